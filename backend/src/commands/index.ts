@@ -1,0 +1,2 @@
+// Each dialect registers its own sub-commands here.
+export {};

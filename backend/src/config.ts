@@ -1,0 +1,134 @@
+import { randomBytes } from 'node:crypto';
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { signToken } from './jwt.ts';
+
+/** Everything the stack can be told; loaded once at start and passed down. */
+export interface Config {
+  port: number;
+  /** Public address of the stack (used in links it hands out). */
+  apiUrl: string;
+  jwtSecret: string;
+  jwtExpiry: number;
+  anonKey: string;
+  serviceRoleKey: string;
+  /** Where the app lives: the fallback target of auth redirects. */
+  siteUrl: string;
+  redirectAllowList: string[];
+  mailerAutoconfirm: boolean;
+  googleClientId?: string;
+  googleClientSecret?: string;
+  devOAuthProvider: boolean;
+  /** Folder for PGlite data, storage objects and secrets; absent in memory mode. */
+  dataDir?: string;
+  databaseUrl?: string;
+  demoPassword: string;
+  rateLimits: { signIn: number; signUp: number; recover: number; windowSeconds: number };
+}
+
+/** Settings that are secrets and generated on first start when absent. */
+interface Secrets {
+  jwtSecret: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  demoPassword: string;
+}
+
+const TEN_YEARS = 10 * 365 * 24 * 3600;
+
+async function generateSecrets(jwtSecret?: string): Promise<Secrets> {
+  const secret = jwtSecret ?? randomBytes(32).toString('base64url');
+  const base = { iss: 'supabase', ref: 'local' };
+  return {
+    jwtSecret: secret,
+    anonKey: await signToken({ ...base, role: 'anon' }, secret, TEN_YEARS),
+    serviceRoleKey: await signToken({ ...base, role: 'service_role' }, secret, TEN_YEARS),
+    demoPassword: randomBytes(9).toString('base64url'),
+  };
+}
+
+export const SECRETS_FILE = 'secrets.json';
+
+async function loadSecrets(dataDir: string | undefined, env: NodeJS.ProcessEnv): Promise<Secrets> {
+  let stored: Partial<Secrets> = {};
+  const file = dataDir ? join(dataDir, SECRETS_FILE) : undefined;
+  if (file) {
+    try {
+      stored = JSON.parse(await readFile(file, 'utf8')) as Partial<Secrets>;
+    } catch {
+      stored = {};
+    }
+  }
+  const jwtSecret = env.JWT_SECRET ?? stored.jwtSecret;
+  const generated = await generateSecrets(jwtSecret);
+  const keysMatchSecret = stored.jwtSecret === generated.jwtSecret;
+  const secrets: Secrets = {
+    jwtSecret: generated.jwtSecret,
+    anonKey: env.ANON_KEY ?? (keysMatchSecret ? stored.anonKey : undefined) ?? generated.anonKey,
+    serviceRoleKey:
+      env.SERVICE_ROLE_KEY ??
+      (keysMatchSecret ? stored.serviceRoleKey : undefined) ??
+      generated.serviceRoleKey,
+    demoPassword: env.DEMO_PASSWORD ?? stored.demoPassword ?? generated.demoPassword,
+  };
+  if (file) {
+    await mkdir(dataDir!, { recursive: true });
+    await writeFile(file, `${JSON.stringify(secrets, null, 2)}\n`, { mode: 0o600 });
+    await chmod(file, 0o600);
+  }
+  return secrets;
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
+}
+
+export interface ConfigOptions {
+  port?: number;
+  dataDir?: string;
+  databaseUrl?: string;
+  env?: NodeJS.ProcessEnv;
+  overrides?: Partial<Config>;
+}
+
+export async function loadConfig(opts: ConfigOptions = {}): Promise<Config> {
+  const env = opts.env ?? process.env;
+  const port = opts.port ?? Number(env.PORT ?? 54321);
+  const secrets = await loadSecrets(opts.dataDir, env);
+  const siteUrl = env.SITE_URL ?? 'http://localhost:8081';
+  const config: Config = {
+    port,
+    apiUrl: env.API_EXTERNAL_URL ?? `http://127.0.0.1:${port}`,
+    ...secrets,
+    jwtExpiry: Number(env.JWT_EXPIRY ?? 3600),
+    siteUrl,
+    redirectAllowList: [
+      'quorvana://reset-password',
+      'quorvana://auth-callback',
+      siteUrl,
+      `${siteUrl}/**`,
+      ...list(env.ADDITIONAL_REDIRECT_URLS),
+    ],
+    mailerAutoconfirm: !flag(env.ENABLE_EMAIL_CONFIRMATIONS, false),
+    googleClientId: env.GOOGLE_CLIENT_ID || undefined,
+    googleClientSecret: env.GOOGLE_CLIENT_SECRET || undefined,
+    devOAuthProvider: flag(env.DEV_OAUTH_PROVIDER, false),
+    dataDir: opts.dataDir,
+    databaseUrl: opts.databaseUrl ?? env.DATABASE_URL,
+    rateLimits: {
+      signIn: Number(env.RATE_LIMIT_SIGN_IN ?? 30),
+      signUp: Number(env.RATE_LIMIT_SIGN_UP ?? 30),
+      recover: Number(env.RATE_LIMIT_RECOVER ?? 5),
+      windowSeconds: Number(env.RATE_LIMIT_WINDOW ?? 300),
+    },
+  };
+  return { ...config, ...opts.overrides };
+}

@@ -1,0 +1,75 @@
+import pg from 'pg';
+import type { Database, NotifyHandler, Queryable, QueryResult, Row } from './types.ts';
+
+// Bodies are built as JSON text inside the database, so keep every value as the text PostgreSQL
+// printed instead of letting the driver reinterpret dates, numerics and arrays.
+const rawTypes = { getTypeParser: () => (value: string) => value };
+
+export async function openPostgres(url: string, max = 20): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, max, types: rawTypes });
+  pool.on('error', () => undefined);
+
+  function wrap(client: pg.Pool | pg.PoolClient): Queryable {
+    return {
+      async exec(sql: string) {
+        await client.query(sql);
+      },
+      async query<R = Row>(sql: string, params: readonly unknown[] = []): Promise<QueryResult<R>> {
+        const res = await client.query(sql, params as unknown[]);
+        return { rows: res.rows as R[], rowCount: res.rowCount ?? res.rows.length };
+      },
+    };
+  }
+
+  let listener: pg.Client | undefined;
+  const handlers = new Map<string, Set<NotifyHandler>>();
+
+  async function listenClient(): Promise<pg.Client> {
+    if (listener) return listener;
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    client.on('notification', (msg) => {
+      for (const h of handlers.get(msg.channel) ?? []) h(msg.payload ?? '');
+    });
+    client.on('error', () => undefined);
+    listener = client;
+    return client;
+  }
+
+  return {
+    kind: 'postgres',
+    query: (sql, params) => wrap(pool).query(sql, params),
+    async transaction(fn) {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const result = await fn(wrap(client));
+        await client.query('commit');
+        return result;
+      } catch (err) {
+        await client.query('rollback').catch(() => undefined);
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    exec: (sql) => wrap(pool).exec(sql),
+    async listen(channel, handler) {
+      const client = await listenClient();
+      let set = handlers.get(channel);
+      if (!set) {
+        set = new Set();
+        handlers.set(channel, set);
+        await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+      }
+      set.add(handler);
+      return async () => {
+        set.delete(handler);
+      };
+    },
+    async close() {
+      await listener?.end().catch(() => undefined);
+      await pool.end();
+    },
+  };
+}

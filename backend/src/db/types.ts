@@ -1,0 +1,25 @@
+export type Row = Record<string, unknown>;
+
+export interface QueryResult<R = Row> {
+  rows: R[];
+  rowCount: number;
+}
+
+/** Anything that runs one statement: the database itself or an open transaction. */
+export interface Queryable {
+  query<R = Row>(sql: string, params?: readonly unknown[]): Promise<QueryResult<R>>;
+  /** Runs several statements of plain SQL text (migrations, seeds); no parameters. */
+  exec(sql: string): Promise<void>;
+}
+
+export type NotifyHandler = (payload: string) => void;
+
+/** The one interface the dialects see; PGlite and PostgreSQL both implement it. */
+export interface Database extends Queryable {
+  readonly kind: 'pglite' | 'postgres';
+  /** Runs `fn` in one transaction; commits when it resolves, rolls back when it throws. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Subscribes to NOTIFY on a channel; resolves to the unsubscribe function. */
+  listen(channel: string, handler: NotifyHandler): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,96 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createAuthHandler } from './auth/index.ts';
+import { type Config, type ConfigOptions, loadConfig } from './config.ts';
+import type { StackContext } from './context.ts';
+import { type Database, openDatabase } from './db/index.ts';
+import { type Handler, sendJson } from './http/respond.ts';
+import { migrate } from './migrate.ts';
+import { attachRealtime } from './realtime/index.ts';
+import { createRestHandler } from './rest/index.ts';
+import { createStorageHandler } from './storage/index.ts';
+
+export interface StackOptions extends ConfigOptions {
+  /** Keep everything in memory (PGlite without a data folder, objects in a temp folder). */
+  memory?: boolean;
+  /** Listen on this host; 127.0.0.1 unless told. */
+  host?: string;
+}
+
+export interface Stack extends StackContext {
+  url: string;
+  server: Server;
+  close(): Promise<void>;
+}
+
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+  'access-control-allow-headers':
+    'authorization, apikey, content-type, prefer, range, accept, accept-profile, content-profile, x-client-info, x-upsert, cache-control, x-supabase-api-version, if-none-match, x-retry-count',
+  'access-control-expose-headers':
+    'content-range, content-location, content-length, etag, x-supabase-api-version, range-unit',
+  'access-control-max-age': '86400',
+};
+
+function route(ctx: StackContext): (req: IncomingMessage, res: ServerResponse) => void {
+  const routes: [string, Handler][] = [
+    ['/rest/v1', createRestHandler(ctx)],
+    ['/auth/v1', createAuthHandler(ctx)],
+    ['/storage/v1', createStorageHandler(ctx)],
+  ];
+  return (req, res) => {
+    for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const hit = routes.find(
+      ([prefix]) => url.pathname === prefix || url.pathname.startsWith(`${prefix}/`),
+    );
+    if (!hit) {
+      sendJson(res, 404, { message: 'no Route matched with those values' });
+      return;
+    }
+    hit[1](req, res, url).catch((err: unknown) => {
+      console.error('unhandled error', err instanceof Error ? err.message : err);
+      if (!res.headersSent) sendJson(res, 500, { message: 'internal server error' });
+      else res.end();
+    });
+  };
+}
+
+export async function openStackDatabase(config: Config, memory: boolean): Promise<Database> {
+  const dataDir = memory || !config.dataDir ? undefined : `${config.dataDir}/db`;
+  return openDatabase({ url: config.databaseUrl, dataDir });
+}
+
+/** Opens the database, applies migrations and listens; the caller seeds if it wants. */
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+  const config = await loadConfig(opts);
+  const db = await openStackDatabase(config, opts.memory ?? false);
+  await migrate(db);
+  const ctx: StackContext = { config, db };
+  const server = createServer(route(ctx));
+  server.keepAliveTimeout = 65_000;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, opts.host ?? '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  config.port = port;
+  if (!(opts.env ?? process.env).API_EXTERNAL_URL) config.apiUrl = `http://127.0.0.1:${port}`;
+  const realtime = await attachRealtime(server, ctx);
+  return {
+    ...ctx,
+    url: config.apiUrl,
+    server,
+    async close() {
+      await realtime.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.close();
+    },
+  };
+}

@@ -1,0 +1,56 @@
+import { randomBytes } from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
+import type { Config } from '../src/config.ts';
+import { type Stack, startStack } from '../src/server.ts';
+
+/** Which database the suites run on: PGlite unless TEST_DB=postgres (with TEST_DATABASE_URL). */
+export const TEST_DB = process.env.TEST_DB === 'postgres' ? 'postgres' : 'pglite';
+
+async function freshPostgresDatabase(): Promise<string> {
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL');
+  const name = `qv_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export interface TestStack extends Stack {
+  anon: SupabaseClient;
+  service: SupabaseClient;
+  /** A client that sends `token` as its bearer (or the anon key when absent). */
+  client(token?: string): SupabaseClient;
+}
+
+/** A whole stack in this process on a fresh empty database, listening on a free port. */
+export async function startTestStack(
+  overrides: Partial<Config> = {},
+  env: NodeJS.ProcessEnv = {},
+): Promise<TestStack> {
+  const databaseUrl = TEST_DB === 'postgres' ? await freshPostgresDatabase() : undefined;
+  const stack = await startStack({
+    port: 0,
+    memory: true,
+    databaseUrl,
+    env: { JWT_SECRET: randomBytes(24).toString('hex'), DEMO_PASSWORD: 'demo-pass-123', ...env },
+    overrides,
+  });
+  const client = (token?: string) =>
+    createClient(stack.url, stack.config.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      global: token ? { headers: { Authorization: `Bearer ${token}` } } : {},
+    });
+  return {
+    ...stack,
+    client,
+    anon: client(),
+    service: createClient(stack.url, stack.config.serviceRoleKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    }),
+  };
+}

@@ -1,12 +1,21 @@
 import { PGlite } from '@electric-sql/pglite';
-import type { Database, NotifyHandler, Queryable, QueryResult, Row } from './types.ts';
+import {
+  type Database,
+  type NotifyHandler,
+  type Queryable,
+  type QueryResult,
+  type Row,
+  TEXT_TYPE_OIDS,
+} from './types.ts';
+
+const keepText = Object.fromEntries(TEXT_TYPE_OIDS.map((oid) => [oid, (value: string) => value]));
 
 /**
  * PGlite has a single connection, so transactions are serialised here: a statement outside a
  * transaction waits for the running one instead of slipping into it.
  */
 export async function openPglite(dataDir?: string): Promise<Database> {
-  const pg = new PGlite(dataDir ? { dataDir } : {});
+  const pg = new PGlite({ ...(dataDir ? { dataDir } : {}), parsers: keepText });
   await pg.waitReady;
   let queue: Promise<unknown> = Promise.resolve();
 

@@ -1,9 +1,20 @@
 import pg from 'pg';
-import type { Database, NotifyHandler, Queryable, QueryResult, Row } from './types.ts';
+import {
+  type Database,
+  type NotifyHandler,
+  type Queryable,
+  type QueryResult,
+  type Row,
+  TEXT_TYPE_OIDS,
+} from './types.ts';
 
-// Bodies are built as JSON text inside the database, so keep every value as the text PostgreSQL
-// printed instead of letting the driver reinterpret dates, numerics and arrays.
-const rawTypes = { getTypeParser: () => (value: string) => value };
+const textOids = new Set(TEXT_TYPE_OIDS);
+const rawTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    textOids.has(oid)
+      ? (value: string) => value
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
 
 export async function openPostgres(url: string, max = 20): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max, types: rawTypes });

@@ -23,3 +23,9 @@ export interface Database extends Queryable {
   listen(channel: string, handler: NotifyHandler): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
+
+/**
+ * Types kept as the text PostgreSQL printed, identically on both engines: times keep their
+ * offset and precision, and 64-bit and arbitrary-precision numbers lose nothing.
+ */
+export const TEXT_TYPE_OIDS: readonly number[] = [20, 1082, 1083, 1114, 1184, 1186, 1266, 1700];

@@ -24,6 +24,10 @@ export interface Config {
   databaseUrl?: string;
   demoPassword: string;
   rateLimits: { signIn: number; signUp: number; recover: number; windowSeconds: number };
+  /** Realtime: a socket silent this many seconds (no heartbeat) is closed. */
+  realtimeHeartbeatTimeout: number;
+  /** Realtime: bytes a client may leave unread before its socket is closed. */
+  realtimeMaxBufferedBytes: number;
 }
 
 /** Settings that are secrets and generated on first start when absent. */
@@ -129,6 +133,8 @@ export async function loadConfig(opts: ConfigOptions = {}): Promise<Config> {
       recover: Number(env.RATE_LIMIT_RECOVER ?? 5),
       windowSeconds: Number(env.RATE_LIMIT_WINDOW ?? 300),
     },
+    realtimeHeartbeatTimeout: Number(env.REALTIME_HEARTBEAT_TIMEOUT ?? 60),
+    realtimeMaxBufferedBytes: Number(env.REALTIME_MAX_BUFFERED_BYTES ?? 8 * 1024 * 1024),
   };
   return { ...config, ...opts.overrides };
 }

@@ -24,6 +24,8 @@ export interface Config {
   databaseUrl?: string;
   demoPassword: string;
   rateLimits: { signIn: number; signUp: number; recover: number; windowSeconds: number };
+  /** Largest object upload in bytes; a bucket's own limit may be lower. */
+  storageFileSizeLimit?: number;
   /** Realtime: a socket silent this many seconds (no heartbeat) is closed. */
   realtimeHeartbeatTimeout: number;
   /** Realtime: bytes a client may leave unread before its socket is closed. */
@@ -133,6 +135,7 @@ export async function loadConfig(opts: ConfigOptions = {}): Promise<Config> {
       recover: Number(env.RATE_LIMIT_RECOVER ?? 5),
       windowSeconds: Number(env.RATE_LIMIT_WINDOW ?? 300),
     },
+    storageFileSizeLimit: Number(env.FILE_SIZE_LIMIT ?? 50 * 1024 * 1024),
     realtimeHeartbeatTimeout: Number(env.REALTIME_HEARTBEAT_TIMEOUT ?? 60),
     realtimeMaxBufferedBytes: Number(env.REALTIME_MAX_BUFFERED_BYTES ?? 8 * 1024 * 1024),
   };

@@ -8,6 +8,7 @@ import { type Handler, sendJson } from './http/respond.ts';
 import { migrate } from './migrate.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { createRestHandler } from './rest/index.ts';
+import { closeStorage } from './storage/files.ts';
 import { createStorageHandler } from './storage/index.ts';
 
 export interface StackOptions extends ConfigOptions {
@@ -91,6 +92,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await db.close();
+      await closeStorage(config);
     },
   };
 }

@@ -1,6 +1,297 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
 import type { StackContext } from '../context.ts';
+import { headerValue, resolveClaims } from '../http/claims.ts';
 import { type Handler, sendJson } from '../http/respond.ts';
+import type { Claims } from '../jwt.ts';
+import { buckets } from './buckets.ts';
+import { failures, fromDatabaseError, sendFailure } from './errors.ts';
+import { boundaryOf, parseMultipart } from './multipart.ts';
+import { decodePathName, etagMatches, parseRange, UnsafePath } from './names.ts';
+import {
+  assertValidKey,
+  type FoundObject,
+  findBucket,
+  findObject,
+  listObjects,
+  objectInfo,
+  removeObjects,
+  storeObject,
+  uploadLimit,
+} from './objects.ts';
 
-export function createStorageHandler(_ctx: StackContext): Handler {
-  return async (_req, res) => sendJson(res, 404, { message: 'not implemented' });
+const PREFIX = '/storage/v1/';
+/** Room for the multipart framing and text fields around the file itself. */
+const MULTIPART_SLACK = 64 * 1024;
+const JSON_BODY_LIMIT = 1024 * 1024;
+
+/**
+ * Reads at most `limit` bytes. A longer body is read to its end and dropped (so the client
+ * gets our answer instead of a reset connection), unless it runs far past the limit.
+ */
+async function readLimited(
+  req: IncomingMessage,
+  limit: number,
+): Promise<{ body: Buffer; over: boolean }> {
+  const declared = Number(req.headers['content-length'] ?? Number.NaN);
+  const hardStop = Math.max(limit * 4, 64 * 1024 * 1024);
+  if (declared > hardStop) {
+    req.resume();
+    return { body: Buffer.alloc(0), over: true };
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    const buf = chunk as Buffer;
+    size += buf.length;
+    if (size <= limit) chunks.push(buf);
+    else if (size > hardStop) {
+      req.destroy();
+      break;
+    }
+  }
+  return size > limit
+    ? { body: Buffer.alloc(0), over: true }
+    : { body: Buffer.concat(chunks), over: false };
+}
+
+async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const { body, over } = await readLimited(req, JSON_BODY_LIMIT);
+  if (over) throw failures.invalidRequest('Body too large');
+  if (body.length === 0) return {};
+  try {
+    const value: unknown = JSON.parse(body.toString('utf8'));
+    if (value && typeof value === 'object' && !Array.isArray(value)) {
+      return value as Record<string, unknown>;
+    }
+  } catch {
+    // answered below
+  }
+  throw failures.invalidRequest('Body is not a JSON object');
+}
+
+async function callerClaims(req: IncomingMessage, ctx: StackContext): Promise<Claims> {
+  const result = await resolveClaims(req, ctx.config);
+  if (!result.ok) throw failures.invalidJwt(result.message);
+  return result.claims;
+}
+
+function parseUserMetadata(text: string | undefined): Record<string, unknown> | undefined {
+  if (!text) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function upload(
+  ctx: StackContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  bucketId: string,
+  name: string,
+  mode: 'create' | 'update',
+): Promise<void> {
+  assertValidKey(bucketId, name);
+  const claims = await callerClaims(req, ctx);
+  const bucket = await findBucket(ctx.db, bucketId);
+  if (!bucket) throw failures.bucketNotFound();
+  const limit = uploadLimit(ctx.config, bucket);
+  const contentType = headerValue(req, 'content-type') ?? 'application/octet-stream';
+  const boundary = contentType.toLowerCase().startsWith('multipart/form-data')
+    ? boundaryOf(contentType)
+    : undefined;
+  const { body, over } = await readLimited(req, boundary ? limit + MULTIPART_SLACK : limit);
+  if (over) throw failures.tooLarge();
+
+  let bytes = body;
+  let type = contentType;
+  let cacheControl = headerValue(req, 'cache-control');
+  let metadataText: string | undefined;
+  const encodedMetadata = headerValue(req, 'x-metadata');
+  if (encodedMetadata) metadataText = Buffer.from(encodedMetadata, 'base64').toString('utf8');
+  if (boundary) {
+    const form = parseMultipart(body, boundary);
+    if (!form?.file) throw failures.invalidRequest('No file found in the request');
+    bytes = form.file.data;
+    type = form.file.contentType ?? form.fields.get('contentType') ?? 'application/octet-stream';
+    cacheControl = form.fields.get('cacheControl') ?? cacheControl;
+    metadataText = form.fields.get('metadata') ?? metadataText;
+  }
+  const upsert = mode === 'create' && headerValue(req, 'x-upsert')?.toLowerCase() === 'true';
+  const stored = await storeObject(ctx, claims, {
+    bucket: bucketId,
+    name,
+    body: bytes,
+    contentType: type,
+    cacheControl,
+    mode,
+    upsert,
+    userMetadata: parseUserMetadata(metadataText),
+  });
+  sendJson(res, 200, { Key: stored.key, Id: stored.id });
+}
+
+/** Sends an object's bytes with its stored headers; 304 when the client's copy is current. */
+async function serve(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  found: FoundObject,
+): Promise<void> {
+  let size: number;
+  try {
+    size = (await stat(found.file)).size;
+  } catch {
+    throw failures.objectNotFound();
+  }
+  const meta = found.metadata ?? {};
+  const headers: Record<string, string | number> = {
+    'content-type': meta.mimetype ?? 'application/octet-stream',
+    'cache-control': meta.cacheControl ?? 'no-cache',
+    'accept-ranges': 'bytes',
+  };
+  if (meta.eTag) headers.etag = meta.eTag;
+  if (meta.lastModified) headers['last-modified'] = new Date(meta.lastModified).toUTCString();
+  const download = url.searchParams.get('download');
+  if (download !== null) {
+    const filename = download || found.file.split('/').pop() || 'download';
+    headers['content-disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(filename)}`;
+  }
+  if (meta.eTag && etagMatches(headerValue(req, 'if-none-match'), meta.eTag)) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  const range = parseRange(headerValue(req, 'range'), size);
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { ...headers, 'content-range': `bytes */${size}` }).end();
+    return;
+  }
+  const status = range ? 206 : 200;
+  if (range) headers['content-range'] = `bytes ${range.start}-${range.end}/${size}`;
+  headers['content-length'] = range ? range.end - range.start + 1 : size;
+  res.writeHead(status, headers);
+  if (req.method === 'HEAD' || size === 0) {
+    res.end();
+    return;
+  }
+  await pipeline(createReadStream(found.file, range ?? {}), res);
+}
+
+function namesFrom(body: Record<string, unknown>): string[] {
+  const prefixes = body.prefixes;
+  if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string')) {
+    throw failures.invalidRequest('prefixes must be a list of object names');
+  }
+  return prefixes as string[];
+}
+
+type Route = (
+  ctx: StackContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  parts: string[],
+) => Promise<void>;
+
+/** `object/...` routes; `parts` are the raw path segments after "object". */
+const objectRoutes: Route = async (ctx, req, res, url, parts) => {
+  const method = req.method ?? 'GET';
+  const [first = '', second = '', ...rest] = parts;
+  const read = method === 'GET' || method === 'HEAD';
+  const nameOf = (segments: string[]) => {
+    const name = decodePathName(segments);
+    if (name === undefined) throw failures.invalidKey(segments.join('/'));
+    return name;
+  };
+
+  if (first === 'list' && parts.length === 2) {
+    if (method !== 'POST') throw failures.methodNotAllowed();
+    const claims = await callerClaims(req, ctx);
+    const body = await readJson(req);
+    sendJson(res, 200, await listObjects(ctx, claims, nameOf([second]), body));
+    return;
+  }
+  if ((first === 'public' || first === 'authenticated') && parts.length >= 3) {
+    if (!read) throw failures.methodNotAllowed();
+    const claims = first === 'public' ? undefined : await callerClaims(req, ctx);
+    const found = await findObject(ctx, claims, nameOf([second]), nameOf(rest));
+    await serve(req, res, url, found);
+    return;
+  }
+  if (first === 'info' && parts.length >= 3) {
+    if (method !== 'GET') throw failures.methodNotAllowed();
+    // "info/public/<bucket>/..." and "info/authenticated/..." name the same object.
+    const tail = second === 'public' || second === 'authenticated' ? rest : [second, ...rest];
+    const [bucket = '', ...name] = tail;
+    const claims = await callerClaims(req, ctx);
+    sendJson(res, 200, await objectInfo(ctx, claims, nameOf([bucket]), nameOf(name)));
+    return;
+  }
+  if (parts.length === 1 && method === 'DELETE') {
+    const claims = await callerClaims(req, ctx);
+    const names = namesFrom(await readJson(req));
+    sendJson(res, 200, await removeObjects(ctx, claims, nameOf([first]), names));
+    return;
+  }
+  if (parts.length >= 2) {
+    const bucketId = nameOf([first]);
+    const name = nameOf([second, ...rest]);
+    if (method === 'POST' || method === 'PUT') {
+      await upload(ctx, req, res, bucketId, name, method === 'POST' ? 'create' : 'update');
+      return;
+    }
+    if (read) {
+      const claims = await callerClaims(req, ctx);
+      await serve(req, res, url, await findObject(ctx, claims, bucketId, name));
+      return;
+    }
+    if (method === 'DELETE') {
+      const claims = await callerClaims(req, ctx);
+      const removed = await removeObjects(ctx, claims, bucketId, [name]);
+      if (removed.length === 0) throw failures.objectNotFound();
+      sendJson(res, 200, { message: 'Successfully deleted' });
+      return;
+    }
+    throw failures.methodNotAllowed();
+  }
+  throw failures.notFound();
+};
+
+export function createStorageHandler(ctx: StackContext): Handler {
+  return async (req, res, url) => {
+    try {
+      // The raw path, not the normalised one: "a/../b" must reach the name checks as it was sent.
+      const raw = (req.url ?? '/').split('?')[0] ?? '/';
+      if (!raw.startsWith(PREFIX)) throw failures.notFound();
+      const parts = raw.slice(PREFIX.length).split('/');
+      const [area, ...rest] = parts;
+      if (area === 'object') {
+        await objectRoutes(ctx, req, res, url, rest);
+        return;
+      }
+      if (area === 'bucket') {
+        const claims = await callerClaims(req, ctx);
+        await buckets(ctx, req, res, claims, rest, readJson);
+        return;
+      }
+      throw failures.notFound();
+    } catch (err) {
+      const failure =
+        err instanceof UnsafePath ? failures.invalidKey('(refused)') : fromDatabaseError(err);
+      if (failure) {
+        if (!req.complete) req.resume();
+        if (!res.headersSent) sendFailure(res, failure);
+        else res.destroy();
+        return;
+      }
+      throw err;
+    }
+  };
 }

@@ -1,0 +1,396 @@
+import { createHash } from 'node:crypto';
+import { rm, writeFile } from 'node:fs/promises';
+import type { Config } from '../config.ts';
+import type { StackContext } from '../context.ts';
+import type { Queryable } from '../db/index.ts';
+import { withClaims } from '../http/claims.ts';
+import type { Claims } from '../jwt.ts';
+import { failures, fromDatabaseError } from './errors.ts';
+import { FileMoves, scratchFile, storageRoot } from './files.ts';
+import {
+  baseMimeType,
+  checkBucketId,
+  checkObjectName,
+  isWellFormedContentType,
+  mimeAllowed,
+  normaliseCacheControl,
+  objectFilePath,
+} from './names.ts';
+
+/** Upload ceiling for buckets without a limit of their own. */
+export const DEFAULT_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
+
+export interface Bucket {
+  id: string;
+  public: boolean;
+  file_size_limit: number | null;
+  allowed_mime_types: string[] | null;
+}
+
+/** What is stored with each object and served back in its headers. */
+export interface ObjectMetadata {
+  eTag: string;
+  size: number;
+  mimetype: string;
+  cacheControl: string;
+  lastModified: string;
+  contentLength: number;
+  httpStatusCode: number;
+}
+
+export function uploadLimit(config: Config, bucket: Bucket): number {
+  const global = config.storageFileSizeLimit ?? DEFAULT_FILE_SIZE_LIMIT;
+  return bucket.file_size_limit && bucket.file_size_limit > 0
+    ? Math.min(bucket.file_size_limit, global)
+    : global;
+}
+
+/** Bucket settings as the platform sees them, whatever the caller may read. */
+export async function findBucket(db: Queryable, id: string): Promise<Bucket | undefined> {
+  if (!checkBucketId(id).ok) return undefined;
+  const { rows } = await db.query<Bucket>(
+    `select id, public, file_size_limit::float8 as file_size_limit, allowed_mime_types
+       from storage.buckets where id = $1`,
+    [id],
+  );
+  return rows[0];
+}
+
+/** The address anyone can read a public object at. */
+export function publicUrl(config: Config, bucket: string, name: string): string {
+  const path = [bucket, ...name.split('/')].map(encodeURIComponent).join('/');
+  return `${config.apiUrl}/storage/v1/object/public/${path}`;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export interface StoreRequest {
+  bucket: string;
+  name: string;
+  body: Buffer;
+  contentType: string;
+  /** Seconds ("3600") or a header value ("max-age=3600"). */
+  cacheControl?: string;
+  /** POST creates (or replaces with `upsert`); PUT replaces an existing object. */
+  mode?: 'create' | 'update';
+  upsert?: boolean;
+  userMetadata?: Record<string, unknown>;
+}
+
+export interface Stored {
+  id: string;
+  key: string;
+}
+
+export function assertValidKey(bucket: string, name: string): void {
+  if (!checkBucketId(bucket).ok) throw failures.invalidBucketName(bucket);
+  if (!checkObjectName(name).ok) throw failures.invalidKey(name);
+}
+
+/**
+ * Stores one object on behalf of `claims`: limits of the bucket first, then the bytes into a
+ * temporary file, then the metadata row under the caller's role (row-level security decides)
+ * and, in the same transaction, the file moved into place.
+ */
+export async function storeObject(
+  ctx: StackContext,
+  claims: Claims,
+  req: StoreRequest,
+): Promise<Stored> {
+  assertValidKey(req.bucket, req.name);
+  const bucket = await findBucket(ctx.db, req.bucket);
+  if (!bucket) throw failures.bucketNotFound();
+  if (req.body.length > uploadLimit(ctx.config, bucket)) throw failures.tooLarge();
+  if (!isWellFormedContentType(req.contentType)) {
+    throw failures.invalidRequest(`Invalid content type: ${req.contentType.slice(0, 100)}`);
+  }
+  if (!mimeAllowed(bucket.allowed_mime_types, req.contentType)) {
+    throw failures.mimeType(baseMimeType(req.contentType));
+  }
+
+  const root = await storageRoot(ctx.config);
+  const target = objectFilePath(root, req.bucket, req.name);
+  const temp = await scratchFile(root);
+  const moves = new FileMoves(root);
+  const metadata: ObjectMetadata = {
+    eTag: `"${createHash('md5').update(req.body).digest('hex')}"`,
+    size: req.body.length,
+    mimetype: req.contentType.trim(),
+    cacheControl: normaliseCacheControl(req.cacheControl),
+    lastModified: new Date().toISOString(),
+    contentLength: req.body.length,
+    httpStatusCode: 200,
+  };
+  const sub = typeof claims.sub === 'string' ? claims.sub : undefined;
+  const params = [
+    req.bucket,
+    req.name,
+    sub && UUID.test(sub) ? sub : null,
+    sub ?? null,
+    JSON.stringify(metadata),
+    req.userMetadata ? JSON.stringify(req.userMetadata) : null,
+    metadata.eTag.slice(1, -1),
+  ];
+  const columns = `(bucket_id, name, owner, owner_id, metadata, user_metadata, version)
+    values ($1, $2, $3, $4, $5::jsonb, $6::jsonb, $7)`;
+  const replace = `owner = $3, owner_id = $4, metadata = $5::jsonb, user_metadata = $6::jsonb,
+    version = $7, updated_at = now(), last_accessed_at = now()`;
+  const mode = req.mode ?? 'create';
+  const sql =
+    mode === 'update'
+      ? `update storage.objects set ${replace} where bucket_id = $1 and name = $2 returning id`
+      : req.upsert
+        ? `insert into storage.objects ${columns}
+             on conflict (bucket_id, name) do update set ${replace} returning id`
+        : `insert into storage.objects ${columns} returning id`;
+
+  try {
+    await writeFile(temp, req.body);
+    const id = await withClaims(
+      ctx.db,
+      claims,
+      async (tx) => {
+        const { rows } = await tx.query<{ id: string }>(sql, params);
+        const row = rows[0];
+        if (!row) throw failures.objectNotFound();
+        await moves.place(temp, target);
+        return row.id;
+      },
+      { method: mode === 'update' ? 'PUT' : 'POST' },
+    );
+    await moves.commit();
+    return { id, key: `${req.bucket}/${req.name}` };
+  } catch (err) {
+    await moves.rollback();
+    throw fromDatabaseError(err) ?? err;
+  } finally {
+    await rm(temp, { force: true });
+  }
+}
+
+export interface WriteObjectOptions {
+  bucket: string;
+  name: string;
+  body: Buffer | Uint8Array;
+  contentType: string;
+  cacheControl?: string;
+  /** The user recorded as the object's owner. */
+  owner?: string;
+  upsert?: boolean;
+}
+
+/**
+ * Server-side upload as the service role (row-level security bypassed, bucket limits still
+ * apply). Returns the object's public URL.
+ */
+export async function writeObject(
+  ctx: StackContext,
+  opts: WriteObjectOptions,
+): Promise<Stored & { publicUrl: string }> {
+  const claims: Claims = { role: 'service_role', ...(opts.owner ? { sub: opts.owner } : {}) };
+  const stored = await storeObject(ctx, claims, {
+    bucket: opts.bucket,
+    name: opts.name,
+    body: Buffer.isBuffer(opts.body) ? opts.body : Buffer.from(opts.body),
+    contentType: opts.contentType,
+    cacheControl: opts.cacheControl ?? '3600',
+    upsert: opts.upsert ?? false,
+  });
+  return { ...stored, publicUrl: publicUrl(ctx.config, opts.bucket, opts.name) };
+}
+
+export interface FoundObject {
+  id: string;
+  metadata: Partial<ObjectMetadata> | null;
+  file: string;
+}
+
+async function objectRow(
+  tx: Queryable,
+  bucket: string,
+  name: string,
+): Promise<Omit<FoundObject, 'file'> | undefined> {
+  const { rows } = await tx.query<Omit<FoundObject, 'file'>>(
+    'select id, metadata from storage.objects where bucket_id = $1 and name = $2',
+    [bucket, name],
+  );
+  return rows[0];
+}
+
+/**
+ * An object to serve. `claims` undefined means a public read: the bucket must be public and
+ * row-level security does not apply; otherwise the caller must be able to select the row.
+ */
+export async function findObject(
+  ctx: StackContext,
+  claims: Claims | undefined,
+  bucketId: string,
+  name: string,
+): Promise<FoundObject> {
+  assertValidKey(bucketId, name);
+  const bucket = await findBucket(ctx.db, bucketId);
+  if (!bucket || (claims === undefined && !bucket.public)) throw failures.bucketNotFound();
+  const row =
+    claims === undefined
+      ? await objectRow(ctx.db, bucketId, name)
+      : await withClaims(ctx.db, claims, (tx) => objectRow(tx, bucketId, name), {
+          readOnly: true,
+        }).catch((err: unknown) => {
+          throw fromDatabaseError(err) ?? err;
+        });
+  if (!row) throw failures.objectNotFound();
+  const root = await storageRoot(ctx.config);
+  return { ...row, file: objectFilePath(root, bucketId, name) };
+}
+
+/** Object details as the info call answers them (times as the database prints them in JSON). */
+export async function objectInfo(
+  ctx: StackContext,
+  claims: Claims,
+  bucketId: string,
+  name: string,
+): Promise<unknown> {
+  assertValidKey(bucketId, name);
+  const info = await withClaims(
+    ctx.db,
+    claims,
+    async (tx) => {
+      const { rows } = await tx.query<{ info: unknown }>(
+        `select json_build_object('id', id, 'version', version, 'name', name,
+            'bucket_id', bucket_id, 'created_at', created_at, 'updated_at', updated_at,
+            'last_accessed_at', last_accessed_at, 'size', (metadata->>'size')::bigint,
+            'content_type', metadata->>'mimetype', 'cache_control', metadata->>'cacheControl',
+            'etag', metadata->>'eTag', 'last_modified', metadata->>'lastModified',
+            'metadata', user_metadata) as info
+           from storage.objects where bucket_id = $1 and name = $2`,
+        [bucketId, name],
+      );
+      return rows[0]?.info;
+    },
+    { readOnly: true },
+  ).catch((err: unknown) => {
+    throw fromDatabaseError(err) ?? err;
+  });
+  if (!info) throw failures.objectNotFound();
+  return info;
+}
+
+/**
+ * Deletes the named objects the caller may delete (row-level security picks them) and their
+ * bytes; names that match nothing are skipped. Answers the deleted rows.
+ */
+export async function removeObjects(
+  ctx: StackContext,
+  claims: Claims,
+  bucketId: string,
+  names: readonly string[],
+): Promise<unknown[]> {
+  if (!checkBucketId(bucketId).ok) throw failures.invalidBucketName(bucketId);
+  const bucket = await findBucket(ctx.db, bucketId);
+  if (!bucket) throw failures.bucketNotFound();
+  const valid = names.filter((n) => checkObjectName(n).ok);
+  if (valid.length === 0) return [];
+  const root = await storageRoot(ctx.config);
+  const moves = new FileMoves(root);
+  try {
+    const removed = await withClaims(
+      ctx.db,
+      claims,
+      async (tx) => {
+        const { rows } = await tx.query<{ name: string; obj: unknown }>(
+          `delete from storage.objects o where o.bucket_id = $1 and o.name = any($2::text[])
+           returning o.name, json_build_object('bucket_id', o.bucket_id, 'name', o.name,
+             'id', o.id, 'owner', o.owner, 'metadata', o.metadata, 'created_at', o.created_at,
+             'updated_at', o.updated_at, 'last_accessed_at', o.last_accessed_at) as obj`,
+          [bucketId, valid],
+        );
+        for (const row of rows) await moves.remove(objectFilePath(root, bucketId, row.name));
+        return rows.map((r) => r.obj);
+      },
+      { method: 'DELETE' },
+    );
+    await moves.commit();
+    return removed;
+  } catch (err) {
+    await moves.rollback();
+    throw fromDatabaseError(err) ?? err;
+  }
+}
+
+export interface ListRequest {
+  prefix?: string;
+  limit?: number;
+  offset?: number;
+  sortBy?: { column?: string; order?: string };
+  search?: string;
+}
+
+const SORT_COLUMNS = new Set(['name', 'created_at', 'updated_at', 'last_accessed_at']);
+
+function likeEscape(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/**
+ * One folder level under `prefix`, as the caller may see it: sub-folders (without id or
+ * metadata) and objects, filtered by `search` (a name prefix) and paged.
+ */
+export async function listObjects(
+  ctx: StackContext,
+  claims: Claims,
+  bucketId: string,
+  req: ListRequest,
+): Promise<unknown[]> {
+  if (!checkBucketId(bucketId).ok) throw failures.invalidBucketName(bucketId);
+  const bucket = await findBucket(ctx.db, bucketId);
+  if (!bucket) throw failures.bucketNotFound();
+  const rawPrefix = typeof req.prefix === 'string' ? req.prefix.replace(/^\/+/, '') : '';
+  const prefix = rawPrefix === '' || rawPrefix.endsWith('/') ? rawPrefix : `${rawPrefix}/`;
+  const limit = Math.min(Math.max(Math.trunc(Number(req.limit ?? 100)) || 100, 1), 1000);
+  const offset = Math.max(Math.trunc(Number(req.offset ?? 0)) || 0, 0);
+  const column = SORT_COLUMNS.has(req.sortBy?.column ?? '') ? req.sortBy?.column : 'name';
+  const order = String(req.sortBy?.order ?? 'asc').toLowerCase() === 'desc' ? 'desc' : 'asc';
+  const search = typeof req.search === 'string' ? req.search : '';
+  // `column` and `order` come from the fixed sets above, never from the request as such.
+  const sql = `
+    with level as (
+      select substr(name, length($2::text) + 1) as rest, id, created_at, updated_at,
+             last_accessed_at, metadata
+        from storage.objects
+       where bucket_id = $1 and name like $3 escape '\\'
+    ), entries as (
+      select distinct split_part(rest, '/', 1) as name, null::uuid as id,
+             null::timestamptz as created_at, null::timestamptz as updated_at,
+             null::timestamptz as last_accessed_at, null::jsonb as metadata
+        from level where position('/' in rest) > 0
+      union all
+      select rest, id, created_at, updated_at, last_accessed_at, metadata
+        from level where position('/' in rest) = 0
+    )
+    select json_build_object('name', name, 'id', id, 'updated_at', updated_at,
+             'created_at', created_at, 'last_accessed_at', last_accessed_at,
+             'metadata', metadata) as entry
+      from entries
+     where name ilike $4 escape '\\'
+     order by ${column} ${order} nulls first, name ${order}
+     limit $5 offset $6`;
+  const rows = await withClaims(
+    ctx.db,
+    claims,
+    async (tx) =>
+      (
+        await tx.query<{ entry: unknown }>(sql, [
+          bucketId,
+          prefix,
+          `${likeEscape(prefix)}%`,
+          `${likeEscape(search)}%`,
+          limit,
+          offset,
+        ])
+      ).rows,
+    { readOnly: true },
+  ).catch((err: unknown) => {
+    throw fromDatabaseError(err) ?? err;
+  });
+  return rows.map((r) => r.entry);
+}

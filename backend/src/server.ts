@@ -6,7 +6,7 @@ import type { StackContext } from './context.ts';
 import { type Database, openDatabase } from './db/index.ts';
 import { type Handler, sendJson } from './http/respond.ts';
 import { migrate } from './migrate.ts';
-import { attachRealtime } from './realtime/index.ts';
+import { attachRealtime, prepareRealtime } from './realtime/index.ts';
 import { createRestHandler } from './rest/index.ts';
 import { closeStorage } from './storage/files.ts';
 import { createStorageHandler } from './storage/index.ts';
@@ -72,6 +72,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const config = await loadConfig(opts);
   const db = await openStackDatabase(config, opts.memory ?? false);
   await migrate(db);
+  await prepareRealtime(db);
   const ctx: StackContext = { config, db };
   const server = createServer(route(ctx));
   server.keepAliveTimeout = 65_000;

@@ -1,10 +1,87 @@
 import type { Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
 import type { StackContext } from '../context.ts';
+import type { Queryable } from '../db/index.ts';
+import { claimsOfToken } from '../http/claims.ts';
+import { Catalog, installCapture } from './catalog.ts';
+import { ChangeFeed } from './feed.ts';
+import { apiKeyOf, Connection, type Hub, vsnOf } from './socket.ts';
 
 export interface Realtime {
   close(): Promise<void>;
 }
 
-export async function attachRealtime(_server: Server, _ctx: StackContext): Promise<Realtime> {
-  return { close: async () => undefined };
+export const REALTIME_PATH = '/realtime/v1/websocket';
+
+/** Puts change capture on the published tables; run after migrations, before serving. */
+export async function prepareRealtime(db: Queryable): Promise<void> {
+  await installCapture(db);
+}
+
+function refuse(socket: Duplex, status: string, message: string): void {
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status}\r\ncontent-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+  );
+}
+
+export async function attachRealtime(server: Server, ctx: StackContext): Promise<Realtime> {
+  const catalog = new Catalog(ctx.db);
+  const feed = new ChangeFeed(ctx.db, catalog);
+  await feed.start();
+  const hub: Hub = { config: ctx.config, db: ctx.db, feed, catalog, topics: new Map() };
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
+  const connections = new Set<Connection>();
+
+  const onUpgrade = (req: import('node:http').IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== REALTIME_PATH && url.pathname !== `${REALTIME_PATH}/`) {
+      if (server.listenerCount('upgrade') === 1)
+        refuse(socket, '404 Not Found', 'no Route matched with those values');
+      return;
+    }
+    socket.on('error', () => socket.destroy());
+    const apikey = apiKeyOf(req, url);
+    void (async () => {
+      const auth = apikey ? await claimsOfToken(apikey, ctx.config) : undefined;
+      if (!auth?.ok) {
+        refuse(socket, '401 Unauthorized', 'Invalid API key');
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        const conn = new Connection(ws, vsnOf(url), hub, apikey!);
+        connections.add(conn);
+        ws.on('close', () => connections.delete(conn));
+      });
+    })().catch(() => socket.destroy());
+  };
+  server.on('upgrade', onUpgrade);
+
+  const timeoutMs = ctx.config.realtimeHeartbeatTimeout * 1000;
+  const sweep = setInterval(
+    () => {
+      const now = Date.now();
+      for (const c of connections) {
+        if (now - c.lastSeen > timeoutMs) {
+          c.close(1000, 'heartbeat timeout');
+          connections.delete(c);
+        }
+      }
+    },
+    Math.max(250, Math.min(5000, timeoutMs / 4)),
+  );
+  sweep.unref();
+
+  return {
+    async close() {
+      server.off('upgrade', onUpgrade);
+      clearInterval(sweep);
+      // Going away: clients reconnect and rejoin on their own when a server is back.
+      for (const c of connections) c.close(1001, 'server shutting down');
+      connections.clear();
+      await feed.close();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
 }

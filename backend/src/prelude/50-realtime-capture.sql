@@ -1,0 +1,121 @@
+-- Change capture for the realtime feed. A row trigger on every published table appends the
+-- change to realtime.changes; a deferred trigger numbers the transaction's changes at commit
+-- under one advisory lock, so `seq` order is commit order even with concurrent writers, and
+-- wakes the reader with an empty NOTIFY (delivered only at commit). The reader fetches rows
+-- from the log, so row size is not bound by the NOTIFY payload limit.
+create schema if not exists realtime;
+revoke all on schema realtime from public;
+
+create sequence if not exists realtime.change_seq;
+
+create table if not exists realtime.changes (
+  id bigserial primary key,
+  txid bigint not null default txid_current(),
+  seq bigint,
+  schema_name text not null,
+  table_name text not null,
+  op text not null,
+  new_row jsonb,
+  old_row jsonb,
+  committed_at timestamptz
+);
+create unique index if not exists changes_seq_key on realtime.changes (seq);
+create index if not exists changes_unnumbered on realtime.changes (txid) where seq is null;
+revoke all on all tables in schema realtime from public;
+
+create or replace function realtime.capture_change() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  insert into realtime.changes (schema_name, table_name, op, new_row, old_row)
+  values (
+    tg_table_schema,
+    tg_table_name,
+    tg_op,
+    case when tg_op = 'DELETE' then null else to_jsonb(new) end,
+    case when tg_op = 'INSERT' then null else to_jsonb(old) end
+  );
+  return null;
+end
+$$;
+
+create or replace function realtime.number_changes() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  -- Held from here until this transaction's commit: the next writer numbers its changes only
+  -- after this one is visible, so a reader never sees seq n+1 before seq n.
+  perform pg_advisory_xact_lock(7263514090417720301);
+  update realtime.changes c
+     set seq = s.n, committed_at = clock_timestamp()
+    from (
+      select o.id, nextval('realtime.change_seq') as n
+        from (
+          select id from realtime.changes
+           where txid = txid_current() and seq is null
+           order by id
+        ) o
+    ) s
+   where c.id = s.id;
+  perform pg_notify('realtime_changes', '');
+  return null;
+end
+$$;
+
+do $$
+begin
+  if not exists (
+    select 1 from pg_trigger
+     where tgname = 'zz_realtime_number_changes' and tgrelid = 'realtime.changes'::regclass
+  ) then
+    create constraint trigger zz_realtime_number_changes
+      after insert on realtime.changes
+      deferrable initially deferred
+      for each row execute function realtime.number_changes();
+  end if;
+end
+$$;
+
+-- Puts the capture trigger on every table of the publication and takes it off tables that
+-- left it. Run at start and whenever a subscriber names a published table without it.
+create or replace function realtime.install_capture() returns void
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  t record;
+begin
+  for t in
+    select p.schemaname, p.tablename
+      from pg_publication_tables p
+     where p.pubname = 'supabase_realtime'
+       and not exists (
+         select 1 from pg_trigger g
+          where g.tgname = 'realtime_capture'
+            and g.tgrelid = format('%I.%I', p.schemaname, p.tablename)::regclass
+       )
+  loop
+    execute format(
+      'create trigger realtime_capture after insert or update or delete on %I.%I '
+      'for each row execute function realtime.capture_change()',
+      t.schemaname, t.tablename
+    );
+  end loop;
+  for t in
+    select n.nspname as schemaname, c.relname as tablename
+      from pg_trigger g
+      join pg_class c on c.oid = g.tgrelid
+      join pg_namespace n on n.oid = c.relnamespace
+     where g.tgname = 'realtime_capture'
+       and not exists (
+         select 1 from pg_publication_tables p
+          where p.pubname = 'supabase_realtime'
+            and p.schemaname = n.nspname and p.tablename = c.relname
+       )
+  loop
+    execute format('drop trigger realtime_capture on %I.%I', t.schemaname, t.tablename);
+  end loop;
+end
+$$;
+revoke all on function realtime.install_capture() from public;
+revoke all on function realtime.capture_change() from public;
+revoke all on function realtime.number_changes() from public;

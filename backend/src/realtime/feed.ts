@@ -1,0 +1,350 @@
+import type { Database, Queryable } from '../db/index.ts';
+import { withClaims } from '../http/claims.ts';
+import type { Claims } from '../jwt.ts';
+import type { Catalog, TableInfo } from './catalog.ts';
+import { matchesFilter, type RowFilter } from './filter.ts';
+
+export type ChangeEvent = 'INSERT' | 'UPDATE' | 'DELETE' | '*';
+
+export interface Binding {
+  id: number;
+  event: ChangeEvent;
+  schema: string;
+  /** `*` listens to every table of the schema. */
+  table: string;
+  filter: RowFilter | null;
+}
+
+/** One joined channel's interest in changes: who it is and what it listens to. */
+export interface Subscriber {
+  claims: Claims;
+  role: string;
+  /** Groups subscribers whose row-level security decisions are the same. */
+  claimsKey: string;
+  bindings: Binding[];
+  /** Hands a ready postgres_changes payload (JSON text) to the client. */
+  deliver(ids: number[], dataJson: string): void;
+}
+
+interface Change {
+  seq: string;
+  schema_name: string;
+  table_name: string;
+  op: 'INSERT' | 'UPDATE' | 'DELETE';
+  new_row: Record<string, unknown> | null;
+  old_row: Record<string, unknown> | null;
+  commit_timestamp: string;
+}
+
+const BATCH = 500;
+const POLL_MS = 1000;
+const PRUNE_MS = 10_000;
+const NOTIFY_CHANNEL = 'realtime_changes';
+/** Claims sets checked in one transaction; several such transactions run side by side. */
+const GROUPS_PER_TX = 25;
+
+export function quoteIdent(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+export function claimsKeyOf(claims: Claims): string {
+  const { exp: _exp, iat: _iat, nbf: _nbf, ...rest } = claims;
+  return JSON.stringify(rest);
+}
+
+/**
+ * Reads the change log in commit order and hands each change to the subscribers that listen
+ * for it and may read the row under their own role and claims.
+ */
+export class ChangeFeed {
+  readonly #db: Database;
+  readonly #catalog: Catalog;
+  readonly #subs = new Set<Subscriber>();
+  #cursor = '0';
+  #running = false;
+  #again = false;
+  #closed = false;
+  #timers: NodeJS.Timeout[] = [];
+  #unlisten: (() => Promise<void>) | undefined;
+  #idle: Promise<void> = Promise.resolve();
+
+  constructor(db: Database, catalog: Catalog) {
+    this.#db = db;
+    this.#catalog = catalog;
+  }
+
+  async start(): Promise<void> {
+    this.#unlisten = await this.#db.listen(NOTIFY_CHANNEL, () => this.wake());
+    const { rows } = await this.#db.query<{ seq: string }>(
+      'select coalesce(max(seq), 0)::text as seq from realtime.changes',
+    );
+    this.#cursor = rows[0]?.seq ?? '0';
+    // The poll only covers a lost wake-up (a dropped LISTEN connection); NOTIFY drives delivery.
+    this.#timers.push(setInterval(() => this.wake(), POLL_MS));
+    this.#timers.push(setInterval(() => void this.#prune(), PRUNE_MS));
+    for (const t of this.#timers) t.unref();
+  }
+
+  add(sub: Subscriber): void {
+    this.#subs.add(sub);
+  }
+
+  remove(sub: Subscriber): void {
+    this.#subs.delete(sub);
+  }
+
+  wake(): void {
+    if (this.#closed) return;
+    if (this.#running) {
+      this.#again = true;
+      return;
+    }
+    this.#running = true;
+    this.#idle = this.#drain()
+      .catch((err: unknown) => {
+        if (!this.#closed)
+          console.error('realtime feed:', err instanceof Error ? err.message : err);
+      })
+      .finally(() => {
+        this.#running = false;
+      });
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    for (const t of this.#timers) clearInterval(t);
+    await this.#idle;
+    await this.#unlisten?.().catch(() => undefined);
+  }
+
+  async #drain(): Promise<void> {
+    do {
+      this.#again = false;
+      for (;;) {
+        if (this.#closed) return;
+        const { rows } = await this.#db.query<Change>(
+          `select seq::text as seq, schema_name, table_name, op, new_row, old_row,
+                  to_char(committed_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"')
+                    as commit_timestamp
+             from realtime.changes where seq > $1::bigint order by seq limit ${BATCH}`,
+          [this.#cursor],
+        );
+        if (rows.length === 0) break;
+        if (this.#subs.size > 0) await this.#dispatch(rows);
+        this.#cursor = rows[rows.length - 1]!.seq;
+        if (rows.length < BATCH) break;
+      }
+    } while (this.#again);
+  }
+
+  async #prune(): Promise<void> {
+    if (this.#closed) return;
+    await this.#db
+      .query(
+        `delete from realtime.changes
+          where seq <= $1::bigint and committed_at < now() - interval '1 minute'`,
+        [this.#cursor],
+      )
+      .catch(() => undefined);
+  }
+
+  async #dispatch(changes: Change[]): Promise<void> {
+    const now = Date.now() / 1000;
+    const subs = [...this.#subs].filter(
+      (s) => typeof s.claims.exp !== 'number' || s.claims.exp > now,
+    );
+    // Per change: the subscribers it matches and the binding ids that matched.
+    const targets: { sub: Subscriber; ids: number[] }[][] = [];
+    const tables = new Map<string, TableInfo | null>();
+    for (const c of changes) {
+      const key = `${c.schema_name}.${c.table_name}`;
+      if (!tables.has(key)) tables.set(key, await this.#catalog.table(c.schema_name, c.table_name));
+      const hits: { sub: Subscriber; ids: number[] }[] = [];
+      const row = c.op === 'DELETE' ? c.old_row : c.new_row;
+      for (const sub of subs) {
+        const ids: number[] = [];
+        for (const b of sub.bindings) {
+          if (b.schema !== c.schema_name || (b.table !== '*' && b.table !== c.table_name)) continue;
+          if (b.event !== '*' && b.event !== c.op) continue;
+          if (b.filter && !matchesFilter(b.filter, row)) continue;
+          ids.push(b.id);
+        }
+        if (ids.length > 0) hits.push({ sub, ids });
+      }
+      targets.push(hits);
+    }
+    const allowed = await this.#authorise(changes, targets, tables);
+    for (let i = 0; i < changes.length; i++) {
+      const hits = targets[i]!;
+      if (hits.length === 0) continue;
+      const c = changes[i]!;
+      const info = tables.get(`${c.schema_name}.${c.table_name}`) ?? null;
+      const dataJson = JSON.stringify(payloadOf(c, info));
+      for (const h of hits) {
+        if (allowed.has(`${h.sub.claimsKey}\n${i}`)) h.sub.deliver(h.ids, dataJson);
+      }
+    }
+  }
+
+  /**
+   * Which (claims set, change) pairs may be delivered. Inserts and updates: the row must be
+   * readable under the subscriber's role and claims now (row-level security included). Deletes
+   * carry only the key, as a hosted project sends them: the role needs SELECT on the table.
+   */
+  async #authorise(
+    changes: Change[],
+    targets: { sub: Subscriber; ids: number[] }[][],
+    tables: Map<string, TableInfo | null>,
+  ): Promise<Set<string>> {
+    const allowed = new Set<string>();
+    // claimsKey -> claims, and per table the indexes of the changes to check.
+    const groups = new Map<
+      string,
+      { claims: Claims; role: string; byTable: Map<string, number[]> }
+    >();
+    const deletes: { key: string; role: string; table: string; i: number }[] = [];
+    targets.forEach((hits, i) => {
+      const c = changes[i]!;
+      const table = `${c.schema_name}.${c.table_name}`;
+      for (const { sub } of hits) {
+        if (c.op === 'DELETE') {
+          deletes.push({ key: sub.claimsKey, role: sub.role, table, i });
+          continue;
+        }
+        let g = groups.get(sub.claimsKey);
+        if (!g) {
+          g = { claims: sub.claims, role: sub.role, byTable: new Map() };
+          groups.set(sub.claimsKey, g);
+        }
+        let list = g.byTable.get(table);
+        if (!list) {
+          list = [];
+          g.byTable.set(table, list);
+        }
+        if (list[list.length - 1] !== i) list.push(i);
+      }
+    });
+
+    if (deletes.length > 0) {
+      const privileges = new Map<string, boolean>();
+      for (const d of deletes) {
+        const pk = `${d.role}\n${d.table}`;
+        if (!privileges.has(pk)) {
+          const info = tables.get(d.table);
+          const { rows } = info
+            ? await this.#db.query<{ ok: boolean }>(
+                `select has_table_privilege($1, format('%I.%I', $2::text, $3::text), 'SELECT') as ok`,
+                [d.role, info.schema, info.table],
+              )
+            : { rows: [] };
+          privileges.set(pk, rows[0]?.ok === true);
+        }
+        if (privileges.get(pk)) allowed.add(`${d.key}\n${d.i}`);
+      }
+    }
+
+    const entries = [...groups.entries()];
+    const chunks: (typeof entries)[] = [];
+    for (let k = 0; k < entries.length; k += GROUPS_PER_TX)
+      chunks.push(entries.slice(k, k + GROUPS_PER_TX));
+    await Promise.all(
+      chunks.map(async (chunk) => {
+        try {
+          await this.#db.transaction(async (tx) => {
+            await tx.query(`select set_config('transaction_read_only', 'on', true)`);
+            for (const [key, g] of chunk) {
+              await applyClaims(tx, g.claims, g.role);
+              await this.#checkGroup(tx, key, g.byTable, changes, tables, allowed);
+            }
+          });
+        } catch {
+          // One failing policy must not hide other subscribers' rows: check each set alone.
+          for (const [key, g] of chunk) {
+            await withClaims(
+              this.#db,
+              g.claims,
+              (tx) => this.#checkGroup(tx, key, g.byTable, changes, tables, allowed),
+              { readOnly: true },
+            ).catch(() => undefined);
+          }
+        }
+      }),
+    );
+    return allowed;
+  }
+
+  async #checkGroup(
+    tx: Queryable,
+    key: string,
+    byTable: Map<string, number[]>,
+    changes: Change[],
+    tables: Map<string, TableInfo | null>,
+    allowed: Set<string>,
+  ): Promise<void> {
+    for (const [table, idx] of byTable) {
+      const info = tables.get(table);
+      if (!info) continue;
+      const rel = `${quoteIdent(info.schema)}.${quoteIdent(info.table)}`;
+      const cond =
+        info.primaryKey.length > 0
+          ? info.primaryKey
+              .map(
+                (k) => `t.${quoteIdent(k.name)} = (x.r->'row'->>${literal(k.name)})::${k.sqlType}`,
+              )
+              .join(' and ')
+          : `to_jsonb(t.*) = x.r->'row'`;
+      const items = idx.map((i) => ({ i, row: changes[i]!.new_row }));
+      const { rows } = await tx.query<{ i: number }>(
+        `select (x.r->>'i')::int as i from jsonb_array_elements($1::jsonb) as x(r)
+          where exists (select 1 from ${rel} t where ${cond})`,
+        [JSON.stringify(items)],
+      );
+      for (const r of rows) allowed.add(`${key}\n${r.i}`);
+    }
+  }
+}
+
+function literal(s: string): string {
+  return `'${s.replaceAll("'", "''")}'`;
+}
+
+/** The same settings a request runs under, switched inside one transaction. */
+async function applyClaims(tx: Queryable, claims: Claims, role: string): Promise<void> {
+  await tx.query(
+    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+      set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
+      set_config('request.method', 'GET', true)`,
+    [role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
+  );
+}
+
+function pick(row: Record<string, unknown> | null, names: string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (!row) return out;
+  for (const n of names) if (n in row) out[n] = row[n];
+  return out;
+}
+
+/** The `data` of a postgres_changes message, in the shape the client library unpacks. */
+function payloadOf(c: Change, info: TableInfo | null): Record<string, unknown> {
+  const data: Record<string, unknown> = {
+    schema: c.schema_name,
+    table: c.table_name,
+    commit_timestamp: c.commit_timestamp,
+    eventType: c.op,
+    type: c.op,
+    columns: info?.columns ?? [],
+    errors: null,
+  };
+  if (c.op !== 'DELETE') data.record = c.new_row ?? {};
+  if (c.op !== 'INSERT') {
+    // Without replica identity full only the key of the old row goes out, as hosted does.
+    data.old_record = info?.fullIdentity
+      ? (c.old_row ?? {})
+      : pick(
+          c.old_row,
+          (info?.primaryKey ?? []).map((k) => k.name),
+        );
+  }
+  return data;
+}

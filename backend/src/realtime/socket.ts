@@ -1,0 +1,389 @@
+import type { IncomingMessage } from 'node:http';
+import type { WebSocket } from 'ws';
+import type { Config } from '../config.ts';
+import type { Database } from '../db/index.ts';
+import { claimsOfToken } from '../http/claims.ts';
+import type { Claims } from '../jwt.ts';
+import type { Catalog } from './catalog.ts';
+import { installCapture } from './catalog.ts';
+import {
+  type Binding,
+  type ChangeEvent,
+  type ChangeFeed,
+  claimsKeyOf,
+  type Subscriber,
+} from './feed.ts';
+import { FilterError, parseFilter } from './filter.ts';
+import { decode, encode, type Message, type Vsn } from './protocol.ts';
+
+const EVENTS = new Set<string>(['INSERT', 'UPDATE', 'DELETE', '*']);
+/** setTimeout holds at most about 24.8 days. */
+const MAX_TIMER_MS = 2_147_000_000;
+
+export interface Hub {
+  config: Config;
+  db: Database;
+  feed: ChangeFeed;
+  catalog: Catalog;
+  /** Joined channels by topic, across connections, for broadcast. */
+  topics: Map<string, Set<Channel>>;
+}
+
+interface Channel {
+  conn: Connection;
+  topic: string;
+  joinRef: string | null;
+  broadcastSelf: boolean;
+  sub: Subscriber | null;
+  expiry: NodeJS.Timeout | undefined;
+}
+
+type Outgoing = Omit<Message, 'payload'> & { payload: Record<string, unknown> };
+
+export class Connection {
+  readonly #ws: WebSocket;
+  readonly #vsn: Vsn;
+  readonly #hub: Hub;
+  readonly #apiToken: string;
+  readonly #channels = new Map<string, Channel>();
+  lastSeen = Date.now();
+  #closed = false;
+  #queue: Promise<void> = Promise.resolve();
+
+  constructor(ws: WebSocket, vsn: Vsn, hub: Hub, apiToken: string) {
+    this.#ws = ws;
+    this.#vsn = vsn;
+    this.#hub = hub;
+    this.#apiToken = apiToken;
+    ws.on('message', (data, isBinary) => {
+      this.lastSeen = Date.now();
+      const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      const msg = decode(buf, isBinary, vsn);
+      if (!msg) return;
+      // One message at a time, so a leave never overtakes the join before it.
+      this.#queue = this.#queue
+        .then(() => this.#handle(msg))
+        .catch(() => this.close(1011, 'internal error'));
+    });
+    ws.on('close', () => this.#teardown());
+    ws.on('error', () => this.#teardown());
+  }
+
+  close(code: number, reason: string): void {
+    if (this.#closed) return;
+    this.#ws.close(code, reason);
+    // A peer that never answers the closing handshake is cut off.
+    setTimeout(() => this.#ws.terminate(), 2000).unref();
+    this.#teardown();
+  }
+
+  terminate(): void {
+    this.#ws.terminate();
+    this.#teardown();
+  }
+
+  #teardown(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    for (const ch of this.#channels.values()) this.#drop(ch);
+    this.#channels.clear();
+  }
+
+  /** Sends one frame, or closes a client that has stopped reading. */
+  sendRaw(text: string): void {
+    if (this.#closed) return;
+    if (this.#ws.bufferedAmount + text.length > this.#hub.config.realtimeMaxBufferedBytes) {
+      this.close(1013, 'client too slow: send queue full');
+      return;
+    }
+    this.#ws.send(text);
+  }
+
+  #send(msg: Outgoing): void {
+    this.sendRaw(encode(msg, this.#vsn));
+  }
+
+  #reply(msg: Message, status: 'ok' | 'error', response: Record<string, unknown>): void {
+    this.#send({
+      joinRef: msg.joinRef,
+      ref: msg.ref,
+      topic: msg.topic,
+      event: 'phx_reply',
+      payload: { status, response },
+    });
+  }
+
+  async #handle(msg: Message): Promise<void> {
+    if (msg.topic === 'phoenix') {
+      if (msg.event === 'heartbeat') this.#reply(msg, 'ok', {});
+      return;
+    }
+    if (msg.event === 'phx_join') return this.#join(msg);
+    const ch = this.#channels.get(msg.topic);
+    if (!ch || (msg.joinRef !== null && ch.joinRef !== null && msg.joinRef !== ch.joinRef)) {
+      this.#reply(msg, 'error', { reason: 'unmatched topic' });
+      return;
+    }
+    switch (msg.event) {
+      case 'phx_leave':
+        this.#drop(ch);
+        this.#channels.delete(ch.topic);
+        this.#reply(msg, 'ok', {});
+        return;
+      case 'access_token':
+        return this.#accessToken(ch, msg);
+      case 'broadcast':
+        this.#broadcast(ch, msg);
+        if (msg.ref !== null) this.#reply(msg, 'ok', {});
+        return;
+      case 'presence':
+        // Presence is accepted and kept nowhere: nothing in the app tracks it.
+        this.#reply(msg, 'ok', {});
+        return;
+      default:
+        this.#reply(msg, 'ok', {});
+    }
+  }
+
+  async #join(msg: Message): Promise<void> {
+    const old = this.#channels.get(msg.topic);
+    if (old) {
+      this.#drop(old);
+      this.#channels.delete(msg.topic);
+    }
+    const token =
+      typeof msg.payload.access_token === 'string' && msg.payload.access_token !== ''
+        ? msg.payload.access_token
+        : this.#apiToken;
+    const auth = await claimsOfToken(token, this.#hub.config);
+    if (!auth.ok) {
+      const reason =
+        auth.reason === 'expired' ? expiredMessage(token) : `Invalid token: ${auth.message}`;
+      this.#reply(msg, 'error', { reason });
+      return;
+    }
+    const config = (msg.payload.config ?? {}) as {
+      broadcast?: { self?: unknown };
+      postgres_changes?: unknown;
+    };
+    const wanted = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    const bindings: Binding[] = [];
+    const echo: Record<string, unknown>[] = [];
+    for (const raw of wanted) {
+      const r = (raw ?? {}) as Record<string, unknown>;
+      const result = await this.#binding(r);
+      if (typeof result === 'string') {
+        this.#reply(msg, 'error', { reason: result });
+        return;
+      }
+      bindings.push(result);
+      const entry: Record<string, unknown> = { id: result.id, event: r.event, schema: r.schema };
+      if (r.table !== undefined) entry.table = r.table;
+      if (r.filter !== undefined) entry.filter = r.filter;
+      echo.push(entry);
+    }
+    if (this.#closed) return;
+    const ch: Channel = {
+      conn: this,
+      topic: msg.topic,
+      joinRef: msg.joinRef,
+      broadcastSelf: config.broadcast?.self === true,
+      sub: null,
+      expiry: undefined,
+    };
+    this.#channels.set(msg.topic, ch);
+    let members = this.#hub.topics.get(msg.topic);
+    if (!members) {
+      members = new Set();
+      this.#hub.topics.set(msg.topic, members);
+    }
+    members.add(ch);
+    this.#reply(msg, 'ok', { postgres_changes: echo });
+    if (bindings.length > 0) {
+      const sub = this.#subscriber(ch, auth.claims, auth.role, bindings);
+      ch.sub = sub;
+      this.#hub.feed.add(sub);
+      this.#system(ch, 'postgres_changes', 'ok', 'Subscribed to PostgreSQL');
+    }
+    this.#armExpiry(ch, auth.claims);
+  }
+
+  /** Validates one postgres_changes entry; a string is the reason it was refused. */
+  async #binding(r: Record<string, unknown>): Promise<Binding | string> {
+    const event = typeof r.event === 'string' ? r.event.toUpperCase() : '';
+    if (!EVENTS.has(event))
+      return `Unable to subscribe to changes: unknown event ${JSON.stringify(r.event)}`;
+    const schema = typeof r.schema === 'string' && r.schema !== '' ? r.schema : 'public';
+    const table = typeof r.table === 'string' && r.table !== '' ? r.table : '*';
+    const filterText = typeof r.filter === 'string' && r.filter !== '' ? r.filter : null;
+    let filter = null;
+    if (table !== '*') {
+      let info = await this.#hub.catalog.table(schema, table);
+      if (!info) {
+        return `Unable to subscribe to changes with given parameters: table ${schema}.${table} does not exist`;
+      }
+      if (info.published && !info.captured) {
+        await installCapture(this.#hub.db);
+        this.#hub.catalog.forget();
+        info = (await this.#hub.catalog.table(schema, table)) ?? info;
+      }
+      if (filterText !== null) {
+        try {
+          filter = parseFilter(filterText, info.columns);
+        } catch (err) {
+          if (err instanceof FilterError) {
+            return `Unable to subscribe to changes with given parameters: ${err.message}`;
+          }
+          throw err;
+        }
+      }
+    } else if (filterText !== null) {
+      return 'Unable to subscribe to changes with given parameters: a filter needs a table';
+    }
+    return {
+      id: bindingId(`${event}:${schema}:${table}:${filterText ?? ''}`),
+      event: event as ChangeEvent,
+      schema,
+      table,
+      filter,
+    };
+  }
+
+  #subscriber(ch: Channel, claims: Claims, role: string, bindings: Binding[]): Subscriber {
+    const prefix = `${JSON.stringify(ch.joinRef)},null,${JSON.stringify(ch.topic)}`;
+    return {
+      claims,
+      role,
+      claimsKey: claimsKeyOf(claims),
+      bindings,
+      deliver: (ids, dataJson) => {
+        const payload = `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`;
+        this.sendRaw(
+          this.#vsn === '2.0.0'
+            ? `[${prefix},"postgres_changes",${payload}]`
+            : `{"join_ref":${JSON.stringify(ch.joinRef)},"ref":null,"topic":${JSON.stringify(ch.topic)},"event":"postgres_changes","payload":${payload}}`,
+        );
+      },
+    };
+  }
+
+  async #accessToken(ch: Channel, msg: Message): Promise<void> {
+    const token = msg.payload.access_token;
+    if (typeof token !== 'string' || token === '') return;
+    const auth = await claimsOfToken(token, this.#hub.config);
+    if (!auth.ok) {
+      const message =
+        auth.reason === 'expired' ? expiredMessage(token) : `Invalid token: ${auth.message}`;
+      this.#shutChannel(ch, message);
+      return;
+    }
+    if (ch.sub) {
+      ch.sub.claims = auth.claims;
+      ch.sub.role = auth.role;
+      ch.sub.claimsKey = claimsKeyOf(auth.claims);
+    }
+    this.#armExpiry(ch, auth.claims);
+  }
+
+  #armExpiry(ch: Channel, claims: Claims): void {
+    clearTimeout(ch.expiry);
+    ch.expiry = undefined;
+    if (typeof claims.exp !== 'number') return;
+    const ms = claims.exp * 1000 - Date.now();
+    ch.expiry = setTimeout(
+      () =>
+        this.#shutChannel(
+          ch,
+          `Token has expired ${Math.max(0, Math.round(-ms / 1000))} seconds ago`,
+        ),
+      Math.min(Math.max(ms, 0), MAX_TIMER_MS),
+    );
+    ch.expiry.unref();
+  }
+
+  /** Tells the client why and closes the channel, as a hosted project does on a bad token. */
+  #shutChannel(ch: Channel, message: string): void {
+    if (this.#channels.get(ch.topic) !== ch) return;
+    this.#system(ch, 'system', 'error', message);
+    this.#drop(ch);
+    this.#channels.delete(ch.topic);
+    this.#send({
+      joinRef: ch.joinRef,
+      ref: null,
+      topic: ch.topic,
+      event: 'phx_close',
+      payload: {},
+    });
+  }
+
+  #system(ch: Channel, extension: string, status: string, message: string): void {
+    this.#send({
+      joinRef: ch.joinRef,
+      ref: null,
+      topic: ch.topic,
+      event: 'system',
+      payload: { extension, status, message, channel: ch.topic.replace(/^realtime:/, '') },
+    });
+  }
+
+  #broadcast(ch: Channel, msg: Message): void {
+    const members = this.#hub.topics.get(ch.topic);
+    if (!members) return;
+    const { type: _type, event, payload, ...meta } = msg.payload;
+    const body: Record<string, unknown> = { type: 'broadcast', event, payload };
+    if (Object.keys(meta).length > 0) body.meta = meta;
+    for (const other of members) {
+      if (other === ch && !ch.broadcastSelf) continue;
+      other.conn.#send({
+        joinRef: other.joinRef,
+        ref: null,
+        topic: other.topic,
+        event: 'broadcast',
+        payload: body,
+      });
+    }
+  }
+
+  #drop(ch: Channel): void {
+    clearTimeout(ch.expiry);
+    if (ch.sub) this.#hub.feed.remove(ch.sub);
+    ch.sub = null;
+    const members = this.#hub.topics.get(ch.topic);
+    if (members) {
+      members.delete(ch);
+      if (members.size === 0) this.#hub.topics.delete(ch.topic);
+    }
+  }
+}
+
+function expiredMessage(token: string): string {
+  let exp = 0;
+  try {
+    const part = token.split('.')[1] ?? '';
+    const claims = JSON.parse(Buffer.from(part, 'base64url').toString('utf8')) as { exp?: unknown };
+    if (typeof claims.exp === 'number') exp = claims.exp;
+  } catch {
+    exp = 0;
+  }
+  const ago = exp > 0 ? Math.max(0, Math.floor(Date.now() / 1000 - exp)) : 0;
+  return `Token has expired ${ago} seconds ago`;
+}
+
+/** A stable small integer per binding shape, which the client matches events by. */
+function bindingId(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 16777619);
+  }
+  return (h >>> 0) % 100_000_000;
+}
+
+export function vsnOf(url: URL): Vsn {
+  return url.searchParams.get('vsn') === '2.0.0' ? '2.0.0' : '1.0.0';
+}
+
+export function apiKeyOf(req: IncomingMessage, url: URL): string | undefined {
+  const h = req.headers.apikey;
+  return url.searchParams.get('apikey') ?? (Array.isArray(h) ? h[0] : h);
+}

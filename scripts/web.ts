@@ -2,7 +2,8 @@
 //
 // Expo inlines EXPO_PUBLIC_* values into the bundle at export time, but the stack's address and
 // anon key change per run (a free port, a fresh secret in memory mode). So the export carries
-// fixed stand-in values and the server swaps the real ones in as it serves each file.
+// fixed stand-in values and the server swaps the real ones in as it serves each file. It also
+// answers /config.js with the same settings, for a page that loads its settings from there.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
@@ -134,6 +135,14 @@ export async function serveWeb(opts: ServeOptions): Promise<WebServer> {
     return [placeholder, value] as const;
   });
   const cache = new Map<string, Buffer>();
+  const runtimeConfig = Buffer.from(
+    `globalThis.__QUORVAN_CONFIG__ = Object.assign(globalThis.__QUORVAN_CONFIG__ || {}, ${JSON.stringify(
+      {
+        supabaseUrl: opts.settings.EXPO_PUBLIC_SUPABASE_URL,
+        supabaseAnonKey: opts.settings.EXPO_PUBLIC_SUPABASE_ANON_KEY,
+      },
+    )});\n`,
+  );
 
   async function load(file: string): Promise<Buffer> {
     const hit = cache.get(file);
@@ -175,6 +184,15 @@ export async function serveWeb(opts: ServeOptions): Promise<WebServer> {
       return;
     }
     const { pathname } = new URL(req.url ?? '/', 'http://localhost');
+    if (pathname === '/config.js') {
+      res.writeHead(200, {
+        'content-type': TYPES['.js']!,
+        'content-length': runtimeConfig.length,
+        'cache-control': 'no-cache',
+      });
+      res.end(req.method === 'HEAD' ? undefined : runtimeConfig);
+      return;
+    }
     locate(pathname)
       .then(async (file) => {
         if (!file) {

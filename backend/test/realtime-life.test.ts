@@ -1,0 +1,309 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { type Stack, startStack } from '../src/server.ts';
+import { ACCESS_FIXTURE, makeUser, openChannel, realtimeClient } from './realtime-helpers.ts';
+import { startTestStack, TEST_DB, type TestStack } from './stack.ts';
+
+type Frame = {
+  join_ref: string | null;
+  ref: string | null;
+  topic: string;
+  event: string;
+  payload: Record<string, unknown>;
+};
+
+/** A bare Phoenix client over the 1.0.0 (JSON object) serializer, to see the wire itself. */
+class RawClient {
+  readonly ws: WebSocket;
+  readonly frames: Frame[] = [];
+  closed: { code: number; reason: string } | undefined;
+  #ref = 0;
+
+  constructor(url: string) {
+    this.ws = new WebSocket(url);
+    this.ws.on('message', (d) => this.frames.push(JSON.parse(String(d)) as Frame));
+    this.ws.on('close', (code, reason) => {
+      this.closed = { code, reason: String(reason) };
+    });
+    this.ws.on('error', () => undefined);
+  }
+
+  opened(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.ws.once('open', () => resolve());
+      this.ws.once('unexpected-response', (_req, res) =>
+        reject(new Error(`HTTP ${res.statusCode}`)),
+      );
+      this.ws.once('error', reject);
+    });
+  }
+
+  send(
+    topic: string,
+    event: string,
+    payload: Record<string, unknown>,
+    joinRef: string | null = null,
+  ): string {
+    const ref = String(++this.#ref);
+    this.ws.send(JSON.stringify({ topic, event, payload, ref, join_ref: joinRef }));
+    return ref;
+  }
+
+  async reply(ref: string): Promise<Frame> {
+    await until(
+      () => this.frames.some((f) => f.ref === ref && f.event === 'phx_reply'),
+      `reply ${ref}`,
+    );
+    return this.frames.find((f) => f.ref === ref && f.event === 'phx_reply')!;
+  }
+}
+
+async function until(cond: () => boolean, what: string, ms = 15_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+function socketUrl(stack: Pick<Stack, 'url'>, key: string, vsn = '1.0.0'): string {
+  return `${stack.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${encodeURIComponent(key)}&vsn=${vsn}`;
+}
+
+describe('the socket', () => {
+  let stack: TestStack;
+  const raws: RawClient[] = [];
+  const raw = async (key = stack.config.anonKey) => {
+    const c = new RawClient(socketUrl(stack, key));
+    raws.push(c);
+    await c.opened();
+    return c;
+  };
+
+  beforeAll(async () => {
+    stack = await startTestStack({
+      realtimeHeartbeatTimeout: 1,
+      realtimeMaxBufferedBytes: 256 * 1024,
+    });
+    await stack.db.exec(ACCESS_FIXTURE);
+  });
+  afterAll(async () => {
+    for (const c of raws) c.ws.terminate();
+    await stack.close();
+  });
+
+  it('refuses a socket without a key of this stack', async () => {
+    await expect(new RawClient(socketUrl(stack, 'not-a-key')).opened()).rejects.toThrow('HTTP 401');
+    const forged = `${stack.config.anonKey.slice(0, -4)}AAAA`;
+    await expect(new RawClient(socketUrl(stack, forged)).opened()).rejects.toThrow('HTTP 401');
+  });
+
+  it('speaks the JSON-object serializer: heartbeat, join, bad configs, leave, unknown topics', async () => {
+    const c = await raw();
+    expect((await c.reply(c.send('phoenix', 'heartbeat', {}))).payload).toEqual({
+      status: 'ok',
+      response: {},
+    });
+
+    const cases: [string, Record<string, unknown>, 'ok' | 'error', string?][] = [
+      ['good', { event: 'INSERT', schema: 'public', table: 'rt_private', filter: 'n=eq.3' }, 'ok'],
+      [
+        'bad operator',
+        { event: 'INSERT', schema: 'public', table: 'rt_private', filter: 'n=like.3' },
+        'error',
+        'operator',
+      ],
+      [
+        'bad column',
+        { event: '*', schema: 'public', table: 'rt_private', filter: 'nope=eq.1' },
+        'error',
+        'invalid column',
+      ],
+      [
+        'no operator',
+        { event: '*', schema: 'public', table: 'rt_private', filter: 'n' },
+        'error',
+        'filter',
+      ],
+      [
+        'no table',
+        { event: '*', schema: 'public', table: 'no_such_table' },
+        'error',
+        'does not exist',
+      ],
+      ['bad event', { event: 'TRUNCATE', schema: 'public', table: 'rt_private' }, 'error', 'event'],
+    ];
+    for (const [name, pc, status, reason] of cases) {
+      const topic = `realtime:${name}`;
+      const ref = c.send(topic, 'phx_join', { config: { postgres_changes: [pc] } }, name);
+      const reply = await c.reply(ref);
+      expect(reply.payload.status, name).toBe(status);
+      const response = reply.payload.response as { postgres_changes?: unknown[]; reason?: string };
+      if (status === 'ok') {
+        expect(response.postgres_changes).toEqual([{ id: expect.any(Number), ...pc }]);
+      } else {
+        expect(response.reason, name).toContain(reason);
+      }
+    }
+    const leave = await c.reply(c.send('realtime:good', 'phx_leave', {}, 'good'));
+    expect(leave.payload.status).toBe('ok');
+    const stray = await c.reply(
+      c.send('realtime:good', 'broadcast', { type: 'broadcast', event: 'x' }, 'good'),
+    );
+    expect(stray.payload).toEqual({ status: 'error', response: { reason: 'unmatched topic' } });
+  });
+
+  it('a bad filter makes supabase-js report a channel error', async () => {
+    const client = realtimeClient(stack);
+    const statuses: string[] = [];
+    client
+      .channel('bad')
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'rt_private', filter: 'nope=eq.1' },
+        () => undefined,
+      )
+      .subscribe((s, err) => statuses.push(`${s}:${err?.message ?? ''}`));
+    await until(() => statuses.length > 0, 'a status');
+    expect(statuses[0]).toMatch(/^CHANNEL_ERROR:.*invalid column for filter nope/);
+    await client.removeAllChannels();
+  });
+
+  it('broadcast reaches the other members of the topic, not the sender', async () => {
+    const [a, b, c] = [await raw(), await raw(), await raw()];
+    for (const [x, t] of [
+      [a, 'room'],
+      [b, 'room'],
+      [c, 'elsewhere'],
+    ] as const) {
+      await x.reply(
+        x.send(`realtime:${t}`, 'phx_join', { config: { broadcast: { self: false } } }, '1'),
+      );
+    }
+    a.send(
+      'realtime:room',
+      'broadcast',
+      { type: 'broadcast', event: 'wave', payload: { hi: 1 } },
+      '1',
+    );
+    await until(() => b.frames.some((f) => f.event === 'broadcast'), 'the broadcast');
+    expect(b.frames.find((f) => f.event === 'broadcast')!.payload).toEqual({
+      type: 'broadcast',
+      event: 'wave',
+      payload: { hi: 1 },
+    });
+    // The heartbeat after the broadcast shows nothing else was coming first.
+    await a.reply(a.send('phoenix', 'heartbeat', {}));
+    await c.reply(c.send('phoenix', 'heartbeat', {}));
+    expect(a.frames.some((f) => f.event === 'broadcast')).toBe(false);
+    expect(c.frames.some((f) => f.event === 'broadcast')).toBe(false);
+  });
+
+  it('drops a client that sends no heartbeat; one that does stays and hears changes', async () => {
+    const silent = await raw();
+    const user = await makeUser(stack.db, stack.config.jwtSecret, 'beating');
+    const client = realtimeClient(stack, user.token, { heartbeatIntervalMs: 200 });
+    const { rec } = await openChannel(client, 'beating', [
+      { name: 'i', event: 'INSERT', table: 'rt_private' },
+    ]);
+    await until(() => silent.closed !== undefined, 'the silent client to be dropped');
+    await stack.db.query("insert into public.rt_private (owner_id, body) values ($1, 'alive')", [
+      user.id,
+    ]);
+    await rec.until(() => rec.events.length === 1, 'the change');
+    expect(rec.statuses).toEqual(['SUBSCRIBED']);
+    await client.removeAllChannels();
+  });
+
+  it('closes a client that stops reading instead of queueing for it without bound', async () => {
+    const user = await makeUser(stack.db, stack.config.jwtSecret, 'slow');
+    const c = new RawClient(socketUrl(stack, stack.config.anonKey));
+    raws.push(c);
+    await c.opened();
+    await c.reply(
+      c.send(
+        'realtime:slow',
+        'phx_join',
+        {
+          access_token: user.token,
+          config: {
+            postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'rt_private' }],
+          },
+        },
+        'j',
+      ),
+    );
+    // Keep it alive meanwhile so only the queue can be the reason to close.
+    const beat = setInterval(() => c.send('phoenix', 'heartbeat', {}), 200);
+    c.ws.pause();
+    const body = 'x'.repeat(200 * 1024);
+    for (let i = 0; i < 60 && c.closed === undefined; i++) {
+      await stack.db.query('insert into public.rt_private (owner_id, body) values ($1, $2)', [
+        user.id,
+        body,
+      ]);
+    }
+    c.ws.resume();
+    await until(() => c.closed !== undefined, 'the slow client to be closed');
+    clearInterval(beat);
+    expect(c.closed?.code).toBe(1013);
+  });
+});
+
+async function freshDatabaseUrl(): Promise<string | undefined> {
+  if (TEST_DB !== 'postgres') return undefined;
+  const base = process.env.TEST_DATABASE_URL!;
+  const name = `qv_rt_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+describe('server restart', () => {
+  it('a subscribed client rejoins by itself and hears new changes', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'qv-rt-'));
+    const databaseUrl = await freshDatabaseUrl();
+    const env = { JWT_SECRET: randomBytes(24).toString('hex') };
+    let stack = await startStack({ port: 0, dataDir, databaseUrl, env });
+    try {
+      await stack.db.exec(ACCESS_FIXTURE);
+      const user = await makeUser(stack.db, stack.config.jwtSecret, 'restart');
+      const client = realtimeClient(stack, user.token);
+      const { rec } = await openChannel(client, 'restart', [
+        { name: 'i', event: 'INSERT', table: 'rt_private' },
+      ]);
+      await stack.db.query("insert into public.rt_private (owner_id, body) values ($1, 'before')", [
+        user.id,
+      ]);
+      await rec.until(() => rec.events.length === 1, 'the first change');
+
+      const port = stack.config.port;
+      await stack.close();
+      stack = await startStack({ port, dataDir, databaseUrl, env });
+      // Rejoined: the server announces the subscription again on the same channel.
+      await rec.until(
+        () => rec.system.filter((s) => s.extension === 'postgres_changes').length >= 2,
+        'the rejoin',
+        20_000,
+      );
+      await stack.db.query("insert into public.rt_private (owner_id, body) values ($1, 'after')", [
+        user.id,
+      ]);
+      await rec.until(() => rec.events.length === 2, 'the change after the restart');
+      expect(rec.events.map((e) => (e.new as { body: string }).body)).toEqual(['before', 'after']);
+      await client.removeAllChannels();
+    } finally {
+      await stack.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 40_000);
+});

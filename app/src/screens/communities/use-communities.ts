@@ -1,0 +1,98 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { useCallback, useEffect, useState } from 'react';
+import { useMounted } from '../home/use-mounted';
+import { fetchCommunities, joinCommunity, leaveCommunity } from './communities-data';
+import { type CommunityRow, joinFailureMessage, type TabKey } from './communities-logic';
+
+export interface CommunitiesOptions {
+  client: SupabaseClient;
+  userId: string | null;
+  /** Default-coloured message bar. */
+  _showError: (text: string) => void;
+}
+
+export interface Communities {
+  rows: CommunityRow[];
+  loading: boolean;
+  selectedTab: TabKey;
+  setSelectedTab: (tab: TabKey) => void;
+  _fetchCommunities: () => Promise<void>;
+  _handleJoinCommunity: (communityId: string) => Promise<void>;
+  _handleLeaveCommunity: (communityId: string) => Promise<void>;
+}
+
+export function useCommunities({ client, userId, _showError }: CommunitiesOptions): Communities {
+  const mounted = useMounted();
+  const [rows, setRows] = useState<CommunityRow[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [selectedTab, setSelectedTab] = useState<TabKey>('my-communities');
+
+  const _fetchCommunities = useCallback(async () => {
+    setLoading(true);
+    if (userId === null) {
+      setLoading(false);
+      return;
+    }
+    let next: CommunityRow[] = [];
+    try {
+      next = await fetchCommunities(client, userId);
+    } catch {
+      next = [];
+    }
+    if (!mounted.current) return;
+    setRows(next);
+    setLoading(false);
+  }, [client, userId, mounted]);
+
+  useEffect(() => {
+    void _fetchCommunities();
+  }, [_fetchCommunities]);
+
+  const _handleJoinCommunity = useCallback(
+    async (communityId: string) => {
+      if (userId === null) {
+        _showError('Please sign in to join communities');
+        return;
+      }
+      try {
+        await joinCommunity(client, communityId, userId);
+      } catch (error) {
+        if (mounted.current) _showError(joinFailureMessage(error));
+        return;
+      }
+      if (!mounted.current) return;
+      _showError('You have joined the community!');
+      await _fetchCommunities();
+    },
+    [client, userId, _showError, mounted, _fetchCommunities],
+  );
+
+  const _handleLeaveCommunity = useCallback(
+    async (communityId: string) => {
+      if (userId === null) {
+        _showError('Please sign in to leave communities');
+        return;
+      }
+      try {
+        await leaveCommunity(client, communityId, userId);
+      } catch {
+        if (mounted.current) _showError('Failed to leave community');
+        return;
+      }
+      if (!mounted.current) return;
+      _showError('You have left the community');
+      await _fetchCommunities();
+    },
+    [client, userId, _showError, mounted, _fetchCommunities],
+  );
+
+  return {
+    rows,
+    loading,
+    selectedTab,
+    setSelectedTab,
+    _fetchCommunities,
+    _handleJoinCommunity,
+    _handleLeaveCommunity,
+  };
+}

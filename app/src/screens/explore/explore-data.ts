@@ -1,0 +1,108 @@
+/** Backend access of the explore screen. */
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { countBy } from '../home/feed-logic';
+import {
+  type ArtistProfile,
+  artistSearchFilter,
+  type ExploreArtwork,
+  type PaintingRow,
+} from './explore-logic';
+
+export const RECENT_LIMIT = 20;
+export const FEATURED_LIMIT = 6;
+export const SEARCH_LIMIT = 20;
+
+const PAINTING_SELECT = `
+  *,
+  profiles:artist_id (
+    id,
+    username,
+    display_name,
+    profile_picture_url,
+    artist_type
+  )
+`;
+const ARTIST_SELECT =
+  'id, username, display_name, profile_picture_url, followers_count, artist_type';
+
+function rows<T>(result: { data: unknown; error: unknown }): T[] {
+  if (result.error) throw result.error;
+  return (Array.isArray(result.data) ? result.data : []) as T[];
+}
+
+/** Boosted artworks first, then the newest. */
+export async function fetchPaintings(
+  client: SupabaseClient,
+  userId: string | null,
+): Promise<ExploreArtwork[]> {
+  const paintings = rows<PaintingRow>(
+    await client
+      .from('paintings')
+      .select(PAINTING_SELECT)
+      .order('is_boosted', { ascending: false, nullsFirst: false })
+      .order('created_at', { ascending: false, nullsFirst: false })
+      .limit(RECENT_LIMIT),
+  );
+  if (paintings.length === 0) return [];
+  const ids = paintings.map((p) => p.id);
+  const likes = rows<{ painting_id: string }>(
+    await client.from('painting_likes').select('painting_id').in('painting_id', ids),
+  );
+  const counts = countBy(likes, 'painting_id');
+  let liked = new Set<string>();
+  if (userId !== null) {
+    const mine = rows<{ painting_id: string }>(
+      await client
+        .from('painting_likes')
+        .select('painting_id')
+        .in('painting_id', ids)
+        .eq('user_id', userId),
+    );
+    liked = new Set(mine.map((l) => l.painting_id));
+  }
+  return paintings.map((p) => ({
+    ...p,
+    likes_count: counts.get(p.id) ?? 0,
+    is_liked: liked.has(p.id),
+  }));
+}
+
+export async function fetchFeaturedArtists(client: SupabaseClient): Promise<ArtistProfile[]> {
+  return rows<ArtistProfile>(
+    await client
+      .from('profiles')
+      .select(ARTIST_SELECT)
+      .order('followers_count', { ascending: false, nullsFirst: false })
+      .limit(FEATURED_LIMIT),
+  );
+}
+
+/** `text` as typed: the caller decides whether it is blank. */
+export async function searchArtists(
+  client: SupabaseClient,
+  text: string,
+): Promise<ArtistProfile[]> {
+  return rows<ArtistProfile>(
+    await client
+      .from('profiles')
+      .select(ARTIST_SELECT)
+      .or(artistSearchFilter(text))
+      .limit(SEARCH_LIMIT),
+  );
+}
+
+export async function writePaintingLike(
+  client: SupabaseClient,
+  paintingId: string,
+  userId: string,
+  wasLiked: boolean,
+): Promise<void> {
+  const result = wasLiked
+    ? await client
+        .from('painting_likes')
+        .delete()
+        .eq('painting_id', paintingId)
+        .eq('user_id', userId)
+    : await client.from('painting_likes').insert({ painting_id: paintingId, user_id: userId });
+  if (result.error) throw result.error;
+}

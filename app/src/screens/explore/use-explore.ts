@@ -1,0 +1,170 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { planLikeToggle, rollBack } from '../home/feed-logic';
+import { useMounted } from '../home/use-mounted';
+import {
+  fetchFeaturedArtists,
+  fetchPaintings,
+  searchArtists,
+  writePaintingLike,
+} from './explore-data';
+import {
+  type ArtistProfile,
+  artworksInCategory,
+  type Category,
+  type ExploreArtwork,
+  noContentMessage,
+} from './explore-logic';
+
+export interface ExploreOptions {
+  client: SupabaseClient;
+  userId: string | null;
+  /** A failure or notice in the message bar. */
+  notify: (text: string, tone: 'failure' | 'notice') => void;
+}
+
+export interface OpenCategory {
+  category: Category;
+  artworks: ExploreArtwork[];
+}
+
+export interface Explore {
+  artworks: ExploreArtwork[];
+  featuredArtists: ArtistProfile[];
+  loading: boolean;
+  searchText: string;
+  searchResults: ArtistProfile[];
+  searching: boolean;
+  openCategory: OpenCategory | null;
+  closeCategory: () => void;
+  setSearchText: (text: string) => void;
+  _fetchPaintings: () => Promise<void>;
+  _fetchFeaturedArtists: () => Promise<void>;
+  _searchArtists: (text: string) => Promise<void>;
+  _handleLikePainting: (paintingId: string) => Promise<void>;
+  _handleCategoryTap: (category: Category) => void;
+}
+
+export function useExplore({ client, userId, notify }: ExploreOptions): Explore {
+  const mounted = useMounted();
+  const [artworks, setArtworksState] = useState<ExploreArtwork[]>([]);
+  const artworksRef = useRef<ExploreArtwork[]>([]);
+  const setArtworks = useCallback((next: ExploreArtwork[]) => {
+    artworksRef.current = next;
+    setArtworksState(next);
+  }, []);
+  const [featuredArtists, setFeaturedArtists] = useState<ArtistProfile[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [searchText, setSearchTextState] = useState('');
+  const [searchResults, setSearchResults] = useState<ArtistProfile[]>([]);
+  const [searching, setSearching] = useState(false);
+  const [openCategory, setOpenCategory] = useState<OpenCategory | null>(null);
+  // Answers may come back out of order; only the one for the latest text is shown.
+  const searchSeq = useRef(0);
+
+  const _fetchPaintings = useCallback(async () => {
+    let next: ExploreArtwork[] = [];
+    try {
+      next = await fetchPaintings(client, userId);
+    } catch {
+      next = [];
+    }
+    if (!mounted.current) return;
+    setArtworks(next);
+    setLoading(false);
+  }, [client, userId, mounted, setArtworks]);
+
+  const _fetchFeaturedArtists = useCallback(async () => {
+    let next: ArtistProfile[] = [];
+    try {
+      next = await fetchFeaturedArtists(client);
+    } catch {
+      next = [];
+    }
+    if (mounted.current) setFeaturedArtists(next);
+  }, [client, mounted]);
+
+  const _searchArtists = useCallback(
+    async (text: string) => {
+      const seq = ++searchSeq.current;
+      if (text.trim() === '') {
+        setSearchResults([]);
+        setSearching(false);
+        return;
+      }
+      setSearching(true);
+      let next: ArtistProfile[] = [];
+      try {
+        next = await searchArtists(client, text);
+      } catch {
+        next = [];
+      }
+      if (!mounted.current || seq !== searchSeq.current) return;
+      setSearchResults(next);
+      setSearching(false);
+    },
+    [client, mounted],
+  );
+
+  const setSearchText = useCallback(
+    (text: string) => {
+      setSearchTextState(text);
+      void _searchArtists(text);
+    },
+    [_searchArtists],
+  );
+
+  useEffect(() => {
+    void _fetchPaintings();
+    void _fetchFeaturedArtists();
+  }, [_fetchPaintings, _fetchFeaturedArtists]);
+
+  const _handleLikePainting = useCallback(
+    async (paintingId: string) => {
+      if (userId === null) {
+        notify('Please sign in to like artwork', 'failure');
+        return;
+      }
+      const flip = planLikeToggle(artworksRef.current, paintingId);
+      if (flip === null) return;
+      setArtworks(artworksRef.current.map((row, i) => (i === flip.index ? flip.after : row)));
+      try {
+        await writePaintingLike(client, paintingId, userId, flip.wasLiked);
+      } catch {
+        if (mounted.current) setArtworks(rollBack(artworksRef.current, flip));
+      }
+    },
+    [client, userId, notify, mounted, setArtworks],
+  );
+
+  const _handleCategoryTap = useCallback(
+    (category: Category) => {
+      const matching = artworksInCategory(artworksRef.current, category);
+      if (matching.length === 0) {
+        notify(noContentMessage(category), 'notice');
+        return;
+      }
+      setOpenCategory({ category, artworks: matching });
+    },
+    [notify],
+  );
+
+  const closeCategory = useCallback(() => setOpenCategory(null), []);
+
+  return {
+    artworks,
+    featuredArtists,
+    loading,
+    searchText,
+    searchResults,
+    searching,
+    openCategory,
+    closeCategory,
+    setSearchText,
+    _fetchPaintings,
+    _fetchFeaturedArtists,
+    _searchArtists,
+    _handleLikePainting,
+    _handleCategoryTap,
+  };
+}

@@ -1,0 +1,152 @@
+import { AppException } from '@/utils/errors';
+import {
+  artLikeFailureMessage,
+  commentFailureMessage,
+  threadLikeFailureMessage,
+} from './error-text';
+import {
+  cardAvatarUrl,
+  commentAvatarUrl,
+  commentName,
+  countBy,
+  distinct,
+  firstThreadImage,
+  imagesOf,
+  type Likeable,
+  planLikeToggle,
+  rollBack,
+} from './feed-logic';
+
+const backend = (message: string, code = 'XX000') => ({ message, code, details: null, hint: null });
+
+describe('like toggle', () => {
+  const list: Likeable[] = [
+    { id: 'a', likes_count: 3, is_liked: true },
+    { id: 'b', likes_count: 0, is_liked: false },
+  ];
+
+  test.each([
+    ['a', { id: 'a', likes_count: 2, is_liked: false }],
+    ['b', { id: 'b', likes_count: 1, is_liked: true }],
+  ])('tapping %s flips it once', (id, after) => {
+    const flip = planLikeToggle(list, id);
+    expect(flip?.after).toEqual(after);
+    expect(flip?.before).toBe(list.find((r) => r.id === id));
+  });
+
+  test('an unknown id changes nothing', () => {
+    expect(planLikeToggle(list, 'z')).toBeNull();
+  });
+
+  test('a second tap reads the flipped row and undoes it; roll-back restores only that row', () => {
+    const first = planLikeToggle(list, 'b');
+    if (!first) throw new Error('no flip');
+    const flipped = list.map((r, i) => (i === first.index ? first.after : r));
+    const second = planLikeToggle(flipped, 'b');
+    expect(second?.after).toEqual(list[1]);
+    const otherChanged = flipped.map((r) => (r.id === 'a' ? { ...r, likes_count: 9 } : r));
+    expect(rollBack(otherChanged, first)).toEqual([
+      { id: 'a', likes_count: 9, is_liked: true },
+      list[1],
+    ]);
+  });
+});
+
+describe('counts and rows', () => {
+  test('counts rows per key, ignoring missing keys', () => {
+    const counts = countBy(
+      [{ post_id: 'p' }, { post_id: 'p' }, { post_id: 'q' }, { post_id: null }],
+      'post_id',
+    );
+    expect([...counts]).toEqual([
+      ['p', 2],
+      ['q', 1],
+    ]);
+    expect(countBy([], 'post_id').get('p') ?? 0).toBe(0);
+  });
+
+  test('distinct ids keep their first order', () => {
+    expect(distinct(['b', 'a', 'b', null, 'c'])).toEqual(['b', 'a', 'c']);
+  });
+
+  test.each([
+    [null, [], null],
+    [['', 'https://x/2.jpg'], ['', 'https://x/2.jpg'], null],
+    [['https://x/1.jpg'], ['https://x/1.jpg'], 'https://x/1.jpg'],
+  ])('images %j', (column, images, first) => {
+    expect(imagesOf(column)).toEqual(images);
+    expect(firstThreadImage(imagesOf(column))).toBe(first);
+  });
+});
+
+describe('names and avatars', () => {
+  test.each([
+    [{ profile_picture_url: '' }, null],
+    [{ profile_picture_url: 'https://x/a.png' }, 'https://x/a.png'],
+    [{}, null],
+  ])('card avatar of %j', (author, url) => {
+    expect(cardAvatarUrl(author)).toBe(url);
+  });
+
+  test.each([
+    [{ display_name: '', username: 'asha' }, ''],
+    [{ display_name: null, username: 'asha' }, 'asha'],
+    [{}, 'Unknown'],
+  ])('the comments sheet names %j as %j', (author, name) => {
+    expect(commentName(author)).toBe(name);
+  });
+
+  test('the comments sheet shows an empty picture address as a picture', () => {
+    expect(commentAvatarUrl({ profile_picture_url: '' })).toBe('');
+    expect(commentAvatarUrl({})).toBeNull();
+  });
+});
+
+describe('failure messages', () => {
+  test.each([
+    [
+      backend('permission denied for table post_likes'),
+      'Database error: permission denied for table post_likes',
+    ],
+    [new AppException('Like not found'), 'Error: Exception: Like not found'],
+    [new Error('Network request failed'), 'Error: Network request failed'],
+    [{}, 'Failed to update like'],
+    [undefined, 'Failed to update like'],
+  ])('thread like failure %#', (error, text) => {
+    expect(threadLikeFailureMessage(error)).toBe(text);
+  });
+
+  test('art like failure appends the error text', () => {
+    expect(artLikeFailureMessage(new AppException('Like not found'))).toBe(
+      'Failed to update like: Exception: Like not found',
+    );
+    expect(artLikeFailureMessage(backend('boom'))).toBe('Failed to update like: boom');
+  });
+
+  test.each([
+    [
+      backend(
+        'insert or update on table "post_comments" violates foreign key constraint "post_comments_post_id_fkey"',
+      ),
+      'Post not found',
+    ],
+    [
+      backend(
+        'insert or update on table "post_comments" violates foreign key constraint "post_comments_author_id_fkey"',
+      ),
+      'User profile not found',
+    ],
+    [
+      backend('violates foreign key constraint "other"'),
+      'Database error: violates foreign key constraint "other"',
+    ],
+    [
+      backend('new row violates row-level security policy'),
+      'Database error: new row violates row-level security policy',
+    ],
+    [new AppException('Post not found'), 'Error: Exception: Post not found'],
+    [42, 'Failed to post comment'],
+  ])('comment failure %#', (error, text) => {
+    expect(commentFailureMessage(error)).toBe(text);
+  });
+});

@@ -1,0 +1,127 @@
+/** Pure pieces of the home feed: names, avatars, counts, like arithmetic and the relative date. */
+
+export type Row = Record<string, unknown>;
+
+export interface AuthorProfile {
+  id?: string;
+  username?: string | null;
+  display_name?: string | null;
+  profile_picture_url?: string | null;
+  is_verified?: boolean | null;
+  artist_type?: string | null;
+}
+
+export interface Likeable {
+  id: string;
+  likes_count: number;
+  is_liked: boolean;
+}
+
+export interface ArtPost extends Likeable {
+  artist_id?: string | null;
+  title?: string | null;
+  description?: string | null;
+  image_url?: string | null;
+  category?: string | null;
+  is_for_sale?: boolean | null;
+  created_at?: string | null;
+  profiles?: AuthorProfile | null;
+  author: AuthorProfile;
+  [column: string]: unknown;
+}
+
+export interface ThreadPost extends Likeable {
+  author_id?: string | null;
+  title?: string | null;
+  content?: string | null;
+  created_at?: string | null;
+  images: string[];
+  comments_count: number;
+  author: AuthorProfile;
+  [column: string]: unknown;
+}
+
+function filled(text: string | null | undefined): text is string {
+  return typeof text === 'string' && text !== '';
+}
+
+/** The picture to show, or null when the initial letter stands in for it. */
+export function cardAvatarUrl(author: AuthorProfile | null | undefined): string | null {
+  return filled(author?.profile_picture_url) ? author.profile_picture_url : null;
+}
+
+export function countBy<K extends string>(
+  rows: readonly Partial<Record<K, unknown>>[],
+  key: K,
+): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const row of rows) {
+    const value = row[key];
+    if (typeof value !== 'string') continue;
+    counts.set(value, (counts.get(value) ?? 0) + 1);
+  }
+  return counts;
+}
+
+export function distinct(values: readonly unknown[]): string[] {
+  return [...new Set(values.filter((v): v is string => typeof v === 'string'))];
+}
+
+export function imagesOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+/** A thread shows its first picture only; an empty first entry means no picture at all. */
+export function firstThreadImage(images: readonly string[]): string | null {
+  const first = images[0];
+  return filled(first) ? first : null;
+}
+
+export function flipLike<T extends Likeable>(row: T): T {
+  return {
+    ...row,
+    is_liked: !row.is_liked,
+    likes_count: row.is_liked ? row.likes_count - 1 : row.likes_count + 1,
+  };
+}
+
+export function replaceAt<T>(list: readonly T[], index: number, row: T): T[] {
+  if (index < 0 || index >= list.length) return [...list];
+  const next = [...list];
+  next[index] = row;
+  return next;
+}
+
+export interface LikeFlip<T> {
+  index: number;
+  before: T;
+  after: T;
+  wasLiked: boolean;
+}
+
+/** The optimistic step of a like toggle; null when the row is not in the list. */
+export function planLikeToggle<T extends Likeable>(
+  list: readonly T[],
+  id: string,
+): LikeFlip<T> | null {
+  const index = list.findIndex((row) => row.id === id);
+  if (index === -1) return null;
+  const before = list[index] as T;
+  return { index, before, after: flipLike(before), wasLiked: before.is_liked };
+}
+
+/** Puts the remembered row back where it was, leaving every other row as it is now. */
+export function rollBack<T>(list: readonly T[], flip: LikeFlip<T>): T[] {
+  return replaceAt(list, flip.index, flip.before);
+}
+
+/** The comments sheet keeps an empty display name as it is, unlike the cards. */
+export function commentName(author: AuthorProfile | null | undefined): string {
+  if (author?.display_name != null) return author.display_name;
+  if (author?.username != null) return author.username;
+  return 'Unknown';
+}
+
+export function commentAvatarUrl(author: AuthorProfile | null | undefined): string | null {
+  return author?.profile_picture_url ?? null;
+}

@@ -1,0 +1,149 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { artLikeFailureMessage, threadLikeFailureMessage } from './error-text';
+import {
+  type ArtPost,
+  type LikeFlip,
+  planLikeToggle,
+  rollBack,
+  type ThreadPost,
+} from './feed-logic';
+import { ART_LIKES, fetchArtPosts, fetchThreads, THREAD_LIKES, writeLike } from './home-data';
+import { useMounted } from './use-mounted';
+
+export type Notify = (text: string, durationMs: number) => void;
+
+export interface HomeFeedOptions {
+  client: SupabaseClient;
+  userId: string | null;
+  notify: Notify;
+}
+
+export interface HomeFeed {
+  threads: ThreadPost[];
+  threadsLoading: boolean;
+  artPosts: ArtPost[];
+  artLoading: boolean;
+  menuOpen: boolean;
+  _fetchThreads: () => Promise<void>;
+  _fetchArtPosts: () => Promise<void>;
+  _handleLikeThread: (postId: string) => Promise<void>;
+  _handleLikeArtPost: (paintingId: string) => Promise<void>;
+  _toggleMenu: () => void;
+  closeMenu: () => void;
+}
+
+/** A list whose latest value taps can read at once, before React has re-rendered. */
+function useLiveList<T>(): [T[], { readonly current: T[] }, (next: T[]) => void] {
+  const [list, setList] = useState<T[]>([]);
+  const ref = useRef<T[]>([]);
+  const apply = useCallback((next: T[]) => {
+    ref.current = next;
+    setList(next);
+  }, []);
+  return [list, ref, apply];
+}
+
+export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFeed {
+  const mounted = useMounted();
+  const [threads, threadsRef, setThreads] = useLiveList<ThreadPost>();
+  const [artPosts, artRef, setArtPosts] = useLiveList<ArtPost>();
+  const [threadsLoading, setThreadsLoading] = useState(true);
+  const [artLoading, setArtLoading] = useState(true);
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  const _fetchThreads = useCallback(async () => {
+    setThreadsLoading(true);
+    let next: ThreadPost[] = [];
+    if (userId !== null) {
+      try {
+        next = await fetchThreads(client, userId);
+      } catch {
+        next = [];
+      }
+    }
+    if (!mounted.current) return;
+    setThreads(next);
+    setThreadsLoading(false);
+  }, [client, userId, mounted, setThreads]);
+
+  const _fetchArtPosts = useCallback(async () => {
+    setArtLoading(true);
+    let next: ArtPost[] = [];
+    if (userId !== null) {
+      try {
+        next = await fetchArtPosts(client, userId);
+      } catch {
+        next = [];
+      }
+    }
+    if (!mounted.current) return;
+    setArtPosts(next);
+    setArtLoading(false);
+  }, [client, userId, mounted, setArtPosts]);
+
+  useEffect(() => {
+    void _fetchThreads();
+    void _fetchArtPosts();
+  }, [_fetchThreads, _fetchArtPosts]);
+
+  const _handleLikeThread = useCallback(
+    async (postId: string) => {
+      if (userId === null) {
+        notify('Please sign in to like', 4000);
+        return;
+      }
+      const flip: LikeFlip<ThreadPost> | null = planLikeToggle(threadsRef.current, postId);
+      if (flip === null) return;
+      setThreads(threadsRef.current.map((row, i) => (i === flip.index ? flip.after : row)));
+      try {
+        await writeLike(client, THREAD_LIKES, postId, userId, flip.wasLiked);
+      } catch (error) {
+        if (!mounted.current) return;
+        setThreads(rollBack(threadsRef.current, flip));
+        console.log(
+          `Like error: ${String(error instanceof Error ? error : JSON.stringify(error))}`,
+        );
+        notify(threadLikeFailureMessage(error), 3000);
+      }
+    },
+    [client, userId, notify, mounted, threadsRef, setThreads],
+  );
+
+  const _handleLikeArtPost = useCallback(
+    async (paintingId: string) => {
+      if (userId === null) {
+        notify('Please sign in to like', 4000);
+        return;
+      }
+      const flip = planLikeToggle(artRef.current, paintingId);
+      if (flip === null) return;
+      setArtPosts(artRef.current.map((row, i) => (i === flip.index ? flip.after : row)));
+      try {
+        await writeLike(client, ART_LIKES, paintingId, userId, flip.wasLiked);
+      } catch (error) {
+        if (!mounted.current) return;
+        setArtPosts(rollBack(artRef.current, flip));
+        notify(artLikeFailureMessage(error), 4000);
+      }
+    },
+    [client, userId, notify, mounted, artRef, setArtPosts],
+  );
+
+  const _toggleMenu = useCallback(() => setMenuOpen((open) => !open), []);
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+
+  return {
+    threads,
+    threadsLoading,
+    artPosts,
+    artLoading,
+    menuOpen,
+    _fetchThreads,
+    _fetchArtPosts,
+    _handleLikeThread,
+    _handleLikeArtPost,
+    _toggleMenu,
+    closeMenu,
+  };
+}

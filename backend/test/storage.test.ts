@@ -284,6 +284,34 @@ describe('storage through supabase-js', () => {
     expect(rows[0]?.n).toBe(0);
   });
 
+  it('keeps names with spaces and other scripts, and refuses a name that clashes with a folder', async () => {
+    const bucket = alice.client.storage.from('post-images');
+    const path = `${alice.id}/post-images/चित्र one (1).jpg`;
+    const bytes = fakeJpeg(100);
+    expect((await bucket.upload(path, bytes, { contentType: 'image/jpeg' })).error).toBeNull();
+    const served = await fetch(bucket.getPublicUrl(path).data.publicUrl);
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+    expect((await fetch(publicUrl(stack.config, 'post-images', path))).status).toBe(200);
+
+    const file = `${alice.id}/post-images/clash`;
+    expect((await bucket.upload(file, bytes, { contentType: 'image/jpeg' })).error).toBeNull();
+    const below = await bucket.upload(`${file}/inner.jpg`, bytes, { contentType: 'image/jpeg' });
+    expect((below.error as { statusCode?: string } | null)?.statusCode).toBe('409');
+    const folder = `${alice.id}/post-images`;
+    const onFolder = await bucket.upload(folder, bytes, {
+      contentType: 'image/jpeg',
+      upsert: true,
+    });
+    expect((onFolder.error as { statusCode?: string } | null)?.statusCode).toBe('409');
+    const { rows } = await stack.db.query<{ n: number }>(
+      'select count(*)::int as n from storage.objects where name = any($1)',
+      [[`${file}/inner.jpg`, folder]],
+    );
+    expect(rows[0]?.n).toBe(0);
+    expect(await filesUnder(join(dataDir, 'storage', '.scratch'))).toEqual([]);
+  });
+
   it('lists one folder level with paging, sorting and search, and removes objects', async () => {
     const bucket = alice.client.storage.from('post-images');
     const folder = `${alice.id}/listing`;

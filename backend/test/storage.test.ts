@@ -1,11 +1,12 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signToken } from '../src/jwt.ts';
+import { storageRoot } from '../src/storage/files.ts';
 import { publicUrl, writeObject } from '../src/storage/objects.ts';
 import { startTestStack, type TestStack } from './stack.ts';
 
@@ -432,5 +433,23 @@ describe('storage through supabase-js', () => {
         contentType: 'image/jpeg',
       }),
     ).rejects.toThrow('The resource already exists');
+  });
+});
+
+describe('storage of an in-memory stack', () => {
+  it('keeps objects in a temporary folder that is removed on close', async () => {
+    const stack = await startTestStack();
+    const stored = await writeObject(stack, {
+      bucket: 'community-covers',
+      name: `${randomUUID()}/community-covers/1700000000000.jpg`,
+      body: fakeJpeg(256),
+      contentType: 'image/jpeg',
+    });
+    expect((await fetch(stored.publicUrl)).status).toBe(200);
+    const root = await storageRoot(stack.config);
+    expect(root.startsWith(tmpdir())).toBe(true);
+    expect((await filesUnder(root)).length).toBe(1);
+    await stack.close();
+    await expect(stat(root)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });

@@ -24,12 +24,16 @@ export interface Config {
   databaseUrl?: string;
   demoPassword: string;
   rateLimits: { signIn: number; signUp: number; recover: number; windowSeconds: number };
-  /** Largest object upload in bytes; a bucket's own limit may be lower. */
-  storageFileSizeLimit?: number;
   /** Realtime: a socket silent this many seconds (no heartbeat) is closed. */
   realtimeHeartbeatTimeout: number;
   /** Realtime: bytes a client may leave unread before its socket is closed. */
   realtimeMaxBufferedBytes: number;
+  /** Largest object upload in bytes; a bucket's own limit may be lower. */
+  storageFileSizeLimit?: number;
+  /** Seconds a rotated refresh token may still be presented (concurrent refreshes). */
+  refreshTokenReuseInterval: number;
+  /** Seconds a link or code sent by mail stays valid. */
+  mailerOtpExpiry: number;
 }
 
 /** Settings that are secrets and generated on first start when absent. */
@@ -135,9 +139,11 @@ export async function loadConfig(opts: ConfigOptions = {}): Promise<Config> {
       recover: Number(env.RATE_LIMIT_RECOVER ?? 5),
       windowSeconds: Number(env.RATE_LIMIT_WINDOW ?? 300),
     },
-    storageFileSizeLimit: Number(env.FILE_SIZE_LIMIT ?? 50 * 1024 * 1024),
     realtimeHeartbeatTimeout: Number(env.REALTIME_HEARTBEAT_TIMEOUT ?? 60),
     realtimeMaxBufferedBytes: Number(env.REALTIME_MAX_BUFFERED_BYTES ?? 8 * 1024 * 1024),
+    storageFileSizeLimit: Number(env.FILE_SIZE_LIMIT ?? 50 * 1024 * 1024),
+    refreshTokenReuseInterval: Number(env.REFRESH_TOKEN_REUSE_INTERVAL ?? 10),
+    mailerOtpExpiry: Number(env.MAILER_OTP_EXPIRY ?? 3600),
   };
   return { ...config, ...opts.overrides };
 }

@@ -1,6 +1,613 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { StackContext } from '../context.ts';
+import type { Queryable } from '../db/index.ts';
 import { type Handler, sendJson } from '../http/respond.ts';
+import { AuthFailure, failures, sendFailure } from './errors.ts';
+import {
+  challengeMethod,
+  completeFlow,
+  createFlow,
+  errorRedirect,
+  exchangeAuthCode,
+  flowById,
+  sessionFragment,
+} from './flows.ts';
+import {
+  type Body,
+  clientInfo,
+  jsonBody,
+  redirect,
+  requireServiceRole,
+  requireUser,
+  str,
+} from './http.ts';
+import { hitRateLimit, type MailKind, sendMail, type TokenUse, useOneTimeToken } from './mail.ts';
+import { mailboxHtml, mailboxJson } from './mailbox.ts';
+import { authorize, callback, devProviderPage, devProviderSubmit, googleEnabled } from './oauth.ts';
+import { endSessions, refreshSession, startSession } from './sessions.ts';
+import { normaliseEmail, safeRedirect } from './tokens.ts';
+import {
+  checkPassword,
+  hashPassword,
+  insertUser,
+  isUuid,
+  MAX_PASSWORD_BYTES,
+  USER_JSON_SQL,
+  userByEmail,
+  userById,
+  userJson,
+} from './users.ts';
 
-export function createAuthHandler(_ctx: StackContext): Handler {
-  return async (_req, res) => sendJson(res, 404, { message: 'not implemented' });
+const MIN_PASSWORD_LENGTH = 6;
+
+function passwordRules(password: string): void {
+  if ([...password].length < MIN_PASSWORD_LENGTH) throw failures.weakPassword(MIN_PASSWORD_LENGTH);
+  if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) throw failures.passwordTooLong();
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: string }).code === '23505';
+}
+
+function metadata(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
+
+export function createAuthHandler(ctx: StackContext): Handler {
+  const { config, db } = ctx;
+  const limits = config.rateLimits;
+
+  /** Counts a request against the client address and, when known, the e-mail. */
+  async function rateLimit(
+    action: 'signIn' | 'signUp' | 'recover',
+    req: IncomingMessage,
+    email: string | undefined,
+  ): Promise<void> {
+    const limit = limits[action];
+    const byIp = await hitRateLimit(
+      db,
+      `${action}:ip:${clientInfo(req).ip}`,
+      limit,
+      limits.windowSeconds,
+    );
+    const byEmail = email
+      ? await hitRateLimit(db, `${action}:email:${email}`, limit, limits.windowSeconds)
+      : true;
+    if (byIp && byEmail) return;
+    throw action === 'recover' && !byEmail
+      ? failures.emailRateLimit()
+      : failures.requestRateLimit();
+  }
+
+  function redirectTarget(url: URL, fallback?: string): string {
+    const asked = url.searchParams.get('redirect_to');
+    if (asked) return safeRedirect(asked, config.redirectAllowList, fallback ?? config.siteUrl);
+    return fallback ?? config.siteUrl;
+  }
+
+  /** A PKCE flow for a mail link when the client sent a code challenge. */
+  async function mailFlow(
+    tx: Queryable,
+    body: Body,
+    method: 'recovery' | 'signup' | 'magiclink',
+    userId: string,
+    redirectTo: string,
+  ): Promise<string | null> {
+    const challenge = str(body.code_challenge);
+    if (!challenge) return null;
+    return createFlow(tx, {
+      method,
+      provider: 'email',
+      redirectTo,
+      codeChallenge: challenge,
+      codeChallengeMethod: challengeMethod(body.code_challenge_method ?? 's256'),
+      userId,
+    });
+  }
+
+  const signup: Route = async (req, res, url) => {
+    const body = await jsonBody(req);
+    const email = normaliseEmail(body.email);
+    if (!email) {
+      throw body.email
+        ? failures.invalidEmail()
+        : failures.validation('To signup, please provide your email');
+    }
+    const password = body.password;
+    if (typeof password !== 'string' || password === '') {
+      throw new AuthFailure(422, 'validation_failed', 'Signup requires a valid password');
+    }
+    passwordRules(password);
+    await rateLimit('signUp', req, email);
+    const redirectTo = redirectTarget(url);
+    const existing = await userByEmail(db, email);
+    if (existing && (existing.confirmed || config.mailerAutoconfirm))
+      throw failures.userAlreadyExists();
+    const hash = await hashPassword(password);
+    let result: unknown;
+    try {
+      result = await db.transaction(async (tx) => {
+        let userId: string;
+        if (existing) {
+          // Not yet confirmed: the newest sign-up sets the password and gets a fresh mail.
+          userId = existing.id;
+          await tx.query(
+            `update auth.users set encrypted_password = $2,
+               raw_user_meta_data = $3::jsonb, updated_at = now() where id = $1`,
+            [userId, hash, JSON.stringify(metadata(body.data))],
+          );
+        } else {
+          userId = await insertUser(
+            tx,
+            {
+              email,
+              confirmed: config.mailerAutoconfirm,
+              provider: 'email',
+              userMetadata: metadata(body.data),
+              identity: { data: {} },
+            },
+            hash,
+          );
+        }
+        if (config.mailerAutoconfirm) {
+          return startSession(tx, config, userId, 'password', clientInfo(req));
+        }
+        const flowStateId = await mailFlow(tx, body, 'signup', userId, redirectTo);
+        await sendMail(tx, config, {
+          kind: 'signup',
+          userId,
+          recipient: email,
+          redirectTo,
+          flowStateId,
+        });
+        return userJson(tx, userId);
+      });
+    } catch (err) {
+      if (isUniqueViolation(err)) throw failures.userAlreadyExists();
+      throw err;
+    }
+    sendJson(res, 200, result);
+  };
+
+  const token: Route = async (req, res, url) => {
+    const grant = url.searchParams.get('grant_type');
+    const body = await jsonBody(req);
+    const client = clientInfo(req);
+    if (grant === 'password') {
+      const email = normaliseEmail(body.email);
+      const password = typeof body.password === 'string' ? body.password : '';
+      await rateLimit('signIn', req, email);
+      const user = email ? await userByEmail(db, email) : undefined;
+      const ok = await checkPassword(password, user?.encrypted_password ?? null);
+      if (!user || !ok) throw failures.invalidCredentials();
+      if (!user.confirmed) throw failures.emailNotConfirmed();
+      if (user.banned) throw failures.userBanned();
+      const session = await db.transaction((tx) =>
+        startSession(tx, config, user.id, 'password', client),
+      );
+      sendJson(res, 200, session);
+      return;
+    }
+    if (grant === 'refresh_token') {
+      const refresh = str(body.refresh_token);
+      if (!refresh) throw failures.refreshTokenNotFound();
+      const result = await db.transaction((tx) => refreshSession(tx, config, refresh));
+      if (result === 'reused') throw failures.refreshTokenAlreadyUsed();
+      sendJson(res, 200, result);
+      return;
+    }
+    if (grant === 'pkce') {
+      const code = str(body.auth_code);
+      const verifier = str(body.code_verifier);
+      if (!code || !verifier)
+        throw failures.validation(
+          'invalid request: both auth code and code verifier should be non-empty',
+        );
+      sendJson(
+        res,
+        200,
+        await db.transaction((tx) => exchangeAuthCode(tx, config, code, verifier, client)),
+      );
+      return;
+    }
+    throw failures.unsupportedGrant();
+  };
+
+  const logout: Route = async (req, res, url) => {
+    const scope = url.searchParams.get('scope') ?? 'global';
+    if (scope !== 'global' && scope !== 'local' && scope !== 'others') {
+      throw failures.validation('Unsupported logout scope');
+    }
+    const caller = await requireUser(ctx, req);
+    await endSessions(db, caller.userId, caller.sessionId, scope);
+    res.writeHead(204).end();
+  };
+
+  const getUser: Route = async (req, res) => {
+    const caller = await requireUser(ctx, req);
+    const user = await userJson(db, caller.userId);
+    if (!user) throw failures.userFromJwtMissing();
+    sendJson(res, 200, user);
+  };
+
+  const putUser: Route = async (req, res, url) => {
+    const caller = await requireUser(ctx, req);
+    const body = await jsonBody(req);
+    const current = await userById(db, caller.userId);
+    if (!current) throw failures.userFromJwtMissing();
+    let newHash: string | undefined;
+    if (body.password !== undefined) {
+      if (typeof body.password !== 'string') throw failures.validation('Password must be a string');
+      passwordRules(body.password);
+      if (
+        current.encrypted_password &&
+        (await checkPassword(body.password, current.encrypted_password))
+      ) {
+        throw failures.samePassword();
+      }
+      newHash = await hashPassword(body.password);
+    }
+    let newEmail: string | undefined;
+    if (body.email !== undefined) {
+      newEmail = normaliseEmail(body.email);
+      if (!newEmail) throw failures.invalidEmail();
+      if (newEmail === current.email?.toLowerCase()) newEmail = undefined;
+    }
+    const user = await db.transaction(async (tx) => {
+      if (newHash) {
+        await tx.query(
+          'update auth.users set encrypted_password = $2, updated_at = now() where id = $1',
+          [caller.userId, newHash],
+        );
+        // A new password ends every other session; this one goes on.
+        await endSessions(tx, caller.userId, caller.sessionId, 'others');
+      }
+      if (body.data !== undefined) {
+        const data = JSON.stringify(metadata(body.data));
+        await tx.query(
+          `update auth.users set raw_user_meta_data = (raw_user_meta_data || $2::jsonb)
+             - coalesce((select array_agg(key) from jsonb_each($2::jsonb)
+                         where jsonb_typeof(value) = 'null'), '{}'::text[]),
+             updated_at = now()
+           where id = $1`,
+          [caller.userId, data],
+        );
+      }
+      if (newEmail) {
+        const taken = await tx.query(
+          'select 1 from auth.users where lower(email) = $1 and id <> $2',
+          [newEmail, caller.userId],
+        );
+        if (taken.rows.length) throw failures.emailExists();
+        if (config.mailerAutoconfirm) {
+          await setEmail(tx, caller.userId, newEmail);
+        } else {
+          await tx.query(
+            'update auth.users set email_change = $2, updated_at = now() where id = $1',
+            [caller.userId, newEmail],
+          );
+          await sendMail(tx, config, {
+            kind: 'email_change',
+            userId: caller.userId,
+            recipient: newEmail,
+            redirectTo: redirectTarget(url),
+          });
+        }
+      }
+      return userJson(tx, caller.userId);
+    });
+    sendJson(res, 200, user);
+  };
+
+  async function setEmail(tx: Queryable, userId: string, email: string): Promise<void> {
+    try {
+      await tx.query(
+        `update auth.users set email = $2, email_change = null, email_confirmed_at = now(),
+           updated_at = now() where id = $1`,
+        [userId, email],
+      );
+    } catch (err) {
+      if (isUniqueViolation(err)) throw failures.emailExists();
+      throw err;
+    }
+    await tx.query(
+      `update auth.identities set email = $2,
+         identity_data = identity_data || jsonb_build_object('email', $2::text, 'email_verified', true),
+         updated_at = now()
+       where user_id = $1 and provider = 'email'`,
+      [userId, email],
+    );
+  }
+
+  const recover: Route = async (req, res, url) => {
+    const body = await jsonBody(req);
+    const email = normaliseEmail(body.email);
+    if (!email) throw failures.invalidEmail();
+    await rateLimit('recover', req, email);
+    const redirectTo = redirectTarget(url);
+    const user = await userByEmail(db, email);
+    // The same answer whether or not the address is known.
+    if (user) {
+      await db.transaction(async (tx) => {
+        const flowStateId = await mailFlow(tx, body, 'recovery', user.id, redirectTo);
+        await sendMail(tx, config, {
+          kind: 'recovery',
+          userId: user.id,
+          recipient: email,
+          redirectTo,
+          flowStateId,
+        });
+      });
+    }
+    sendJson(res, 200, {});
+  };
+
+  const otp: Route = async (req, res, url) => {
+    const body = await jsonBody(req);
+    const email = normaliseEmail(body.email);
+    if (!email)
+      throw body.email
+        ? failures.invalidEmail()
+        : failures.validation('Only an email address is supported');
+    await rateLimit('recover', req, email);
+    const redirectTo = redirectTarget(url);
+    const createUser = body.create_user !== false;
+    await db.transaction(async (tx) => {
+      let user = await userByEmail(tx, email);
+      if (!user) {
+        if (!createUser) throw new AuthFailure(422, 'otp_disabled', 'Signups not allowed for otp');
+        const id = await insertUser(
+          tx,
+          {
+            email,
+            confirmed: false,
+            provider: 'email',
+            userMetadata: metadata(body.data),
+            identity: { data: {} },
+          },
+          null,
+        );
+        user = await userById(tx, id);
+      }
+      if (!user) throw failures.userNotFound();
+      const kind: MailKind = user.confirmed ? 'magiclink' : 'signup';
+      const flowStateId = await mailFlow(tx, body, kind, user.id, redirectTo);
+      await sendMail(tx, config, {
+        kind,
+        userId: user.id,
+        recipient: email,
+        redirectTo,
+        flowStateId,
+      });
+    });
+    sendJson(res, 200, {});
+  };
+
+  /** What a used mail token does to its user, before the session or code is handed out. */
+  async function applyToken(tx: Queryable, use: TokenUse): Promise<void> {
+    if (use.kind === 'email_change') {
+      const user = await userById(tx, use.userId);
+      if (!user || user.email_change?.toLowerCase() !== use.relatesTo) throw failures.otpExpired();
+      await setEmail(tx, use.userId, use.relatesTo);
+      return;
+    }
+    await tx.query(
+      `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()),
+         updated_at = now() where id = $1`,
+      [use.userId],
+    );
+    await tx.query(
+      `update auth.identities set identity_data = identity_data || '{"email_verified": true}'::jsonb
+       where user_id = $1 and provider = 'email'`,
+      [use.userId],
+    );
+  }
+
+  const AMR: Record<MailKind, string> = {
+    signup: 'otp',
+    magiclink: 'otp',
+    recovery: 'recovery',
+    email_change: 'email_change',
+  };
+
+  /** GET /verify: the link in a mail. Answers with a redirect either way. */
+  const verifyLink: Route = async (req, res, url) => {
+    const q = url.searchParams;
+    const type = q.get('type') ?? '';
+    const tokenValue = q.get('token') ?? '';
+    const asked = q.get('redirect_to');
+    const location = await db.transaction(async (tx) => {
+      const use = tokenValue
+        ? await useOneTimeToken(tx, config, type, { token: tokenValue })
+        : undefined;
+      const target = asked
+        ? safeRedirect(asked, config.redirectAllowList, use?.redirectTo ?? config.siteUrl)
+        : (use?.redirectTo ?? config.siteUrl);
+      if (!use) return errorRedirect(target, 'otp_expired', 'Email link is invalid or has expired');
+      await applyToken(tx, use);
+      const flow = use.flowStateId ? await flowById(tx, use.flowStateId) : undefined;
+      if (flow)
+        return completeFlow(
+          tx,
+          config,
+          { ...flow, redirect_to: target },
+          use.userId,
+          clientInfo(req),
+        );
+      const session = await startSession(tx, config, use.userId, AMR[use.kind], clientInfo(req));
+      return sessionFragment(target, session, use.kind);
+    });
+    redirect(res, location, 303);
+  };
+
+  /** POST /verify: the client's verifyOtp with a token hash or the typed code. */
+  const verifyOtp: Route = async (req, res) => {
+    const body = await jsonBody(req);
+    const type = str(body.type) ?? '';
+    const tokenHash = str(body.token_hash);
+    const email = normaliseEmail(body.email);
+    const code = str(body.token);
+    const proof = tokenHash
+      ? { token: tokenHash }
+      : email && code
+        ? { email, code: code.trim() }
+        : undefined;
+    if (!proof) throw failures.validation('Verify requires a token or a token hash');
+    const session = await db.transaction(async (tx) => {
+      const use = await useOneTimeToken(tx, config, type, proof);
+      if (!use) throw failures.otpExpired();
+      await applyToken(tx, use);
+      if (use.flowStateId)
+        await tx.query('delete from auth.flow_state where id = $1', [use.flowStateId]);
+      return startSession(tx, config, use.userId, AMR[use.kind], clientInfo(req));
+    });
+    sendJson(res, 200, session);
+  };
+
+  const settings: Route = async (_req, res) => {
+    const google = googleEnabled(ctx);
+    sendJson(res, 200, {
+      external: {
+        anonymous_users: false,
+        apple: false,
+        email: true,
+        github: false,
+        google,
+        phone: false,
+      },
+      disable_signup: false,
+      mailer_autoconfirm: config.mailerAutoconfirm,
+      phone_autoconfirm: false,
+      sms_provider: '',
+      saml_enabled: false,
+    });
+  };
+
+  const adminListUsers: Route = async (req, res, url) => {
+    await requireServiceRole(ctx, req);
+    const page = Math.max(1, Number(url.searchParams.get('page') ?? 1) || 1);
+    const perPage = Math.min(
+      1000,
+      Math.max(1, Number(url.searchParams.get('per_page') ?? 50) || 50),
+    );
+    const { rows } = await db.query<{ users: unknown[]; total: number }>(
+      `select coalesce((select jsonb_agg(x.user order by x.created_at) from (
+           select ${USER_JSON_SQL} as user, u.created_at from auth.users u
+           order by u.created_at limit $1 offset $2) x), '[]'::jsonb) as users,
+         (select count(*)::int from auth.users) as total`,
+      [perPage, (page - 1) * perPage],
+    );
+    const row = rows[0]!;
+    sendJson(
+      res,
+      200,
+      { aud: 'authenticated', users: row.users },
+      { 'x-total-count': String(row.total) },
+    );
+  };
+
+  const adminCreateUser: Route = async (req, res) => {
+    await requireServiceRole(ctx, req);
+    const body = await jsonBody(req);
+    const email = normaliseEmail(body.email);
+    if (!email) throw failures.invalidEmail();
+    let hash: string | null = null;
+    if (body.password !== undefined) {
+      if (typeof body.password !== 'string') throw failures.validation('Password must be a string');
+      passwordRules(body.password);
+      hash = await hashPassword(body.password);
+    }
+    try {
+      const user = await db.transaction(async (tx) => {
+        const id = await insertUser(
+          tx,
+          {
+            email,
+            confirmed: body.email_confirm === true,
+            provider: 'email',
+            userMetadata: metadata(body.user_metadata),
+            appMetadata: metadata(body.app_metadata),
+            identity: { data: {} },
+          },
+          hash,
+        );
+        return userJson(tx, id);
+      });
+      sendJson(res, 200, user);
+    } catch (err) {
+      if (isUniqueViolation(err)) throw failures.emailExists();
+      throw err;
+    }
+  };
+
+  async function adminUser(req: IncomingMessage, res: ServerResponse, id: string): Promise<void> {
+    await requireServiceRole(ctx, req);
+    if (!isUuid(id)) throw failures.userNotFound();
+    if (req.method === 'GET') {
+      const user = await userJson(db, id);
+      if (!user) throw failures.userNotFound();
+      sendJson(res, 200, user);
+      return;
+    }
+    if (req.method === 'DELETE') {
+      // Sessions, identities and the app's own rows that reference the user go with it.
+      const { rows } = await db.query('delete from auth.users where id = $1 returning id', [id]);
+      if (!rows.length) throw failures.userNotFound();
+      sendJson(res, 200, {});
+      return;
+    }
+    throw failures.methodNotAllowed();
+  }
+
+  const routes: Record<string, Partial<Record<string, Route>>> = {
+    '/signup': { POST: signup },
+    '/token': { POST: token },
+    '/logout': { POST: logout },
+    '/user': { GET: getUser, PUT: putUser },
+    '/recover': { POST: recover },
+    '/otp': { POST: otp },
+    '/magiclink': { POST: otp },
+    '/verify': { GET: verifyLink, POST: verifyOtp },
+    '/authorize': { GET: (_req, res, url) => authorize(ctx, res, url) },
+    '/callback': { GET: (req, res, url) => callback(ctx, req, res, url) },
+    '/dev-provider': {
+      GET: (_req, res, url) => devProviderPage(ctx, res, url),
+      POST: (req, res) => devProviderSubmit(ctx, req, res),
+    },
+    '/settings': { GET: settings },
+    '/health': {
+      GET: async (_req, res) =>
+        sendJson(res, 200, { name: 'auth', version: 'local', description: 'Quorvan local auth' }),
+    },
+    '/mailbox': { GET: (_req, res, url) => mailboxHtml(ctx, res, url) },
+    '/mailbox.json': { GET: (_req, res, url) => mailboxJson(ctx, res, url) },
+    '/admin/users': { GET: adminListUsers, POST: adminCreateUser },
+  };
+
+  return async (req, res, url) => {
+    const path = url.pathname.slice('/auth/v1'.length).replace(/\/+$/, '') || '/';
+    try {
+      const admin = /^\/admin\/users\/([^/]+)$/.exec(path);
+      if (admin) {
+        await adminUser(req, res, decodeURIComponent(admin[1]!));
+        return;
+      }
+      const methods = routes[path];
+      if (!methods) throw failures.notFound();
+      const method = req.method === 'HEAD' ? 'GET' : (req.method ?? 'GET');
+      const route = methods[method];
+      if (!route) throw failures.methodNotAllowed();
+      await route(req, res, url);
+    } catch (err) {
+      if (err instanceof AuthFailure) {
+        sendFailure(req, res, err);
+        return;
+      }
+      throw err;
+    }
+  };
 }

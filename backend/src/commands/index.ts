@@ -1,2 +1,2 @@
 // Each dialect registers its own sub-commands here.
-export {};
+import './mailbox.ts';

@@ -1,0 +1,108 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { StackContext } from '../context.ts';
+import { claimsOfToken } from '../http/claims.ts';
+import { bearerToken, readBody } from '../http/respond.ts';
+import { failures } from './errors.ts';
+import type { ClientInfo } from './sessions.ts';
+import { sessionExists } from './sessions.ts';
+import { isUuid } from './users.ts';
+
+export type Body = Record<string, unknown>;
+
+export async function jsonBody(req: IncomingMessage): Promise<Body> {
+  const raw = (await readBody(req, 1024 * 1024)).toString('utf8');
+  if (!raw.trim()) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw failures.badJson();
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw failures.badJson();
+  return parsed as Body;
+}
+
+export async function formBody(req: IncomingMessage): Promise<URLSearchParams> {
+  return new URLSearchParams((await readBody(req, 64 * 1024)).toString('utf8'));
+}
+
+export function str(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+export function clientInfo(req: IncomingMessage): ClientInfo {
+  const ua = req.headers['user-agent'];
+  // The socket address, not X-Forwarded-For: nothing in front of this stack sets it truthfully.
+  return {
+    ip: req.socket.remoteAddress ?? 'unknown',
+    userAgent: typeof ua === 'string' ? ua : undefined,
+  };
+}
+
+export function redirect(res: ServerResponse, location: string, status = 302): void {
+  res.writeHead(status, { location, 'cache-control': 'no-store', 'content-length': 0 });
+  res.end();
+}
+
+export function sendHtml(res: ServerResponse, status: number, html: string): void {
+  res.writeHead(status, {
+    'content-type': 'text/html; charset=utf-8',
+    'content-length': Buffer.byteLength(html),
+    'cache-control': 'no-store',
+    'x-frame-options': 'DENY',
+    'content-security-policy':
+      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+    'referrer-policy': 'no-referrer',
+  });
+  res.end(html);
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+}
+
+export interface Caller {
+  userId: string;
+  sessionId: string;
+  claims: Record<string, unknown>;
+}
+
+/** The signed-in user behind the bearer token, whose session must still exist. */
+export async function requireUser(ctx: StackContext, req: IncomingMessage): Promise<Caller> {
+  const token = bearerToken(req);
+  if (!token) throw failures.noAuthorization();
+  const result = await claimsOfToken(token, ctx.config);
+  if (!result.ok) {
+    throw failures.badJwt(
+      result.reason === 'expired' ? 'token has invalid claims: token is expired' : result.message,
+    );
+  }
+  const { claims } = result;
+  const sub = claims.sub;
+  if (typeof sub !== 'string' || !isUuid(sub))
+    throw failures.badJwt('invalid claim: missing sub claim');
+  if (result.role !== 'authenticated') throw failures.badJwt('invalid claim: role');
+  const sessionId = claims.session_id;
+  if (typeof sessionId !== 'string' || !isUuid(sessionId)) throw failures.sessionNotFound();
+  if (!(await sessionExists(ctx.db, sessionId, sub))) {
+    const { rows } = await ctx.db.query('select 1 from auth.users where id = $1', [sub]);
+    throw rows.length ? failures.sessionNotFound() : failures.userFromJwtMissing();
+  }
+  return { userId: sub, sessionId, claims };
+}
+
+/** Admin endpoints: only the service role key (or a token with that role) passes. */
+export async function requireServiceRole(ctx: StackContext, req: IncomingMessage): Promise<void> {
+  const token = bearerToken(req);
+  if (!token) throw failures.noAuthorization();
+  const result = await claimsOfToken(token, ctx.config);
+  if (!result.ok) {
+    throw failures.badJwt(
+      result.reason === 'expired' ? 'token has invalid claims: token is expired' : result.message,
+    );
+  }
+  if (result.role !== 'service_role') throw failures.notAdmin();
+}

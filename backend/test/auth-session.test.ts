@@ -1,0 +1,277 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  authClient,
+  decodeJwt,
+  followOnce,
+  fragmentParams,
+  latestLink,
+  sleep,
+  uniqueEmail,
+} from './auth-helpers.ts';
+import { startTestStack, type TestStack } from './stack.ts';
+
+const PASSWORD = 'secret-123';
+
+async function getUserStatus(stack: TestStack, token: string) {
+  const res = await fetch(`${stack.url}/auth/v1/user`, {
+    headers: { apikey: stack.config.anonKey, authorization: `Bearer ${token}` },
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+describe('session life with e-mail and password', () => {
+  let stack: TestStack;
+  beforeAll(async () => {
+    stack = await startTestStack({ jwtExpiry: 2, refreshTokenReuseInterval: 1 });
+  });
+  afterAll(() => stack.close());
+
+  it('signs up with metadata and hands out a session whose token carries the claims', async () => {
+    const client = authClient(stack);
+    const email = uniqueEmail('asha');
+    const { data, error } = await client.auth.signUp({
+      email,
+      password: PASSWORD,
+      options: { data: { display_name: 'Asha' } },
+    });
+    expect(error).toBeNull();
+    expect(data.session?.token_type).toBe('bearer');
+    expect(data.session?.expires_in).toBe(2);
+    const user = data.user!;
+    expect(user).toMatchObject({
+      email,
+      aud: 'authenticated',
+      role: 'authenticated',
+      user_metadata: { display_name: 'Asha' },
+      app_metadata: { provider: 'email', providers: ['email'] },
+      is_anonymous: false,
+    });
+    expect(user.email_confirmed_at).toBeTruthy();
+    expect(user.identities?.map((i) => i.provider)).toEqual(['email']);
+    const claims = decodeJwt(data.session!.access_token);
+    expect(claims).toMatchObject({
+      sub: user.id,
+      role: 'authenticated',
+      aud: 'authenticated',
+      email,
+      iss: `${stack.url}/auth/v1`,
+      aal: 'aal1',
+      is_anonymous: false,
+      user_metadata: { display_name: 'Asha' },
+      app_metadata: { provider: 'email', providers: ['email'] },
+    });
+    expect(typeof claims.session_id).toBe('string');
+    expect((claims.exp as number) - (claims.iat as number)).toBe(2);
+  });
+
+  it('signs in, refreshes after expiry, signs out, and then refuses the old tokens', async () => {
+    const email = uniqueEmail();
+    await authClient(stack).auth.signUp({ email, password: PASSWORD });
+    const client = authClient(stack);
+    const events: string[] = [];
+    client.auth.onAuthStateChange((event) => {
+      events.push(event);
+    });
+    const signIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
+    expect(signIn.error).toBeNull();
+    const first = signIn.data.session!;
+    expect(signIn.data.user?.last_sign_in_at).toBeTruthy();
+
+    await sleep(2500);
+    const expired = await getUserStatus(stack, first.access_token);
+    expect(expired.status).toBe(403);
+    expect(expired.body.error_code ?? expired.body.code).toBe('bad_jwt');
+
+    const refreshed = await client.auth.refreshSession();
+    expect(refreshed.error).toBeNull();
+    const second = refreshed.data.session!;
+    expect(second.refresh_token).not.toBe(first.refresh_token);
+    expect(decodeJwt(second.access_token).session_id).toBe(
+      decodeJwt(first.access_token).session_id,
+    );
+    expect((await client.auth.getUser(second.access_token)).data.user?.email).toBe(email);
+
+    expect((await client.auth.signOut()).error).toBeNull();
+    expect(events).toEqual(expect.arrayContaining(['SIGNED_IN', 'TOKEN_REFRESHED', 'SIGNED_OUT']));
+
+    const afterLogout = await authClient(stack).auth.refreshSession({
+      refresh_token: second.refresh_token,
+    });
+    expect(afterLogout.error?.code).toBe('refresh_token_not_found');
+    expect(afterLogout.error?.message).toBe('Invalid Refresh Token: Refresh Token Not Found');
+  });
+
+  it('refuses the access token of a session that was signed out', async () => {
+    const email = uniqueEmail();
+    const client = authClient(stack);
+    const { data } = await client.auth.signUp({ email, password: PASSWORD });
+    const token = data.session!.access_token;
+    expect((await getUserStatus(stack, token)).status).toBe(200);
+    await client.auth.signOut({ scope: 'local' });
+    const res = await getUserStatus(stack, token);
+    expect(res.status).toBe(403);
+    expect(res.body).toMatchObject({ code: 403, error_code: 'session_not_found' });
+  });
+
+  it('sign-out scopes end this, other or all sessions of the user', async () => {
+    const email = uniqueEmail();
+    await authClient(stack).auth.signUp({ email, password: PASSWORD });
+    const signIn = async () => {
+      const c = authClient(stack);
+      const { data } = await c.auth.signInWithPassword({ email, password: PASSWORD });
+      return { c, token: data.session!.access_token };
+    };
+    const a = await signIn();
+    const b = await signIn();
+    const c = await signIn();
+    await a.c.auth.signOut({ scope: 'others' });
+    expect((await getUserStatus(stack, a.token)).status).toBe(200);
+    expect((await getUserStatus(stack, b.token)).status).toBe(403);
+    expect((await getUserStatus(stack, c.token)).status).toBe(403);
+    const d = await signIn();
+    await d.c.auth.signOut({ scope: 'global' });
+    expect((await getUserStatus(stack, a.token)).status).toBe(403);
+  });
+
+  it('accepts a rotated refresh token briefly, and later treats it as stolen', async () => {
+    const email = uniqueEmail();
+    const { data } = await authClient(stack).auth.signUp({ email, password: PASSWORD });
+    const t0 = data.session!.refresh_token;
+    const refresh = (token: string) =>
+      authClient(stack).auth.refreshSession({ refresh_token: token });
+
+    const r1 = await refresh(t0);
+    expect(r1.error).toBeNull();
+    const t1 = r1.data.session!.refresh_token;
+    // A second tab presenting the same token at the same moment still gets a session.
+    const concurrent = await refresh(t0);
+    expect(concurrent.error).toBeNull();
+
+    await sleep(1500);
+    const reused = await refresh(t0);
+    expect(reused.error?.code).toBe('refresh_token_already_used');
+    expect(reused.error?.message).toBe('Invalid Refresh Token: Already Used');
+    // The whole family is gone, the newest tokens included.
+    expect((await refresh(t1)).error?.code).toBe('refresh_token_not_found');
+    const r2 = await refresh(concurrent.data.session!.refresh_token);
+    expect(r2.error?.code).toBe('refresh_token_not_found');
+  });
+
+  it('gives the hosted messages for wrong credentials, duplicates and weak passwords', async () => {
+    const email = uniqueEmail();
+    await authClient(stack).auth.signUp({ email, password: PASSWORD });
+    const cases = [
+      {
+        name: 'wrong password',
+        run: () => authClient(stack).auth.signInWithPassword({ email, password: 'wrong-pass' }),
+        status: 400,
+        code: 'invalid_credentials',
+        message: 'Invalid login credentials',
+      },
+      {
+        name: 'unknown e-mail',
+        run: () =>
+          authClient(stack).auth.signInWithPassword({ email: uniqueEmail(), password: PASSWORD }),
+        status: 400,
+        code: 'invalid_credentials',
+        message: 'Invalid login credentials',
+      },
+      {
+        name: 'duplicate sign-up',
+        run: () => authClient(stack).auth.signUp({ email, password: 'another-pass' }),
+        status: 422,
+        code: 'user_already_exists',
+        message: 'User already registered',
+      },
+      {
+        name: 'duplicate sign-up with other letter case',
+        run: () =>
+          authClient(stack).auth.signUp({ email: email.toUpperCase(), password: PASSWORD }),
+        status: 422,
+        code: 'user_already_exists',
+        message: 'User already registered',
+      },
+      {
+        name: 'short password',
+        run: () => authClient(stack).auth.signUp({ email: uniqueEmail(), password: '12345' }),
+        status: 422,
+        code: 'weak_password',
+        message: 'Password should be at least 6 characters.',
+      },
+    ];
+    for (const c of cases) {
+      const { data, error } = await c.run();
+      expect(error, c.name).not.toBeNull();
+      expect({ status: error?.status, code: error?.code, message: error?.message }, c.name).toEqual(
+        {
+          status: c.status,
+          code: c.code,
+          message: c.message,
+        },
+      );
+      expect(data.session, c.name).toBeNull();
+    }
+  });
+
+  it('updates metadata and e-mail of the signed-in user', async () => {
+    const client = authClient(stack);
+    await client.auth.signUp({
+      email: uniqueEmail(),
+      password: PASSWORD,
+      options: { data: { display_name: 'Old', city: 'Pune' } },
+    });
+    const newEmail = uniqueEmail('renamed');
+    const { data, error } = await client.auth.updateUser({
+      email: newEmail,
+      data: { display_name: 'New', city: null },
+    });
+    expect(error).toBeNull();
+    expect(data.user?.email).toBe(newEmail);
+    expect(data.user?.user_metadata).toEqual({ display_name: 'New' });
+    const again = await authClient(stack).auth.signInWithPassword({
+      email: newEmail,
+      password: PASSWORD,
+    });
+    expect(again.error).toBeNull();
+  });
+});
+
+describe('sign-up with e-mail confirmation on', () => {
+  let stack: TestStack;
+  beforeAll(async () => {
+    stack = await startTestStack({}, { ENABLE_EMAIL_CONFIRMATIONS: 'true' });
+  });
+  afterAll(() => stack.close());
+
+  it('answers with a user but no session, and the mailed link activates the account', async () => {
+    const email = uniqueEmail();
+    const client = authClient(stack);
+    const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
+    expect(error).toBeNull();
+    expect(data.session).toBeNull();
+    expect(data.user?.email).toBe(email);
+    expect(data.user?.email_confirmed_at).toBeFalsy();
+
+    const early = await client.auth.signInWithPassword({ email, password: PASSWORD });
+    expect(early.error?.message).toBe('Email not confirmed');
+    expect(early.error?.code).toBe('email_not_confirmed');
+
+    const link = await latestLink(stack, email);
+    expect(new URL(link).searchParams.get('type')).toBe('signup');
+    const { status, location } = await followOnce(link);
+    expect(status).toBe(303);
+    expect(location.startsWith(`${stack.config.siteUrl}#`)).toBe(true);
+    const params = fragmentParams(location);
+    expect(params.get('type')).toBe('signup');
+    const user = await client.auth.getUser(params.get('access_token')!);
+    expect(user.data.user?.email_confirmed_at).toBeTruthy();
+
+    // A link works once.
+    const second = await followOnce(link);
+    expect(fragmentParams(second.location).get('error_code')).toBe('otp_expired');
+
+    const later = await client.auth.signInWithPassword({ email, password: PASSWORD });
+    expect(later.error).toBeNull();
+    expect(later.data.session).not.toBeNull();
+  });
+});

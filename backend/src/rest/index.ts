@@ -1,6 +1,188 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { StackContext } from '../context.ts';
-import { type Handler, sendJson } from '../http/respond.ts';
+import { headerValue, resolveClaims, withClaims } from '../http/claims.ts';
+import { BodyTooLarge, type Handler, readBody } from '../http/respond.ts';
+import type { Claims } from '../jwt.ts';
+import { CatalogCache } from './catalog.ts';
+import { ApiError, errors, toErrorResponse } from './errors.ts';
+import { parseRequest } from './parse/request.ts';
+import type { ApiRequest, Method } from './parse/types.ts';
+import { type Plan, planRequest } from './plan/index.ts';
+import { buildRead, buildWrite, type Statement } from './sql/index.ts';
 
-export function createRestHandler(_ctx: StackContext): Handler {
-  return async (_req, res) => sendJson(res, 404, { message: 'not implemented' });
+const METHODS = new Set<string>(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE']);
+const JSON_TYPE = 'application/json; charset=utf-8';
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+/** Names whose absence may only mean the catalogue is older than the schema. */
+const STALE_CODES = new Set(['PGRST200', 'PGRST204', 'PGRST205', '42703']);
+
+interface Answer {
+  body: string | null;
+  page: number;
+  total?: string | null;
+}
+
+function send(
+  res: ServerResponse,
+  status: number,
+  body: string | null,
+  headers: Record<string, string>,
+  head: boolean,
+): void {
+  const out: Record<string, string | number> = { ...headers };
+  if (body !== null) {
+    out['content-type'] ??= JSON_TYPE;
+    out['content-length'] = Buffer.byteLength(body);
+  }
+  res.writeHead(status, out);
+  res.end(head || body === null ? undefined : body);
+}
+
+function unwrapSingle(body: string): string {
+  // json_agg of exactly one row: "[{...}]".
+  return body.slice(1, -1);
+}
+
+export function createRestHandler(ctx: StackContext): Handler {
+  const catalog = new CatalogCache(ctx.db);
+
+  async function plan(req: ApiRequest, body: string | undefined): Promise<Plan> {
+    try {
+      return planRequest(await catalog.get(), req, body);
+    } catch (e) {
+      if (!(e instanceof ApiError) || !STALE_CODES.has(e.body.code)) throw e;
+      return planRequest(await catalog.reload(), req, body);
+    }
+  }
+
+  async function handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    claims: Claims,
+  ): Promise<void> {
+    const method = (req.method ?? 'GET').toUpperCase();
+    if (!METHODS.has(method)) throw errors.method(method);
+    const rest = url.pathname.slice('/rest/v1'.length).replace(/^\/+/, '');
+    if (rest === '') {
+      send(res, 200, JSON.stringify({ schema: 'public' }), {}, method === 'HEAD');
+      return;
+    }
+    const table = decodeURIComponent(rest);
+    const apiReq = parseRequest({
+      method: method as Method,
+      table,
+      params: url.searchParams,
+      header: (name) => headerValue(req, name),
+    });
+    const body =
+      method === 'POST' || method === 'PATCH' ? (await readBody(req)).toString('utf8') : undefined;
+    const p = await plan(apiReq, body);
+    const wantsCount = apiReq.prefer.count !== undefined;
+    const head = method === 'HEAD';
+    const contentType = apiReq.single ? OBJECT_TYPE : JSON_TYPE;
+
+    if (p.read) {
+      const stmt = buildRead(p.read, p.window, {
+        count: wantsCount,
+        stripNulls: apiReq.stripNulls,
+      });
+      const answer = await withClaims(
+        ctx.db,
+        claims,
+        async (tx) => (await tx.query<Answer>(stmt.text, stmt.params)).rows[0]!,
+        { readOnly: true, method },
+      );
+      const total = wantsCount ? Number(answer.total) : undefined;
+      const from = p.window.offset;
+      if (total !== undefined && from > 0 && from >= total) {
+        throw errors.range(`An offset of ${from} was requested, but there are only ${total} rows.`);
+      }
+      if (apiReq.single && answer.page !== 1) throw errors.singular(answer.page);
+      const range =
+        answer.page > 0 ? `${from}-${from + answer.page - 1}/${total ?? '*'}` : `*/${total ?? '*'}`;
+      const status = total !== undefined && answer.page < total ? 206 : 200;
+      const text = apiReq.single ? unwrapSingle(answer.body ?? '[]') : (answer.body ?? '[]');
+      send(
+        res,
+        status,
+        text,
+        { 'content-type': contentType, 'content-range': range, 'range-unit': 'items' },
+        head,
+      );
+      return;
+    }
+
+    const write = p.write!;
+    const ret = apiReq.prefer.return;
+    const stmt: Statement = buildWrite(write, {
+      count: wantsCount,
+      stripNulls: apiReq.stripNulls,
+      minimal: ret !== 'representation' && ret !== 'headers-only',
+    });
+    const answer = await withClaims(
+      ctx.db,
+      claims,
+      async (tx) => {
+        const r = await tx.query<Answer>(stmt.text, stmt.params);
+        const a: Answer = stmt.shape === 'rowcount' ? { body: null, page: r.rowCount } : r.rows[0]!;
+        // Throwing here rolls the write back: a singular request must touch exactly one row.
+        if (apiReq.single && a.page !== 1) throw errors.singular(a.page);
+        return a;
+      },
+      { method },
+    );
+    const countText = wantsCount ? String(answer.page) : '*';
+    const headers: Record<string, string> = {
+      'content-range':
+        method === 'POST' || answer.page === 0
+          ? `*/${countText}`
+          : `0-${answer.page - 1}/${countText}`,
+    };
+    if (ret === 'headers-only' && method === 'POST' && answer.body) {
+      const rows = JSON.parse(answer.body) as Record<string, unknown>[];
+      const pk = write.table.primaryKey;
+      if (rows.length === 1 && pk.length > 0) {
+        const query = pk
+          .map((c) => `${encodeURIComponent(c)}=eq.${encodeURIComponent(String(rows[0]![c]))}`)
+          .join('&');
+        headers.location = `/${encodeURIComponent(write.table.name)}?${query}`;
+      }
+    }
+    if (ret === 'representation') {
+      headers['content-type'] = contentType;
+      const text = apiReq.single ? unwrapSingle(answer.body ?? '[]') : (answer.body ?? '[]');
+      send(res, method === 'POST' ? 201 : 200, text, headers, false);
+    } else {
+      send(res, method === 'POST' ? 201 : 204, null, headers, false);
+    }
+  }
+
+  return async (req, res, url) => {
+    let authenticated = false;
+    try {
+      const claims = await resolveClaims(req, ctx.config);
+      if (!claims.ok) throw errors.jwt(claims.reason === 'expired', claims.message);
+      authenticated = claims.role !== 'anon';
+      await handle(req, res, url, claims.claims);
+    } catch (e) {
+      if (e instanceof BodyTooLarge) {
+        send(
+          res,
+          413,
+          JSON.stringify({
+            code: 'PGRST413',
+            message: 'Payload Too Large',
+            details: null,
+            hint: null,
+          }),
+          {},
+          false,
+        );
+        return;
+      }
+      const { status, body, headers } = toErrorResponse(e, authenticated);
+      send(res, status, JSON.stringify(body), headers, req.method === 'HEAD');
+    }
+  };
 }

@@ -1,0 +1,129 @@
+import type { Queryable } from '../db/index.ts';
+
+export interface ColumnInfo {
+  name: string;
+  type: string;
+  notNull: boolean;
+  /** The column's default as SQL text read from the database itself, or null. */
+  default: string | null;
+}
+
+export interface ForeignKey {
+  name: string;
+  table: string;
+  columns: string[];
+  refTable: string;
+  refColumns: string[];
+}
+
+export interface TableInfo {
+  name: string;
+  isView: boolean;
+  columns: Map<string, ColumnInfo>;
+  primaryKey: string[];
+  /** Column sets that are unique (primary key included), each sorted. */
+  uniques: string[][];
+}
+
+export interface Catalog {
+  tables: Map<string, TableInfo>;
+  foreignKeys: ForeignKey[];
+}
+
+const CATALOG_SQL = `
+with rels as (
+  select c.oid, c.relname, c.relkind
+  from pg_class c join pg_namespace n on n.oid = c.relnamespace
+  where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'f', 'p')
+)
+select json_build_object(
+  'tables', coalesce((select json_agg(json_build_object(
+    'name', r.relname,
+    'isView', r.relkind in ('v', 'm'),
+    'columns', (select coalesce(json_agg(json_build_object(
+        'name', a.attname,
+        'type', format_type(a.atttypid, a.atttypmod),
+        'notNull', a.attnotnull,
+        'default', pg_get_expr(d.adbin, d.adrelid)) order by a.attnum), '[]')
+      from pg_attribute a left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
+      where a.attrelid = r.oid and a.attnum > 0 and not a.attisdropped),
+    'primaryKey', (select coalesce(json_agg(a.attname order by k.ord), '[]')
+      from pg_constraint con, unnest(con.conkey) with ordinality k(attnum, ord), pg_attribute a
+      where con.conrelid = r.oid and con.contype = 'p' and a.attrelid = r.oid and a.attnum = k.attnum),
+    'uniques', (select coalesce(json_agg(cols), '[]') from (
+      select (select json_agg(a.attname order by a.attname) from pg_attribute a
+              where a.attrelid = i.indrelid and a.attnum = any(i.indkey)) as cols
+      from pg_index i where i.indrelid = r.oid and i.indisunique and i.indpred is null
+        and i.indexprs is null) u)
+  )), '[]') from rels r),
+  'foreignKeys', coalesce((select json_agg(json_build_object(
+    'name', con.conname,
+    'table', src.relname,
+    'columns', (select json_agg(a.attname order by k.ord)
+      from unnest(con.conkey) with ordinality k(attnum, ord)
+      join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum),
+    'refTable', dst.relname,
+    'refColumns', (select json_agg(a.attname order by k.ord)
+      from unnest(con.confkey) with ordinality k(attnum, ord)
+      join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.attnum)
+  ) order by con.conname)
+  from pg_constraint con
+  join rels src on src.oid = con.conrelid
+  join rels dst on dst.oid = con.confrelid
+  where con.contype = 'f'), '[]')
+)::text as catalog`;
+
+interface RawCatalog {
+  tables: {
+    name: string;
+    isView: boolean;
+    columns: ColumnInfo[];
+    primaryKey: string[];
+    uniques: string[][];
+  }[];
+  foreignKeys: ForeignKey[];
+}
+
+/** Reads tables, views, columns and foreign keys of schema public in one statement. */
+export async function loadCatalog(db: Queryable): Promise<Catalog> {
+  const { rows } = await db.query<{ catalog: string }>(CATALOG_SQL);
+  const raw = JSON.parse(rows[0]!.catalog) as RawCatalog;
+  const tables = new Map<string, TableInfo>();
+  for (const t of raw.tables) {
+    tables.set(t.name, {
+      name: t.name,
+      isView: t.isView,
+      columns: new Map(t.columns.map((c) => [c.name, c])),
+      primaryKey: t.primaryKey,
+      uniques: t.uniques.filter((u) => Array.isArray(u)),
+    });
+  }
+  return { tables, foreignKeys: raw.foreignKeys };
+}
+
+/** The catalogue kept for the life of the stack; reloaded when a request names something new. */
+export class CatalogCache {
+  private readonly db: Queryable;
+  private current: Catalog | undefined;
+  private loading: Promise<Catalog> | undefined;
+  constructor(db: Queryable) {
+    this.db = db;
+  }
+  async get(): Promise<Catalog> {
+    return this.current ?? this.reload();
+  }
+  reload(): Promise<Catalog> {
+    this.loading ??= loadCatalog(this.db).then(
+      (c) => {
+        this.current = c;
+        this.loading = undefined;
+        return c;
+      },
+      (e: unknown) => {
+        this.loading = undefined;
+        throw e;
+      },
+    );
+    return this.loading;
+  }
+}

@@ -1,0 +1,182 @@
+import { errors } from '../errors.ts';
+import { parseFilter, parseLogic } from './filter.ts';
+import { parseSelect } from './select.ts';
+import type { ApiRequest, LevelOptions, Method, OrderTerm, Prefer } from './types.ts';
+
+const NAME = /^[\p{L}\p{N}_$]+$/u;
+
+export function parseOrder(raw: string): OrderTerm[] {
+  const fail = () => errors.parse('order', raw);
+  if (raw.trim() === '') throw fail();
+  return raw.split(',').map((term) => {
+    let rest = term.trim();
+    let relation: string | undefined;
+    const rel = /^([\p{L}\p{N}_$]+)\(([\p{L}\p{N}_$]+)\)(.*)$/u.exec(rest);
+    let column: string;
+    if (rel) {
+      relation = rel[1]!;
+      column = rel[2]!;
+      rest = rel[3]!;
+      if (rest !== '' && !rest.startsWith('.')) throw fail();
+      rest = rest.slice(1);
+    } else {
+      const dot = rest.indexOf('.');
+      column = dot < 0 ? rest : rest.slice(0, dot);
+      rest = dot < 0 ? '' : rest.slice(dot + 1);
+    }
+    if (!NAME.test(column)) throw fail();
+    const out: OrderTerm = { column, desc: false };
+    if (relation) out.relation = relation;
+    const parts = rest === '' ? [] : rest.split('.');
+    if (parts.length > 2) throw fail();
+    let i = 0;
+    if (parts[i] === 'asc' || parts[i] === 'desc') {
+      out.desc = parts[i] === 'desc';
+      i++;
+    }
+    if (parts[i] === 'nullsfirst' || parts[i] === 'nullslast') {
+      out.nulls = parts[i] === 'nullsfirst' ? 'first' : 'last';
+      i++;
+    }
+    if (i !== parts.length) throw fail();
+    return out;
+  });
+}
+
+function parseCount(raw: string, what: string): number {
+  if (!/^\d{1,9}$/.test(raw)) throw errors.parse(`${what} parameter`, raw);
+  return Number(raw);
+}
+
+export function parsePrefer(header: string | undefined): Prefer {
+  const prefer: Prefer = {};
+  if (!header) return prefer;
+  for (const token of header.split(',')) {
+    const [key, value] = token
+      .trim()
+      .split('=')
+      .map((s) => s.trim());
+    if (
+      key === 'return' &&
+      (value === 'representation' || value === 'minimal' || value === 'headers-only')
+    )
+      prefer.return = value;
+    else if (key === 'count' && (value === 'exact' || value === 'planned' || value === 'estimated'))
+      prefer.count = value;
+    else if (
+      key === 'resolution' &&
+      (value === 'merge-duplicates' || value === 'ignore-duplicates')
+    )
+      prefer.resolution = value;
+    else if (key === 'missing' && (value === 'default' || value === 'null')) prefer.missing = value;
+  }
+  return prefer;
+}
+
+export function parseRange(header: string | undefined): { from: number; to?: number } | undefined {
+  if (!header) return undefined;
+  const m = /^(?:items=)?\s*(\d{1,15})-(\d{0,15})\s*$/.exec(header);
+  if (!m) return undefined;
+  const from = Number(m[1]);
+  if (m[2] === '') return { from };
+  const to = Number(m[2]);
+  if (to < from)
+    throw errors.range(
+      `The lower boundary must be lower than or equal to the upper boundary in the Range header.`,
+    );
+  return { from, to };
+}
+
+function columnList(raw: string, what: string): string[] {
+  const names = raw.split(',').map((s) => {
+    const t = s.trim();
+    return t.startsWith('"') && t.endsWith('"') && t.length >= 2 ? t.slice(1, -1) : t;
+  });
+  if (names.some((n) => n === '')) throw errors.parse(`${what} parameter`, raw);
+  return names;
+}
+
+export interface RawRequest {
+  method: Method;
+  table: string;
+  params: URLSearchParams;
+  header(name: string): string | undefined;
+}
+
+/** Reads a request into what it asks, knowing nothing of the database. */
+export function parseRequest(raw: RawRequest): ApiRequest {
+  const levels = new Map<string, LevelOptions>();
+  const level = (path: string): LevelOptions => {
+    let l = levels.get(path);
+    if (!l) {
+      l = { conditions: [] };
+      levels.set(path, l);
+    }
+    return l;
+  };
+  level('');
+  const req: ApiRequest = {
+    method: raw.method,
+    table: raw.table,
+    select: [{ kind: 'star' }],
+    levels,
+    prefer: parsePrefer(raw.header('prefer')),
+    single: false,
+    stripNulls: false,
+  };
+  const accept = raw.header('accept');
+  if (accept) {
+    const types = accept.split(',').map((s) => s.trim().toLowerCase());
+    const known = types.find(
+      (t) =>
+        t.startsWith('application/vnd.pgrst.object+json') ||
+        t.startsWith('application/vnd.pgrst.array+json') ||
+        t.startsWith('application/json') ||
+        t.startsWith('*/*') ||
+        t.startsWith('application/*'),
+    );
+    if (!known) throw errors.mediaType(accept);
+    req.single = known.startsWith('application/vnd.pgrst.object+json');
+    req.stripNulls = known.startsWith('application/vnd.pgrst') && /nulls=stripped/.test(known);
+  }
+  const profile = raw.header(
+    raw.method === 'GET' || raw.method === 'HEAD' ? 'accept-profile' : 'content-profile',
+  );
+  if (profile && profile !== 'public') throw errors.schema();
+  if (raw.method === 'GET' || raw.method === 'HEAD') req.range = parseRange(raw.header('range'));
+
+  for (const [key, value] of raw.params) {
+    if (key === 'select') {
+      req.select = parseSelect(value);
+      continue;
+    }
+    if (key === 'columns') {
+      req.columns = columnList(value, 'columns');
+      continue;
+    }
+    if (key === 'on_conflict') {
+      req.onConflict = columnList(value, 'on_conflict');
+      continue;
+    }
+    const parts = key.split('.');
+    let last = parts.pop()!;
+    let negated = false;
+    if (parts.at(-1) === 'not' && (last === 'or' || last === 'and')) {
+      parts.pop();
+      negated = true;
+    }
+    if (parts.some((p) => !NAME.test(p))) throw errors.parse('filter', `${key}=${value}`);
+    const opts = level(parts.join('.'));
+    if (last === 'order') opts.order = parseOrder(value);
+    else if (last === 'limit') opts.limit = parseCount(value, 'limit');
+    else if (last === 'offset') opts.offset = parseCount(value, 'offset');
+    else if (last === 'or' || last === 'and')
+      opts.conditions.push(parseLogic(last, negated, value));
+    else {
+      last = last.trim();
+      if (!NAME.test(last)) throw errors.parse('filter', `${key}=${value}`);
+      opts.conditions.push(parseFilter(last, value));
+    }
+  }
+  return req;
+}

@@ -1,0 +1,141 @@
+import { errors } from '../errors.ts';
+import type { SelectItem } from './types.ts';
+
+const NAME_CHAR = /[\p{L}\p{N}_$]/u;
+const CAST = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** A small cursor over a query-string value, shared by the select and logic parsers. */
+export class Cursor {
+  readonly text: string;
+  pos = 0;
+  constructor(text: string) {
+    this.text = text;
+  }
+  get done(): boolean {
+    return this.pos >= this.text.length;
+  }
+  peek(n = 0): string {
+    return this.text[this.pos + n] ?? '';
+  }
+  startsWith(s: string): boolean {
+    return this.text.startsWith(s, this.pos);
+  }
+  skipSpace(): void {
+    while (/\s/.test(this.peek())) this.pos++;
+  }
+  describe(): string {
+    return this.done
+      ? 'unexpected end of input'
+      : `unexpected "${this.peek()}" at position ${this.pos + 1}`;
+  }
+}
+
+/** A double-quoted text with backslash escapes, the cursor on its opening quote. */
+export function readQuoted(c: Cursor, fail: () => Error): string {
+  c.pos++;
+  let out = '';
+  for (;;) {
+    if (c.done) throw fail();
+    const ch = c.peek();
+    if (ch === '\\') {
+      if (c.pos + 1 >= c.text.length) throw fail();
+      out += c.peek(1);
+      c.pos += 2;
+    } else if (ch === '"') {
+      c.pos++;
+      return out;
+    } else {
+      out += ch;
+      c.pos++;
+    }
+  }
+}
+
+export function readName(c: Cursor, fail: () => Error): string {
+  if (c.peek() === '"') {
+    const name = readQuoted(c, fail);
+    if (name === '') throw fail();
+    return name;
+  }
+  const start = c.pos;
+  while (!c.done && NAME_CHAR.test(c.peek())) c.pos++;
+  if (c.pos === start) throw fail();
+  return c.text.slice(start, c.pos);
+}
+
+export function parseSelect(raw: string): SelectItem[] {
+  if (raw.trim() === '') return [{ kind: 'star' }];
+  const c = new Cursor(raw);
+  const fail = () => errors.parse('select parameter', raw, c.describe());
+  const items = parseList(c, fail, 0);
+  if (!c.done) throw fail();
+  return items;
+}
+
+function parseList(c: Cursor, fail: () => Error, depth: number): SelectItem[] {
+  if (depth > 16) throw fail();
+  const items: SelectItem[] = [];
+  c.skipSpace();
+  if (depth > 0 && c.peek() === ')') return items;
+  for (;;) {
+    items.push(parseItem(c, fail, depth));
+    c.skipSpace();
+    if (c.peek() !== ',') return items;
+    c.pos++;
+    c.skipSpace();
+  }
+}
+
+function parseItem(c: Cursor, fail: () => Error, depth: number): SelectItem {
+  c.skipSpace();
+  if (c.peek() === '*') {
+    c.pos++;
+    return { kind: 'star' };
+  }
+  let name = readName(c, fail);
+  let alias: string | undefined;
+  c.skipSpace();
+  if (c.peek() === ':' && c.peek(1) !== ':') {
+    c.pos++;
+    c.skipSpace();
+    alias = name;
+    name = readName(c, fail);
+    c.skipSpace();
+  }
+  let hint: string | undefined;
+  let inner = false;
+  let bang = false;
+  while (c.peek() === '!') {
+    c.pos++;
+    const word = readName(c, fail);
+    bang = true;
+    if (word === 'inner') inner = true;
+    else if (word === 'left') inner = false;
+    else if (hint === undefined) hint = word;
+    else throw fail();
+  }
+  c.skipSpace();
+  if (c.peek() === '(') {
+    c.pos++;
+    const items = parseList(c, fail, depth + 1);
+    c.skipSpace();
+    if (c.peek() !== ')') throw fail();
+    c.pos++;
+    const embed: SelectItem = { kind: 'embed', name, inner, items };
+    if (alias !== undefined) embed.alias = alias;
+    if (hint !== undefined) embed.hint = hint;
+    return embed;
+  }
+  if (bang) throw fail();
+  const column: SelectItem = { kind: 'column', name };
+  if (alias !== undefined) column.alias = alias;
+  if (c.startsWith('::')) {
+    c.pos += 2;
+    const start = c.pos;
+    while (!c.done && /[A-Za-z0-9_]/.test(c.peek())) c.pos++;
+    const cast = c.text.slice(start, c.pos);
+    if (!CAST.test(cast)) throw fail();
+    column.cast = cast;
+  }
+  return column;
+}

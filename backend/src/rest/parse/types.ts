@@ -1,0 +1,90 @@
+export type SelectItem =
+  | { kind: 'star' }
+  | { kind: 'column'; name: string; alias?: string; cast?: string }
+  | {
+      kind: 'embed';
+      name: string;
+      alias?: string;
+      hint?: string;
+      inner: boolean;
+      items: SelectItem[];
+    };
+
+export const OPERATORS = [
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'is',
+  'isdistinct',
+  'in',
+] as const;
+export type Operator = (typeof OPERATORS)[number];
+
+export type IsValue = 'null' | 'not_null' | 'true' | 'false' | 'unknown';
+
+export type Filter =
+  | { kind: 'filter'; column: string; negate: boolean; op: 'in'; value: string[] }
+  | { kind: 'filter'; column: string; negate: boolean; op: 'is'; value: IsValue }
+  | {
+      kind: 'filter';
+      column: string;
+      negate: boolean;
+      op: Exclude<Operator, 'in' | 'is'>;
+      value: string;
+    };
+
+export interface Logic {
+  kind: 'logic';
+  op: 'and' | 'or';
+  negate: boolean;
+  children: Condition[];
+}
+
+export type Condition = Filter | Logic;
+
+export interface OrderTerm {
+  /** Set when ordering by a column of a to-one embed: `rel(col)`. */
+  relation?: string;
+  column: string;
+  desc: boolean;
+  nulls?: 'first' | 'last';
+}
+
+export interface Prefer {
+  return?: 'representation' | 'minimal' | 'headers-only';
+  count?: 'exact' | 'planned' | 'estimated';
+  resolution?: 'merge-duplicates' | 'ignore-duplicates';
+  missing?: 'default' | 'null';
+}
+
+/** Everything about one embedding level that the query string says (path [] is the root). */
+export interface LevelOptions {
+  conditions: Condition[];
+  order?: OrderTerm[];
+  limit?: number;
+  offset?: number;
+}
+
+export type Method = 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE';
+
+export interface ApiRequest {
+  method: Method;
+  table: string;
+  select: SelectItem[];
+  /** Keyed by the embedding path joined with "." ("" for the root). */
+  levels: Map<string, LevelOptions>;
+  /** Rows asked for through the Range header, intersected with limit/offset later. */
+  range?: { from: number; to?: number };
+  prefer: Prefer;
+  columns?: string[];
+  onConflict?: string[];
+  single: boolean;
+  stripNulls: boolean;
+}

@@ -1,0 +1,313 @@
+import type { Catalog, ForeignKey, TableInfo } from '../catalog.ts';
+import { errors } from '../errors.ts';
+import type { ApiRequest, Condition, LevelOptions, OrderTerm, SelectItem } from '../parse/types.ts';
+
+export type Field =
+  | { kind: 'column'; column: string; key: string; cast?: string }
+  | { kind: 'embed'; embed: EmbedPlan };
+
+export interface PlannedOrder {
+  column: string;
+  desc: boolean;
+  nulls?: 'first' | 'last';
+  /** Ordering by a column of a to-one embed. */
+  via?: EmbedPlan;
+}
+
+export interface ReadPlan {
+  table: TableInfo;
+  fields: Field[];
+  conditions: Condition[];
+  order: PlannedOrder[];
+  limit?: number;
+  offset?: number;
+}
+
+export interface EmbedPlan {
+  key: string;
+  toOne: boolean;
+  inner: boolean;
+  /** An embed with an empty column list: it filters (with !inner) but adds no key. */
+  hidden: boolean;
+  /** Pairs of (column of the embedded table, column of the outer table). */
+  join: [string, string][];
+  read: ReadPlan;
+}
+
+export interface WritePlan {
+  kind: 'insert' | 'update' | 'delete';
+  table: TableInfo;
+  columns: string[];
+  /** The request body as JSON text: an array of objects for inserts, one object for updates. */
+  body?: string;
+  missingDefault: boolean;
+  onConflict?: { columns: string[]; merge: boolean };
+  conditions: Condition[];
+  returning?: ReadPlan;
+}
+
+export interface Plan {
+  read?: ReadPlan;
+  write?: WritePlan;
+  /** Rows of the answer asked for by limit/offset and Range, at the root. */
+  window: { offset: number; limit?: number };
+}
+
+interface Candidate {
+  fk: ForeignKey;
+  toOne: boolean;
+  direction: 'many-to-one' | 'one-to-many' | 'one-to-one';
+  target: string;
+  join: [string, string][];
+}
+
+function sameSet(a: string[], b: string[]): boolean {
+  return a.length === b.length && [...a].sort().every((x, i) => x === [...b].sort()[i]);
+}
+
+/** Finds the one foreign key that links `parent` to the embed `name` (with an optional hint). */
+export function resolveRelationship(
+  catalog: Catalog,
+  parent: TableInfo,
+  name: string,
+  hint: string | undefined,
+): { target: TableInfo; candidate: Candidate } {
+  const found: Candidate[] = [];
+  for (const fk of catalog.foreignKeys) {
+    if (fk.table === parent.name) {
+      const byName =
+        name === fk.refTable ||
+        name === fk.name ||
+        (fk.columns.length === 1 && name === fk.columns[0]);
+      const byHint =
+        hint === undefined || hint === fk.name || fk.columns.includes(hint) || hint === fk.refTable;
+      if (byName && byHint) {
+        const join = fk.refColumns.map((c, i) => [c, fk.columns[i]!] as [string, string]);
+        const unique = parent.uniques.some((u) => sameSet(u, fk.columns));
+        found.push({
+          fk,
+          toOne: true,
+          direction: unique ? 'one-to-one' : 'many-to-one',
+          target: fk.refTable,
+          join,
+        });
+      }
+    }
+    if (fk.refTable === parent.name) {
+      const byName = name === fk.table || name === fk.name;
+      const byHint =
+        hint === undefined || hint === fk.name || fk.columns.includes(hint) || hint === fk.table;
+      if (byName && byHint) {
+        const child = catalog.tables.get(fk.table);
+        const unique = child?.uniques.some((u) => sameSet(u, fk.columns)) ?? false;
+        const join = fk.columns.map((c, i) => [c, fk.refColumns[i]!] as [string, string]);
+        found.push({
+          fk,
+          toOne: unique,
+          direction: unique ? 'one-to-one' : 'one-to-many',
+          target: fk.table,
+          join,
+        });
+      }
+    }
+  }
+  if (found.length === 0) throw errors.noRelationship(parent.name, name);
+  if (found.length > 1) {
+    throw errors.ambiguous(
+      parent.name,
+      name,
+      found.map((c) => {
+        return {
+          cardinality: c.direction,
+          embedding: `${parent.name} with ${c.target}`,
+          relationship: `${c.fk.name} using ${c.fk.table}(${c.fk.columns.join(', ')}) and ${c.fk.refTable}(${c.fk.refColumns.join(', ')})`,
+          hint: `${name}!${c.fk.name}`,
+        };
+      }),
+    );
+  }
+  const candidate = found[0]!;
+  const target = catalog.tables.get(candidate.target)!;
+  return { target, candidate };
+}
+
+export function requireTable(catalog: Catalog, name: string): TableInfo {
+  const t = catalog.tables.get(name);
+  if (!t) throw errors.unknownTable(name);
+  return t;
+}
+
+function requireColumn(table: TableInfo, column: string): void {
+  if (!table.columns.has(column)) throw errors.unknownColumn(table.name, column);
+}
+
+function checkConditions(table: TableInfo, conditions: Condition[]): void {
+  for (const c of conditions) {
+    if (c.kind === 'logic') checkConditions(table, c.children);
+    else requireColumn(table, c.column);
+  }
+}
+
+function planLevel(
+  catalog: Catalog,
+  table: TableInfo,
+  items: SelectItem[],
+  levels: Map<string, LevelOptions>,
+  path: string,
+  used: Set<string>,
+): ReadPlan {
+  used.add(path);
+  const opts = levels.get(path) ?? { conditions: [] };
+  const fields: Field[] = [];
+  const embeds = new Map<string, EmbedPlan>();
+  for (const item of items) {
+    if (item.kind === 'star') {
+      for (const column of table.columns.keys())
+        fields.push({ kind: 'column', column, key: column });
+    } else if (item.kind === 'column') {
+      requireColumn(table, item.name);
+      const f: Field = { kind: 'column', column: item.name, key: item.alias ?? item.name };
+      if (item.cast) f.cast = item.cast;
+      fields.push(f);
+    } else {
+      const { target, candidate } = resolveRelationship(catalog, table, item.name, item.hint);
+      const key = item.alias ?? item.name;
+      const childPath = path === '' ? key : `${path}.${key}`;
+      const read = planLevel(catalog, target, item.items, levels, childPath, used);
+      const embed: EmbedPlan = {
+        key,
+        toOne: candidate.toOne,
+        inner: item.inner,
+        hidden: item.items.length === 0,
+        join: candidate.join,
+        read,
+      };
+      embeds.set(key, embed);
+      fields.push({ kind: 'embed', embed });
+    }
+  }
+  checkConditions(table, opts.conditions);
+  const order = (opts.order ?? []).map((term: OrderTerm): PlannedOrder => {
+    const out: PlannedOrder = { column: term.column, desc: term.desc };
+    if (term.nulls) out.nulls = term.nulls;
+    if (term.relation) {
+      const via = embeds.get(term.relation);
+      if (!via) throw errors.notEmbedded(term.relation);
+      if (!via.toOne) throw errors.notToOne(table.name, term.relation);
+      requireColumn(via.read.table, term.column);
+      out.via = via;
+    } else requireColumn(table, term.column);
+    return out;
+  });
+  const plan: ReadPlan = { table, fields, conditions: opts.conditions, order };
+  if (path !== '') {
+    if (opts.limit !== undefined) plan.limit = opts.limit;
+    if (opts.offset !== undefined) plan.offset = opts.offset;
+  }
+  return plan;
+}
+
+function planRead(catalog: Catalog, table: TableInfo, req: ApiRequest): ReadPlan {
+  const used = new Set<string>();
+  const read = planLevel(catalog, table, req.select, req.levels, '', used);
+  for (const [path, opts] of req.levels) {
+    const asked =
+      opts.conditions.length > 0 ||
+      opts.order ||
+      opts.limit !== undefined ||
+      opts.offset !== undefined;
+    if (asked && !used.has(path)) throw errors.notEmbedded(path);
+  }
+  return read;
+}
+
+function windowOf(req: ApiRequest): Plan['window'] {
+  const root = req.levels.get('') ?? { conditions: [] };
+  let from = root.offset ?? 0;
+  let to = root.limit === undefined ? undefined : from + root.limit - 1;
+  if (req.range) {
+    from = Math.max(from, req.range.from);
+    if (req.range.to !== undefined)
+      to = to === undefined ? req.range.to : Math.min(to, req.range.to);
+  }
+  const window: Plan['window'] = { offset: from };
+  if (to !== undefined) window.limit = Math.max(0, to - from + 1);
+  return window;
+}
+
+function parseBody(text: string | undefined): unknown {
+  if (text === undefined || text.trim() === '') throw errors.invalidBody();
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    throw errors.invalidBody(e instanceof Error ? e.message : null);
+  }
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Turns a parsed request into what to read and write, checked against the catalogue. */
+export function planRequest(catalog: Catalog, req: ApiRequest, bodyText?: string): Plan {
+  const table = requireTable(catalog, req.table);
+  const window = windowOf(req);
+  if (req.method === 'GET' || req.method === 'HEAD') {
+    return { read: planRead(catalog, table, req), window };
+  }
+  const root = req.levels.get('') ?? { conditions: [] };
+  checkConditions(table, root.conditions);
+  const wantsRows = req.prefer.return === 'representation';
+  const returning = wantsRows
+    ? planRead(catalog, table, { ...req, levels: withoutRootConditions(req) })
+    : undefined;
+  const write: WritePlan = {
+    kind: req.method === 'POST' ? 'insert' : req.method === 'PATCH' ? 'update' : 'delete',
+    table,
+    columns: [],
+    missingDefault: req.prefer.missing === 'default',
+    conditions: req.method === 'POST' ? [] : root.conditions,
+  };
+  if (returning) write.returning = returning;
+  if (req.method === 'POST') {
+    const body = parseBody(bodyText);
+    const rows = Array.isArray(body) ? body : [body];
+    if (!rows.every(isObject))
+      throw errors.invalidBody('Expected an object or an array of objects');
+    let columns = req.columns;
+    if (!columns) {
+      const first = Object.keys(rows[0] ?? {});
+      for (const r of rows) {
+        const keys = Object.keys(r);
+        if (keys.length !== first.length || !keys.every((k) => first.includes(k)))
+          throw errors.keysMismatch();
+      }
+      columns = first;
+    }
+    for (const c of columns)
+      if (!table.columns.has(c)) throw errors.unknownBodyColumn(c, table.name);
+    write.columns = [...new Set(columns)];
+    write.body = JSON.stringify(rows);
+    if (req.prefer.resolution) {
+      const target = req.onConflict ?? table.primaryKey;
+      if (target.length === 0) throw errors.noPrimaryKey(table.name);
+      for (const c of target) requireColumn(table, c);
+      write.onConflict = { columns: target, merge: req.prefer.resolution === 'merge-duplicates' };
+    }
+  } else if (req.method === 'PATCH') {
+    const body = parseBody(bodyText);
+    if (!isObject(body)) throw errors.invalidBody('Expected an object');
+    const columns = Object.keys(body);
+    for (const c of columns)
+      if (!table.columns.has(c)) throw errors.unknownBodyColumn(c, table.name);
+    write.columns = columns;
+    write.body = JSON.stringify(body);
+  }
+  return { write, window };
+}
+
+function withoutRootConditions(req: ApiRequest): Map<string, LevelOptions> {
+  const levels = new Map(req.levels);
+  levels.set('', { conditions: [] });
+  return levels;
+}

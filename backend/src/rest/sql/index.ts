@@ -1,0 +1,244 @@
+import type { TableInfo } from '../catalog.ts';
+import type { Condition } from '../parse/types.ts';
+import type { EmbedPlan, Plan, ReadPlan, WritePlan } from '../plan/index.ts';
+
+export interface Statement {
+  text: string;
+  params: string[];
+  /** The statement answers one row: `body` (JSON text or null), `page` and, when asked, `total`. */
+  shape: 'body' | 'rowcount';
+}
+
+/** Identifiers come from the catalogue or were checked against it; quoting keeps them whole. */
+export function ident(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+function literal(text: string): string {
+  return `'${text.replaceAll("'", "''")}'`;
+}
+
+function tableRef(table: TableInfo): string {
+  return `public.${ident(table.name)}`;
+}
+
+class Builder {
+  readonly params: string[] = [];
+  private aliases = 0;
+  param(value: string): string {
+    this.params.push(value);
+    return `$${this.params.length}`;
+  }
+  alias(): string {
+    return `pgrst_${this.aliases++}`;
+  }
+}
+
+const COMPARE: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+  match: '~',
+  imatch: '~*',
+  isdistinct: 'is distinct from',
+};
+
+const IS_SQL: Record<string, string> = {
+  null: 'is null',
+  not_null: 'is not null',
+  true: 'is true',
+  false: 'is false',
+  unknown: 'is unknown',
+};
+
+function condition(b: Builder, c: Condition, alias: string): string {
+  let sql: string;
+  if (c.kind === 'logic') {
+    const parts = c.children.map((child) => condition(b, child, alias));
+    sql = `(${parts.join(c.op === 'and' ? ' and ' : ' or ')})`;
+  } else {
+    const col = `${alias}.${ident(c.column)}`;
+    if (c.op === 'in') {
+      sql =
+        c.value.length === 0 ? 'false' : `${col} in (${c.value.map((v) => b.param(v)).join(', ')})`;
+    } else if (c.op === 'is') {
+      sql = `${col} ${IS_SQL[c.value]}`;
+    } else {
+      sql = `${col} ${COMPARE[c.op]} ${b.param(c.value)}`;
+    }
+  }
+  return c.negate ? `not (${sql})` : sql;
+}
+
+function joinCondition(embed: EmbedPlan, inner: string, outer: string): string[] {
+  return embed.join.map(([ic, oc]) => `${inner}.${ident(ic)} = ${outer}.${ident(oc)}`);
+}
+
+/** Conditions of a level: its filters and the existence of its !inner embeds. */
+function whereParts(b: Builder, plan: ReadPlan, alias: string): string[] {
+  const parts = plan.conditions.map((c) => condition(b, c, alias));
+  for (const f of plan.fields) {
+    if (f.kind === 'embed' && f.embed.inner) parts.push(existsEmbed(b, f.embed, alias));
+  }
+  return parts;
+}
+
+function existsEmbed(b: Builder, embed: EmbedPlan, outer: string): string {
+  const a = b.alias();
+  const parts = [...joinCondition(embed, a, outer), ...whereParts(b, embed.read, a)];
+  return `exists (select 1 from ${tableRef(embed.read.table)} ${a} where ${parts.join(' and ')})`;
+}
+
+function selectList(b: Builder, plan: ReadPlan, alias: string): string {
+  const cols: string[] = [];
+  for (const f of plan.fields) {
+    if (f.kind === 'column') {
+      const cast = f.cast ? `::${f.cast}` : '';
+      cols.push(`${alias}.${ident(f.column)}${cast} as ${ident(f.key)}`);
+      continue;
+    }
+    const e = f.embed;
+    if (e.hidden) continue;
+    const a = b.alias();
+    const inner = levelSelect(b, e.read, tableRef(e.read.table), a, joinCondition(e, a, alias));
+    const r = b.alias();
+    cols.push(
+      e.toOne
+        ? `(select row_to_json(${r}) from (${inner}) ${r}) as ${ident(e.key)}`
+        : `coalesce((select json_agg(${r}) from (${inner}) ${r}), '[]'::json) as ${ident(e.key)}`,
+    );
+  }
+  return cols.join(', ');
+}
+
+function orderBy(b: Builder, plan: ReadPlan, alias: string): string {
+  if (plan.order.length === 0) return '';
+  const terms = plan.order.map((o) => {
+    let expr = `${alias}.${ident(o.column)}`;
+    if (o.via) {
+      const a = b.alias();
+      expr = `(select ${a}.${ident(o.column)} from ${tableRef(o.via.read.table)} ${a} where ${joinCondition(o.via, a, alias).join(' and ')})`;
+    }
+    const nulls = o.nulls ? ` nulls ${o.nulls}` : '';
+    return `${expr} ${o.desc ? 'desc' : 'asc'}${nulls}`;
+  });
+  return ` order by ${terms.join(', ')}`;
+}
+
+function windowSql(limit: number | undefined, offset: number | undefined): string {
+  let sql = '';
+  if (limit !== undefined) sql += ` limit ${Math.trunc(limit)}`;
+  if (offset) sql += ` offset ${Math.trunc(offset)}`;
+  return sql;
+}
+
+function levelSelect(
+  b: Builder,
+  plan: ReadPlan,
+  from: string,
+  alias: string,
+  extra: string[],
+  window?: { limit?: number; offset?: number },
+): string {
+  const list = selectList(b, plan, alias);
+  const where = [...extra, ...whereParts(b, plan, alias)];
+  const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
+  const limit = window ? window.limit : plan.limit;
+  const offset = window ? window.offset : plan.offset;
+  return `select ${list} from ${from} ${alias}${whereSql}${orderBy(b, plan, alias)}${windowSql(limit, offset)}`;
+}
+
+function aggregate(source: string, stripNulls: boolean): string {
+  const agg = `coalesce(json_agg(${source}), '[]'::json)`;
+  return `${stripNulls ? `json_strip_nulls(${agg})` : agg}::text`;
+}
+
+export interface BuildOptions {
+  count: boolean;
+  stripNulls: boolean;
+  /** Writes whose rows are not wanted back run without RETURNING (no SELECT rights needed). */
+  minimal?: boolean;
+}
+
+export function buildRead(plan: ReadPlan, window: Plan['window'], opts: BuildOptions): Statement {
+  const b = new Builder();
+  const root = 'pgrst_t';
+  const source = levelSelect(b, plan, tableRef(plan.table), root, [], window);
+  let total = '';
+  if (opts.count) {
+    const where = whereParts(b, plan, root);
+    total = `, (select count(*) from ${tableRef(plan.table)} ${root}${where.length ? ` where ${where.join(' and ')}` : ''})::int8::text as total`;
+  }
+  const text = `with pgrst_source as (${source}) select ${aggregate('pgrst_source', opts.stripNulls)} as body, count(*)::int as page${total} from pgrst_source`;
+  return { text, params: b.params, shape: 'body' };
+}
+
+function insertSql(b: Builder, w: WritePlan, alias: string): string {
+  const body = b.param(w.body ?? '[]');
+  const cols = w.columns;
+  if (cols.length === 0) {
+    return `insert into ${tableRef(w.table)} as ${alias} select from jsonb_array_elements(${body}::jsonb)`;
+  }
+  const exprs = cols.map((c) => {
+    const value = `pgrst_rec.${ident(c)}`;
+    if (!w.missingDefault) return value;
+    const fallback = w.table.columns.get(c)?.default ?? 'null';
+    return `case when pgrst_body.j ? ${literal(c)} then ${value} else (${fallback}) end`;
+  });
+  let sql =
+    `insert into ${tableRef(w.table)} as ${alias} (${cols.map(ident).join(', ')}) ` +
+    `select ${exprs.join(', ')} from jsonb_array_elements(${body}::jsonb) with ordinality as pgrst_body(j, n) ` +
+    `cross join lateral jsonb_populate_record(null::${tableRef(w.table)}, pgrst_body.j) as pgrst_rec order by pgrst_body.n`;
+  if (w.onConflict) {
+    const target = w.onConflict.columns.map(ident).join(', ');
+    const updates = cols.filter((c) => !w.onConflict!.columns.includes(c) || w.onConflict!.merge);
+    sql +=
+      w.onConflict.merge && updates.length > 0
+        ? ` on conflict (${target}) do update set ${updates.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`
+        : ` on conflict (${target}) do nothing`;
+  }
+  return sql;
+}
+
+function writeSql(b: Builder, w: WritePlan, alias: string): string {
+  if (w.kind === 'insert') return insertSql(b, w, alias);
+  const where = w.conditions.map((c) => condition(b, c, alias));
+  const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
+  if (w.kind === 'delete') return `delete from ${tableRef(w.table)} as ${alias}${whereSql}`;
+  if (w.columns.length === 0) {
+    // An empty patch changes nothing; it still answers with no rows.
+    return `select ${alias}.* from ${tableRef(w.table)} ${alias} where false`;
+  }
+  const body = b.param(w.body ?? '{}');
+  const sets = w.columns.map((c) => `${ident(c)} = pgrst_rec.${ident(c)}`).join(', ');
+  return `update ${tableRef(w.table)} as ${alias} set ${sets} from jsonb_populate_record(null::${tableRef(w.table)}, ${body}::jsonb) as pgrst_rec${whereSql}`;
+}
+
+export function buildWrite(w: WritePlan, opts: BuildOptions): Statement {
+  const b = new Builder();
+  const alias = 'pgrst_t';
+  const write = writeSql(b, w, alias);
+  const emptyPatch = w.kind === 'update' && w.columns.length === 0;
+  if (opts.minimal && !w.returning) {
+    return { text: write, params: b.params, shape: 'rowcount' };
+  }
+  const returning = emptyPatch ? '' : ` returning ${alias}.*`;
+  let outer: string;
+  if (w.returning) {
+    const r = b.alias();
+    const read = levelSelect(b, w.returning, 'pgrst_source', alias, []);
+    outer = `select ${aggregate(r, opts.stripNulls)} as body, (select count(*) from pgrst_source)::int as page from (${read}) ${r}`;
+  } else {
+    outer = `select ${aggregate('pgrst_source', false)} as body, count(*)::int as page from pgrst_source`;
+  }
+  return {
+    text: `with pgrst_source as (${write}${returning}) ${outer}`,
+    params: b.params,
+    shape: 'body',
+  };
+}

@@ -1,0 +1,40 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { NetworkImage } from '@/components/network-image';
+import { colors } from '@/theme/theme';
+
+/** A full-width card picture: a grey box with a spinner while loading, a red icon when it fails. */
+export function FeedImage({
+  uri,
+  height,
+  testID,
+}: {
+  uri: string;
+  height: number;
+  testID?: string;
+}) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <View style={[styles.box, { height }]} testID={testID}>
+      {failed ? (
+        <MaterialCommunityIcons name="alert-circle-outline" size={32} color={colors.failure} />
+      ) : (
+        <>
+          <ActivityIndicator color={colors.purpleAccent} />
+          <NetworkImage uri={uri} style={StyleSheet.absoluteFill} onError={() => setFailed(true)} />
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    width: '100%',
+    backgroundColor: 'rgba(128, 128, 128, 0.3)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+});

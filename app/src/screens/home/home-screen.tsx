@@ -1,0 +1,452 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type ReactElement, useCallback, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Panel } from '@/components/glass';
+import { GradientPage } from '@/components/gradient-page';
+import { useMessageBar } from '@/components/message-bar';
+import { QuorvanLogo } from '@/components/quorvan-logo';
+import { PullToRefresh } from '@/components/refresh';
+import { useAuth } from '@/providers/auth-provider';
+import { supabase } from '@/services/supabase';
+import { colors } from '@/theme/theme';
+import { avatarLetter, displayName } from '@/utils/names';
+import { formatRelativeDate } from '@/utils/time';
+import { Avatar } from './avatar';
+import { _CommentDialog } from './comment-dialog';
+import { FeedImage } from './feed-image';
+import {
+  type ArtPost,
+  type AuthorProfile,
+  cardAvatarUrl,
+  firstThreadImage,
+  type ThreadPost,
+} from './feed-logic';
+import { useOpen } from './routes';
+import { useHomeFeed } from './use-home-feed';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+const MENU: readonly { label: string; icon: IconName; path: string }[] = [
+  { label: 'Tickets', icon: 'ticket-outline', path: '/tickets' },
+  { label: 'Premium', icon: 'diamond-stone', path: '/premium' },
+  { label: 'NFT', icon: 'image-outline', path: '/nft' },
+  { label: 'Settings', icon: 'cog-outline', path: '/settings' },
+  { label: 'Alerts', icon: 'bell-outline', path: '/notifications' },
+];
+
+const EMPTY = {
+  threads: { symbol: '🎛️', title: 'No threads yet', line: 'Start the retro vibe!' },
+  art: { symbol: '🎨', title: 'No art posts yet', line: 'Showcase your artwork!' },
+} as const;
+
+const _formatDate = (text: string | null | undefined) => formatRelativeDate(text);
+
+/** The first tab page: threads and artworks with their authors, likes and comments. */
+export function HomeScreen() {
+  const auth = useAuth();
+  const user = auth.user;
+  const client = supabase();
+  const show = useMessageBar();
+  const open = useOpen();
+  const insets = useSafeAreaInsets();
+  const notify = useCallback(
+    (text: string, duration: number) => show(text, { kind: 'failure', duration }),
+    [show],
+  );
+  const feed = useHomeFeed({ client, userId: user?.id ?? null, notify });
+  const [tab, setTab] = useState<0 | 1>(0);
+  const [commentPostId, setCommentPostId] = useState<string | null>(null);
+
+  const _showCommentDialog = (postId: string) => {
+    if (user === null) {
+      notify('Please sign in to comment', 4000);
+      return;
+    }
+    setCommentPostId(postId);
+  };
+
+  const openAuthor = (author: AuthorProfile) => {
+    if (author.id) open(`/public-profile/${author.id}`);
+  };
+
+  const _buildThreadHeader = (author: AuthorProfile, createdAt: string | null | undefined) => {
+    const name = displayName(author);
+    return (
+      <View style={styles.header}>
+        <Pressable
+          onPress={() => openAuthor(author)}
+          accessibilityRole="button"
+          accessibilityLabel={`${name} profile`}
+        >
+          <Avatar url={cardAvatarUrl(author)} letter={avatarLetter(name)} size={40} />
+        </Pressable>
+        <View style={styles.headerText}>
+          <Text style={styles.name}>{name}</Text>
+          <Text style={styles.date}>{_formatDate(createdAt)}</Text>
+        </View>
+      </View>
+    );
+  };
+
+  const likeButton = (liked: boolean, count: number, onPress: () => void, testID: string) => (
+    <Pressable
+      onPress={onPress}
+      style={styles.action}
+      accessibilityRole="button"
+      accessibilityLabel={liked ? 'Unlike' : 'Like'}
+      testID={testID}
+    >
+      <MaterialCommunityIcons
+        name={liked ? 'heart' : 'heart-outline'}
+        size={22}
+        color={liked ? colors.purpleAccent : colors.white}
+      />
+      <Text style={styles.count} testID={`${testID}-count`}>
+        {count}
+      </Text>
+    </Pressable>
+  );
+
+  const _buildArtPostCard = (art: ArtPost) => (
+    <Pressable onPress={() => open(`/painting-detail/${art.id}`)} testID={`art-card-${art.id}`}>
+      <Panel style={styles.card}>
+        {_buildThreadHeader(art.author, art.created_at)}
+        {art.image_url ? <FeedImage uri={art.image_url} height={300} /> : null}
+        <View style={styles.cardBody}>
+          {art.title ? <Text style={styles.title}>{art.title}</Text> : null}
+          {art.description ? (
+            <Text style={styles.text} numberOfLines={3}>
+              {art.description}
+            </Text>
+          ) : null}
+          {art.category != null ? (
+            <View style={styles.chip}>
+              <Text style={styles.chipText}>{art.category}</Text>
+            </View>
+          ) : null}
+          <View style={styles.actions}>
+            {likeButton(
+              art.is_liked,
+              art.likes_count,
+              () => void feed._handleLikeArtPost(art.id),
+              `like-art-${art.id}`,
+            )}
+            <View style={styles.spacer} />
+            {art.is_for_sale === true ? (
+              <View style={styles.forSale}>
+                <Text style={styles.forSaleText}>For Sale</Text>
+              </View>
+            ) : null}
+          </View>
+        </View>
+      </Panel>
+    </Pressable>
+  );
+
+  const _buildThreadActions = (post: ThreadPost) => (
+    <View style={styles.actions}>
+      {likeButton(
+        post.is_liked,
+        post.likes_count,
+        () => void feed._handleLikeThread(post.id),
+        `like-thread-${post.id}`,
+      )}
+      <Pressable
+        onPress={() => _showCommentDialog(post.id)}
+        style={styles.action}
+        accessibilityRole="button"
+        accessibilityLabel="Comments"
+        testID={`comments-${post.id}`}
+      >
+        <MaterialCommunityIcons name="comment-outline" size={21} color={colors.white} />
+        <Text style={styles.count} testID={`comments-${post.id}-count`}>
+          {post.comments_count}
+        </Text>
+      </Pressable>
+      <Pressable style={styles.action} accessibilityRole="button" accessibilityLabel="Share">
+        <MaterialCommunityIcons name="share-variant-outline" size={21} color={colors.white} />
+      </Pressable>
+    </View>
+  );
+
+  const _buildRetroThreadCard = (post: ThreadPost) => {
+    const image = firstThreadImage(post.images);
+    return (
+      <Panel style={styles.card}>
+        <View testID={`thread-card-${post.id}`}>
+          {_buildThreadHeader(post.author, post.created_at)}
+          <View style={styles.cardBody}>
+            {post.title != null ? <Text style={styles.title}>{post.title}</Text> : null}
+            {post.content != null ? (
+              <Text style={styles.text} numberOfLines={3}>
+                {post.content}
+              </Text>
+            ) : null}
+          </View>
+          {image !== null ? <FeedImage uri={image} height={200} /> : null}
+          <View style={styles.cardBody}>{_buildThreadActions(post)}</View>
+        </View>
+      </Panel>
+    );
+  };
+
+  const _buildEmptyRetroState = (kind: keyof typeof EMPTY) => (
+    <View style={styles.empty}>
+      <Text style={styles.emptySymbol}>{EMPTY[kind].symbol}</Text>
+      <Text style={styles.emptyTitle}>{EMPTY[kind].title}</Text>
+      <Text style={styles.emptyLine}>{EMPTY[kind].line}</Text>
+    </View>
+  );
+
+  const avatarUrl = user?.user_metadata?.avatar_url;
+  const _buildRetroAppBarWithTabs = () => (
+    <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
+      <View style={styles.appBarRow}>
+        <View style={styles.appBarSide}>
+          {user !== null ? (
+            <Pressable
+              onPress={() => open('/profile')}
+              accessibilityRole="button"
+              accessibilityLabel="Profile"
+              testID="home-profile"
+            >
+              {typeof avatarUrl === 'string' ? (
+                <Avatar url={avatarUrl} letter="" size={36} />
+              ) : (
+                <View style={styles.personIcon}>
+                  <MaterialCommunityIcons name="account" size={22} color={colors.white} />
+                </View>
+              )}
+            </Pressable>
+          ) : null}
+        </View>
+        <QuorvanLogo height={40} width={120} />
+        <View style={[styles.appBarSide, styles.appBarRight]}>
+          {user !== null ? (
+            <Pressable
+              onPress={() => open('/messages')}
+              accessibilityRole="button"
+              accessibilityLabel="Messages"
+              testID="home-messages"
+            >
+              <MaterialCommunityIcons name="chat-outline" size={26} color={colors.white} />
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {(['Threads', 'Art'] as const).map((label, index) => {
+          const selected = tab === index;
+          return (
+            <Pressable
+              key={label}
+              onPress={() => setTab(index as 0 | 1)}
+              style={[styles.tab, selected && styles.tabSelected]}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              testID={`home-tab-${label.toLowerCase()}`}
+            >
+              <MaterialCommunityIcons
+                name={index === 0 ? 'chat-processing-outline' : 'brush'}
+                size={18}
+                color={selected ? colors.purpleAccent : colors.idleIcon}
+              />
+              <Text style={[styles.tabLabel, selected && styles.tabLabelSelected]}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+
+  const _retroMenuItem = (entry: (typeof MENU)[number]) => (
+    <Pressable
+      key={entry.label}
+      onPress={() => {
+        feed.closeMenu();
+        open(entry.path);
+      }}
+      accessibilityRole="button"
+      testID={`menu-${entry.label.toLowerCase()}`}
+    >
+      <Panel style={styles.menuItem} radius={14}>
+        <MaterialCommunityIcons name={entry.icon} size={20} color={colors.purpleAccent} />
+        <Text style={styles.menuLabel}>{entry.label}</Text>
+      </Panel>
+    </Pressable>
+  );
+
+  const _buildFloatingMenu = () => (
+    <View style={styles.menu} pointerEvents="box-none">
+      {feed.menuOpen ? <View style={styles.menuEntries}>{MENU.map(_retroMenuItem)}</View> : null}
+      <Pressable
+        onPress={feed._toggleMenu}
+        style={styles.menuButton}
+        accessibilityRole="button"
+        accessibilityLabel={feed.menuOpen ? 'Close menu' : 'Menu'}
+        testID="home-menu"
+      >
+        <MaterialCommunityIcons
+          name={feed.menuOpen ? 'close' : 'menu'}
+          size={28}
+          color={colors.white}
+        />
+      </Pressable>
+    </View>
+  );
+
+  const page = <T extends { id: string }>(
+    kind: keyof typeof EMPTY,
+    loading: boolean,
+    rows: T[],
+    render: (row: T) => ReactElement,
+    refresh: () => Promise<void>,
+  ) => {
+    if (loading) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator
+            color={colors.purpleAccent}
+            size="large"
+            accessibilityLabel="Loading"
+          />
+        </View>
+      );
+    }
+    if (rows.length === 0) return _buildEmptyRetroState(kind);
+    return (
+      <FlatList
+        data={rows}
+        keyExtractor={(row) => row.id}
+        renderItem={({ item }) => render(item)}
+        contentContainerStyle={styles.list}
+        refreshControl={<PullToRefresh refreshing={false} onRefresh={() => void refresh()} />}
+        testID={`home-${kind}-list`}
+      />
+    );
+  };
+
+  return (
+    <GradientPage>
+      {_buildRetroAppBarWithTabs()}
+      <View style={styles.body}>
+        {/* Both pages stay mounted so each keeps its own scroll position. */}
+        <View style={[styles.page, tab !== 0 && styles.hidden]}>
+          {page(
+            'threads',
+            feed.threadsLoading,
+            feed.threads,
+            _buildRetroThreadCard,
+            feed._fetchThreads,
+          )}
+        </View>
+        <View style={[styles.page, tab !== 1 && styles.hidden]}>
+          {page('art', feed.artLoading, feed.artPosts, _buildArtPostCard, feed._fetchArtPosts)}
+        </View>
+        {_buildFloatingMenu()}
+      </View>
+      {commentPostId !== null && user !== null ? (
+        <_CommentDialog
+          client={client}
+          postId={commentPostId}
+          userId={user.id}
+          onCommentAdded={() => void feed._fetchThreads()}
+          formatDate={_formatDate}
+          notify={notify}
+          onClose={() => setCommentPostId(null)}
+        />
+      ) : null}
+    </GradientPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  appBar: { backgroundColor: colors.appBar, paddingHorizontal: 16 },
+  appBarRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    height: 48,
+  },
+  appBarSide: { width: 44 },
+  appBarRight: { alignItems: 'flex-end' },
+  personIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: colors.deepPurple,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tabs: { flexDirection: 'row', marginTop: 6 },
+  tab: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 10,
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+  },
+  tabSelected: { borderBottomColor: colors.purpleAccent },
+  tabLabel: { color: colors.idleIcon, fontWeight: '600' },
+  tabLabelSelected: { color: colors.white },
+  body: { flex: 1 },
+  page: { flex: 1 },
+  hidden: { display: 'none' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16, gap: 16, paddingBottom: 120 },
+  card: { paddingBottom: 4 },
+  header: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 10 },
+  headerText: { flex: 1 },
+  name: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
+  date: { color: colors.textFaint, fontSize: 12, marginTop: 2 },
+  cardBody: { paddingHorizontal: 12, paddingTop: 8, gap: 6 },
+  title: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  text: { color: colors.textDim, fontSize: 14 },
+  chip: {
+    alignSelf: 'flex-start',
+    backgroundColor: 'rgba(224, 64, 251, 0.2)',
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  chipText: { color: colors.purpleAccent, fontSize: 12 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 18, paddingVertical: 6 },
+  action: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  count: { color: colors.white, fontSize: 14 },
+  spacer: { flex: 1 },
+  forSale: {
+    backgroundColor: colors.success,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  forSaleText: { color: colors.white, fontSize: 12, fontWeight: 'bold' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  emptySymbol: { fontSize: 56 },
+  emptyTitle: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
+  emptyLine: { color: colors.textDim },
+  menu: { position: 'absolute', right: 20, bottom: 40, alignItems: 'flex-end' },
+  menuEntries: { alignItems: 'flex-end', marginBottom: 12, gap: 12 },
+  menuItem: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  menuLabel: { color: colors.white, fontWeight: '600' },
+  menuButton: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: colors.deepPurple,
+    borderWidth: 1,
+    borderColor: colors.purpleAccent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,78 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { useCallback, useEffect, useState } from 'react';
+import { commentFailureMessage } from './error-text';
+import { type CommentRow, loadComments, postComment } from './home-data';
+import { useMounted } from './use-mounted';
+
+export interface CommentDialogOptions {
+  client: SupabaseClient;
+  postId: string;
+  userId: string;
+  onCommentAdded: () => void;
+  notify: (text: string, durationMs: number) => void;
+}
+
+export interface CommentDialog {
+  input: string;
+  setInput: (text: string) => void;
+  comments: CommentRow[];
+  loading: boolean;
+  posting: boolean;
+  _loadComments: () => Promise<void>;
+  _postComment: () => Promise<void>;
+}
+
+export function useCommentDialog({
+  client,
+  postId,
+  userId,
+  onCommentAdded,
+  notify,
+}: CommentDialogOptions): CommentDialog {
+  const mounted = useMounted();
+  const [input, setInput] = useState('');
+  const [comments, setComments] = useState<CommentRow[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [posting, setPosting] = useState(false);
+
+  const _loadComments = useCallback(async () => {
+    setLoading(true);
+    let next: CommentRow[] = [];
+    try {
+      next = await loadComments(client, postId);
+    } catch {
+      next = [];
+    }
+    if (!mounted.current) return;
+    setComments(next);
+    setLoading(false);
+  }, [client, postId, mounted]);
+
+  useEffect(() => {
+    void _loadComments();
+  }, [_loadComments]);
+
+  const _postComment = useCallback(async () => {
+    const text = input.trim();
+    if (text === '') return;
+    setPosting(true);
+    try {
+      await postComment(client, postId, userId, text);
+      if (!mounted.current) return;
+      setInput('');
+      await _loadComments();
+      onCommentAdded();
+    } catch (error) {
+      if (mounted.current) {
+        console.log(
+          `Comment error: ${error instanceof Error ? String(error) : JSON.stringify(error)}`,
+        );
+        notify(commentFailureMessage(error), 3000);
+      }
+    } finally {
+      if (mounted.current) setPosting(false);
+    }
+  }, [client, postId, userId, input, mounted, _loadComments, onCommentAdded, notify]);
+
+  return { input, setInput, comments, loading, posting, _loadComments, _postComment };
+}

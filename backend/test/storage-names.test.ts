@@ -26,7 +26,7 @@ describe('object names', () => {
   ])('accepts %j', (name) => {
     expect(checkObjectName(name)).toEqual({ ok: true });
     const file = objectFilePath(ROOT, 'post-images', name);
-    expect(file.startsWith(join(ROOT, 'post-images') + '/')).toBe(true);
+    expect(file.startsWith(`${join(ROOT, 'post-images')}/`)).toBe(true);
   });
 
   it.each([

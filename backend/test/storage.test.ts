@@ -187,6 +187,23 @@ describe('storage through supabase-js', () => {
     expect((await fetch(publicUrl(stack.config, 'post-images', path))).status).toBe(404);
   });
 
+  it('refuses a token that was not signed with our secret', async () => {
+    const forged = await signToken(
+      { sub: alice.id, role: 'authenticated', aud: 'authenticated' },
+      'not-the-secret-of-this-stack-at-all',
+      3600,
+    );
+    const { error } = await stack
+      .client(forged)
+      .storage.from('post-images')
+      .upload(`${alice.id}/post-images/forged.jpg`, fakeJpeg(), { contentType: 'image/jpeg' });
+    expect((error as { statusCode?: string } | null)?.statusCode).toBe('401');
+    expect(
+      (await fetch(publicUrl(stack.config, 'post-images', `${alice.id}/post-images/forged.jpg`)))
+        .status,
+    ).toBe(404);
+  });
+
   it('does not let another user replace or remove her objects', async () => {
     const path = `${alice.id}/post-images/mine.jpg`;
     const bytes = fakeJpeg();
@@ -380,6 +397,7 @@ describe('storage through supabase-js', () => {
     expect(missing.status).toBe(404);
     expect(await missing.json()).toEqual({
       statusCode: '404',
+      code: 'NoSuchKey',
       error: 'not_found',
       message: 'Object not found',
     });

@@ -1,0 +1,350 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Sheet } from '@/components/bottom-sheet';
+import { AlertDialog } from '@/components/dialog';
+import { Panel } from '@/components/glass';
+import { GradientPage } from '@/components/gradient-page';
+import { useMessageBar } from '@/components/message-bar';
+import { NetworkImage } from '@/components/network-image';
+import { useAuth } from '@/providers/auth-provider';
+import { supabase } from '@/services/supabase';
+import { colors } from '@/theme/theme';
+import { Avatar } from '../home/avatar';
+import { useOpen } from '../home/routes';
+import {
+  type ArtistProfile,
+  artistInitial,
+  artistName,
+  artworkSummary,
+  CATEGORIES,
+  type Category,
+  type ExploreArtwork,
+  followersText,
+  isForSale,
+  likesText,
+  priceText,
+  purchaseTitle,
+  saleLabel,
+  sheetTitle,
+} from './explore-logic';
+import { useExplore } from './use-explore';
+
+// The liked heart is pink on this screen only.
+const LIKED_PINK = '#FF4081';
+
+/** The second tab page: artist search, featured artists, categories and recent artworks. */
+export function ExploreScreen() {
+  const auth = useAuth();
+  const client = supabase();
+  const show = useMessageBar();
+  const open = useOpen();
+  const insets = useSafeAreaInsets();
+  const notify = useCallback(
+    (text: string, tone: 'failure' | 'notice') => show(text, { kind: tone }),
+    [show],
+  );
+  const state = useExplore({ client, userId: auth.user?.id ?? null, notify });
+  const [buying, setBuying] = useState<ExploreArtwork | null>(null);
+
+  const _handleBuyNow = (artwork: ExploreArtwork) => setBuying(artwork);
+
+  const contactArtist = (artwork: ExploreArtwork) => {
+    const artistId = artwork.profiles?.id;
+    setBuying(null);
+    if (artistId) open(`/chat/${artistId}`, { artwork: JSON.stringify(artworkSummary(artwork)) });
+  };
+
+  const _retroAppBar = () => (
+    <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
+      <Text style={styles.appBarTitle}>Explore</Text>
+    </View>
+  );
+
+  const _artistCard = (artist: ArtistProfile) => (
+    <Pressable
+      key={artist.id}
+      onPress={() => open(`/public-profile/${artist.id}`)}
+      accessibilityRole="button"
+      testID={`artist-${artist.id}`}
+    >
+      <Panel style={styles.artistCard}>
+        <Avatar url={artist.profile_picture_url ?? null} letter={artistInitial(artist)} size={64} />
+        <Text style={styles.artistName} numberOfLines={1}>
+          {artistName(artist)}
+        </Text>
+        <Text style={styles.dim}>{followersText(artist)}</Text>
+      </Panel>
+    </Pressable>
+  );
+
+  const _categoryCard = (category: Category) => (
+    <Pressable
+      key={category.id}
+      style={styles.gridCell}
+      onPress={() => state._handleCategoryTap(category)}
+      accessibilityRole="button"
+      testID={`category-${category.id}`}
+    >
+      <Panel style={styles.categoryCard}>
+        <Text style={styles.categorySymbol}>{category.symbol}</Text>
+        <Text style={[styles.categoryName, { color: category.color }]}>{category.name}</Text>
+      </Panel>
+    </Pressable>
+  );
+
+  const _paintingCard = (artwork: ExploreArtwork) => (
+    <View key={artwork.id} style={styles.gridCell} testID={`painting-${artwork.id}`}>
+      <Panel style={styles.paintingCard} radius={14}>
+        <View style={styles.paintingImage}>
+          {artwork.image_url ? (
+            <NetworkImage uri={artwork.image_url} style={StyleSheet.absoluteFill} fadeMs={200} />
+          ) : null}
+          <View style={styles.chip}>
+            <Text style={styles.chipText}>{artwork.category ?? 'Art'}</Text>
+          </View>
+          <Pressable
+            style={styles.heart}
+            onPress={() => void state._handleLikePainting(artwork.id)}
+            accessibilityRole="button"
+            accessibilityLabel={artwork.is_liked ? 'Unlike' : 'Like'}
+            testID={`painting-like-${artwork.id}`}
+          >
+            <MaterialCommunityIcons
+              name={artwork.is_liked ? 'heart' : 'heart-outline'}
+              size={20}
+              color={artwork.is_liked ? LIKED_PINK : colors.white}
+            />
+          </Pressable>
+        </View>
+        <View style={styles.paintingText}>
+          <Text style={styles.paintingTitle} numberOfLines={1}>
+            {artwork.title ?? 'Untitled'}
+          </Text>
+          <Text style={styles.dim} numberOfLines={1}>
+            {`by ${artistName(artwork.profiles)}`}
+          </Text>
+          <View style={styles.row}>
+            {artwork.price != null ? (
+              <Text style={styles.price}>{priceText(artwork.price)}</Text>
+            ) : null}
+            <Text style={styles.dim} testID={`painting-likes-${artwork.id}`}>
+              {likesText(artwork.likes_count)}
+            </Text>
+          </View>
+        </View>
+      </Panel>
+    </View>
+  );
+
+  const _detailedPaintingTile = (artwork: ExploreArtwork) => (
+    <Panel key={artwork.id} style={styles.tile} radius={14}>
+      <View style={styles.tileImage}>
+        {artwork.image_url ? (
+          <NetworkImage uri={artwork.image_url} style={StyleSheet.absoluteFill} />
+        ) : null}
+      </View>
+      <View style={styles.tileText}>
+        <Text style={styles.paintingTitle} numberOfLines={2}>
+          {artwork.title ?? 'Untitled'}
+        </Text>
+        <Text style={styles.dim}>{`by ${artistName(artwork.profiles)}`}</Text>
+        {artwork.description ? (
+          <Text style={styles.dim} numberOfLines={3}>
+            {artwork.description}
+          </Text>
+        ) : null}
+        <View style={styles.row}>
+          <Text style={isForSale(artwork) ? styles.price : styles.dim}>{saleLabel(artwork)}</Text>
+          <Text style={styles.dim}>{likesText(artwork.likes_count)}</Text>
+          {isForSale(artwork) ? (
+            <Pressable
+              style={styles.buy}
+              onPress={() => _handleBuyNow(artwork)}
+              accessibilityRole="button"
+              testID={`buy-${artwork.id}`}
+            >
+              <Text style={styles.buyText}>Buy Now</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+    </Panel>
+  );
+
+  const _buildCategoryDetailsSheet = () => {
+    const opened = state.openCategory;
+    if (opened === null) return null;
+    return (
+      <Sheet visible onClose={state.closeCategory}>
+        <View style={styles.sheet} testID="category-sheet">
+          <Text style={styles.sheetTitle}>{sheetTitle(opened.category)}</Text>
+          <ScrollView contentContainerStyle={styles.sheetList}>
+            {opened.artworks.map(_detailedPaintingTile)}
+          </ScrollView>
+        </View>
+      </Sheet>
+    );
+  };
+
+  const showResults = state.searchText.trim() !== '' && state.searchResults.length > 0;
+  const artists = showResults ? state.searchResults : state.featuredArtists;
+
+  return (
+    <GradientPage>
+      {_retroAppBar()}
+      {state.loading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator
+            color={colors.purpleAccent}
+            size="large"
+            accessibilityLabel="Loading"
+          />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Panel style={styles.search} radius={24}>
+            <MaterialCommunityIcons name="magnify" size={22} color={colors.textDim} />
+            <TextInput
+              style={styles.searchInput}
+              value={state.searchText}
+              onChangeText={state.setSearchText}
+              placeholder="Search artists, creators, artworks..."
+              placeholderTextColor={colors.textFaint}
+              testID="explore-search"
+            />
+          </Panel>
+          {state.searching ? (
+            <View style={styles.progress} testID="explore-searching">
+              <View style={styles.progressFill} />
+            </View>
+          ) : null}
+          {artists.length > 0 ? (
+            <>
+              <Text style={styles.section}>
+                {showResults ? '🔍 Search Results' : '⭐ Featured Artists'}
+              </Text>
+              <ScrollView
+                horizontal
+                showsHorizontalScrollIndicator={false}
+                contentContainerStyle={styles.strip}
+              >
+                {artists.map(_artistCard)}
+              </ScrollView>
+            </>
+          ) : null}
+          <Text style={styles.section}>🎯 Browse by Category</Text>
+          <View style={styles.grid}>{CATEGORIES.map(_categoryCard)}</View>
+          <Text style={styles.section}>🎨 Recent Artwork</Text>
+          {state.artworks.length > 0 ? (
+            <View style={styles.grid}>{state.artworks.map(_paintingCard)}</View>
+          ) : (
+            <Text style={styles.empty}>No artwork yet</Text>
+          )}
+        </ScrollView>
+      )}
+      {_buildCategoryDetailsSheet()}
+      {buying !== null ? (
+        <AlertDialog
+          visible
+          title={purchaseTitle(buying)}
+          onDismiss={() => setBuying(null)}
+          actions={[
+            { label: 'Close', onPress: () => setBuying(null) },
+            ...(buying.profiles?.id
+              ? [{ label: 'Contact Artist', onPress: () => contactArtist(buying) }]
+              : []),
+          ]}
+        >
+          {buying.price != null ? (
+            <Text style={styles.dialogText}>{`Price: ${priceText(buying.price)}`}</Text>
+          ) : null}
+          <Text style={styles.dialogText}>
+            You can connect with the artist to complete your purchase.
+          </Text>
+        </AlertDialog>
+      ) : null}
+    </GradientPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  appBar: { backgroundColor: colors.appBar, paddingBottom: 12, alignItems: 'center' },
+  appBarTitle: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16, paddingBottom: 120 },
+  search: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, gap: 8 },
+  searchInput: { flex: 1, color: colors.white, paddingVertical: 12, fontSize: 15 },
+  progress: { height: 2, marginTop: 6, backgroundColor: colors.glassBorder, overflow: 'hidden' },
+  progressFill: { height: 2, width: '40%', backgroundColor: colors.purpleAccent },
+  section: {
+    color: colors.white,
+    fontSize: 18,
+    fontWeight: 'bold',
+    marginTop: 22,
+    marginBottom: 12,
+  },
+  strip: { gap: 12 },
+  artistCard: { width: 120, alignItems: 'center', padding: 12, gap: 6 },
+  artistName: { color: colors.white, fontWeight: 'bold' },
+  dim: { color: colors.textDim, fontSize: 13 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
+  gridCell: { width: '48.5%' },
+  categoryCard: { alignItems: 'center', paddingVertical: 18, gap: 6 },
+  categorySymbol: { fontSize: 32 },
+  categoryName: { fontWeight: 'bold', fontSize: 15 },
+  paintingCard: {},
+  paintingImage: { height: 160, backgroundColor: 'rgba(128, 128, 128, 0.3)' },
+  chip: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  chipText: { color: colors.white, fontSize: 11 },
+  heart: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    padding: 4,
+    borderRadius: 16,
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+  },
+  paintingText: { padding: 10, gap: 3 },
+  paintingTitle: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap', marginTop: 2 },
+  price: { color: colors.success, fontWeight: 'bold' },
+  empty: { color: colors.textDim, textAlign: 'center', marginTop: 12 },
+  sheet: { flex: 1, paddingHorizontal: 16 },
+  sheetTitle: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginVertical: 12 },
+  sheetList: { gap: 12, paddingBottom: 40 },
+  tile: { flexDirection: 'row', padding: 10, gap: 12 },
+  tileImage: {
+    width: 90,
+    height: 90,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(128, 128, 128, 0.3)',
+  },
+  tileText: { flex: 1, gap: 4 },
+  buy: {
+    backgroundColor: colors.purpleAccent,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+  },
+  buyText: { color: colors.white, fontWeight: 'bold', fontSize: 13 },
+  dialogText: { color: colors.textDim, marginBottom: 6 },
+});

@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -185,6 +185,31 @@ describe('storage through supabase-js', () => {
     expect(error?.message).toContain('row-level security');
     expect((error as { statusCode?: string } | null)?.statusCode).toBe('403');
     expect((await fetch(publicUrl(stack.config, 'post-images', path))).status).toBe(404);
+  });
+
+  it('keeps bytes and metadata in step under concurrent writes to one name', async () => {
+    const bucket = alice.client.storage.from('post-images');
+    const racePath = `${alice.id}/post-images/race.jpg`;
+    const creates = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        bucket.upload(racePath, fakeJpeg(5000), { contentType: 'image/jpeg' }),
+      ),
+    );
+    expect(creates.filter((r) => r.error === null)).toHaveLength(1);
+    expect(creates.filter((r) => r.error?.message === 'The resource already exists')).toHaveLength(
+      3,
+    );
+
+    await Promise.all(
+      Array.from({ length: 4 }, () =>
+        bucket.upload(racePath, fakeJpeg(5000), { contentType: 'image/jpeg', upsert: true }),
+      ),
+    );
+    const served = await fetch(publicUrl(stack.config, 'post-images', racePath));
+    const body = Buffer.from(await served.arrayBuffer());
+    const md5 = createHash('md5').update(body).digest('hex');
+    expect(served.headers.get('etag')).toBe(`"${md5}"`);
+    expect(await filesUnder(join(dataDir, 'storage', '.scratch'))).toEqual([]);
   });
 
   it('refuses a token that was not signed with our secret', async () => {

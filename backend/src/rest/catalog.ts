@@ -55,7 +55,7 @@ select json_build_object(
               where a.attrelid = i.indrelid and a.attnum = any(i.indkey)) as cols
       from pg_index i where i.indrelid = r.oid and i.indisunique and i.indpred is null
         and i.indexprs is null) u)
-  )), '[]') from rels r),
+  )) from rels r), '[]'),
   'foreignKeys', coalesce((select json_agg(json_build_object(
     'name', con.conname,
     'table', src.relname,

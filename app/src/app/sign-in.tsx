@@ -1,0 +1,5 @@
+import { SignInScreen } from '@/screens/auth/sign-in-screen';
+
+export default function SignInRoute() {
+  return <SignInScreen />;
+}

@@ -1,0 +1,49 @@
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { colors } from '@/theme/theme';
+
+export interface AlertDialogProps {
+  visible: boolean;
+  title: string;
+  message?: string;
+  children?: ReactNode;
+  /** The buttons, left to right; the last is the main one. */
+  actions: { label: string; onPress: () => void }[];
+  onDismiss: () => void;
+}
+
+/** A modal dialog on the app's dark dialog colour. */
+export function AlertDialog({
+  visible,
+  title,
+  message,
+  children,
+  actions,
+  onDismiss,
+}: AlertDialogProps) {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
+        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+        <Dialog.Content>
+          {message !== undefined && <Text style={styles.text}>{message}</Text>}
+          {children}
+        </Dialog.Content>
+        <Dialog.Actions>
+          {actions.map((action) => (
+            <Button key={action.label} onPress={action.onPress} textColor={colors.purpleAccent}>
+              {action.label}
+            </Button>
+          ))}
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.dialog },
+  title: { color: colors.white },
+  text: { color: colors.textDim },
+});

@@ -1,0 +1,82 @@
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+import { colors } from '@/theme/theme';
+
+export type MessageKind = 'default' | 'failure' | 'success' | 'notice';
+
+export interface MessageOptions {
+  kind?: MessageKind;
+  /** Milliseconds; 4 seconds unless a screen says 2 or 3. */
+  duration?: number;
+  /** Background opacity (the sign-in screens use 0.9). */
+  opacity?: number;
+}
+
+interface Message extends Required<Omit<MessageOptions, 'opacity'>> {
+  text: string;
+  opacity: number;
+  id: number;
+}
+
+type Show = (text: string, options?: MessageOptions) => void;
+
+const MessageBarContext = createContext<Show | null>(null);
+
+const BACKGROUND: Record<MessageKind, string | undefined> = {
+  default: undefined,
+  failure: colors.failure,
+  success: colors.success,
+  notice: colors.notice,
+};
+
+function withOpacity(hex: string, opacity: number): string {
+  const alpha = Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return `${hex}${alpha}`;
+}
+
+/** Floating message bars at the bottom of the screen; a new one replaces the one shown. */
+export function MessageBarProvider({ children }: { children: ReactNode }) {
+  const [message, setMessage] = useState<Message | null>(null);
+  const show = useCallback<Show>((text, options = {}) => {
+    setMessage((previous) => ({
+      text,
+      kind: options.kind ?? 'default',
+      duration: options.duration ?? 4000,
+      opacity: options.opacity ?? 1,
+      id: (previous?.id ?? 0) + 1,
+    }));
+  }, []);
+  const background = message ? BACKGROUND[message.kind] : undefined;
+  const value = useMemo(() => show, [show]);
+  return (
+    <MessageBarContext.Provider value={value}>
+      {children}
+      <Snackbar
+        key={message?.id}
+        visible={message !== null}
+        onDismiss={() => setMessage(null)}
+        duration={message?.duration ?? 4000}
+        style={
+          background
+            ? { backgroundColor: withOpacity(background, message?.opacity ?? 1) }
+            : undefined
+        }
+        wrapperStyle={styles.wrapper}
+      >
+        {message?.text ?? ''}
+      </Snackbar>
+    </MessageBarContext.Provider>
+  );
+}
+
+/** Shows a message bar: `show(text, { kind: 'failure' })`. */
+export function useMessageBar(): Show {
+  const show = useContext(MessageBarContext);
+  if (!show) throw new Error('useMessageBar must be used below MessageBarProvider');
+  return show;
+}
+
+const styles = StyleSheet.create({ wrapper: { zIndex: 1000 } });

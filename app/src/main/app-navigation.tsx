@@ -1,0 +1,46 @@
+import { Stack, usePathname, useRouter } from 'expo-router';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useAuthState } from '@/providers/auth-provider';
+import { initialLocation, resolveLocation } from '@/router/app-router';
+import { colors } from '@/theme/theme';
+
+/**
+ * The navigator with the access rule applied to every location it shows, the launch location
+ * included. The session state is read without subscribing: screens that sign in or out navigate
+ * themselves afterwards.
+ */
+export function AppNavigation() {
+  const auth = useAuthState();
+  const router = useRouter();
+  const pathname = usePathname();
+  const asked = initialLocation(pathname);
+  const target = resolveLocation(asked, { user: auth.user, isLoading: auth.isLoading });
+  const blocked = target !== pathname;
+
+  useEffect(() => {
+    if (blocked) router.replace(target);
+  }, [blocked, target, router]);
+
+  return (
+    <View style={styles.root}>
+      <Stack
+        screenOptions={{ headerShown: false, contentStyle: styles.content, animation: 'fade' }}
+      />
+      {blocked && <View style={styles.cover} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.black },
+  content: { backgroundColor: colors.black },
+  cover: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colors.black,
+  },
+});

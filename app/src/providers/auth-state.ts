@@ -1,0 +1,231 @@
+import type {
+  AuthChangeEvent,
+  AuthResponse,
+  Session,
+  SupabaseClient,
+  User,
+} from '@supabase/supabase-js';
+import { startGoogleSignIn } from '@/services/google-sign-in';
+import { NotificationService } from '@/services/notification-service';
+import { localTimestamp } from '@/utils/time';
+
+type Listener = () => void;
+
+const DUPLICATE_MARKERS = [
+  'duplicate key',
+  'unique constraint',
+  'already exists',
+  'violates unique constraint',
+];
+/** Further usernames tried when the e-mail's name is taken by someone else. */
+const USERNAME_RETRIES = 5;
+
+export const RESET_PASSWORD_LINK = 'quorvana://reset-password';
+
+function isDuplicate(error: unknown): boolean {
+  const text = String(
+    error instanceof Error || (error && typeof error === 'object' && 'message' in error)
+      ? (error as { message: unknown }).message
+      : error,
+  ).toLowerCase();
+  return DUPLICATE_MARKERS.some((marker) => text.includes(marker));
+}
+
+const emailName = (email: string) => email.split('@')[0] ?? email;
+
+/** A distinct username built from the taken one: digits appended. */
+export function alternativeUsername(base: string, attempt: number, random = Math.random): string {
+  const digits = String(Math.floor(random() * 10 ** (attempt + 3))).padStart(attempt + 3, '0');
+  return `${base}${digits}`;
+}
+
+/**
+ * The single session state: who is signed in, and the sign-in operations. Observable; screens
+ * read it without subscribing unless they must redraw on changes.
+ */
+export class AuthState {
+  user: User | null = null;
+  isLoading = true;
+  /** Grows on every notification, so subscribers redraw even when nothing they read changed. */
+  version = 0;
+  private readonly listeners = new Set<Listener>();
+  private readonly client: SupabaseClient;
+  private readonly notifications: NotificationService;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(
+    client: SupabaseClient,
+    initialSession: Session | null,
+    notifications: NotificationService = NotificationService.instance,
+  ) {
+    this.client = client;
+    this.notifications = notifications;
+    this._initAuth(initialSession);
+  }
+
+  get isAuthenticated(): boolean {
+    return this.user !== null;
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private notify(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private _initAuth(initialSession: Session | null): void {
+    try {
+      this.user = initialSession?.user ?? null;
+      this.isLoading = false;
+      this.notify();
+      if (this.user) void this.notifications.startListening(this.user.id);
+      const { data } = this.client.auth.onAuthStateChange((event, session) => {
+        this.handleAuthEvent(event, session);
+      });
+      this.unsubscribe = () => data.subscription.unsubscribe();
+    } catch {
+      this.isLoading = false;
+      this.notify();
+    }
+  }
+
+  private handleAuthEvent(event: AuthChangeEvent, session: Session | null): void {
+    if (event === 'SIGNED_IN') {
+      this.user = session?.user ?? null;
+      if (this.user) {
+        const id = this.user.id;
+        this._ensureProfileExists(id).catch((err: unknown) => {
+          console.log(`Error ensuring profile in auth state change: ${String(err)}`);
+        });
+        void this.notifications.startListening(id);
+      }
+    } else if (event === 'SIGNED_OUT') {
+      this.user = null;
+      void this.notifications.stopListening();
+    }
+    this.notify();
+  }
+
+  /** Stops listening to auth events (the root lives for the process; tests end it). */
+  dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.listeners.clear();
+  }
+
+  async signInWithEmail(email: string, password: string): Promise<AuthResponse['data']> {
+    const { data, error } = await this.client.auth.signInWithPassword({ email, password });
+    if (error) throw error;
+    this.user = data.user ?? null;
+    if (data.user) await this._ensureProfileExists(data.user.id);
+    this.notify();
+    return data;
+  }
+
+  async signUpWithEmail(email: string, password: string): Promise<AuthResponse['data']> {
+    const { data, error } = await this.client.auth.signUp({ email, password });
+    if (error) throw error;
+    this.user = data.user ?? null;
+    if (data.user) await this._ensureProfileExists(data.user.id);
+    this.notify();
+    return data;
+  }
+
+  async signInWithGoogle(): Promise<void> {
+    await startGoogleSignIn(this.client);
+  }
+
+  async signOut(): Promise<void> {
+    await this.notifications.stopListening();
+    const { error } = await this.client.auth.signOut();
+    if (error) throw error;
+    this.user = null;
+    this.notify();
+  }
+
+  async resetPassword(email: string): Promise<void> {
+    const { error } = await this.client.auth.resetPasswordForEmail(email);
+    if (error) throw error;
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    const { error } = await this.client.auth.resetPasswordForEmail(email, {
+      redirectTo: RESET_PASSWORD_LINK,
+    });
+    if (error) throw error;
+  }
+
+  async changePassword(newPassword: string): Promise<void> {
+    const { error } = await this.client.auth.updateUser({ password: newPassword });
+    if (error) throw error;
+  }
+
+  /**
+   * Makes sure the user has a `profiles` row; never passes an error on. When the e-mail's name
+   * is already another user's username, the row is written with a distinct username instead of
+   * leaving the user without a profile.
+   */
+  async _ensureProfileExists(userId: string): Promise<void> {
+    try {
+      if (await this.profileExists(userId)) {
+        console.log(`Profile already exists for ${userId}`);
+        return;
+      }
+      const email = this.user?.email;
+      const username = email ? emailName(email) : `user_${userId.slice(0, 8)}`;
+      const metaName = this.user?.user_metadata?.display_name;
+      const displayName =
+        typeof metaName === 'string' && metaName !== ''
+          ? metaName
+          : email
+            ? emailName(email)
+            : 'User';
+      for (let attempt = 0; ; attempt++) {
+        const candidate = attempt === 0 ? username : alternativeUsername(username, attempt);
+        const { error } = await this.client
+          .from('profiles')
+          .insert({
+            id: userId,
+            username: candidate,
+            display_name: displayName,
+            created_at: localTimestamp(),
+            updated_at: localTimestamp(),
+          })
+          .select()
+          .single();
+        if (!error) break;
+        // A duplicate may be our own row written meanwhile (the signed-in event races the
+        // operation), or another user holding the username: only the latter is retried.
+        if (
+          !isDuplicate(error) ||
+          attempt >= USERNAME_RETRIES ||
+          (await this.profileExists(userId))
+        ) {
+          throw error;
+        }
+      }
+      console.log(`Profile created successfully for ${userId}`);
+    } catch (err) {
+      const text =
+        err && typeof err === 'object' && 'message' in err ? String(err.message) : String(err);
+      console.log(`Profile creation error for ${userId}: ${text}`);
+      if (isDuplicate(err)) console.log('Profile already exists (caught duplicate error)');
+      else console.log(`Profile creation failed with non-duplicate error, but continuing: ${text}`);
+    }
+  }
+
+  private async profileExists(userId: string): Promise<boolean> {
+    const { data, error } = await this.client
+      .from('profiles')
+      .select('id')
+      .eq('id', userId)
+      .limit(1)
+      .maybeSingle();
+    if (error) throw error;
+    return data !== null;
+  }
+}

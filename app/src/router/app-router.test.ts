@@ -1,0 +1,56 @@
+import {
+  initialLocation,
+  matchRoute,
+  redirectFor,
+  resolveLocation,
+  type SessionSnapshot,
+} from './app-router';
+
+const signedOut: SessionSnapshot = { user: null, isLoading: false };
+const signedIn: SessionSnapshot = { user: { id: 'u1' }, isLoading: false };
+const loading: SessionSnapshot = { user: null, isLoading: true };
+const loadingWithUser: SessionSnapshot = { user: { id: 'u1' }, isLoading: true };
+
+describe('access rule', () => {
+  test.each([
+    ['launch without a session shows sign-in', initialLocation('/'), signedOut, '/sign-in'],
+    ['launch with empty location shows sign-in', initialLocation(''), signedOut, '/sign-in'],
+    ['launch with a session goes to the tabs', initialLocation('/'), signedIn, '/main'],
+    ['signed out may open sign-up', '/sign-up', signedOut, '/sign-up'],
+    ['signed out may stay on sign-in', '/sign-in', signedOut, '/sign-in'],
+    ['signed out opening profile goes to sign-in', '/profile', signedOut, '/sign-in'],
+    ['signed out opening main goes to sign-in', '/main', signedOut, '/sign-in'],
+    ['signed out opening a chat goes to sign-in', '/chat/abc', signedOut, '/sign-in'],
+    ['signed in opening sign-in goes to main', '/sign-in', signedIn, '/main'],
+    ['signed in opening sign-up goes to main', '/sign-up', signedIn, '/main'],
+    ['signed in may open main', '/main', signedIn, '/main'],
+    ['signed in may open other locations', '/settings', signedIn, '/settings'],
+    ['the query is not part of the matched location', '/sign-in?x=1', signedIn, '/main'],
+    ['a longer path is not an auth route', '/sign-in/extra', signedOut, '/sign-in'],
+    ['while loading everything is allowed', '/profile', loading, '/profile'],
+    ['while loading sign-in is allowed', '/sign-in', loadingWithUser, '/sign-in'],
+  ])('%s', (_name, location, session, expected) => {
+    expect(resolveLocation(location, session)).toBe(expected);
+  });
+
+  test('one step of the rule names its target or allows', () => {
+    expect(redirectFor('/main', signedOut)).toBe('/sign-in');
+    expect(redirectFor('/sign-in', signedOut)).toBeNull();
+    expect(redirectFor('/sign-up', signedIn)).toBe('/main');
+    expect(redirectFor('/anything', loading)).toBeNull();
+  });
+
+  test('a deep link is kept as the launch location', () => {
+    expect(initialLocation('/main')).toBe('/main');
+    expect(initialLocation(null)).toBe('/sign-in');
+  });
+});
+
+describe('route table', () => {
+  test('matches only the routes whose screens exist', () => {
+    expect(matchRoute('/sign-in')?.route.screen).toBe('SignInScreen');
+    expect(matchRoute('/sign-up?from=x')?.route.screen).toBe('SignUpScreen');
+    expect(matchRoute('/main')?.route.screen).toBe('MainTabsScreen');
+    expect(matchRoute('/nowhere')).toBeNull();
+  });
+});

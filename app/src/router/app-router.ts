@@ -1,0 +1,89 @@
+/**
+ * The route table and its access rule. The rule is one pure function so that every navigation,
+ * the initial one included, is decided the same way and can be tested without a renderer.
+ */
+
+export interface RouteDef {
+  path: string;
+  screen: string;
+}
+
+/** Only routes whose screens exist; the table grows as screens are built. */
+export const ROUTES: readonly RouteDef[] = [
+  { path: '/sign-in', screen: 'SignInScreen' },
+  { path: '/sign-up', screen: 'SignUpScreen' },
+  { path: '/main', screen: 'MainTabsScreen' },
+];
+
+export const SIGN_IN = '/sign-in';
+export const SIGN_UP = '/sign-up';
+export const MAIN = '/main';
+export const MAX_REDIRECTS = 5;
+
+export interface SessionSnapshot {
+  user: unknown;
+  isLoading: boolean;
+}
+
+export interface RouteMatch {
+  route: RouteDef;
+  params: Record<string, string>;
+}
+
+/** The path of a location, without query or fragment. */
+export function pathOf(location: string): string {
+  const cut = location.search(/[?#]/);
+  return cut === -1 ? location : location.slice(0, cut);
+}
+
+export function matchRoute(location: string): RouteMatch | null {
+  const parts = pathOf(location).split('/').filter(Boolean);
+  for (const route of ROUTES) {
+    const pattern = route.path.split('/').filter(Boolean);
+    if (pattern.length !== parts.length) continue;
+    const params: Record<string, string> = {};
+    const ok = pattern.every((seg, i) => {
+      const part = parts[i] ?? '';
+      if (seg.startsWith(':')) {
+        if (part === '') return false;
+        params[seg.slice(1)] = decodeURIComponent(part);
+        return true;
+      }
+      return seg === part;
+    });
+    if (ok) return { route, params };
+  }
+  return null;
+}
+
+/** The launch location: the platform's, or the sign-in screen when it asks for the root. */
+export function initialLocation(platformLocation: string | null | undefined): string {
+  const path = platformLocation ?? '';
+  return path === '' || pathOf(path) === '/' ? SIGN_IN : path;
+}
+
+export function isAuthRoute(location: string): boolean {
+  const path = pathOf(location);
+  return path === SIGN_IN || path === SIGN_UP;
+}
+
+/** One step of the access rule: where `location` must go instead, or null to allow it. */
+export function redirectFor(location: string, session: SessionSnapshot): string | null {
+  if (session.isLoading) return null;
+  const signedIn = session.user != null;
+  const auth = isAuthRoute(location);
+  if (!signedIn && !auth) return SIGN_IN;
+  if (signedIn && auth) return MAIN;
+  return null;
+}
+
+/** Follows the rule's redirects (each passes the rule again), at most MAX_REDIRECTS in a row. */
+export function resolveLocation(location: string, session: SessionSnapshot): string {
+  let current = location;
+  for (let i = 0; i < MAX_REDIRECTS; i++) {
+    const next = redirectFor(current, session);
+    if (next === null || next === current) return current;
+    current = next;
+  }
+  return current;
+}

@@ -1,0 +1,90 @@
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import { AppState, type NativeEventSubscription, Platform } from 'react-native';
+import { appConfig } from '@/config';
+import { createSessionStorage } from './session-storage';
+import type { SessionStorage } from './session-storage.types';
+
+export interface BackendOptions {
+  url: string;
+  anonKey: string;
+  /** Tests hand in Node's fetch; the app uses the platform's. */
+  fetch?: typeof fetch;
+  storage?: SessionStorage;
+  /** Whether the client follows the app's foreground state to refresh tokens. */
+  followAppState?: boolean;
+}
+
+interface Backend {
+  client: SupabaseClient;
+  /** The session restored at start-up, read synchronously by the session state. */
+  initialSession: Session | null;
+  appState?: NativeEventSubscription;
+}
+
+let backend: Backend | null = null;
+
+/**
+ * Creates the one backend client and waits for it to restore a stored session. A refresh that
+ * fails for want of a connection leaves the stored session in place (supabase-js treats network
+ * failures as retryable), so opening the app offline does not sign anyone out.
+ */
+export async function initializeBackend(
+  options: BackendOptions = { url: appConfig.supabaseUrl, anonKey: appConfig.supabaseAnonKey },
+): Promise<SupabaseClient> {
+  if (backend) return backend.client;
+  if (!options.url) throw new Error('The backend URL is not configured (EXPO_PUBLIC_SUPABASE_URL)');
+  if (!options.anonKey) {
+    throw new Error('The backend key is not configured (EXPO_PUBLIC_SUPABASE_ANON_KEY)');
+  }
+  const web = Platform.OS === 'web';
+  const client = createClient(options.url, options.anonKey, {
+    auth: {
+      storage: options.storage ?? createSessionStorage(),
+      persistSession: true,
+      autoRefreshToken: true,
+      // The web returns from Google to the app's own address with ?code=; phones hand the
+      // return link over explicitly.
+      detectSessionInUrl: web,
+      flowType: 'pkce',
+    },
+    global: options.fetch ? { fetch: options.fetch } : {},
+  });
+  const { data } = await client.auth.getSession();
+  const created: Backend = { client, initialSession: data.session };
+  if (!web && options.followAppState !== false) created.appState = followAppState(client);
+  backend = created;
+  return client;
+}
+
+/** Refresh tokens only while the app is in the foreground, as the platform may freeze timers. */
+function followAppState(client: SupabaseClient): NativeEventSubscription {
+  if (AppState.currentState === 'active') client.auth.startAutoRefresh();
+  return AppState.addEventListener('change', (state) => {
+    if (state === 'active') client.auth.startAutoRefresh();
+    else client.auth.stopAutoRefresh();
+  });
+}
+
+export function supabase(): SupabaseClient {
+  if (!backend) throw new Error('The backend client is not initialised');
+  return backend.client;
+}
+
+export function initialSession(): Session | null {
+  return backend?.initialSession ?? null;
+}
+
+/** Tests that sign in before rendering hand the session state that session, as a restart would. */
+export function setInitialSession(session: Session | null): void {
+  if (backend) backend.initialSession = session;
+}
+
+/** Drops the client (tests start every case from a clean process state). */
+export async function resetBackend(): Promise<void> {
+  const current = backend;
+  backend = null;
+  if (!current) return;
+  current.appState?.remove();
+  current.client.auth.stopAutoRefresh();
+  await current.client.removeAllChannels();
+}

@@ -1,0 +1,82 @@
+import { Slot } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import NotFoundRoute from '@/app/+not-found';
+import MainRoute from '@/app/main';
+import SignInRoute from '@/app/sign-in';
+import SignUpRoute from '@/app/sign-up';
+import { MessageBarProvider } from '@/components/message-bar';
+import { MyApp } from '@/main/my-app';
+import { AuthProvider } from '@/providers/auth-provider';
+import { ThemeProvider, useThemeState } from '@/providers/theme-provider';
+import type { SessionStorage } from '@/services/session-storage.types';
+import { setInitialSession, supabase } from '@/services/supabase';
+import { memoryStorage, startAppBackend } from './stack';
+
+/** The app's own routes, for tests that go through the real root and its access rule. */
+export const APP_ROUTES = {
+  'sign-in': SignInRoute,
+  'sign-up': SignUpRoute,
+  main: MainRoute,
+  '+not-found': NotFoundRoute,
+};
+
+/** The whole app (root, start-up against the test stack, access rule) at `initialUrl`. */
+export async function renderApp(options: { initialUrl?: string; storage?: SessionStorage } = {}) {
+  const storage = options.storage ?? memoryStorage();
+  const start = async () => {
+    await startAppBackend(storage);
+  };
+  return renderRouter(
+    { _layout: () => <MyApp start={start} />, ...APP_ROUTES },
+    { initialUrl: options.initialUrl ?? '/' },
+  );
+}
+
+function Providers() {
+  const theme = useThemeState().darkTheme;
+  return (
+    <PaperProvider theme={theme}>
+      <MessageBarProvider>
+        <AuthProvider>
+          <Slot />
+        </AuthProvider>
+      </MessageBarProvider>
+    </PaperProvider>
+  );
+}
+
+/**
+ * One screen under the app's providers, at "/" of a router that knows only it (links it opens
+ * land on the not-found route; assert them with `expect(screen).toHavePathname(...)`).
+ * Signs in first when `signedInAs` is given.
+ */
+export async function renderWithApp(
+  element: ReactElement,
+  options: { signedInAs?: { email: string; password: string } } = {},
+) {
+  await startAppBackend();
+  if (options.signedInAs) {
+    const { error } = await supabase().auth.signInWithPassword(options.signedInAs);
+    if (error) throw error;
+    // The session state reads the stored session when it is created, as at start-up.
+    await resetToStoredSession();
+  }
+  return renderRouter(
+    {
+      _layout: () => (
+        <ThemeProvider>
+          <Providers />
+        </ThemeProvider>
+      ),
+      index: () => element,
+    },
+    { initialUrl: '/' },
+  );
+}
+
+async function resetToStoredSession(): Promise<void> {
+  const { data } = await supabase().auth.getSession();
+  setInitialSession(data.session);
+}

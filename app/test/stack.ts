@@ -1,0 +1,76 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { fetch as undiciFetch } from 'undici';
+import type { SessionStorage } from '@/services/session-storage.types';
+import { initializeBackend, resetBackend } from '@/services/supabase';
+
+// jest-expo replaces the global fetch with a mocked native one; the stack is reached with Node's.
+export const nodeFetch = undiciFetch as unknown as typeof fetch;
+
+export function stackInfo() {
+  const url = process.env.QUORVAN_TEST_URL;
+  const anonKey = process.env.QUORVAN_TEST_ANON_KEY;
+  const serviceRoleKey = process.env.QUORVAN_TEST_SERVICE_KEY;
+  if (!url || !anonKey || !serviceRoleKey)
+    throw new Error('the test stack is not running (globalSetup)');
+  return { url, anonKey, serviceRoleKey };
+}
+
+/** A service-role client for seeding: it passes every row-level rule. */
+export function serviceClient(): SupabaseClient {
+  const { url, serviceRoleKey } = stackInfo();
+  return createClient(url, serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { fetch: nodeFetch },
+  });
+}
+
+/** A session store in memory, as the app's client sees its preferences. */
+export function memoryStorage(
+  initial: Record<string, string> = {},
+): SessionStorage & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    getItem: async (key) => data.get(key) ?? null,
+    setItem: async (key, value) => {
+      data.set(key, value);
+    },
+    removeItem: async (key) => {
+      data.delete(key);
+    },
+  };
+}
+
+/** Starts the app's one backend client against the test stack, fresh for each test. */
+export async function startAppBackend(
+  storage: SessionStorage = memoryStorage(),
+): Promise<SupabaseClient> {
+  await resetBackend();
+  const { url, anonKey } = stackInfo();
+  return initializeBackend({ url, anonKey, fetch: nodeFetch, storage, followAppState: false });
+}
+
+let counter = 0;
+
+/** A new user with a confirmed e-mail, made through the service role. */
+export async function createUser(
+  options: { email?: string; password?: string; metadata?: Record<string, unknown> } = {},
+): Promise<{ id: string; email: string; password: string }> {
+  counter += 1;
+  const email = options.email ?? `user${Date.now()}${counter}@example.com`;
+  const password = options.password ?? 'secret-pass-1';
+  const { data, error } = await serviceClient().auth.admin.createUser({
+    email,
+    password,
+    email_confirm: true,
+    user_metadata: options.metadata ?? {},
+  });
+  if (error || !data.user) throw error ?? new Error('no user created');
+  return { id: data.user.id, email, password };
+}
+
+/** A unique e-mail for a test. */
+export function uniqueEmail(name: string): string {
+  counter += 1;
+  return `${name}.${Date.now().toString(36)}${counter}@example.com`;
+}

@@ -1,13 +1,16 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { once } from 'node:events';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { rm, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { pipeline } from 'node:stream/promises';
+import { finished, pipeline } from 'node:stream/promises';
 import type { StackContext } from '../context.ts';
 import { headerValue, resolveClaims } from '../http/claims.ts';
 import { type Handler, sendJson } from '../http/respond.ts';
 import type { Claims } from '../jwt.ts';
 import { buckets } from './buckets.ts';
 import { failures, fromDatabaseError, sendFailure } from './errors.ts';
+import { scratchFile, storageRoot } from './files.ts';
 import { boundaryOf, parseMultipart } from './multipart.ts';
 import { decodePathName, etagMatches, parseRange, UnsafePath } from './names.ts';
 import {
@@ -17,6 +20,7 @@ import {
   findObject,
   listObjects,
   objectInfo,
+  type ReceivedFile,
   removeObjects,
   storeObject,
   uploadLimit,
@@ -55,6 +59,53 @@ async function readLimited(
   return size > limit
     ? { body: Buffer.alloc(0), over: true }
     : { body: Buffer.concat(chunks), over: false };
+}
+
+/**
+ * Streams a raw body into a scratch file, hashing as it goes, so a large upload is never held
+ * in memory. Answers 'over' (and keeps nothing) when the body is longer than `limit`.
+ */
+async function receiveToFile(
+  req: IncomingMessage,
+  limit: number,
+  root: string,
+): Promise<ReceivedFile | 'over'> {
+  const declared = Number(req.headers['content-length'] ?? Number.NaN);
+  const hardStop = Math.max(limit * 4, 64 * 1024 * 1024);
+  if (declared > hardStop) {
+    req.resume();
+    return 'over';
+  }
+  const path = await scratchFile(root);
+  const hash = createHash('md5');
+  const out = createWriteStream(path);
+  let size = 0;
+  try {
+    for await (const chunk of req) {
+      const buf = chunk as Buffer;
+      size += buf.length;
+      if (size > limit) {
+        if (size > hardStop) {
+          req.destroy();
+          break;
+        }
+        continue;
+      }
+      hash.update(buf);
+      if (!out.write(buf)) await once(out, 'drain');
+    }
+    out.end();
+    await finished(out);
+  } catch (err) {
+    out.destroy();
+    await rm(path, { force: true });
+    throw err;
+  }
+  if (size > limit) {
+    await rm(path, { force: true });
+    return 'over';
+  }
+  return { path, size, md5: hash.digest('hex') };
 }
 
 async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
@@ -107,16 +158,20 @@ async function upload(
   const boundary = contentType.toLowerCase().startsWith('multipart/form-data')
     ? boundaryOf(contentType)
     : undefined;
-  const { body, over } = await readLimited(req, boundary ? limit + MULTIPART_SLACK : limit);
-  if (over) throw failures.tooLarge();
 
-  let bytes = body;
+  let bytes: Buffer | ReceivedFile;
   let type = contentType;
   let cacheControl = headerValue(req, 'cache-control');
   let metadataText: string | undefined;
   const encodedMetadata = headerValue(req, 'x-metadata');
   if (encodedMetadata) metadataText = Buffer.from(encodedMetadata, 'base64').toString('utf8');
-  if (boundary) {
+  if (!boundary) {
+    const received = await receiveToFile(req, limit, await storageRoot(ctx.config));
+    if (received === 'over') throw failures.tooLarge();
+    bytes = received;
+  } else {
+    const { body, over } = await readLimited(req, limit + MULTIPART_SLACK);
+    if (over) throw failures.tooLarge();
     const form = parseMultipart(body, boundary);
     if (!form?.file) throw failures.invalidRequest('No file found in the request');
     bytes = form.file.data;

@@ -64,10 +64,17 @@ export function publicUrl(config: Config, bucket: string, name: string): string 
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
+/** A request body already streamed into a scratch file; the store takes it over. */
+export interface ReceivedFile {
+  path: string;
+  size: number;
+  md5: string;
+}
+
 export interface StoreRequest {
   bucket: string;
   name: string;
-  body: Buffer;
+  body: Buffer | ReceivedFile;
   contentType: string;
   /** Seconds ("3600") or a header value ("max-age=3600"). */
   cacheControl?: string;
@@ -97,10 +104,26 @@ export async function storeObject(
   claims: Claims,
   req: StoreRequest,
 ): Promise<Stored> {
+  const received = Buffer.isBuffer(req.body) ? undefined : req.body;
+  try {
+    return await storeChecked(ctx, claims, req, received);
+  } finally {
+    if (received) await rm(received.path, { force: true });
+  }
+}
+
+async function storeChecked(
+  ctx: StackContext,
+  claims: Claims,
+  req: StoreRequest,
+  received: ReceivedFile | undefined,
+): Promise<Stored> {
   assertValidKey(req.bucket, req.name);
   const bucket = await findBucket(ctx.db, req.bucket);
   if (!bucket) throw failures.bucketNotFound();
-  if (req.body.length > uploadLimit(ctx.config, bucket)) throw failures.tooLarge();
+  const buffer = Buffer.isBuffer(req.body) ? req.body : undefined;
+  const size = received ? received.size : (buffer?.length ?? 0);
+  if (size > uploadLimit(ctx.config, bucket)) throw failures.tooLarge();
   if (!isWellFormedContentType(req.contentType)) {
     throw failures.invalidRequest(`Invalid content type: ${req.contentType.slice(0, 100)}`);
   }
@@ -110,15 +133,20 @@ export async function storeObject(
 
   const root = await storageRoot(ctx.config);
   const target = objectFilePath(root, req.bucket, req.name);
-  const temp = await scratchFile(root);
+  const temp = received ? received.path : await scratchFile(root);
   const moves = new FileMoves(root);
+  const md5 = received
+    ? received.md5
+    : createHash('md5')
+        .update(buffer ?? '')
+        .digest('hex');
   const metadata: ObjectMetadata = {
-    eTag: `"${createHash('md5').update(req.body).digest('hex')}"`,
-    size: req.body.length,
+    eTag: `"${md5}"`,
+    size,
     mimetype: req.contentType.trim(),
     cacheControl: normaliseCacheControl(req.cacheControl),
     lastModified: new Date().toISOString(),
-    contentLength: req.body.length,
+    contentLength: size,
     httpStatusCode: 200,
   };
   const sub = typeof claims.sub === 'string' ? claims.sub : undefined;
@@ -129,7 +157,7 @@ export async function storeObject(
     sub ?? null,
     JSON.stringify(metadata),
     req.userMetadata ? JSON.stringify(req.userMetadata) : null,
-    metadata.eTag.slice(1, -1),
+    md5,
   ];
   const columns = `(bucket_id, name, owner, owner_id, metadata, user_metadata, version)
     values ($1, $2, $3, $4, $5::jsonb, $6::jsonb, $7)`;
@@ -145,7 +173,7 @@ export async function storeObject(
         : `insert into storage.objects ${columns} returning id`;
 
   try {
-    await writeFile(temp, req.body);
+    if (buffer) await writeFile(temp, buffer);
     const id = await withClaims(
       ctx.db,
       claims,

@@ -1,2 +1,3 @@
 // Each dialect registers its own sub-commands here.
 import './mailbox.ts';
+import './payments.ts';

@@ -144,9 +144,11 @@ function levelSelect(
   alias: string,
   extra: string[],
   window?: { limit?: number; offset?: number },
+  ownWhere?: string[],
 ): string {
+  const own = ownWhere ?? whereParts(b, plan, alias);
   const list = selectList(b, plan, alias);
-  const where = [...extra, ...whereParts(b, plan, alias)];
+  const where = [...extra, ...own];
   const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
   const limit = window ? window.limit : plan.limit;
   const offset = window ? window.offset : plan.offset;
@@ -168,10 +170,11 @@ export interface BuildOptions {
 export function buildRead(plan: ReadPlan, window: Plan['window'], opts: BuildOptions): Statement {
   const b = new Builder();
   const root = 'pgrst_t';
-  const source = levelSelect(b, plan, tableRef(plan.table), root, [], window);
+  // The count reuses the same condition text, and so the same parameters.
+  const where = whereParts(b, plan, root);
+  const source = levelSelect(b, plan, tableRef(plan.table), root, [], window, where);
   let total = '';
   if (opts.count) {
-    const where = whereParts(b, plan, root);
     total = `, (select count(*) from ${tableRef(plan.table)} ${root}${where.length ? ` where ${where.join(' and ')}` : ''})::int8::text as total`;
   }
   const text = `with pgrst_source as (${source}) select ${aggregate('pgrst_source', opts.stripNulls)} as body, count(*)::int as page${total} from pgrst_source`;

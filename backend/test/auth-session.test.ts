@@ -5,6 +5,7 @@ import {
   followOnce,
   fragmentParams,
   latestLink,
+  mailFor,
   sleep,
   uniqueEmail,
 } from './auth-helpers.ts';
@@ -273,5 +274,54 @@ describe('sign-up with e-mail confirmation on', () => {
     const later = await client.auth.signInWithPassword({ email, password: PASSWORD });
     expect(later.error).toBeNull();
     expect(later.data.session).not.toBeNull();
+  });
+
+  it('changes the e-mail only once the link sent to the new address is followed', async () => {
+    const email = uniqueEmail('before');
+    const client = authClient(stack);
+    await client.auth.signUp({ email, password: PASSWORD });
+    await followOnce(await latestLink(stack, email));
+    await client.auth.signInWithPassword({ email, password: PASSWORD });
+    const newEmail = uniqueEmail('after');
+    const { data, error } = await client.auth.updateUser({ email: newEmail });
+    expect(error).toBeNull();
+    expect(data.user?.email).toBe(email);
+    expect(data.user?.new_email).toBe(newEmail);
+    const link = await latestLink(stack, newEmail);
+    expect(new URL(link).searchParams.get('type')).toBe('email_change');
+    await followOnce(link);
+    const moved = await authClient(stack).auth.signInWithPassword({
+      email: newEmail,
+      password: PASSWORD,
+    });
+    expect(moved.error).toBeNull();
+    expect(moved.data.user?.new_email).toBeFalsy();
+  });
+
+  it('sends a magic link that signs in, and lists every mail newest first', async () => {
+    const email = uniqueEmail('magic');
+    const client = authClient(stack);
+    await client.auth.signUp({ email, password: PASSWORD });
+    await followOnce(await latestLink(stack, email));
+    expect(
+      (await client.auth.signInWithOtp({ email, options: { shouldCreateUser: false } })).error,
+    ).toBeNull();
+    const [magic, signup] = await mailFor(stack, email);
+    expect([magic?.kind, signup?.kind]).toEqual(['magiclink', 'signup']);
+    const params = fragmentParams((await followOnce(magic!.link!)).location);
+    expect(params.get('type')).toBe('magiclink');
+    expect((await client.auth.getUser(params.get('access_token')!)).data.user?.email).toBe(email);
+
+    const unknown = await client.auth.signInWithOtp({
+      email: uniqueEmail(),
+      options: { shouldCreateUser: false },
+    });
+    expect(unknown.error?.code).toBe('otp_disabled');
+
+    const page = await fetch(`${stack.url}/auth/v1/mailbox?email=${encodeURIComponent(email)}`);
+    expect(page.headers.get('content-type')).toContain('text/html');
+    const html = await page.text();
+    expect(html.indexOf('Your Magic Link')).toBeLessThan(html.indexOf('Confirm Your Signup'));
+    expect(html).toContain(`href="${magic!.link!.replaceAll('&', '&amp;')}"`);
   });
 });

@@ -555,7 +555,16 @@ export function createAuthHandler(ctx: StackContext): Handler {
     }
     if (req.method === 'DELETE') {
       // Sessions, identities and the app's own rows that reference the user go with it.
-      const { rows } = await db.query('delete from auth.users where id = $1 returning id', [id]);
+      let rows: unknown[];
+      try {
+        ({ rows } = await db.query('delete from auth.users where id = $1 returning id', [id]));
+      } catch (err) {
+        // A row of the app that still needs the user and does not cascade.
+        if ((err as { code?: string }).code === '23503') {
+          throw new AuthFailure(500, 'unexpected_failure', 'Database error deleting user');
+        }
+        throw err;
+      }
       if (!rows.length) throw failures.userNotFound();
       sendJson(res, 200, {});
       return;

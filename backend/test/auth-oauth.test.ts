@@ -26,7 +26,6 @@ async function openProviderPage(stack: TestStack) {
   const authorizeUrl = new URL(data.url!);
   expect(authorizeUrl.searchParams.get('code_challenge_method')).toBe('s256');
   // What the browser does: follow /authorize to the provider's page.
-  authorizeUrl.searchParams.delete('skip_http_redirect');
   const hop = await fetch(authorizeUrl, { redirect: 'manual' });
   expect(hop.status).toBe(302);
   const pageUrl = new URL(hop.headers.get('location')!);
@@ -110,15 +109,6 @@ describe('Google sign-in through the development provider (PKCE)', () => {
     });
     const stolen = await other.auth.exchangeCodeForSession(code);
     expect(stolen.error?.code).toBe('bad_code_verifier');
-  });
-
-  it('answers skip_http_redirect with the address instead of a redirect', async () => {
-    const res = await fetch(
-      `${stack.url}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(RETURN)}&skip_http_redirect=true`,
-    );
-    expect(res.status).toBe(200);
-    const body = (await res.json()) as { url: string };
-    expect(new URL(body.url).pathname).toBe('/auth/v1/dev-provider');
   });
 });
 

@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { StackContext } from '../context.ts';
-import { sendJson } from '../http/respond.ts';
 import { failures } from './errors.ts';
 import {
   challengeMethod,
@@ -57,10 +56,7 @@ export async function authorize(ctx: StackContext, res: ServerResponse, url: URL
       state,
     })}`;
   }
-  if (q.get('skip_http_redirect') === 'true') {
-    sendJson(res, 200, { url: target });
-    return;
-  }
+  // Always a redirect, skip_http_redirect or not: the app opens this address in a browser.
   redirect(res, target);
 }
 

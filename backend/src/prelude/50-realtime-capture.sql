@@ -119,3 +119,60 @@ $$;
 revoke all on function realtime.install_capture() from public;
 revoke all on function realtime.capture_change() from public;
 revoke all on function realtime.number_changes() from public;
+
+-- Which of `rows` ([{i, row}]) each claims set of `subscribers` ([{role, claims}]) may read
+-- now, row-level security included: one call checks a batch for many subscribers. Runs as the
+-- caller (a superuser) and switches role and claims per subscriber, as a request would run;
+-- the switch is transaction-local and undone before returning.
+create or replace function realtime.visible_rows(rel regclass, rows jsonb, subscribers jsonb)
+returns table (subscriber int, row_index int)
+language plpgsql
+as $$
+declare
+  cond text;
+  sql text;
+  s record;
+  found_rows int[];
+  orig_role text := current_setting('role');
+begin
+  select string_agg(
+           format('t.%I = (x.r->''row''->>%L)::%s', a.attname, a.attname,
+                  format_type(a.atttypid, a.atttypmod)),
+           ' and ' order by k.ord)
+    into cond
+    from pg_index i
+    cross join lateral unnest(i.indkey) with ordinality as k(attnum, ord)
+    join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
+   where i.indrelid = rel and i.indisprimary;
+  -- Without a key the whole captured row must still be there as it was.
+  cond := coalesce(cond, 'to_jsonb(t.*) = x.r->''row''');
+  sql := format(
+    'select array_agg((x.r->>''i'')::int) from jsonb_array_elements($1) as x(r)
+      where exists (select 1 from %s t where %s)', rel, cond);
+  for s in select (e.ordinality - 1)::int as n, e.value as v
+             from jsonb_array_elements(subscribers) with ordinality as e
+  loop
+    begin
+      perform set_config('role', s.v->>'role', true),
+              set_config('request.jwt.claims', (s.v->'claims')::text, true),
+              set_config('request.jwt.claim.sub', coalesce(s.v->'claims'->>'sub', ''), true),
+              set_config('request.jwt.claim.role', s.v->>'role', true),
+              set_config('request.method', 'GET', true);
+      execute sql into found_rows using rows;
+      perform set_config('role', orig_role, true);
+    exception when others then
+      -- A policy that fails for one subscriber hides the rows from that subscriber only.
+      perform set_config('role', orig_role, true);
+      found_rows := null;
+    end;
+    if found_rows is not null then
+      subscriber := s.n;
+      foreach row_index in array found_rows loop
+        return next;
+      end loop;
+    end if;
+  end loop;
+  perform set_config('role', orig_role, true);
+end
+$$;
+revoke all on function realtime.visible_rows(regclass, jsonb, jsonb) from public;

@@ -1,5 +1,4 @@
-import type { Database, Queryable } from '../db/index.ts';
-import { withClaims } from '../http/claims.ts';
+import type { Database } from '../db/index.ts';
 import type { Claims } from '../jwt.ts';
 import type { Catalog, TableInfo } from './catalog.ts';
 import { matchesFilter, type RowFilter } from './filter.ts';
@@ -40,8 +39,8 @@ const BATCH = 500;
 const POLL_MS = 1000;
 const PRUNE_MS = 10_000;
 const NOTIFY_CHANNEL = 'realtime_changes';
-/** Claims sets checked in one transaction; several such transactions run side by side. */
-const GROUPS_PER_TX = 25;
+/** Claims sets checked in one call; several calls run side by side on PostgreSQL. */
+const GROUPS_PER_CALL = 100;
 
 export function quoteIdent(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
@@ -126,7 +125,7 @@ export class ChangeFeed {
           `select seq::text as seq, schema_name, table_name, op, new_row, old_row,
                   to_char(committed_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"')
                     as commit_timestamp
-             from realtime.changes where seq > $1::bigint order by seq limit ${BATCH}`,
+             from realtime.changes c where c.seq > $1::bigint order by c.seq limit ${BATCH}`,
           [this.#cursor],
         );
         if (rows.length === 0) break;
@@ -243,79 +242,50 @@ export class ChangeFeed {
       }
     }
 
-    const entries = [...groups.entries()];
-    const chunks: (typeof entries)[] = [];
-    for (let k = 0; k < entries.length; k += GROUPS_PER_TX)
-      chunks.push(entries.slice(k, k + GROUPS_PER_TX));
-    await Promise.all(
-      chunks.map(async (chunk) => {
-        try {
-          await this.#db.transaction(async (tx) => {
-            await tx.query(`select set_config('transaction_read_only', 'on', true)`);
-            for (const [key, g] of chunk) {
-              await applyClaims(tx, g.claims, g.role);
-              await this.#checkGroup(tx, key, g.byTable, changes, tables, allowed);
-            }
-          });
-        } catch {
-          // One failing policy must not hide other subscribers' rows: check each set alone.
-          for (const [key, g] of chunk) {
-            await withClaims(
-              this.#db,
-              g.claims,
-              (tx) => this.#checkGroup(tx, key, g.byTable, changes, tables, allowed),
-              { readOnly: true },
-            ).catch(() => undefined);
-          }
+    // Per table: every claims set that needs it and the changes to check, one call per chunk.
+    const perTable = new Map<
+      string,
+      { keys: string[]; subs: { role: string; claims: Claims }[]; idx: Set<number> }
+    >();
+    for (const [key, g] of groups) {
+      for (const [table, idx] of g.byTable) {
+        let t = perTable.get(table);
+        if (!t) {
+          t = { keys: [], subs: [], idx: new Set() };
+          perTable.set(table, t);
         }
-      }),
-    );
-    return allowed;
-  }
-
-  async #checkGroup(
-    tx: Queryable,
-    key: string,
-    byTable: Map<string, number[]>,
-    changes: Change[],
-    tables: Map<string, TableInfo | null>,
-    allowed: Set<string>,
-  ): Promise<void> {
-    for (const [table, idx] of byTable) {
+        t.keys.push(key);
+        t.subs.push({ role: g.role, claims: g.claims });
+        for (const i of idx) t.idx.add(i);
+      }
+    }
+    const jobs: Promise<void>[] = [];
+    for (const [table, t] of perTable) {
       const info = tables.get(table);
       if (!info) continue;
       const rel = `${quoteIdent(info.schema)}.${quoteIdent(info.table)}`;
-      const cond =
-        info.primaryKey.length > 0
-          ? info.primaryKey
-              .map(
-                (k) => `t.${quoteIdent(k.name)} = (x.r->'row'->>${literal(k.name)})::${k.sqlType}`,
-              )
-              .join(' and ')
-          : `to_jsonb(t.*) = x.r->'row'`;
-      const items = idx.map((i) => ({ i, row: changes[i]!.new_row }));
-      const { rows } = await tx.query<{ i: number }>(
-        `select (x.r->>'i')::int as i from jsonb_array_elements($1::jsonb) as x(r)
-          where exists (select 1 from ${rel} t where ${cond})`,
-        [JSON.stringify(items)],
-      );
-      for (const r of rows) allowed.add(`${key}\n${r.i}`);
+      const rows = JSON.stringify([...t.idx].map((i) => ({ i, row: changes[i]!.new_row })));
+      for (let k = 0; k < t.subs.length; k += GROUPS_PER_CALL) {
+        const keys = t.keys.slice(k, k + GROUPS_PER_CALL);
+        const subs = JSON.stringify(t.subs.slice(k, k + GROUPS_PER_CALL));
+        jobs.push(
+          this.#db
+            .transaction(async (tx) => {
+              const { rows: seen } = await tx.query<{ subscriber: number; row_index: number }>(
+                'select subscriber, row_index from realtime.visible_rows($1::regclass, $2::jsonb, $3::jsonb)',
+                [rel, rows, subs],
+              );
+              for (const r of seen) allowed.add(`${keys[r.subscriber]}\n${r.row_index}`);
+            })
+            .catch((err: unknown) => {
+              console.error('realtime check:', err instanceof Error ? err.message : err);
+            }),
+        );
+      }
     }
+    await Promise.all(jobs);
+    return allowed;
   }
-}
-
-function literal(s: string): string {
-  return `'${s.replaceAll("'", "''")}'`;
-}
-
-/** The same settings a request runs under, switched inside one transaction. */
-async function applyClaims(tx: Queryable, claims: Claims, role: string): Promise<void> {
-  await tx.query(
-    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-      set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
-      set_config('request.method', 'GET', true)`,
-    [role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
-  );
 }
 
 function pick(row: Record<string, unknown> | null, names: string[]): Record<string, unknown> {

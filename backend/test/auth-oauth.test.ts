@@ -110,6 +110,23 @@ describe('Google sign-in through the development provider (PKCE)', () => {
     const stolen = await other.auth.exchangeCodeForSession(code);
     expect(stolen.error?.code).toBe('bad_code_verifier');
   });
+  it('implicit flow: without a code challenge the session comes back in the fragment', async () => {
+    const authorizeUrl = `${stack.url}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent('http://localhost:8081/home')}`;
+    const hop = await fetch(authorizeUrl, { redirect: 'manual' });
+    const pageUrl = new URL(hop.headers.get('location')!);
+    const html = await (await fetch(pageUrl)).text();
+    const email = uniqueEmail('implicit');
+    const res = await submit(pageUrl, {
+      state: hiddenValue(html, 'state'),
+      nonce: hiddenValue(html, 'nonce'),
+      email,
+    });
+    const location = res.headers.get('location')!;
+    expect(location.startsWith('http://localhost:8081/home#')).toBe(true);
+    const token = new URLSearchParams(location.split('#')[1]).get('access_token')!;
+    const { data } = await authClient(stack).auth.getUser(token);
+    expect(data.user?.email).toBe(email);
+  });
 });
 
 describe('Google sign-in when not configured', () => {

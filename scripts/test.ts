@@ -142,6 +142,11 @@ function workspacesWithTsconfig(): string[] {
   );
 }
 
+function inCI(): boolean {
+  const ci = process.env.CI ?? '';
+  return ci !== '' && ci !== '0' && ci.toLowerCase() !== 'false';
+}
+
 const STEPS: Step[] = [
   {
     key: 'lint',
@@ -191,7 +196,7 @@ const STEPS: Step[] = [
       if (!hasFiles('e2e/tests', /\.test\.ts$/)) return { ok: true, skipped: 'no e2e tests' };
       if (!findChromium()) {
         // CI always installs it; elsewhere a missing browser must not hide the other results.
-        if (process.env.CI) return { ok: false, skipped: 'Chromium not found (set CHROMIUM_PATH)' };
+        if (inCI()) return { ok: false, skipped: 'Chromium not found (set CHROMIUM_PATH)' };
         return { ok: true, skipped: 'Chromium not found (set CHROMIUM_PATH)' };
       }
       return vitest('e2e');

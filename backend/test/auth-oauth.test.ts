@@ -129,6 +129,33 @@ describe('Google sign-in through the development provider (PKCE)', () => {
   });
 });
 
+describe('Google sign-in for an address someone signed up with but never confirmed', () => {
+  let stack: TestStack;
+  beforeAll(async () => {
+    stack = await startTestStack({ devOAuthProvider: true, mailerAutoconfirm: false });
+  });
+  afterAll(() => stack.close());
+
+  it('joins the account but drops the unproven password', async () => {
+    const email = uniqueEmail('claimed');
+    await authClient(stack).auth.signUp({ email, password: 'squatter-pass' });
+    const { client, pageUrl, html } = await openProviderPage(stack);
+    const res = await submit(pageUrl, {
+      state: hiddenValue(html, 'state'),
+      nonce: hiddenValue(html, 'nonce'),
+      email,
+    });
+    const code = new URL(res.headers.get('location')!).searchParams.get('code')!;
+    const { data } = await client.auth.exchangeCodeForSession(code);
+    expect(data.user?.email).toBe(email);
+    const squatter = await authClient(stack).auth.signInWithPassword({
+      email,
+      password: 'squatter-pass',
+    });
+    expect(squatter.error?.code).toBe('invalid_credentials');
+  });
+});
+
 describe('Google sign-in when not configured', () => {
   let stack: TestStack;
   beforeAll(async () => {

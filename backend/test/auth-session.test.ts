@@ -276,6 +276,20 @@ describe('sign-up with e-mail confirmation on', () => {
     expect(later.data.session).not.toBeNull();
   });
 
+  it('a second sign-up for an unconfirmed address resends the mail but changes nothing', async () => {
+    const email = uniqueEmail('first');
+    await authClient(stack).auth.signUp({ email, password: PASSWORD });
+    const second = await authClient(stack).auth.signUp({ email, password: 'intruder-pass' });
+    expect(second.error).toBeNull();
+    expect(second.data.session).toBeNull();
+    expect(await mailFor(stack, email)).toHaveLength(2);
+    await followOnce(await latestLink(stack, email));
+    const signIn = (password: string) =>
+      authClient(stack).auth.signInWithPassword({ email, password });
+    expect((await signIn('intruder-pass')).error?.code).toBe('invalid_credentials');
+    expect((await signIn(PASSWORD)).error).toBeNull();
+  });
+
   it('changes the e-mail only once the link sent to the new address is followed', async () => {
     const email = uniqueEmail('before');
     const client = authClient(stack);

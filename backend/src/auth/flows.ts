@@ -229,8 +229,13 @@ export async function userForExternal(db: Queryable, p: ExternalProfile): Promis
   }
   await addIdentity(db, userId, p.provider, p.sub, p.email, identityData);
   if (p.emailVerified) {
+    // A password set by a sign-up that never proved the address may be someone else's: it
+    // goes when the provider vouches for the address instead.
     await db.query(
-      'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1',
+      `update auth.users set
+         encrypted_password = case when email_confirmed_at is null then null else encrypted_password end,
+         email_confirmed_at = coalesce(email_confirmed_at, now())
+       where id = $1`,
       [userId],
     );
   }

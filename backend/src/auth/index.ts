@@ -127,19 +127,15 @@ export function createAuthHandler(ctx: StackContext): Handler {
     const existing = await userByEmail(db, email);
     if (existing && (existing.confirmed || config.mailerAutoconfirm))
       throw failures.userAlreadyExists();
-    const hash = await hashPassword(password);
+    const hash = existing ? null : await hashPassword(password);
     let result: unknown;
     try {
       result = await db.transaction(async (tx) => {
         let userId: string;
         if (existing) {
-          // Not yet confirmed: the newest sign-up sets the password and gets a fresh mail.
+          // Not yet confirmed: only send the mail again. Whoever signs up now has not proved
+          // the address, so the stored password and metadata stay as they were.
           userId = existing.id;
-          await tx.query(
-            `update auth.users set encrypted_password = $2,
-               raw_user_meta_data = $3::jsonb, updated_at = now() where id = $1`,
-            [userId, hash, JSON.stringify(metadata(body.data))],
-          );
         } else {
           userId = await insertUser(
             tx,

@@ -8,7 +8,7 @@ describe('e2e harness', () => {
   it('serves a page with the stack settings swapped in and reaches the stack from it', async () => {
     const { page } = e2e;
     await page.goto(e2e.webUrl);
-    await expect.poll(() => page.textContent('#status')).toMatch(/^\d{3}$/);
+    await expect.poll(() => page.textContent('#status')).toBe('200');
     expect(await page.textContent('#api')).toBe(e2e.apiUrl);
     expect(await page.textContent('#width')).toBe(String(PHONE.width));
     const served = await (await fetch(e2e.webUrl)).text();
@@ -19,8 +19,9 @@ describe('e2e harness', () => {
 
   it('opens the stack in Chromium directly', async () => {
     const res = await e2e.page.goto(`${e2e.apiUrl}/auth/v1/health`);
-    expect(res).not.toBeNull();
+    expect(res?.status()).toBe(200);
     expect(res!.headers()['access-control-allow-origin']).toBe('*');
+    expect(await res!.json()).toMatchObject({ name: 'auth' });
     await e2e.screenshot('auth-health');
   });
 

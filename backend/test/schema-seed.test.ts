@@ -57,9 +57,10 @@ describe('demo data', () => {
     const { rows } = await stack.db.query<{ url: string }>(
       `select image_url as url from paintings
        union all select image_url from painting_images
-       union all select cover_image_url from communities`,
+       union all select cover_image_url from communities
+       union all select profile_picture_url from profiles`,
     );
-    expect(rows.length).toBeGreaterThan(14);
+    expect(rows.length).toBeGreaterThan(26);
     for (const { url } of rows) {
       expect(url.startsWith(`${stack.config.apiUrl}/storage/v1/object/public/`)).toBe(true);
       const res = await fetch(url);

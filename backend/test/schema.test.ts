@@ -164,6 +164,35 @@ describe('unique rows', () => {
   });
 });
 
+describe('foreign keys the comment dialog reads', () => {
+  it.each([
+    ['a deleted thread', 'post_id', false],
+    ['a missing profile', 'author_id', true],
+  ])('commenting on %s names %s', async (_what, column, missingAuthor) => {
+    const author = await newUser('ravi');
+    const post = missingAuthor
+      ? (
+          await one<{ id: string }>(
+            "insert into community_posts (author_id, title) values ($1, 'T') returning id",
+            [author],
+          )
+        ).id
+      : randomUUID();
+    const commenter = missingAuthor ? randomUUID() : author;
+    const err = await pgError(
+      asUser(commenter, (tx) =>
+        tx.query(
+          "insert into post_comments (post_id, author_id, content) values ($1, $2, 'Nice')",
+          [post, commenter],
+        ),
+      ),
+    );
+    expect(err.code).toBe('23503');
+    expect(err.message).toContain('violates foreign key constraint');
+    expect(err.message).toContain(column);
+  });
+});
+
 describe('account deletion', () => {
   it("deleting the profile removes the account and the user's rows", async () => {
     const [gone, other] = [await newUser('kiran'), await newUser('lata')];

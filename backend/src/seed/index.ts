@@ -55,11 +55,19 @@ export async function isSeeded(db: Queryable): Promise<boolean> {
 interface PictureUrls {
   artworks: Map<string, string[]>;
   covers: Map<string, string>;
+  avatars: Map<string, string>;
 }
+
+const AVATAR_COLOURS: [string, string][] = [
+  ['#E040FB', '#302B63'],
+  ['#4A90E2', '#0F0C29'],
+  ['#F5A623', '#C31432'],
+  ['#11998E', '#24243E'],
+];
 
 function pictureJobs(ctx: StackContext): { jobs: PictureJob[]; urls: PictureUrls } {
   const jobs: PictureJob[] = [];
-  const urls: PictureUrls = { artworks: new Map(), covers: new Map() };
+  const urls: PictureUrls = { artworks: new Map(), covers: new Map(), avatars: new Map() };
   const base = `${ctx.config.apiUrl}/storage/v1/object/public`;
   ARTWORKS.forEach((art, n) => {
     const owner = userId(art.artist);
@@ -91,6 +99,20 @@ function pictureJobs(ctx: StackContext): { jobs: PictureJob[]; urls: PictureUrls
     });
     urls.covers.set(c.key, `${base}/community-covers/${name}`);
   });
+  ARTISTS.forEach((a, n) => {
+    const owner = userId(a.username);
+    const name = `${owner}/profile-pictures/${PICTURE_EPOCH_MS + 900_000 + n * 1000}.jpg`;
+    jobs.push({
+      bucket: 'profile-pictures',
+      name,
+      owner,
+      title: a.displayName,
+      subtitle: '',
+      colours: need(AVATAR_COLOURS[n % AVATAR_COLOURS.length], 'colour'),
+      avatar: true,
+    });
+    urls.avatars.set(a.username, `${base}/profile-pictures/${name}`);
+  });
   return { jobs, urls };
 }
 
@@ -107,7 +129,7 @@ export async function seedDemo(ctx: StackContext): Promise<void> {
   );
   await ctx.db.transaction(async (tx) => {
     if (await isSeeded(tx)) return;
-    await insertArtists(tx, passwordHashes);
+    await insertArtists(tx, passwordHashes, urls);
     await insertArtworks(tx, urls);
     await insertCommunities(tx, urls);
     await insertThreads(tx);
@@ -117,7 +139,7 @@ export async function seedDemo(ctx: StackContext): Promise<void> {
   });
 }
 
-async function insertArtists(tx: Queryable, hashes: string[]): Promise<void> {
+async function insertArtists(tx: Queryable, hashes: string[], urls: PictureUrls): Promise<void> {
   for (const [n, a] of ARTISTS.entries()) {
     const id = userId(a.username);
     const email = demoEmail(a.username);
@@ -143,9 +165,18 @@ async function insertArtists(tx: Queryable, hashes: string[]): Promise<void> {
     );
     await tx.query(
       `insert into public.profiles (id, username, display_name, bio, artist_type, location,
-         created_at, updated_at)
-       values ($1, $2, $3, $4, $5, $6, $7, $7)`,
-      [id, a.username, a.displayName, a.bio, a.artistType, a.location, created],
+         profile_picture_url, created_at, updated_at)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, $8)`,
+      [
+        id,
+        a.username,
+        a.displayName,
+        a.bio,
+        a.artistType,
+        a.location,
+        urls.avatars.get(a.username) ?? null,
+        created,
+      ],
     );
   }
   for (const [follower, following] of FOLLOWS) {

@@ -21,6 +21,11 @@ export default async function globalSetup(): Promise<void> {
     });
     child.once('exit', (code) => reject(new Error(`test stack exited with ${code}`)));
   });
+  // Nothing more is read; the child must not keep Jest alive after the run.
+  child.stdout?.removeAllListeners('data');
+  child.stdout?.resume();
+  child.unref();
+  (child.stdout as unknown as { unref?: () => void } | null)?.unref?.();
   const info = JSON.parse(line) as { url: string; anonKey: string; serviceRoleKey: string };
   process.env.QUORVAN_TEST_URL = info.url;
   process.env.QUORVAN_TEST_ANON_KEY = info.anonKey;

@@ -4,5 +4,6 @@ export default async function globalTeardown(): Promise<void> {
   await new Promise<void>((resolve) => {
     child.once('exit', () => resolve());
     child.kill('SIGTERM');
+    child.stdout?.destroy();
   });
 }

@@ -14,6 +14,16 @@ import type { SessionStorage } from '@/services/session-storage.types';
 import { setInitialSession, supabase } from '@/services/supabase';
 import { memoryStorage, startAppBackend } from './stack';
 
+/**
+ * expo-router's renderRouter switches Jest to fake timers; the screens here talk to a real
+ * server, so real time is restored once the tree is mounted.
+ */
+export async function renderRoutes(...args: Parameters<typeof renderRouter>) {
+  const result = await renderRouter(...args);
+  jest.useRealTimers();
+  return result;
+}
+
 /** The app's own routes, for tests that go through the real root and its access rule. */
 export const APP_ROUTES = {
   'sign-in': SignInRoute,
@@ -28,7 +38,7 @@ export async function renderApp(options: { initialUrl?: string; storage?: Sessio
   const start = async () => {
     await startAppBackend(storage);
   };
-  return renderRouter(
+  return renderRoutes(
     { _layout: () => <MyApp start={start} />, ...APP_ROUTES },
     { initialUrl: options.initialUrl ?? '/' },
   );
@@ -63,7 +73,7 @@ export async function renderWithApp(
     // The session state reads the stored session when it is created, as at start-up.
     await resetToStoredSession();
   }
-  return renderRouter(
+  return renderRoutes(
     {
       _layout: () => (
         <ThemeProvider>

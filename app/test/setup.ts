@@ -32,3 +32,13 @@ jest.mock('expo-web-browser', () => ({
   openAuthSessionAsync: jest.fn(() => Promise.resolve({ type: 'dismiss' })),
   maybeCompleteAuthSession: jest.fn(),
 }));
+
+// Reanimated runs its animations on the JS thread under Jest.
+require('react-native-reanimated').setUpTests();
+
+// undici records resource timings through the environment's performance object, which Jest's
+// environment lacks (and removes at teardown while a late answer may still arrive).
+Object.defineProperty(globalThis.performance, 'markResourceTiming', {
+  value: () => {},
+  configurable: true,
+});

@@ -15,9 +15,11 @@ import {
 const ROOT = resolve(import.meta.dirname, '..');
 const DATA_DIR = resolve(process.env.QUORVAN_DATA_DIR ?? resolve(ROOT, '.data'));
 const WEB_PORT = Number(process.env.WEB_PORT ?? 8081);
+// 0.0.0.0 lets a phone on the same network reach both servers.
+const HOST = process.env.HOST;
 
 async function main(): Promise<void> {
-  const stack = await startStack({ dataDir: DATA_DIR });
+  const stack = await startStack({ dataDir: DATA_DIR, host: HOST });
   await seedDemo(stack);
   console.log(`API URL: ${stack.url}`);
   console.log(`DB: ${stack.db.kind === 'pglite' ? `PGlite (${DATA_DIR})` : 'PostgreSQL'}`);
@@ -33,6 +35,7 @@ async function main(): Promise<void> {
     web = await serveWeb({
       dir: APP_DIST,
       port: WEB_PORT,
+      host: HOST,
       settings: {
         EXPO_PUBLIC_SUPABASE_URL: stack.url,
         EXPO_PUBLIC_SUPABASE_ANON_KEY: stack.config.anonKey,

@@ -70,6 +70,30 @@ describe('demo data', () => {
     }
   });
 
+  it('lets a demo artist sign in and see their own chat', async () => {
+    const client = stack.client();
+    const { data, error } = await client.auth.signInWithPassword({
+      email: demoEmail('diya'),
+      password: stack.config.demoPassword,
+    });
+    expect(error).toBeNull();
+    expect(data.user?.email).toBe(demoEmail('diya'));
+    const profile = await client
+      .from('profiles')
+      .select('id, display_name, profile_picture_url')
+      .eq('id', data.user?.id ?? '')
+      .single();
+    expect(profile.data?.display_name).toBe('Diya Kapoor');
+    const chats = await client
+      .from('conversations')
+      .select('id')
+      .or(`participant1_id.eq.${data.user?.id},participant2_id.eq.${data.user?.id}`);
+    expect(chats.data).toHaveLength(1);
+    const tickets = await client.from('tickets').select('ticket_number, events!inner(price)');
+    expect(tickets.data).toHaveLength(1);
+    expect(tickets.data?.[0]?.ticket_number).toMatch(/^TKT-\d{13}-[A-Z0-9]{9}$/);
+  });
+
   it('hashes the demo password with bcrypt cost 10', async () => {
     const bcrypt = (await import('bcryptjs')).default;
     const { rows } = await stack.db.query<{ encrypted_password: string }>(

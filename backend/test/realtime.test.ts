@@ -272,6 +272,33 @@ describe('row-level security at delivery', () => {
     expect(del.new).toEqual({});
     expect(bobs).toBeTruthy();
   });
+  it('a policy that fails for one subscriber hides the row from that one only', async () => {
+    await stack.db.exec(`
+      create table public.rt_flaky (id uuid primary key default gen_random_uuid(), body text);
+      alter table public.rt_flaky enable row level security;
+      create function public.rt_flaky_check() returns boolean language plpgsql stable as $f$
+      begin
+        if auth.uid() = '${bob.id}' then raise exception 'policy failed'; end if;
+        return true;
+      end $f$;
+      create policy rt_flaky_read on public.rt_flaky for select using (public.rt_flaky_check());
+      grant all on public.rt_flaky to authenticated;
+      alter publication supabase_realtime add table public.rt_flaky;
+    `);
+    const listen = [{ name: 'i', event: 'INSERT' as const, table: 'rt_flaky' }];
+    const b = await openChannel(clientOf(bob.token), 'flaky-b', [
+      ...listen,
+      { name: 'mine', event: 'INSERT', table: 'rt_private' },
+    ]);
+    const a = await openChannel(clientOf(alice.token), 'flaky-a', listen);
+    const c = await openChannel(clientOf(carol.token), 'flaky-c', listen);
+    await stack.db.query("insert into public.rt_flaky (body) values ('x')");
+    await a.rec.until(() => a.rec.events.length === 1, 'alice to hear');
+    await c.rec.until(() => c.rec.events.length === 1, 'carol to hear');
+    await stack.db.query('insert into public.rt_private (owner_id) values ($1)', [bob.id]);
+    await b.rec.until(() => b.rec.events.length >= 1, 'bob to hear his own row');
+    expect(b.rec.events.map((e) => e.table)).toEqual(['rt_private']);
+  });
 });
 
 describe('delivery guarantees', () => {

@@ -123,8 +123,13 @@ revoke all on function realtime.number_changes() from public;
 -- Which of `rows` ([{i, row}]) each claims set of `subscribers` ([{role, claims}]) may read
 -- now, row-level security included: one call checks a batch for many subscribers. Runs as the
 -- caller (a superuser) and switches role and claims per subscriber, as a request would run;
--- the switch is transaction-local and undone before returning.
-create or replace function realtime.visible_rows(rel regclass, rows jsonb, subscribers jsonb)
+-- the switch is transaction-local and undone before returning. With `guarded`, a policy that
+-- fails for one subscriber hides the rows from that subscriber only (a subtransaction each,
+-- slower); without it the first failure fails the call and the caller retries guarded.
+drop function if exists realtime.visible_rows(regclass, jsonb, jsonb);
+create or replace function realtime.visible_rows(
+  rel regclass, rows jsonb, subscribers jsonb, guarded boolean default false
+)
 returns table (subscriber int, row_index int)
 language plpgsql
 as $$
@@ -152,19 +157,27 @@ begin
   for s in select (e.ordinality - 1)::int as n, e.value as v
              from jsonb_array_elements(subscribers) with ordinality as e
   loop
-    begin
+    if guarded then
+      begin
+        perform set_config('role', s.v->>'role', true),
+                set_config('request.jwt.claims', (s.v->'claims')::text, true),
+                set_config('request.jwt.claim.sub', coalesce(s.v->'claims'->>'sub', ''), true),
+                set_config('request.jwt.claim.role', s.v->>'role', true),
+                set_config('request.method', 'GET', true);
+        execute sql into found_rows using rows;
+        perform set_config('role', orig_role, true);
+      exception when others then
+        perform set_config('role', orig_role, true);
+        found_rows := null;
+      end;
+    else
       perform set_config('role', s.v->>'role', true),
               set_config('request.jwt.claims', (s.v->'claims')::text, true),
               set_config('request.jwt.claim.sub', coalesce(s.v->'claims'->>'sub', ''), true),
               set_config('request.jwt.claim.role', s.v->>'role', true),
               set_config('request.method', 'GET', true);
       execute sql into found_rows using rows;
-      perform set_config('role', orig_role, true);
-    exception when others then
-      -- A policy that fails for one subscriber hides the rows from that subscriber only.
-      perform set_config('role', orig_role, true);
-      found_rows := null;
-    end;
+    end if;
     if found_rows is not null then
       subscriber := s.n;
       foreach row_index in array found_rows loop
@@ -175,4 +188,4 @@ begin
   perform set_config('role', orig_role, true);
 end
 $$;
-revoke all on function realtime.visible_rows(regclass, jsonb, jsonb) from public;
+revoke all on function realtime.visible_rows(regclass, jsonb, jsonb, boolean) from public;

@@ -39,8 +39,11 @@ const BATCH = 500;
 const POLL_MS = 1000;
 const PRUNE_MS = 10_000;
 const NOTIFY_CHANNEL = 'realtime_changes';
-/** Claims sets checked in one call; several calls run side by side on PostgreSQL. */
-const GROUPS_PER_CALL = 100;
+/**
+ * Claims sets checked in one call. On PostgreSQL several calls run side by side on the pool;
+ * on PGlite smaller calls let writers in between.
+ */
+const GROUPS_PER_CALL = { postgres: 25, pglite: 100 } as const;
 
 export function quoteIdent(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
@@ -260,21 +263,18 @@ export class ChangeFeed {
       }
     }
     const jobs: Promise<void>[] = [];
+    const per = GROUPS_PER_CALL[this.#db.kind];
     for (const [table, t] of perTable) {
       const info = tables.get(table);
       if (!info) continue;
       const rel = `${quoteIdent(info.schema)}.${quoteIdent(info.table)}`;
       const rows = JSON.stringify([...t.idx].map((i) => ({ i, row: changes[i]!.new_row })));
-      for (let k = 0; k < t.subs.length; k += GROUPS_PER_CALL) {
-        const keys = t.keys.slice(k, k + GROUPS_PER_CALL);
-        const subs = JSON.stringify(t.subs.slice(k, k + GROUPS_PER_CALL));
+      for (let k = 0; k < t.subs.length; k += per) {
+        const keys = t.keys.slice(k, k + per);
+        const subs = JSON.stringify(t.subs.slice(k, k + per));
         jobs.push(
-          this.#db
-            .transaction(async (tx) => {
-              const { rows: seen } = await tx.query<{ subscriber: number; row_index: number }>(
-                'select subscriber, row_index from realtime.visible_rows($1::regclass, $2::jsonb, $3::jsonb)',
-                [rel, rows, subs],
-              );
+          this.#visible(rel, rows, subs)
+            .then((seen) => {
               for (const r of seen) allowed.add(`${keys[r.subscriber]}\n${r.row_index}`);
             })
             .catch((err: unknown) => {
@@ -285,6 +285,28 @@ export class ChangeFeed {
     }
     await Promise.all(jobs);
     return allowed;
+  }
+
+  /** One visibility call; when a policy fails, again with each subscriber on its own. */
+  async #visible(
+    rel: string,
+    rows: string,
+    subs: string,
+  ): Promise<{ subscriber: number; row_index: number }[]> {
+    const call = (guarded: boolean) =>
+      this.#db.transaction(async (tx) => {
+        await tx.query(`select set_config('transaction_read_only', 'on', true)`);
+        const res = await tx.query<{ subscriber: number; row_index: number }>(
+          'select subscriber, row_index from realtime.visible_rows($1::regclass, $2::jsonb, $3::jsonb, $4)',
+          [rel, rows, subs, guarded],
+        );
+        return res.rows;
+      });
+    try {
+      return await call(false);
+    } catch {
+      return call(true);
+    }
   }
 }
 

@@ -1,0 +1,174 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import * as ImagePicker from 'expo-image-picker';
+import { useCallback, useRef, useState } from 'react';
+import { useMounted } from '@/hooks/use-mounted';
+import { failureText } from '@/utils/errors';
+import { ImageUploadUtils, type PictureFile } from '@/utils/image-upload-utils';
+import { uploadImagesFailure } from '@/utils/image-upload-utils.rules';
+import { insertPainting, insertPaintingImage, insertThread } from './upload-data';
+import {
+  appendPicked,
+  EMPTY_FORM,
+  NO_IMAGE_FOR_ART,
+  PICK_FAILED,
+  type PostType,
+  paintingImageRows,
+  paintingRow,
+  postTypeOfTab,
+  SIGN_IN_TO_UPLOAD,
+  SUCCESS_TEXT,
+  threadRow,
+  UPLOAD_FAILED,
+  type UploadForm,
+  validateTitle,
+  withoutIndex,
+} from './upload-logic';
+
+/** The gallery's JPEG quality, as the picker takes it (0 to 1). */
+const PICK_QUALITY = 0.85;
+
+export interface UploadScreenOptions {
+  client: SupabaseClient;
+  userId: string | null;
+  fail: (text: string) => void;
+  succeed: (text: string) => void;
+  /** Back to the page beneath; a page of the main tab bar has none. */
+  goBack?: () => void;
+}
+
+/** The upload screen's state and operations. */
+export function useUploadScreenState({
+  client,
+  userId,
+  fail,
+  succeed,
+  goBack,
+}: UploadScreenOptions) {
+  const mounted = useMounted();
+  const [tabIndex, setTabIndex] = useState(0);
+  const postType: PostType = postTypeOfTab(tabIndex);
+  const [form, setForm] = useState<UploadForm>(EMPTY_FORM);
+  const [titleError, setTitleError] = useState<string | null>(null);
+  const [selectedImages, setSelectedImages] = useState<PictureFile[]>([]);
+  const [uploading, setUploading] = useState(false);
+  const [progress, setProgress] = useState(0);
+  // Taps read the latest selection before React has drawn it.
+  const selectedRef = useRef<PictureFile[]>([]);
+  const busy = useRef(false);
+
+  const applySelection = useCallback((next: PictureFile[]) => {
+    selectedRef.current = next;
+    setSelectedImages(next);
+  }, []);
+
+  const setField = useCallback(
+    <K extends keyof UploadForm>(key: K, value: UploadForm[K]) =>
+      setForm((current) => ({ ...current, [key]: value })),
+    [],
+  );
+
+  const _pickImages = useCallback(async () => {
+    try {
+      const result = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsMultipleSelection: true,
+        quality: PICK_QUALITY,
+      });
+      if (!mounted()) return;
+      const picked = result.canceled ? [] : (result.assets ?? []).map((asset) => asset.uri);
+      if (picked.length > 0) applySelection(appendPicked(selectedRef.current, picked));
+    } catch (error) {
+      if (mounted()) fail(failureText(PICK_FAILED, error));
+    }
+  }, [mounted, applySelection, fail]);
+
+  const _removeImage = useCallback(
+    (index: number) => applySelection(withoutIndex(selectedRef.current, index)),
+    [applySelection],
+  );
+
+  const _uploadImages = async (uid: string): Promise<string[]> => {
+    try {
+      return await ImageUploadUtils.uploadImages(selectedRef.current, uid, (percent) => {
+        if (mounted()) setProgress(percent);
+      });
+    } catch (error) {
+      throw uploadImagesFailure(error);
+    }
+  };
+
+  const _uploadArtPost = async (uid: string) => {
+    const urls = await _uploadImages(uid);
+    const paintingId = await insertPainting(client, paintingRow(form, uid, urls[0] ?? ''));
+    for (const row of paintingImageRows(paintingId, urls)) {
+      await insertPaintingImage(client, row);
+    }
+  };
+
+  const _uploadThreadPost = async (uid: string) => {
+    const urls = selectedRef.current.length > 0 ? await _uploadImages(uid) : [];
+    await insertThread(client, threadRow(form, uid, urls));
+  };
+
+  const _resetForm = () => {
+    setForm(EMPTY_FORM);
+    setTitleError(null);
+    applySelection([]);
+  };
+
+  const _handleUpload = async () => {
+    if (busy.current) return;
+    const invalid = validateTitle(form.title);
+    setTitleError(invalid);
+    if (invalid !== null) return;
+    if (postType === 'art' && selectedRef.current.length === 0) {
+      fail(NO_IMAGE_FOR_ART);
+      return;
+    }
+    if (userId === null) {
+      fail(SIGN_IN_TO_UPLOAD);
+      return;
+    }
+    busy.current = true;
+    setUploading(true);
+    setProgress(0);
+    try {
+      if (postType === 'art') await _uploadArtPost(userId);
+      else await _uploadThreadPost(userId);
+      if (mounted()) {
+        succeed(SUCCESS_TEXT[postType]);
+        _resetForm();
+        goBack?.();
+      }
+    } catch (error) {
+      if (mounted()) fail(failureText(UPLOAD_FAILED, error));
+    } finally {
+      busy.current = false;
+      if (mounted()) {
+        setUploading(false);
+        setProgress(0);
+      }
+    }
+  };
+
+  return {
+    tabIndex,
+    setTabIndex,
+    postType,
+    form,
+    setField,
+    titleError,
+    selectedImages,
+    uploading,
+    progress,
+    _pickImages,
+    _removeImage,
+    _handleUpload,
+    _uploadArtPost,
+    _uploadThreadPost,
+    _uploadImages,
+    _resetForm,
+  };
+}
+
+export type UploadScreenState = ReturnType<typeof useUploadScreenState>;

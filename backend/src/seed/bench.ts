@@ -28,6 +28,10 @@ export async function seedBench(db: Database, size: BenchSize = BENCH_SIZE): Pro
     throw new Error('more likes than distinct (user, item) pairs');
   }
   return db.transaction(async (tx) => {
+    // A bulk load: row triggers (change capture for the live feeds, derived defaults) would
+    // cost more than the inserts themselves and nobody listens yet. Defaults that a trigger
+    // would give are written explicitly below.
+    await tx.query("set local session_replication_role = 'replica'");
     const { rows } = await tx.query<{ id: string }>(
       `insert into auth.users (email, aud, role, email_confirmed_at)
        select 'bench' || n || '@bench.quorvan.test', 'authenticated', 'authenticated', now()
@@ -50,8 +54,9 @@ export async function seedBench(db: Database, size: BenchSize = BENCH_SIZE): Pro
       [ids, size.threads],
     );
     await tx.query(
-      `insert into public.paintings (artist_id, title, description, category, image_url, created_at)
-       select ($1::uuid[])[1 + (n % cardinality($1::uuid[]))], 'Artwork ' || n, 'Bench artwork',
+      `insert into public.paintings (artist_id, owner_id, title, description, category, image_url, created_at)
+       select ($1::uuid[])[1 + (n % cardinality($1::uuid[]))], ($1::uuid[])[1 + (n % cardinality($1::uuid[]))],
+              'Artwork ' || n, 'Bench artwork',
               (array['Artwork','Music','Performance','Photography','Writing','Other'])[1 + n % 6],
               'http://127.0.0.1/bench/' || n || '.jpg', now() - n * interval '7 minutes'
          from generate_series(1, $2::int) n`,

@@ -31,7 +31,10 @@ export async function seedBench(db: Database, size: BenchSize = BENCH_SIZE): Pro
     // A bulk load: row triggers (change capture for the live feeds, derived defaults) would
     // cost more than the inserts themselves and nobody listens yet. Defaults that a trigger
     // would give are written explicitly below.
-    await tx.query("set local session_replication_role = 'replica'");
+    const { rows: su } = await tx.query<{ super: boolean }>(
+      'select rolsuper as super from pg_roles where rolname = current_user',
+    );
+    if (su[0]?.super) await tx.query("set local session_replication_role = 'replica'");
     const { rows } = await tx.query<{ id: string }>(
       `insert into auth.users (email, aud, role, email_confirmed_at)
        select 'bench' || n || '@bench.quorvan.test', 'authenticated', 'authenticated', now()

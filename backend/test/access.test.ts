@@ -30,6 +30,7 @@ interface World {
 interface Answer {
   data: unknown;
   error: { code?: string; message: string } | null;
+  status?: number;
 }
 
 interface Case {
@@ -960,6 +961,8 @@ describe('access rules', () => {
     const before = c.expect === 'ok' ? '' : await snapshot(c.table);
     const answer = await c.run(db, world);
     expect(outcomeOf(answer), JSON.stringify(answer.error ?? answer.data)).toBe(c.expect);
+    // A refusal is the client's fault, never a server failure.
+    expect(answer.status ?? 200, JSON.stringify(answer.error)).toBeLessThan(500);
     if (c.expect !== 'ok') {
       expect(await snapshot(c.table)).toBe(before);
     }

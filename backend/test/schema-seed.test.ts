@@ -105,6 +105,38 @@ describe('demo data', () => {
     expect(bcrypt.getRounds(hash)).toBe(10);
     expect(await bcrypt.compare(stack.config.demoPassword, hash)).toBe(true);
   });
+
+  it('deletes a demo account the way the app does: reason, profile, sign-out', async () => {
+    const client = stack.client();
+    const { data } = await client.auth.signInWithPassword({
+      email: demoEmail('kabir'),
+      password: stack.config.demoPassword,
+    });
+    const id = data.user?.id ?? '';
+    const reason = await client
+      .from('account_deletions')
+      .insert({
+        user_id: id,
+        reason: 'I want to start fresh',
+        deleted_at: '2026-12-19T10:00:00.000',
+      });
+    expect(reason.error).toBeNull();
+    const removed = await client.from('profiles').delete().eq('id', id);
+    expect(removed.error).toBeNull();
+    expect((await client.auth.signOut()).error).toBeNull();
+    const { rows } = await stack.db.query(
+      `select (select count(*)::int from auth.users where id = $1) as users,
+              (select count(*)::int from paintings where artist_id = $1) as paintings,
+              (select count(*)::int from community_posts where author_id = $1) as posts,
+              (select count(*)::int from account_deletions where user_id = $1) as reasons`,
+      [id],
+    );
+    expect(rows[0]).toEqual({ users: 0, paintings: 0, posts: 0, reasons: 1 });
+    const again = await stack
+      .client()
+      .auth.signInWithPassword({ email: demoEmail('kabir'), password: stack.config.demoPassword });
+    expect(again.error).not.toBeNull();
+  });
 });
 
 describe('bench data', () => {

@@ -222,7 +222,7 @@ describe('order, prefer and range', () => {
 });
 
 function col(name: string, type = 'text', extra: Partial<ColumnInfo> = {}): ColumnInfo {
-  return { name, type, notNull: false, default: null, ...extra };
+  return { name, type, baseType: type, notNull: false, default: null, ...extra };
 }
 
 function table(name: string, columns: ColumnInfo[], uniques: string[][] = [['id']]): TableInfo {
@@ -349,7 +349,7 @@ describe('SQL builder', () => {
     );
     const stmt = buildRead(p.read!, p.window, { count: true, stripNulls: false });
     expect(stmt.text).not.toContain('drop table');
-    expect(stmt.params).toEqual([evil, evil, 'a', 'b', evil]);
+    expect(stmt.params).toEqual([evil, evil, '{"a","b"}', evil]);
     expect(stmt.text).toContain('public."paintings"');
     expect(stmt.text).not.toMatch(/limit|offset/);
   });

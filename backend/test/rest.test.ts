@@ -226,6 +226,15 @@ describe('reads the app makes', () => {
     }
   });
 
+  it('matches in-lists holding commas, parentheses, quotes and backslashes exactly', async () => {
+    const list = encodeURIComponent('in.("Sita, (the) \\"great\\"","Asha Rao","a\\\\b")');
+    const res = await fetch(`${stack.url}/rest/v1/profiles?select=id&display_name=${list}`, {
+      headers: { apikey: stack.config.anonKey },
+    });
+    const rows = (await res.json()) as { id: string }[];
+    expect(rows.map((r) => r.id).sort()).toEqual([ids.asha, ids.sita]);
+  });
+
   it('single and maybe-single answer one row, nothing, or an error', async () => {
     const one = await asha.from('profiles').select('*').eq('id', ids.asha).single();
     expect(one.data.username).toBe('asha');

@@ -3,6 +3,8 @@ import type { Queryable } from '../db/index.ts';
 export interface ColumnInfo {
   name: string;
   type: string;
+  /** The type without modifiers, for casting values to it. */
+  baseType: string;
   notNull: boolean;
   /** The column's default as SQL text read from the database itself, or null. */
   default: string | null;
@@ -43,6 +45,7 @@ select json_build_object(
     'columns', (select coalesce(json_agg(json_build_object(
         'name', a.attname,
         'type', format_type(a.atttypid, a.atttypmod),
+        'baseType', format_type(a.atttypid, null),
         'notNull', a.attnotnull,
         'default', pg_get_expr(d.adbin, d.adrelid)) order by a.attnum), '[]')
       from pg_attribute a left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum

@@ -1,9 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { StackContext } from '../context.ts';
-import { headerValue, resolveClaims, withClaims } from '../http/claims.ts';
+import { API_ROLES, headerValue, withClaims } from '../http/claims.ts';
 import { BodyTooLarge, type Handler, readBody } from '../http/respond.ts';
 import type { Claims } from '../jwt.ts';
 import { CatalogCache } from './catalog.ts';
+import { ClaimsCache } from './claims-cache.ts';
 import { ApiError, errors, toErrorResponse } from './errors.ts';
 import { parseRequest } from './parse/request.ts';
 import type { ApiRequest, Method } from './parse/types.ts';
@@ -13,6 +14,9 @@ import { buildRead, buildWrite, type Statement } from './sql/index.ts';
 const METHODS = new Set<string>(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE']);
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+/** A read in one round trip: role, claims and the statement in a single call, read-only. */
+const RUN_READ =
+  'select body, page, total from rest_internal.run_read($1, $2, $3, $4, $5, $6::text[])';
 /** Names whose absence may only mean the catalogue is older than the schema. */
 const STALE_CODES = new Set(['PGRST200', 'PGRST204', 'PGRST205', '42703']);
 
@@ -45,6 +49,7 @@ function unwrapSingle(body: string): string {
 
 export function createRestHandler(ctx: StackContext): Handler {
   const catalog = new CatalogCache(ctx.db);
+  const tokens = new ClaimsCache();
 
   async function plan(req: ApiRequest, body: string | undefined): Promise<Plan> {
     try {
@@ -86,13 +91,18 @@ export function createRestHandler(ctx: StackContext): Handler {
       const stmt = buildRead(p.read, p.window, {
         count: wantsCount,
         stripNulls: apiReq.stripNulls,
+        arrayParams: true,
       });
-      const answer = await withClaims(
-        ctx.db,
-        claims,
-        async (tx) => (await tx.query<Answer>(stmt.text, stmt.params)).rows[0]!,
-        { readOnly: true, method },
-      );
+      const answer = (
+        await ctx.db.query<Answer>(RUN_READ, [
+          typeof claims.role === 'string' && API_ROLES.has(claims.role) ? claims.role : 'anon',
+          JSON.stringify(claims),
+          typeof claims.sub === 'string' ? claims.sub : '',
+          method,
+          stmt.text,
+          stmt.params,
+        ])
+      ).rows[0]!;
       const total = wantsCount ? Number(answer.total) : undefined;
       const from = p.window.offset;
       if (total !== undefined && from > 0 && from >= total) {
@@ -161,7 +171,7 @@ export function createRestHandler(ctx: StackContext): Handler {
   return async (req, res, url) => {
     let authenticated = false;
     try {
-      const claims = await resolveClaims(req, ctx.config);
+      const claims = await tokens.resolve(req, ctx.config);
       if (!claims.ok) throw errors.jwt(claims.reason === 'expired', claims.message);
       authenticated = claims.role !== 'anon';
       await handle(req, res, url, claims.claims);

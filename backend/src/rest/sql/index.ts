@@ -5,6 +5,8 @@ import type { EmbedPlan, Plan, ReadPlan, WritePlan } from '../plan/index.ts';
 export interface Statement {
   text: string;
   params: string[];
+  /** Values are elements of one text array parameter ($1[n]), cast to their column's type. */
+  arrayParams?: boolean;
   /** The statement answers one row: `body` (JSON text or null), `page` and, when asked, `total`. */
   shape: 'body' | 'rowcount';
 }
@@ -24,10 +26,17 @@ function tableRef(table: TableInfo): string {
 
 class Builder {
   readonly params: string[] = [];
+  readonly arrayParams: boolean;
   private aliases = 0;
-  param(value: string): string {
+  constructor(arrayParams = false) {
+    this.arrayParams = arrayParams;
+  }
+  /** A placeholder for `value`; `type` (from the catalogue) types it when it sits in an array. */
+  param(value: string, type?: string): string {
     this.params.push(value);
-    return `$${this.params.length}`;
+    const n = this.params.length;
+    if (!this.arrayParams) return `$${n}`;
+    return type ? `($1[${n}])::${type}` : `$1[${n}]`;
   }
   alias(): string {
     return `pgrst_${this.aliases++}`;
@@ -56,20 +65,31 @@ const IS_SQL: Record<string, string> = {
   unknown: 'is unknown',
 };
 
-function condition(b: Builder, c: Condition, alias: string): string {
+/** PostgreSQL's text form of an array: every element quoted, quotes and backslashes escaped. */
+export function arrayLiteral(values: string[]): string {
+  return `{${values.map((v) => `"${v.replaceAll('\\', '\\\\').replaceAll('"', '\\"')}"`).join(',')}}`;
+}
+
+const TEXT_OPERATORS = new Set(['like', 'ilike', 'match', 'imatch']);
+
+function condition(b: Builder, c: Condition, alias: string, table: TableInfo): string {
   let sql: string;
   if (c.kind === 'logic') {
-    const parts = c.children.map((child) => condition(b, child, alias));
+    const parts = c.children.map((child) => condition(b, child, alias, table));
     sql = `(${parts.join(c.op === 'and' ? ' and ' : ' or ')})`;
   } else {
     const col = `${alias}.${ident(c.column)}`;
+    const type = table.columns.get(c.column)?.baseType;
     if (c.op === 'in') {
+      // One array parameter however long the list, so the statement text stays the same.
       sql =
-        c.value.length === 0 ? 'false' : `${col} in (${c.value.map((v) => b.param(v)).join(', ')})`;
+        c.value.length === 0
+          ? 'false'
+          : `${col} = any(${b.param(arrayLiteral(c.value), type ? `${type}[]` : undefined)})`;
     } else if (c.op === 'is') {
       sql = `${col} ${IS_SQL[c.value]}`;
     } else {
-      sql = `${col} ${COMPARE[c.op]} ${b.param(c.value)}`;
+      sql = `${col} ${COMPARE[c.op]} ${b.param(c.value, TEXT_OPERATORS.has(c.op) ? undefined : type)}`;
     }
   }
   return c.negate ? `not (${sql})` : sql;
@@ -81,7 +101,7 @@ function joinCondition(embed: EmbedPlan, inner: string, outer: string): string[]
 
 /** Conditions of a level: its filters and the existence of its !inner embeds. */
 function whereParts(b: Builder, plan: ReadPlan, alias: string): string[] {
-  const parts = plan.conditions.map((c) => condition(b, c, alias));
+  const parts = plan.conditions.map((c) => condition(b, c, alias, plan.table));
   for (const f of plan.fields) {
     if (f.kind === 'embed' && f.embed.inner) parts.push(existsEmbed(b, f.embed, alias));
   }
@@ -165,20 +185,23 @@ export interface BuildOptions {
   stripNulls: boolean;
   /** Writes whose rows are not wanted back run without RETURNING (no SELECT rights needed). */
   minimal?: boolean;
+  /** Place every value in one text array parameter (for running the read inside a function). */
+  arrayParams?: boolean;
 }
 
 export function buildRead(plan: ReadPlan, window: Plan['window'], opts: BuildOptions): Statement {
-  const b = new Builder();
+  const b = new Builder(opts.arrayParams);
   const root = 'pgrst_t';
   // The count reuses the same condition text, and so the same parameters.
   const where = whereParts(b, plan, root);
   const source = levelSelect(b, plan, tableRef(plan.table), root, [], window, where);
-  let total = '';
+  // Always three columns, so that every read has the same shape.
+  let total = ', null::text as total';
   if (opts.count) {
     total = `, (select count(*) from ${tableRef(plan.table)} ${root}${where.length ? ` where ${where.join(' and ')}` : ''})::int8::text as total`;
   }
   const text = `with pgrst_source as (${source}) select ${aggregate('pgrst_source', opts.stripNulls)} as body, count(*)::int as page${total} from pgrst_source`;
-  return { text, params: b.params, shape: 'body' };
+  return { text, params: b.params, shape: 'body', arrayParams: b.arrayParams };
 }
 
 function insertSql(b: Builder, w: WritePlan, alias: string): string {
@@ -210,7 +233,7 @@ function insertSql(b: Builder, w: WritePlan, alias: string): string {
 
 function writeSql(b: Builder, w: WritePlan, alias: string): string {
   if (w.kind === 'insert') return insertSql(b, w, alias);
-  const where = w.conditions.map((c) => condition(b, c, alias));
+  const where = w.conditions.map((c) => condition(b, c, alias, w.table));
   const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
   if (w.kind === 'delete') return `delete from ${tableRef(w.table)} as ${alias}${whereSql}`;
   if (w.columns.length === 0) {

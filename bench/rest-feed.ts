@@ -1,0 +1,290 @@
+// Home feed through the REST dialect (supabase-js -> stack -> database) against the same
+// queries sent straight to the database, at concurrency 1 and 32.
+// Run: node bench/rest-feed.ts   (PGlite in memory; with BENCH_DATABASE_URL=postgres://... also
+// PostgreSQL, in a scratch database created next to the one named and dropped afterwards)
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
+import type { Queryable } from '../backend/src/db/index.ts';
+import { signToken } from '../backend/src/jwt.ts';
+import { seedBench } from '../backend/src/seed/bench.ts';
+import { startStack } from '../backend/src/server.ts';
+
+const LOADS = Number(process.env.BENCH_LOADS ?? 400);
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 40);
+const CONCURRENCY = [1, 32];
+const CARD = 'id, username, display_name, profile_picture_url, is_verified, artist_type';
+
+type Row = Record<string, unknown>;
+
+/** One feed load as the home screen makes it: the art and thread chains side by side. */
+async function feedViaStack(c: SupabaseClient, me: string): Promise<number> {
+  const art = async () => {
+    const { data, error } = await c
+      .from('paintings')
+      .select(`*, profiles:artist_id (${CARD})`)
+      .order('created_at', { ascending: false })
+      .limit(50);
+    if (error) throw new Error(error.message);
+    const ids = (data as Row[]).map((r) => r.id as string);
+    const likes = await c.from('painting_likes').select('painting_id').in('painting_id', ids);
+    const mine = await c
+      .from('painting_likes')
+      .select('painting_id')
+      .in('painting_id', ids)
+      .eq('user_id', me);
+    if (likes.error || mine.error) throw new Error('likes failed');
+    return data.length + likes.data.length + mine.data.length;
+  };
+  const threads = async () => {
+    const { data, error } = await c
+      .from('community_posts')
+      .select('*')
+      .order('created_at', { ascending: false })
+      .limit(50);
+    if (error) throw new Error(error.message);
+    const rows = data as Row[];
+    const authors = [...new Set(rows.map((r) => r.author_id as string))];
+    const ids = rows.map((r) => r.id as string);
+    const profiles = await c.from('profiles').select(CARD).in('id', authors);
+    const likes = await c.from('post_likes').select('post_id').in('post_id', ids);
+    const comments = await c.from('post_comments').select('post_id').in('post_id', ids);
+    const mine = await c.from('post_likes').select('post_id').in('post_id', ids).eq('user_id', me);
+    for (const r of [profiles, likes, comments, mine])
+      if (r.error) throw new Error(r.error.message);
+    return rows.length + likes.data!.length + comments.data!.length;
+  };
+  const [a, t] = await Promise.all([art(), threads()]);
+  return a + t;
+}
+
+/** The same eight queries as plain SQL on a direct connection. */
+async function feedDirect(db: Queryable, me: string): Promise<number> {
+  const art = async () => {
+    const { rows } = await db.query(
+      `select p.*, case when pr.id is null then null else json_build_object(
+          'id', pr.id, 'username', pr.username, 'display_name', pr.display_name,
+          'profile_picture_url', pr.profile_picture_url, 'is_verified', pr.is_verified,
+          'artist_type', pr.artist_type) end as profiles
+         from public.paintings p left join public.profiles pr on pr.id = p.artist_id
+        order by p.created_at desc limit 50`,
+    );
+    const ids = rows.map((r) => r.id as string);
+    const likes = await db.query(
+      'select painting_id from public.painting_likes where painting_id = any($1::uuid[])',
+      [ids],
+    );
+    const mine = await db.query(
+      'select painting_id from public.painting_likes where painting_id = any($1::uuid[]) and user_id = $2',
+      [ids, me],
+    );
+    return rows.length + likes.rows.length + mine.rows.length;
+  };
+  const threads = async () => {
+    const { rows } = await db.query(
+      'select * from public.community_posts order by created_at desc limit 50',
+    );
+    const authors = [...new Set(rows.map((r) => r.author_id as string))];
+    const ids = rows.map((r) => r.id as string);
+    await db.query(`select ${CARD} from public.profiles where id = any($1::uuid[])`, [authors]);
+    const likes = await db.query(
+      'select post_id from public.post_likes where post_id = any($1::uuid[])',
+      [ids],
+    );
+    const comments = await db.query(
+      'select post_id from public.post_comments where post_id = any($1::uuid[])',
+      [ids],
+    );
+    await db.query(
+      'select post_id from public.post_likes where post_id = any($1::uuid[]) and user_id = $2',
+      [ids, me],
+    );
+    return rows.length + likes.rows.length + comments.rows.length;
+  };
+  const [a, t] = await Promise.all([art(), threads()]);
+  return a + t;
+}
+
+function pct(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
+}
+
+interface Figures {
+  loadsPerSecond: number;
+  p50: number;
+  p99: number;
+}
+
+async function run(load: () => Promise<number>, concurrency: number): Promise<Figures> {
+  for (let i = 0; i < WARMUP; i++) await load();
+  const times: number[] = [];
+  let next = 0;
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (next < LOADS) {
+        next++;
+        const t0 = performance.now();
+        await load();
+        times.push(performance.now() - t0);
+      }
+    }),
+  );
+  const elapsed = (performance.now() - start) / 1000;
+  times.sort((a, b) => a - b);
+  return { loadsPerSecond: LOADS / elapsed, p50: pct(times, 50), p99: pct(times, 99) };
+}
+
+function show(label: string, f: Figures): void {
+  console.log(
+    `  ${label.padEnd(8)} ${f.loadsPerSecond.toFixed(1).padStart(8)} loads/s ${(f.loadsPerSecond * 8).toFixed(0).padStart(6)} req/s   p50 ${f.p50.toFixed(2).padStart(7)} ms   p99 ${f.p99.toFixed(2).padStart(7)} ms`,
+  );
+}
+
+async function scratchDatabase(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `qv_bench_rest_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+interface Target {
+  kind: string;
+  client: SupabaseClient;
+  me: string;
+  db: Queryable;
+  close(): Promise<void>;
+}
+
+function clientFor(url: string, anonKey: string, token: string): SupabaseClient {
+  return createClient(url, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { headers: { Authorization: `Bearer ${token}` } },
+  });
+}
+
+function poolQueryable(pool: pg.Pool): Queryable {
+  return {
+    query: async (sql, params) => {
+      const r = await pool.query(sql, params as unknown[]);
+      return { rows: r.rows, rowCount: r.rowCount ?? 0 };
+    },
+    exec: async (sql) => {
+      await pool.query(sql);
+    },
+  };
+}
+
+/** The stack inside this process, sharing its event loop with the client. */
+async function inProcess(databaseUrl: string | undefined): Promise<Target> {
+  const stack = await startStack({
+    port: 0,
+    memory: true,
+    databaseUrl,
+    env: { JWT_SECRET: randomBytes(24).toString('hex'), DEMO_PASSWORD: 'bench-pass' },
+  });
+  const users = await seedBench(stack.db);
+  const me = users[0]!;
+  const token = await signToken(
+    { sub: me, role: 'authenticated', aud: 'authenticated' },
+    stack.config.jwtSecret,
+    3600,
+  );
+  const pool = databaseUrl ? new pg.Pool({ connectionString: databaseUrl, max: 20 }) : undefined;
+  return {
+    kind: `${stack.db.kind}, stack in this process`,
+    client: clientFor(stack.url, stack.config.anonKey, token),
+    me,
+    db: pool ? poolQueryable(pool) : stack.db,
+    close: async () => {
+      await pool?.end();
+      await stack.close();
+    },
+  };
+}
+
+/** The stack as its own process, as it runs for the app. */
+async function ownProcess(databaseUrl: string): Promise<Target> {
+  const child = spawn(process.execPath, [join(import.meta.dirname, 'rest-feed-server.ts')], {
+    env: { ...process.env, BENCH_STACK_DATABASE_URL: databaseUrl },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    let buf = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      buf += chunk.toString();
+      const nl = buf.indexOf('\n');
+      if (nl >= 0) resolve(buf.slice(0, nl));
+    });
+    child.once('exit', (code) => reject(new Error(`stack process ended (${code})`)));
+  });
+  const info = JSON.parse(line) as { url: string; anonKey: string; token: string; me: string };
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 20 });
+  return {
+    kind: 'postgres, stack in its own process',
+    client: clientFor(info.url, info.anonKey, info.token),
+    me: info.me,
+    db: poolQueryable(pool),
+    close: async () => {
+      await pool.end();
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+async function bench(target: Target): Promise<void> {
+  const { client, me, db } = target;
+  try {
+    const a = await feedViaStack(client, me);
+    const b = await feedDirect(db, me);
+    if (a !== b) throw new Error(`stack and direct disagree: ${a} vs ${b} rows`);
+    console.log(`${target.kind}: ${LOADS} feed loads of 8 queries each (${a} rows per load)`);
+    for (const c of CONCURRENCY) {
+      const s = await run(() => feedViaStack(client, me), c);
+      const d = await run(() => feedDirect(db, me), c);
+      console.log(` concurrency ${c}`);
+      show('stack', s);
+      show('direct', d);
+      console.log(
+        `  ratio    p50 ${(s.p50 / d.p50).toFixed(2)}x   p99 ${(s.p99 / d.p99).toFixed(2)}x   throughput ${(d.loadsPerSecond / s.loadsPerSecond).toFixed(2)}x`,
+      );
+    }
+  } finally {
+    await target.close();
+  }
+}
+
+const engines = (process.env.BENCH_ENGINES ?? 'pglite,postgres').split(',');
+if (engines.includes('pglite')) await bench(await inProcess(undefined));
+const base = process.env.BENCH_DATABASE_URL;
+if (!engines.includes('postgres')) {
+  // PostgreSQL figures not asked for.
+} else if (base) {
+  for (const mode of ['own', 'in']) {
+    const scratch = await scratchDatabase(base);
+    try {
+      await bench(mode === 'own' ? await ownProcess(scratch.url) : await inProcess(scratch.url));
+    } finally {
+      await scratch.drop();
+    }
+  }
+} else {
+  console.log('BENCH_DATABASE_URL is not set: no PostgreSQL figures');
+}

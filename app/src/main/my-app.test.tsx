@@ -41,7 +41,7 @@ describe('launch', () => {
       { initialUrl: '/' },
     );
     expect(await screen.findByText('The backend key is not configured')).toBeTruthy();
-    fireEvent.press(screen.getByText('Retry'));
+    await fireEvent.press(screen.getByText('Retry'));
     await waitFor(() => expect(screen.getByText('Welcome Back')).toBeTruthy());
     expect(attempts).toBe(2);
   });

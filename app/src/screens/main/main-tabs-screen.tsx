@@ -30,10 +30,10 @@ const SWITCH_MS = 300;
 const BAR_HEIGHT = 60;
 
 /** The four pages; every one is made anew whenever the stack's key changes. */
-function TabStack({ index }: { index: number }) {
+function TabStack({ index, tabs }: { index: number; tabs: readonly TabDef[] }) {
   return (
     <>
-      {TABS.map((tab, i) => (
+      {tabs.map((tab, i) => (
         <View
           key={tab.label}
           style={i === index ? styles.fill : styles.hidden}
@@ -47,7 +47,15 @@ function TabStack({ index }: { index: number }) {
 }
 
 /** One body generation: fades in and slides up from 5 % below, or fades out when replaced. */
-function SwitchLayer({ index, leaving }: { index: number; leaving: boolean }) {
+function SwitchLayer({
+  index,
+  leaving,
+  tabs,
+}: {
+  index: number;
+  leaving: boolean;
+  tabs: readonly TabDef[];
+}) {
   const progress = useRef(new Animated.Value(0)).current;
   const [height, setHeight] = useState(0);
   useEffect(() => {
@@ -67,7 +75,7 @@ function SwitchLayer({ index, leaving }: { index: number; leaving: boolean }) {
       onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
       style={[StyleSheet.absoluteFill, { opacity: progress, transform: [{ translateY }] }]}
     >
-      <TabStack index={index} />
+      <TabStack index={index} tabs={tabs} />
     </Animated.View>
   );
 }
@@ -136,11 +144,11 @@ function NavItem({
 }
 
 /** The signed-in home: four pages under a floating bar of icon tabs. */
-export function MainTabsScreen() {
+export function MainTabsScreen({ tabs = TABS }: { tabs?: readonly TabDef[] }) {
   const [currentIndex, setCurrentIndex] = useState(0);
   // Every switch makes a new generation (key); the previous one fades out above it.
   const [layers, setLayers] = useState([{ key: 0, index: 0, leaving: false }]);
-  const scales = useRef(TABS.map(() => new Animated.Value(1))).current;
+  const scales = useRef(tabs.map(() => new Animated.Value(1))).current;
   const insets = useSafeAreaInsets();
 
   const _onTabTapped = (index: number) => {
@@ -184,7 +192,7 @@ export function MainTabsScreen() {
     <View style={styles.page}>
       <View style={styles.fill}>
         {layers.map((layer) => (
-          <SwitchLayer key={layer.key} index={layer.index} leaving={layer.leaving} />
+          <SwitchLayer key={layer.key} index={layer.index} leaving={layer.leaving} tabs={tabs} />
         ))}
       </View>
       <View style={[styles.bar, { bottom: 16 + insets.bottom }]} testID="main-tab-bar">
@@ -195,7 +203,7 @@ export function MainTabsScreen() {
           end={{ x: 1, y: 1 }}
           style={StyleSheet.absoluteFill}
         />
-        {TABS.map((tab, i) => (
+        {tabs.map((tab, i) => (
           <NavItem
             key={tab.label}
             tab={tab}

@@ -113,13 +113,11 @@ describe('demo data', () => {
       password: stack.config.demoPassword,
     });
     const id = data.user?.id ?? '';
-    const reason = await client
-      .from('account_deletions')
-      .insert({
-        user_id: id,
-        reason: 'I want to start fresh',
-        deleted_at: '2026-12-19T10:00:00.000',
-      });
+    const reason = await client.from('account_deletions').insert({
+      user_id: id,
+      reason: 'I want to start fresh',
+      deleted_at: '2026-12-19T10:00:00.000',
+    });
     expect(reason.error).toBeNull();
     const removed = await client.from('profiles').delete().eq('id', id);
     expect(removed.error).toBeNull();

@@ -131,7 +131,12 @@ export function UploadScreen({ goBack }: UploadScreenProps = {}) {
 
   const _buildImagePreview = (uri: string, index: number) => (
     <View key={`${index}:${uri}`} style={styles.preview} testID={`upload-preview-${index}`}>
-      <Image source={{ uri }} style={styles.previewImage} contentFit="cover" />
+      <Image
+        source={{ uri }}
+        style={styles.previewImage}
+        contentFit="cover"
+        testID={`upload-preview-image-${index}`}
+      />
       <Pressable
         onPress={() => state._removeImage(index)}
         style={styles.remove}

@@ -1,0 +1,46 @@
+import { type ReactElement, useCallback, useRef, useState } from 'react';
+import { AlertDialog } from './dialog';
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  cancelLabel?: string;
+  confirmLabel: string;
+}
+
+/**
+ * A yes/no question as a promise: `await ask({...})` is true only for the confirming button;
+ * the other button and dismissing the dialog answer false. Render `dialog` once in the screen.
+ */
+export function useConfirm(): {
+  dialog: ReactElement | null;
+  ask: (o: ConfirmOptions) => Promise<boolean>;
+} {
+  const [open, setOpen] = useState<ConfirmOptions | null>(null);
+  const resolver = useRef<((answer: boolean) => void) | null>(null);
+  const answer = useCallback((value: boolean) => {
+    resolver.current?.(value);
+    resolver.current = null;
+    setOpen(null);
+  }, []);
+  const ask = useCallback((options: ConfirmOptions) => {
+    resolver.current?.(false);
+    setOpen(options);
+    return new Promise<boolean>((resolve) => {
+      resolver.current = resolve;
+    });
+  }, []);
+  const dialog = open ? (
+    <AlertDialog
+      visible
+      title={open.title}
+      message={open.message}
+      onDismiss={() => answer(false)}
+      actions={[
+        { label: open.cancelLabel ?? 'Cancel', onPress: () => answer(false) },
+        { label: open.confirmLabel, onPress: () => answer(true) },
+      ]}
+    />
+  ) : null;
+  return { dialog, ask };
+}

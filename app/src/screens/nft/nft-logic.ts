@@ -1,0 +1,71 @@
+/** Pure pieces of the NFT gallery: rows, card footers and the bid rule. */
+import type { ArtistProfile } from '../painting/painting-logic';
+
+export type NftFilter = 'all' | 'my' | 'marketplace';
+export const FILTERS: readonly NftFilter[] = ['all', 'my', 'marketplace'];
+export const TAB_LABELS = ['All NFTs', 'My NFTs', 'Marketplace'] as const;
+
+export const EMPTY_LINES: Record<NftFilter, string> = {
+  all: 'No NFTs found',
+  my: "You don't own any NFTs yet",
+  marketplace: 'No NFTs for sale',
+};
+
+export interface NftRow {
+  id: string;
+  title: string | null;
+  image_url: string | null;
+  artist_id: string;
+  owner_id: string | null;
+  is_for_sale: boolean;
+  price: number | null;
+  highest_bid: number | null;
+  solana_mint_address: string | null;
+  profiles: ArtistProfile | null;
+  [column: string]: unknown;
+}
+
+export type CardFooter = 'sale' | 'bid' | 'none';
+
+export function footerOf(row: NftRow): CardFooter {
+  if (row.is_for_sale && row.price != null) return 'sale';
+  if (row.highest_bid != null) return 'bid';
+  return 'none';
+}
+
+/** The highest bid so far, else the price, else 0. */
+export function currentBid(row: Pick<NftRow, 'highest_bid' | 'price'>): number {
+  return Number(row.highest_bid ?? row.price ?? 0);
+}
+
+/** A bid must be at least 10 % above the current figure. */
+export function minimumBid(current: number): number {
+  return current + current * 0.1;
+}
+
+/** Amounts shown "with no decimals": rounded to whole rupees. */
+export function wholeRupees(amount: number): string {
+  return amount.toFixed(0);
+}
+
+/** The typed bid as a real number, or null when it is not one. */
+export function parseBid(text: string): number | null {
+  const trimmed = text.trim();
+  if (trimmed === '' || !/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** The bid when it parses and reaches the exact (unrounded) minimum, else null. */
+export function acceptedBid(text: string, minimum: number): number | null {
+  const bid = parseBid(text);
+  return bid !== null && bid >= minimum ? bid : null;
+}
+
+export function isOwnNft(row: Pick<NftRow, 'owner_id' | 'artist_id'>, userId: string): boolean {
+  return row.owner_id === userId || row.artist_id === userId;
+}
+
+export function purchaseQuestion(row: Pick<NftRow, 'title' | 'price'>): string {
+  return `Are you sure you want to buy "${row.title ?? 'Untitled'}" for ₹${row.price}?`;
+}

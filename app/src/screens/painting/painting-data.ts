@@ -1,0 +1,91 @@
+/** Backend access of the painting detail screen. */
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { AppException } from '@/utils/errors';
+import { localTimestamp } from '@/utils/time';
+import type { PaintingRow } from './painting-logic';
+
+const PAINTING_SELECT = `
+  *,
+  profiles:artist_id (
+    id,
+    username,
+    display_name,
+    profile_picture_url
+  )
+`;
+
+export async function fetchPainting(client: SupabaseClient, id: string): Promise<PaintingRow> {
+  const { data, error } = await client
+    .from('paintings')
+    .select(PAINTING_SELECT)
+    .eq('id', id)
+    .single();
+  if (error) throw error;
+  return data as PaintingRow;
+}
+
+export interface LikeState {
+  count: number;
+  liked: boolean;
+}
+
+export async function fetchLikeState(
+  client: SupabaseClient,
+  paintingId: string,
+  userId: string | null,
+): Promise<LikeState> {
+  const all = await client
+    .from('painting_likes')
+    .select('painting_id')
+    .eq('painting_id', paintingId);
+  if (all.error) throw all.error;
+  let liked = false;
+  if (userId !== null) {
+    const mine = await client
+      .from('painting_likes')
+      .select('painting_id')
+      .eq('painting_id', paintingId)
+      .eq('user_id', userId);
+    if (mine.error) throw mine.error;
+    liked = (mine.data ?? []).length > 0;
+  }
+  return { count: (all.data ?? []).length, liked };
+}
+
+export async function writeLike(
+  client: SupabaseClient,
+  paintingId: string,
+  userId: string,
+  like: boolean,
+): Promise<void> {
+  const { error } = like
+    ? await client.from('painting_likes').insert({ painting_id: paintingId, user_id: userId })
+    : await client
+        .from('painting_likes')
+        .delete()
+        .eq('painting_id', paintingId)
+        .eq('user_id', userId);
+  if (error) throw error;
+}
+
+/**
+ * Marks the artwork as an NFT with its mint address. The changed row is asked back: an update
+ * that the access rules hide touches nothing without an error, and must not pass as a success.
+ */
+export async function markAsNft(
+  client: SupabaseClient,
+  paintingId: string,
+  mintAddress: string,
+): Promise<void> {
+  const { data, error } = await client
+    .from('paintings')
+    .update({
+      is_nft: true,
+      solana_mint_address: mintAddress,
+      nft_minted_at: localTimestamp(),
+    })
+    .eq('id', paintingId)
+    .select('id');
+  if (error) throw error;
+  if (!data || data.length === 0) throw new AppException('The artwork was not changed');
+}

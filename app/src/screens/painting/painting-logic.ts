@@ -1,0 +1,41 @@
+/** Pure pieces of the painting detail screen. */
+
+export interface ArtistProfile {
+  id?: string | null;
+  username?: string | null;
+  display_name?: string | null;
+  profile_picture_url?: string | null;
+}
+
+/** The `paintings` row with its artist embedded under `profiles`. */
+export interface PaintingRow {
+  id: string;
+  artist_id: string;
+  title: string | null;
+  description: string | null;
+  image_url: string | null;
+  price: number | null;
+  is_nft: boolean;
+  solana_mint_address: string | null;
+  external_link: string | null;
+  profiles: ArtistProfile | null;
+  [column: string]: unknown;
+}
+
+/** Any non-empty link is taken as a playable audio address. */
+export function isSong(painting: PaintingRow | null): boolean {
+  return typeof painting?.external_link === 'string' && painting.external_link !== '';
+}
+
+/** "m:ss" of a length in seconds: whole minutes (not wrapped at 60), seconds padded to two. */
+export function _formatDuration(seconds: number | null | undefined): string {
+  if (seconds == null || !Number.isFinite(seconds)) return '0:00';
+  const whole = Math.max(0, Math.trunc(seconds));
+  const minutes = Math.trunc(whole / 60);
+  return `${minutes}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+/** "₹" followed by the amount as stored. */
+export function rupees(amount: number | string): string {
+  return `₹${amount}`;
+}

@@ -1,11 +1,28 @@
 // A whole local stack on in-memory PGlite for the app's tests; prints its address and keys as
 // one JSON line, then serves until killed.
 import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { startStack } from '../../backend/src/server.ts';
+
+/** With TEST_DB=postgres, a fresh database on TEST_DATABASE_URL's cluster instead of PGlite. */
+async function freshPostgresDatabase(): Promise<string | undefined> {
+  if (process.env.TEST_DB !== 'postgres') return undefined;
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL');
+  const name = `qv_app_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
 
 const stack = await startStack({
   port: 0,
   memory: true,
+  databaseUrl: await freshPostgresDatabase(),
   env: {
     ...process.env,
     JWT_SECRET: randomBytes(24).toString('hex'),

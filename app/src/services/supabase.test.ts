@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { createClient } from '@supabase/supabase-js';
 import { createUser, memoryStorage, nodeFetch, stackInfo } from '../../test/stack';
-import { initializeBackend, initialSession, resetBackend } from './supabase';
+import { initializeBackend, initialSession, resetBackend, sessionStorageKey } from './supabase';
 
 /** A local port that nothing listens on. */
 async function closedPort(): Promise<number> {
@@ -11,8 +11,6 @@ async function closedPort(): Promise<number> {
   await new Promise((resolve) => server.close(resolve));
   return typeof address === 'object' && address ? address.port : 1;
 }
-
-const storageKey = (url: string) => `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
 
 test('opening the app offline keeps an expired stored session instead of signing out', async () => {
   const user = await createUser();
@@ -24,7 +22,7 @@ test('opening the app offline keeps an expired stored session instead of signing
   const { data, error } = await online.auth.signInWithPassword(user);
   expect(error).toBeNull();
   const offlineUrl = `http://127.0.0.1:${await closedPort()}`;
-  const key = storageKey(offlineUrl);
+  const key = sessionStorageKey(offlineUrl);
   const expired = { ...data.session, expires_at: Math.floor(Date.now() / 1000) - 60 };
   const storage = memoryStorage({ [key]: JSON.stringify(expired) });
 
@@ -38,6 +36,8 @@ test('opening the app offline keeps an expired stored session instead of signing
   });
   expect(storage.data.get(key)).toBeDefined();
   expect(JSON.parse(storage.data.get(key) ?? '{}').refresh_token).toBe(data.session?.refresh_token);
+  // Start-up went on with the stored user rather than waiting out the client's retries.
+  expect(initialSession()?.user.id).toBe(user.id);
   await resetBackend();
   expect(initialSession()).toBeNull();
 });

@@ -39,7 +39,7 @@ export async function initializeBackend(
   const web = Platform.OS === 'web';
   const client = createClient(options.url, options.anonKey, {
     auth: {
-      storage: options.storage ?? createSessionStorage(),
+      storage: options.storage ?? sharedStorage(),
       persistSession: true,
       autoRefreshToken: true,
       // The web returns from Google to the app's own address with ?code=; phones hand the
@@ -49,11 +49,54 @@ export async function initializeBackend(
     },
     global: options.fetch ? { fetch: options.fetch } : {},
   });
-  const { data } = await client.auth.getSession();
-  const created: Backend = { client, initialSession: data.session };
+  const storage = options.storage ?? sharedStorage();
+  const created: Backend = {
+    client,
+    initialSession: await restoredSession(client, options.url, storage),
+  };
   if (!web && options.followAppState !== false) created.appState = followAppState(client);
   backend = created;
   return client;
+}
+
+let defaultStorage: SessionStorage | null = null;
+const sharedStorage = () => {
+  defaultStorage ??= createSessionStorage();
+  return defaultStorage;
+};
+
+/** How long start-up waits for an expired session to be refreshed before going on without it. */
+export const START_REFRESH_WAIT_MS = 4000;
+
+/** supabase-js's storage entry for a project: "sb-" + the host's first label + "-auth-token". */
+export function sessionStorageKey(url: string): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+}
+
+/**
+ * The session restored at start-up. Offline, supabase-js retries the refresh of an expired
+ * session for up to half a minute; start-up does not wait that long but goes on with the stored
+ * session (the client keeps retrying and refreshes once the network is back).
+ */
+async function restoredSession(
+  client: SupabaseClient,
+  url: string,
+  storage: SessionStorage,
+): Promise<Session | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<'timeout'>((resolve) => {
+    timer = setTimeout(() => resolve('timeout'), START_REFRESH_WAIT_MS);
+  });
+  const answer = await Promise.race([client.auth.getSession(), timedOut]);
+  clearTimeout(timer);
+  if (answer !== 'timeout') return answer.data.session;
+  try {
+    const stored = await storage.getItem(sessionStorageKey(url));
+    const session = stored ? (JSON.parse(stored) as Session) : null;
+    return session?.user ? session : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Refresh tokens only while the app is in the foreground, as the platform may freeze timers. */

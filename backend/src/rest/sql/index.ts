@@ -36,7 +36,8 @@ class Builder {
     this.params.push(value);
     const n = this.params.length;
     if (!this.arrayParams) return `$${n}`;
-    return type ? `($1[${n}])::${type}` : `$1[${n}]`;
+    // A scalar subquery is evaluated once; a bare cast of $1[n] would be redone for every row.
+    return type ? `(select ($1[${n}])::${type})` : `$1[${n}]`;
   }
   alias(): string {
     return `pgrst_${this.aliases++}`;
@@ -85,7 +86,7 @@ function condition(b: Builder, c: Condition, alias: string, table: TableInfo): s
       sql =
         c.value.length === 0
           ? 'false'
-          : `${col} = any(${b.param(arrayLiteral(c.value), type ? `${type}[]` : undefined)})`;
+          : `${col} = any(${b.param(arrayLiteral(c.value), type ? `${type}[]` : undefined)}${b.arrayParams && type ? `::${type}[]` : ''})`;
     } else if (c.op === 'is') {
       sql = `${col} ${IS_SQL[c.value]}`;
     } else {
@@ -200,7 +201,7 @@ export function buildRead(plan: ReadPlan, window: Plan['window'], opts: BuildOpt
   if (opts.count) {
     total = `, (select count(*) from ${tableRef(plan.table)} ${root}${where.length ? ` where ${where.join(' and ')}` : ''})::int8::text as total`;
   }
-  const text = `with pgrst_source as (${source}) select ${aggregate('pgrst_source', opts.stripNulls)} as body, count(*)::int as page${total} from pgrst_source`;
+  const text = `select ${aggregate('pgrst_source', opts.stripNulls)} as body, count(*)::int as page${total} from (${source}) pgrst_source`;
   return { text, params: b.params, shape: 'body', arrayParams: b.arrayParams };
 }
 

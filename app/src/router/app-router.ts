@@ -13,6 +13,11 @@ export const ROUTES: readonly RouteDef[] = [
   { path: '/sign-in', screen: 'SignInScreen' },
   { path: '/sign-up', screen: 'SignUpScreen' },
   { path: '/main', screen: 'MainTabsScreen' },
+  { path: '/profile', screen: 'ProfileScreen' },
+  { path: '/edit-profile', screen: 'EditProfileScreen' },
+  { path: '/public-profile/:userId', screen: 'PublicProfileScreen' },
+  { path: '/nft', screen: 'NFTScreen' },
+  { path: '/painting-detail/:paintingId', screen: 'PaintingDetailScreen' },
 ];
 
 export const SIGN_IN = '/sign-in';

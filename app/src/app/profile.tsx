@@ -1,0 +1,5 @@
+import { ProfileScreen } from '@/screens/profile/profile-screen';
+
+export default function ProfileRoute() {
+  return <ProfileScreen />;
+}

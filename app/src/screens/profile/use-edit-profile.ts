@@ -1,0 +1,158 @@
+import * as ImagePicker from 'expo-image-picker';
+import { useCallback, useEffect, useState } from 'react';
+import type { MessageOptions } from '@/components/message-bar';
+import { useMounted } from '@/hooks/use-mounted';
+import { supabase } from '@/services/supabase';
+import { AppException, errorText } from '@/utils/errors';
+import {
+  fetchProfileRow,
+  type PickedPicture,
+  storeProfilePicture,
+  writeProfile,
+} from './profile-data';
+import {
+  type FormErrors,
+  type ProfileForm,
+  pickedPath,
+  profileChanges,
+  validateProfileForm,
+} from './profile-logic';
+
+type Show = (text: string, options?: MessageOptions) => void;
+
+const EMPTY_FORM: ProfileForm = { displayName: '', username: '', bio: '', artistType: '' };
+
+/** `_EditProfileScreenState`: the form, the picked picture and the save. */
+export function useEditProfile({
+  userId,
+  show,
+  goBack,
+}: {
+  userId: string | null;
+  show: Show;
+  goBack: () => void;
+}) {
+  const mounted = useMounted();
+  const [form, setForm] = useState<ProfileForm>(EMPTY_FORM);
+  const [errors, setErrors] = useState<FormErrors>({});
+  const [savedPictureUrl, setSavedPictureUrl] = useState<string | null>(null);
+  const [picked, setPicked] = useState<PickedPicture | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [uploading, setUploading] = useState(false);
+
+  const _showError = useCallback(
+    (text: string) => {
+      if (mounted()) show(text, { kind: 'failure' });
+    },
+    [mounted, show],
+  );
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once when first shown
+  useEffect(() => {
+    const _loadProfile = async () => {
+      setLoading(true);
+      if (userId === null) {
+        goBack();
+        return;
+      }
+      try {
+        const row = await fetchProfileRow(supabase(), userId);
+        if (!mounted()) return;
+        setForm({
+          displayName: row.display_name ?? '',
+          username: row.username ?? '',
+          bio: row.bio ?? '',
+          artistType: row.artist_type ?? '',
+        });
+        setSavedPictureUrl(row.profile_picture_url ?? null);
+        setLoading(false);
+      } catch (error) {
+        if (!mounted()) return;
+        setLoading(false);
+        _showError(`Failed to load profile: ${errorText(error)}`);
+      }
+    };
+    void _loadProfile();
+  }, []);
+
+  const setField = useCallback(
+    (field: keyof ProfileForm) => (text: string) => setForm((f) => ({ ...f, [field]: text })),
+    [],
+  );
+
+  const _pickImage = useCallback(async () => {
+    try {
+      const result = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        quality: 0.85,
+      });
+      const asset = result.canceled ? undefined : result.assets?.[0];
+      if (asset && mounted()) setPicked({ uri: asset.uri, fileName: asset.fileName ?? null });
+    } catch (error) {
+      _showError(`Failed to pick image: ${errorText(error)}`);
+    }
+  }, [mounted, _showError]);
+
+  const _uploadProfilePicture = useCallback(
+    async (uid: string): Promise<string | null> => {
+      if (picked === null) return null;
+      setUploading(true);
+      try {
+        const url = await storeProfilePicture(supabase(), uid, pickedPath(picked), picked.uri);
+        if (mounted()) setUploading(false);
+        return url;
+      } catch (error) {
+        if (mounted()) setUploading(false);
+        throw new AppException(`Failed to upload image: ${errorText(error)}`);
+      }
+    },
+    [picked, mounted],
+  );
+
+  const _handleSave = useCallback(async () => {
+    const found = validateProfileForm(form);
+    setErrors(found);
+    if (found.displayName || found.username) return;
+    if (userId === null) {
+      _showError('Please sign in to update profile');
+      return;
+    }
+    setSaving(true);
+    try {
+      const pictureUrl = picked !== null ? await _uploadProfilePicture(userId) : savedPictureUrl;
+      await writeProfile(supabase(), userId, profileChanges(form, pictureUrl));
+      if (mounted()) {
+        show('Profile updated successfully!', { kind: 'success', duration: 4000 });
+        goBack();
+      }
+    } catch (error) {
+      _showError(`Failed to update profile: ${errorText(error)}`);
+    }
+    if (mounted()) setSaving(false);
+  }, [
+    form,
+    userId,
+    picked,
+    savedPictureUrl,
+    _uploadProfilePicture,
+    mounted,
+    show,
+    goBack,
+    _showError,
+  ]);
+
+  return {
+    form,
+    errors,
+    setField,
+    setArtistType: (type: string) => setForm((f) => ({ ...f, artistType: type })),
+    savedPictureUrl,
+    picked,
+    loading,
+    saving,
+    uploading,
+    _pickImage,
+    _handleSave,
+  };
+}

@@ -450,6 +450,39 @@ describe('writes the app makes', () => {
   });
 });
 
+describe('the read path in the database', () => {
+  const run = (role: string, query: string) =>
+    stack.db.query('select * from rest_internal.run_read($1, $2, $3, $4, $5, $6::text[])', [
+      role,
+      '{}',
+      '',
+      'GET',
+      query,
+      [],
+    ]);
+  const codeOf = async (p: Promise<unknown>) =>
+    p.then(
+      () => 'ok',
+      (e: { code?: string }) => e.code,
+    );
+
+  it('runs reads read-only, only as an API role, and only for the stack itself', async () => {
+    const write = `with w as (insert into public.follows (follower_id, following_id)
+      values ('${ids.sita}', '${ids.asha}') returning 1)
+      select null::text, count(*)::int, null::text from w`;
+    expect(await codeOf(run('service_role', write))).toBe('25006');
+    expect(await codeOf(run('postgres', 'select null::text, 0, null::text'))).toBe('42501');
+    expect(await codeOf(run('anon', 'select null::text, 0, null::text'))).toBe('ok');
+    const asAnon = stack.db.transaction(async (tx) => {
+      await tx.query("select set_config('role', 'anon', true)");
+      await tx.query(
+        "select * from rest_internal.run_read('service_role', '{}', '', 'GET', 'select null::text, 0, null::text', '{}')",
+      );
+    });
+    expect(await codeOf(asAnon)).toBe('42501');
+  });
+});
+
 describe('tokens', () => {
   it.each([
     { name: 'a malformed token', token: () => Promise.resolve('not.a.jwt'), code: 'PGRST301' },

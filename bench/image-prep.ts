@@ -31,6 +31,23 @@ interface Run {
 }
 
 /** A photo-like test picture: smooth gradients with fine noise, so the encoder has real work. */
+// The shapes of the app modules the page imports (loaded by URL, so typed here by hand).
+interface PageCodec {
+  pictureCodec: {
+    decode(uri: string): Promise<{
+      width: number;
+      height: number;
+      writeJpeg(size: { width: number; height: number }, quality: number): Promise<string>;
+      release(): void;
+    }>;
+    readBytes(uri: string): Promise<ArrayBuffer>;
+    discard(uri: string): Promise<void>;
+  };
+}
+interface PageRules {
+  targetSize(width: number, height: number, limit: number): { width: number; height: number };
+}
+
 async function testPicture(): Promise<Buffer> {
   const pixels = Buffer.alloc(WIDTH * HEIGHT * 3);
   let seed = 12345;
@@ -116,9 +133,9 @@ async function browserRuns(jpeg: Buffer): Promise<{ runs: Run[]; version: string
     });
     await page.goto(`${ORIGIN}/`);
     const runs = await page.evaluate(
-      async ({ count, warmup, limit, quality }) => {
-        const { pictureCodec } = await import('/utils/image-upload-utils-codec.web.ts');
-        const { targetSize } = await import('/utils/image-upload-utils.rules.ts');
+      async ({ count, warmup, limit, quality, codecUrl, rulesUrl }) => {
+        const { pictureCodec } = (await import(codecUrl)) as PageCodec;
+        const { targetSize } = (await import(rulesUrl)) as PageRules;
         const picture = await (await fetch('/picture.jpg')).blob();
         const out = [];
         for (let i = 0; i < warmup + count; i++) {
@@ -147,7 +164,14 @@ async function browserRuns(jpeg: Buffer): Promise<{ runs: Run[]; version: string
         }
         return out;
       },
-      { count: RUNS, warmup: WARMUP, limit: LIMIT, quality: QUALITY },
+      {
+        count: RUNS,
+        warmup: WARMUP,
+        limit: LIMIT,
+        quality: QUALITY,
+        codecUrl: '/utils/image-upload-utils-codec.web.ts',
+        rulesUrl: '/utils/image-upload-utils.rules.ts',
+      },
     );
     return { runs, version: browser.version() };
   } finally {

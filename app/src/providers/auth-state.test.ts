@@ -1,5 +1,12 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { createUser, serviceClient, startAppBackend, uniqueEmail } from '../../test/stack';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import {
+  createUser,
+  nodeFetch,
+  serviceClient,
+  stackInfo,
+  startAppBackend,
+  uniqueEmail,
+} from '../../test/stack';
 import { AuthState, alternativeUsername } from './auth-state';
 
 async function profileOf(id: string) {
@@ -118,4 +125,26 @@ describe('session state', () => {
     expect(alternativeUsername('asha', 1, () => 0.5)).toBe('asha5000');
     expect(alternativeUsername('asha', 2, () => 0.01234)).toMatch(/^asha\d{5}$/);
   });
+});
+
+test('a session restored at start-up without a profile gets one', async () => {
+  const user = await createUser({ email: uniqueEmail('returning') });
+  // Signed in elsewhere, so that no signed-in event reaches a session state here.
+  const elsewhere = createClient(stackInfo().url, stackInfo().anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { fetch: nodeFetch },
+  });
+  const { data } = await elsewhere.auth.signInWithPassword(user);
+  expect(await profileOf(user.id)).toBeNull();
+  // The app's client holds the session as after start-up, with no session state listening yet.
+  state.dispose();
+  await client.auth.setSession({
+    access_token: data.session?.access_token ?? '',
+    refresh_token: data.session?.refresh_token ?? '',
+  });
+  expect(await profileOf(user.id)).toBeNull();
+  const restored = new AuthState(client, data.session);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(await profileOf(user.id)).not.toBeNull();
+  restored.dispose();
 });

@@ -82,7 +82,15 @@ export class AuthState {
       this.user = initialSession?.user ?? null;
       this.isLoading = false;
       this.notify();
-      if (this.user) void this.notifications.startListening(this.user.id);
+      if (this.user) {
+        const id = this.user.id;
+        // On the web, Google's return is exchanged while the client starts, so its signed-in
+        // event comes before anyone listens: the profile check runs here for that case.
+        this._ensureProfileExists(id).catch((err: unknown) => {
+          console.log(`Error ensuring profile in auth state change: ${String(err)}`);
+        });
+        void this.notifications.startListening(id);
+      }
       const { data } = this.client.auth.onAuthStateChange((event, session) => {
         this.handleAuthEvent(event, session);
       });

@@ -6,6 +6,9 @@ module.exports = {
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   // Worklets and Reanimated load their web (JS-thread) builds under Jest.
   resolver: 'react-native-reanimated/jest/resolver.js',
+  // renderRouter turns on fake timers while the tree mounts; requests that screens start then
+  // must still complete, and Node's fetch runs on ticks and immediates.
+  fakeTimers: { doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] },
   setupFiles: ['<rootDir>/test/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/after-each.ts'],
   globalSetup: '<rootDir>/test/global-setup.ts',

@@ -42,3 +42,9 @@ Object.defineProperty(globalThis.performance, 'markResourceTiming', {
   value: () => {},
   configurable: true,
 });
+
+// The sheet's gestures and animations need a device; its own stand-in renders the content.
+jest.mock('@gorhom/bottom-sheet', () => ({
+  __esModule: true,
+  ...require('@gorhom/bottom-sheet/mock'),
+}));

@@ -496,4 +496,13 @@ describe('tokens', () => {
     expect(res.error?.code).toBe(code);
     if (code === 'PGRST303') expect(res.error?.message).toBe('JWT expired');
   });
+
+  it('stops accepting a token once it expires, even after it was accepted', async () => {
+    const client = stack.client(await userToken(stack, ids.asha, 2));
+    expect((await client.from('profiles').select('id').limit(1)).status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 3100));
+    const later = await client.from('profiles').select('id').limit(1);
+    expect(later.status).toBe(401);
+    expect(later.error?.code).toBe('PGRST303');
+  });
 });

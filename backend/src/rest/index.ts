@@ -49,6 +49,8 @@ function unwrapSingle(body: string): string {
 
 export function createRestHandler(ctx: StackContext): Handler {
   const catalog = new CatalogCache(ctx.db);
+  // Loaded ahead of the first request; a failure here is retried by that request.
+  catalog.reload().catch(() => undefined);
   const tokens = new ClaimsCache();
 
   async function plan(req: ApiRequest, body: string | undefined): Promise<Plan> {

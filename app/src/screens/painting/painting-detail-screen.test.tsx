@@ -8,9 +8,10 @@ import { PaintingDetailScreen } from './painting-detail-screen';
 jest.mock('expo-audio', () => require('./audio-device-fake'));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 
-async function must<T>(query: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
+async function must<T>(query: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
   const { data, error } = await query;
   if (error) throw error;
+  if (data == null) throw new Error('no data');
   return data;
 }
 

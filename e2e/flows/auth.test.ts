@@ -81,6 +81,7 @@ describe('sign-in and sign-up in the browser', () => {
     await page.getByText('Welcome Back').waitFor({ timeout: 30_000 });
     await signInForm(page, email, 'not-my-password');
     await page.getByText('Invalid login credentials').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(500);
     expect(new URL(page.url()).pathname).toBe('/sign-in');
     await e2e.screenshot('sign-in-wrong-password');
   });
@@ -119,6 +120,7 @@ describe('sign-in and sign-up in the browser', () => {
     await page
       .getByText('If an account with that email exists, you will receive a password reset link.')
       .waitFor();
+    await page.waitForTimeout(500);
     await e2e.screenshot('password-reset-dialog');
     await expect
       .poll(async () => (await mailFor(email)).length, { timeout: 10_000 })

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { colors } from '@/theme/theme';
 
@@ -66,7 +66,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
         }
         wrapperStyle={styles.wrapper}
       >
-        {message?.text ?? ''}
+        <Text style={background ? styles.onColour : undefined}>{message?.text ?? ''}</Text>
       </Snackbar>
     </MessageBarContext.Provider>
   );
@@ -79,4 +79,7 @@ export function useMessageBar(): Show {
   return show;
 }
 
-const styles = StyleSheet.create({ wrapper: { zIndex: 1000 } });
+const styles = StyleSheet.create({
+  wrapper: { zIndex: 1000 },
+  onColour: { color: colors.white },
+});

@@ -11,8 +11,8 @@ jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resol
 async function must<T>(query: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
   const { data, error } = await query;
   if (error) throw error;
-  if (data == null) throw new Error('no data');
-  return data;
+  // Inserts without a select answer null; the tests read data only where they selected it.
+  return data as NonNullable<T>;
 }
 
 const LOAD = { timeout: 15000 };

@@ -152,7 +152,11 @@ test('threads: none or several pictures in order, a file that is not a picture g
   await fireEvent.changeText(screen.getByTestId('upload-title'), 'Open studio tonight');
   await fireEvent.changeText(screen.getByTestId('upload-description'), '   ');
   await fireEvent.press(screen.getByTestId('upload-submit'));
+  // Without pictures the progress stays at 0 % while the row is written; the button rests.
+  expect(screen.getByTestId('upload-progress').props.children).toBe('Uploading... 0%');
+  expect(screen.getByTestId('upload-submit').props.accessibilityState.disabled).toBe(true);
   expect(await screen.findByText('Thread posted successfully!')).toBeTruthy();
+  expect(screen.queryByTestId('upload-progress')).toBeNull();
 
   offerFromGallery([pathToFileURL(notAPicture).href, png]);
   await fireEvent.press(screen.getByTestId('upload-add-image'));

@@ -3,10 +3,10 @@ import { renderWithApp } from '../../../test/render';
 import { createUser, serviceClient } from '../../../test/stack';
 import { HomeScreen } from './home-screen';
 
-async function must<T>(query: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
+async function must<T>(query: PromiseLike<{ data: T | null; error: unknown }>): Promise<T> {
   const { data, error } = await query;
   if (error) throw error;
-  return data;
+  return data as T;
 }
 
 /** A viewer and an author with profile rows, a thread with one like and one comment, an artwork. */

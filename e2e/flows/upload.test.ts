@@ -1,16 +1,17 @@
 // Publishing from the upload tab in the web export: real picture files through the browser's
 // file chooser, prepared on a canvas, stored, and shown in the feed.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { demoEmail } from '../../backend/src/seed/demo-data.ts';
 import { useE2E } from '../harness/index.ts';
 
 const e2e = useE2E();
 const folder = mkdtempSync(join(tmpdir(), 'upload-flow-'));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 /** A photo-like picture (a gradient with noise, so the encoder has real work) on disk. */
 async function picture(name: string, width: number, height: number, format: 'jpeg' | 'png') {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -22,7 +22,10 @@ beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'upload-screen-'));
   pick.mockReset();
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  rmSync(folder, { recursive: true, force: true });
+});
 
 /** A picture file of the given size and format in this test's folder, as a file: URI. */
 async function picture(name: string, width: number, height: number, format: 'jpeg' | 'png') {

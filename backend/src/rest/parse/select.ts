@@ -54,7 +54,8 @@ export function readQuoted(c: Cursor, fail: () => Error): string {
 export function readName(c: Cursor, fail: () => Error): string {
   if (c.peek() === '"') {
     const name = readQuoted(c, fail);
-    if (name === '') throw fail();
+    // A NUL would end the statement text early on the wire.
+    if (name === '' || name.includes('\u0000')) throw fail();
     return name;
   }
   const start = c.pos;

@@ -15,7 +15,7 @@ module.exports = {
   globalTeardown: '<rootDir>/test/global-teardown.ts',
   // ESM-only packages are transformed like the React Native ones.
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|react-native-svg|@material/.*|@noble/.*|@gorhom/.*|@supabase/.*|standard-navigation))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|react-native-svg|@material/.*|@noble/.*|@supabase/.*|standard-navigation))',
   ],
   testTimeout: 30000,
 };

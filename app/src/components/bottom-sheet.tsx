@@ -1,10 +1,13 @@
-import GorhomSheet, {
-  BottomSheetBackdrop,
-  type BottomSheetBackdropProps,
-  BottomSheetView,
-} from '@gorhom/bottom-sheet';
-import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Portal } from 'react-native-paper';
 import { colors } from '@/theme/theme';
 
@@ -16,33 +19,125 @@ export interface SheetProps {
   snapPoints?: (string | number)[];
 }
 
-const renderBackdrop = (props: BottomSheetBackdropProps) => (
-  <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} />
-);
+/** A snap point as a height in points: "70%" of the window, or a number of points. */
+export function snapHeight(point: string | number, windowHeight: number): number {
+  if (typeof point === 'number') return point;
+  const percent = Number.parseFloat(point);
+  return Number.isFinite(percent) ? (percent / 100) * windowHeight : windowHeight / 2;
+}
 
-/** A draggable bottom sheet over the current screen, on phones and on the web. */
+/**
+ * Where a drag ends: the nearest resting height, or null (close) when pulled well below the
+ * lowest one.
+ */
+export function settleHeight(height: number, heights: readonly number[]): number | null {
+  const lowest = Math.min(...heights);
+  if (height < lowest * 0.75) return null;
+  return heights.reduce((best, h) => (Math.abs(h - height) < Math.abs(best - height) ? h : best));
+}
+
+const OPEN_MS = 250;
+
+/**
+ * A bottom sheet over the current screen, dragged by its top between its resting heights, the
+ * same on phones and on the web. Hand-built on the platform's pan responder: the sheet libraries
+ * bring gesture and animation engines that would more than double the first screen's script.
+ */
 export function Sheet({ visible, onClose, children, snapPoints = ['70%', '90%'] }: SheetProps) {
-  if (!visible) return null;
+  const { height: windowHeight } = useWindowDimensions();
+  const heights = useMemo(
+    () => snapPoints.map((p) => Math.min(snapHeight(p, windowHeight), windowHeight)),
+    [snapPoints, windowHeight],
+  );
+  const first = heights[0] ?? windowHeight * 0.7;
+  const maxHeight = Math.max(...heights);
+  const height = useRef(new Animated.Value(first)).current;
+  const current = useRef(first);
+  const enter = useRef(new Animated.Value(0)).current;
+  const [shown, setShown] = useState(visible);
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+
+  useEffect(() => {
+    if (visible) {
+      setShown(true);
+      height.setValue(first);
+      current.current = first;
+      enter.setValue(0);
+      Animated.timing(enter, {
+        toValue: 1,
+        duration: OPEN_MS,
+        easing: Easing.out(Easing.cubic),
+        useNativeDriver: false,
+      }).start();
+    } else {
+      setShown(false);
+    }
+  }, [visible, first, height, enter]);
+
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 2,
+        onPanResponderMove: (_e, g) => {
+          height.setValue(Math.max(0, Math.min(maxHeight, current.current - g.dy)));
+        },
+        onPanResponderRelease: (_e, g) => {
+          const target = settleHeight(current.current - g.dy, heights);
+          if (target === null) {
+            closeRef.current();
+            return;
+          }
+          current.current = target;
+          Animated.timing(height, {
+            toValue: target,
+            duration: 200,
+            easing: Easing.out(Easing.cubic),
+            useNativeDriver: false,
+          }).start();
+        },
+      }),
+    [height, heights, maxHeight],
+  );
+
+  if (!shown) return null;
+  const translateY = enter.interpolate({ inputRange: [0, 1], outputRange: [first, 0] });
   return (
     <Portal>
-      <GorhomSheet
-        index={0}
-        snapPoints={snapPoints}
-        enableDynamicSizing={false}
-        enablePanDownToClose
-        onClose={onClose}
-        backdropComponent={renderBackdrop}
-        backgroundStyle={styles.background}
-        handleIndicatorStyle={styles.handle}
-      >
-        <BottomSheetView style={styles.content}>{children}</BottomSheetView>
-      </GorhomSheet>
+      <View style={styles.layer}>
+        <Animated.View style={[styles.backdrop, { opacity: enter }]}>
+          <Pressable
+            style={styles.fill}
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+          />
+        </Animated.View>
+        <Animated.View
+          style={[styles.sheet, { height, transform: [{ translateY }] }]}
+          testID="bottom-sheet"
+        >
+          <View {...pan.panHandlers} style={styles.handleArea} testID="bottom-sheet-handle">
+            <View style={styles.handle} />
+          </View>
+          <View style={styles.fill}>{children}</View>
+        </Animated.View>
+      </View>
     </Portal>
   );
 }
 
 const styles = StyleSheet.create({
-  background: { backgroundColor: colors.dialog },
-  handle: { backgroundColor: colors.textFaint },
-  content: { flex: 1 },
+  layer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  fill: { flex: 1 },
+  sheet: {
+    backgroundColor: colors.dialog,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    overflow: 'hidden',
+  },
+  handleArea: { alignItems: 'center', paddingVertical: 12 },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: colors.textFaint },
 });

@@ -2,7 +2,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { MessageBarProvider } from '@/components/message-bar';
 import { AuthProvider } from '@/providers/auth-provider';
@@ -47,7 +46,7 @@ export function MyApp({ start = startUp }: { start?: () => Promise<void> }) {
   useEffect(run, [run]);
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <View style={styles.root}>
       <StatusBar style="light" />
       <ThemeProvider>
         <Themed>
@@ -62,7 +61,7 @@ export function MyApp({ start = startUp }: { start?: () => Promise<void> }) {
           )}
         </Themed>
       </ThemeProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

@@ -65,6 +65,8 @@ const cases: Case[] = [
     path: `paintings?title=${encodeURIComponent(`eq.x'); drop table paintings; --`)}`,
     status: 200,
   },
+  { path: 'paintings?%22no.such%22=eq.1', status: 400, code: '42703' },
+  { path: 'paintings?%22title%22=eq.Monsoon', status: 200 },
   { path: 'paintings?limit=-1', status: 400, code: 'PGRST100' },
   { path: 'paintings?limit=abc', status: 400, code: 'PGRST100' },
   { path: 'paintings?offset=1;', status: 400, code: 'PGRST100' },

@@ -158,6 +158,13 @@ export function parseRequest(raw: RawRequest): ApiRequest {
       req.onConflict = columnList(value, 'on_conflict');
       continue;
     }
+    if (key.length > 2 && key.startsWith('"') && key.endsWith('"')) {
+      // A quoted column name may hold reserved characters such as dots.
+      const column = key.slice(1, -1);
+      if (column.includes('"') || column.includes('\u0000')) throw errors.parse('filter', key);
+      level('').conditions.push(parseFilter(column, value));
+      continue;
+    }
     const parts = key.split('.');
     let last = parts.pop()!;
     let negated = false;

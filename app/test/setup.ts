@@ -43,8 +43,3 @@ Object.defineProperty(globalThis.performance, 'markResourceTiming', {
   configurable: true,
 });
 
-// The sheet's gestures and animations need a device; its own stand-in renders the content.
-jest.mock('@gorhom/bottom-sheet', () => ({
-  __esModule: true,
-  ...require('@gorhom/bottom-sheet/mock'),
-}));

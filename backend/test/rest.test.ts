@@ -466,7 +466,7 @@ describe('the read path in the database', () => {
       (e: { code?: string }) => e.code,
     );
 
-  it('runs reads read-only, only as an API role, and only for the stack itself', async () => {
+  it('runs reads read-only, reads and writes only as an API role, only for the stack itself', async () => {
     const write = `with w as (insert into public.follows (follower_id, following_id)
       values ('${ids.sita}', '${ids.asha}') returning 1)
       select null::text, count(*)::int, null::text from w`;
@@ -480,6 +480,13 @@ describe('the read path in the database', () => {
       );
     });
     expect(await codeOf(asAnon)).toBe('42501');
+    const runWrite = (role: string) =>
+      stack.db.query(
+        'select * from rest_internal.run_write($1, $2, $3, $4, $5, $6::text[], true, false)',
+        [role, '{}', '', 'DELETE', 'delete from public.follows where false', []],
+      );
+    expect(await codeOf(runWrite('postgres'))).toBe('42501');
+    expect(await codeOf(runWrite('anon'))).toBe('ok');
   });
 });
 

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { StackContext } from '../context.ts';
-import { API_ROLES, headerValue, withClaims } from '../http/claims.ts';
+import { API_ROLES, headerValue } from '../http/claims.ts';
 import { BodyTooLarge, type Handler, readBody } from '../http/respond.ts';
 import type { Claims } from '../jwt.ts';
 import { CatalogCache } from './catalog.ts';
@@ -17,6 +17,16 @@ const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 /** A read in one round trip: role, claims and the statement in a single call, read-only. */
 const RUN_READ =
   'select body, page, total from rest_internal.run_read($1, $2, $3, $4, $5, $6::text[])';
+const RUN_WRITE =
+  'select body, page from rest_internal.run_write($1, $2, $3, $4, $5, $6::text[], $7, $8)';
+const SINGULAR_CODE = 'QR116';
+
+/** Role, claims, subject and method as the database functions take them. */
+function callerSettings(claims: Claims, method: string): string[] {
+  const role = typeof claims.role === 'string' && API_ROLES.has(claims.role) ? claims.role : 'anon';
+  return [role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', method];
+}
+
 /** Names whose absence may only mean the catalogue is older than the schema. */
 const STALE_CODES = new Set(['PGRST200', 'PGRST204', 'PGRST205', '42703']);
 
@@ -97,10 +107,7 @@ export function createRestHandler(ctx: StackContext): Handler {
       });
       const answer = (
         await ctx.db.query<Answer>(RUN_READ, [
-          typeof claims.role === 'string' && API_ROLES.has(claims.role) ? claims.role : 'anon',
-          JSON.stringify(claims),
-          typeof claims.sub === 'string' ? claims.sub : '',
-          method,
+          ...callerSettings(claims, method),
           stmt.text,
           stmt.params,
         ])
@@ -131,19 +138,26 @@ export function createRestHandler(ctx: StackContext): Handler {
       count: wantsCount,
       stripNulls: apiReq.stripNulls,
       minimal: ret !== 'representation' && ret !== 'headers-only',
+      arrayParams: true,
     });
-    const answer = await withClaims(
-      ctx.db,
-      claims,
-      async (tx) => {
-        const r = await tx.query<Answer>(stmt.text, stmt.params);
-        const a: Answer = stmt.shape === 'rowcount' ? { body: null, page: r.rowCount } : r.rows[0]!;
-        // Throwing here rolls the write back: a singular request must touch exactly one row.
-        if (apiReq.single && a.page !== 1) throw errors.singular(a.page);
-        return a;
-      },
-      { method },
-    );
+    let answer: Answer;
+    try {
+      answer = (
+        await ctx.db.query<Answer>(RUN_WRITE, [
+          ...callerSettings(claims, method),
+          stmt.text,
+          stmt.params,
+          stmt.shape === 'rowcount',
+          apiReq.single,
+        ])
+      ).rows[0]!;
+    } catch (e) {
+      // The write is undone with its statement; report it as the singular answer it was.
+      if ((e as { code?: unknown }).code === SINGULAR_CODE) {
+        throw errors.singular(Number((e as Error).message));
+      }
+      throw e;
+    }
     const countText = wantsCount ? String(answer.page) : '*';
     const headers: Record<string, string> = {
       'content-range':

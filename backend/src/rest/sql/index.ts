@@ -206,7 +206,7 @@ export function buildRead(plan: ReadPlan, window: Plan['window'], opts: BuildOpt
 }
 
 function insertSql(b: Builder, w: WritePlan, alias: string): string {
-  const body = b.param(w.body ?? '[]');
+  const body = b.param(w.body ?? '[]', 'jsonb');
   const cols = w.columns;
   if (cols.length === 0) {
     return `insert into ${tableRef(w.table)} as ${alias} select from jsonb_array_elements(${body}::jsonb)`;
@@ -241,18 +241,18 @@ function writeSql(b: Builder, w: WritePlan, alias: string): string {
     // An empty patch changes nothing; it still answers with no rows.
     return `select ${alias}.* from ${tableRef(w.table)} ${alias} where false`;
   }
-  const body = b.param(w.body ?? '{}');
+  const body = b.param(w.body ?? '{}', 'jsonb');
   const sets = w.columns.map((c) => `${ident(c)} = pgrst_rec.${ident(c)}`).join(', ');
   return `update ${tableRef(w.table)} as ${alias} set ${sets} from jsonb_populate_record(null::${tableRef(w.table)}, ${body}::jsonb) as pgrst_rec${whereSql}`;
 }
 
 export function buildWrite(w: WritePlan, opts: BuildOptions): Statement {
-  const b = new Builder();
+  const b = new Builder(opts.arrayParams);
   const alias = 'pgrst_t';
   const write = writeSql(b, w, alias);
   const emptyPatch = w.kind === 'update' && w.columns.length === 0;
   if (opts.minimal && !w.returning) {
-    return { text: write, params: b.params, shape: 'rowcount' };
+    return { text: write, params: b.params, shape: 'rowcount', arrayParams: b.arrayParams };
   }
   const returning = emptyPatch ? '' : ` returning ${alias}.*`;
   let outer: string;
@@ -267,5 +267,6 @@ export function buildWrite(w: WritePlan, opts: BuildOptions): Statement {
     text: `with pgrst_source as (${write}${returning}) ${outer}`,
     params: b.params,
     shape: 'body',
+    arrayParams: b.arrayParams,
   };
 }

@@ -18,6 +18,13 @@ export const ROUTES: readonly RouteDef[] = [
   { path: '/public-profile/:userId', screen: 'PublicProfileScreen' },
   { path: '/nft', screen: 'NFTScreen' },
   { path: '/painting-detail/:paintingId', screen: 'PaintingDetailScreen' },
+  { path: '/dashboard', screen: 'DashboardScreen' },
+  { path: '/community-detail/:communityId', screen: 'CommunityDetailScreen' },
+  { path: '/create-community', screen: 'CreateCommunityScreen' },
+  { path: '/create-community-post/:communityId', screen: 'CreateCommunityPostScreen' },
+  { path: '/create-workshop/:communityId', screen: 'CreateWorkshopScreen' },
+  { path: '/tickets', screen: 'TicketsScreen' },
+  { path: '/ticket-scanner', screen: 'TicketScannerScreen' },
 ];
 
 export const SIGN_IN = '/sign-in';

@@ -1,0 +1,5 @@
+import { CreateCommunityScreen } from '@/screens/communities/create-community-screen';
+
+export default function CreateCommunityRoute() {
+  return <CreateCommunityScreen />;
+}

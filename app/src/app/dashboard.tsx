@@ -1,0 +1,5 @@
+import { DashboardScreen } from '@/screens/dashboard/dashboard-screen';
+
+export default function DashboardRoute() {
+  return <DashboardScreen />;
+}

@@ -1,0 +1,5 @@
+import { TicketScannerScreen } from '@/screens/settings/ticket-scanner-screen';
+
+export default function TicketScannerRoute() {
+  return <TicketScannerScreen />;
+}

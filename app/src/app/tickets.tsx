@@ -1,0 +1,5 @@
+import { TicketsScreen } from '@/screens/tickets/tickets-screen';
+
+export default function TicketsRoute() {
+  return <TicketsScreen />;
+}

@@ -1,0 +1,231 @@
+/** Backend access of the community detail screen and its events section. */
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Row } from '../home/feed-logic';
+import {
+  type CommunityDetail,
+  type EventRow,
+  imagesOf,
+  type PostRow,
+  type Profile,
+  participantRow,
+  ticketNumber,
+  ticketRow,
+} from './community-detail-logic';
+
+function rows<T>(result: { data: unknown; error: unknown }): T[] {
+  if (result.error) throw result.error;
+  return (Array.isArray(result.data) ? result.data : []) as T[];
+}
+
+function single<T>(result: { data: unknown; error: unknown }): T | null {
+  if (result.error) throw result.error;
+  return (result.data ?? null) as T | null;
+}
+
+export interface CommunityData {
+  community: CommunityDetail;
+  memberCount: number;
+  isMember: boolean;
+  isCreator: boolean;
+}
+
+/** The community with its creator, member count and the user's membership; null when missing. */
+export async function fetchCommunityData(
+  client: SupabaseClient,
+  communityId: string,
+  userId: string,
+): Promise<CommunityData | null> {
+  const community = single<Row>(
+    await client.from('communities').select('*').eq('id', communityId).maybeSingle(),
+  );
+  if (!community) return null;
+  const creator = single<Profile>(
+    await client
+      .from('profiles')
+      .select('id, username, display_name, profile_picture_url')
+      .eq('id', String(community.creator_id))
+      .maybeSingle(),
+  );
+  const members = rows<Row>(
+    await client.from('community_members').select('id').eq('community_id', communityId),
+  );
+  const mine = single<Row>(
+    await client
+      .from('community_members')
+      .select('id')
+      .eq('community_id', communityId)
+      .eq('user_id', userId)
+      .maybeSingle(),
+  );
+  return {
+    community: { ...community, id: String(community.id), profiles: creator ?? {} },
+    memberCount: members.length,
+    isMember: mine !== null,
+    isCreator: userId === community.creator_id,
+  };
+}
+
+/** The latest 50 posts with their authors and counts, newest first. */
+export async function fetchPosts(
+  client: SupabaseClient,
+  communityId: string,
+  userId: string,
+): Promise<PostRow[]> {
+  const posts = rows<Row>(
+    await client
+      .from('community_posts')
+      .select('*')
+      .eq('community_id', communityId)
+      .order('created_at', { ascending: false })
+      .limit(50),
+  );
+  if (posts.length === 0) return [];
+  const authorIds = [...new Set(posts.map((p) => String(p.author_id)))];
+  const authors = rows<Profile>(
+    await client
+      .from('profiles')
+      .select('id, username, display_name, profile_picture_url, is_verified, artist_type')
+      .in('id', authorIds),
+  );
+  const byId = new Map(authors.map((a) => [a.id, a]));
+  return Promise.all(
+    posts.map(async (post): Promise<PostRow> => {
+      const id = String(post.id);
+      const likes = rows<Row>(await client.from('post_likes').select('id').eq('post_id', id));
+      const comments = rows<Row>(await client.from('post_comments').select('id').eq('post_id', id));
+      const mine = single<Row>(
+        await client
+          .from('post_likes')
+          .select('id')
+          .eq('post_id', id)
+          .eq('user_id', userId)
+          .maybeSingle(),
+      );
+      return {
+        ...post,
+        id,
+        author: byId.get(String(post.author_id)) ?? {},
+        likes_count: likes.length,
+        comments_count: comments.length,
+        is_liked: mine !== null,
+        images: imagesOf(post.images),
+      };
+    }),
+  );
+}
+
+export async function likePost(client: SupabaseClient, postId: string, userId: string) {
+  const { error } = await client.from('post_likes').insert({ post_id: postId, user_id: userId });
+  if (error) throw error;
+}
+
+export async function unlikePost(client: SupabaseClient, postId: string, userId: string) {
+  const { error } = await client
+    .from('post_likes')
+    .delete()
+    .eq('post_id', postId)
+    .eq('user_id', userId);
+  if (error) throw error;
+}
+
+export async function joinCommunity(client: SupabaseClient, communityId: string, userId: string) {
+  const { error } = await client
+    .from('community_members')
+    .insert({ community_id: communityId, user_id: userId, role: 'member' });
+  if (error) throw error;
+}
+
+export async function leaveCommunity(client: SupabaseClient, communityId: string, userId: string) {
+  const { error } = await client
+    .from('community_members')
+    .delete()
+    .eq('community_id', communityId)
+    .eq('user_id', userId);
+  if (error) throw error;
+}
+
+/**
+ * Deletes members, posts, events and then the community. A failure to delete the posts is only
+ * reported to `onPostsFailed`; deletion goes on.
+ */
+export async function deleteCommunity(
+  client: SupabaseClient,
+  communityId: string,
+  onPostsFailed: (error: unknown) => void,
+): Promise<void> {
+  const members = await client.from('community_members').delete().eq('community_id', communityId);
+  if (members.error) throw members.error;
+  const posts = await client.from('community_posts').delete().eq('community_id', communityId);
+  if (posts.error) onPostsFailed(posts.error);
+  const events = await client.from('events').delete().eq('community_id', communityId);
+  if (events.error) throw events.error;
+  // Asked back so that a delete the access rules silently skip is not reported as done.
+  const community = await client.from('communities').delete().eq('id', communityId).select('id');
+  if (community.error) throw community.error;
+  if (rows<Row>(community).length === 0) throw new Error('The community was not deleted');
+}
+
+export async function fetchEvents(client: SupabaseClient, communityId: string) {
+  return rows<EventRow>(
+    await client
+      .from('events')
+      .select('*')
+      .eq('community_id', communityId)
+      .order('event_date', { ascending: true }),
+  );
+}
+
+export type Registration = 'registered' | 'already';
+
+async function hasTicket(client: SupabaseClient, eventId: string, userId: string) {
+  const found = rows<Row>(
+    await client
+      .from('tickets')
+      .select('id')
+      .eq('event_id', eventId)
+      .eq('user_id', userId)
+      .limit(1),
+  );
+  return found.length > 0;
+}
+
+async function issueTicket(client: SupabaseClient, event: EventRow, userId: string) {
+  const { error } = await client.from('tickets').insert(ticketRow(event, userId, ticketNumber()));
+  if (error) throw error;
+}
+
+/**
+ * Registers the user and issues the ticket, all or nothing: when the ticket cannot be written
+ * the registration is withdrawn again, and a registration left without a ticket (an earlier
+ * interrupted attempt) gets its ticket now instead of being refused forever.
+ */
+export async function registerForEvent(
+  client: SupabaseClient,
+  event: EventRow,
+  userId: string,
+): Promise<Registration> {
+  const existing = single<Row>(
+    await client
+      .from('event_participants')
+      .select('id')
+      .eq('event_id', event.id)
+      .eq('user_id', userId)
+      .maybeSingle(),
+  );
+  if (existing) {
+    if (await hasTicket(client, event.id, userId)) return 'already';
+    await issueTicket(client, event, userId);
+    return 'registered';
+  }
+  const { error } = await client
+    .from('event_participants')
+    .insert(participantRow(event.id, userId));
+  if (error) throw error;
+  try {
+    await issueTicket(client, event, userId);
+  } catch (ticketError) {
+    await client.from('event_participants').delete().eq('event_id', event.id).eq('user_id', userId);
+    throw ticketError;
+  }
+  return 'registered';
+}

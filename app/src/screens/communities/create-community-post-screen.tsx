@@ -1,0 +1,398 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { Image } from 'expo-image';
+import * as ImagePicker from 'expo-image-picker';
+import { useRouter } from 'expo-router';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Panel } from '@/components/glass';
+import { GradientPage } from '@/components/gradient-page';
+import { type MessageKind, useMessageBar } from '@/components/message-bar';
+import { useMounted } from '@/hooks/use-mounted';
+import { useAuth } from '@/providers/auth-provider';
+import { supabase } from '@/services/supabase';
+import { colors } from '@/theme/theme';
+import { errorText, failureText } from '@/utils/errors';
+import { pictureCodec } from '@/utils/image-upload-utils-codec';
+import {
+  appendImages,
+  extensionOf,
+  imagesCaption,
+  MAX_POST_IMAGES,
+  POST_TEXT,
+  postImagePath,
+  postRow,
+  uploadingText,
+  uploadProgress,
+  validatePostContent,
+  withoutImage,
+} from './community-forms-logic';
+import { answerResult } from './screen-result';
+
+/** The gallery's JPEG quality, as the picker takes it (0 to 1). */
+const PICK_QUALITY = 0.8;
+const BUCKET = 'post-images';
+
+type Notify = (text: string, kind: MessageKind) => void;
+
+export interface PickedImage {
+  uri: string;
+  /** The file's name where the platform gives one (web pickers hand out blob: addresses). */
+  fileName?: string | null;
+  mimeType?: string | null;
+}
+
+/** Stores each picture as picked (no re-encoding), one after another; answers the URLs. */
+async function uploadPostImages(
+  client: SupabaseClient,
+  images: readonly PickedImage[],
+  userId: string,
+  onProgress: (percent: number) => void,
+): Promise<string[]> {
+  const urls: string[] = [];
+  const storage = client.storage.from(BUCKET);
+  for (const [i, image] of images.entries()) {
+    try {
+      const extension = extensionOf(image.fileName ?? image.uri, image.mimeType);
+      const path = postImagePath(userId, i, extension);
+      const body = await pictureCodec.readBytes(image.uri);
+      const { error } = await storage.upload(path, body, {
+        contentType: `image/${extension}`,
+        cacheControl: '3600',
+        upsert: false,
+      });
+      if (error) throw error;
+      urls.push(storage.getPublicUrl(path).data.publicUrl);
+    } catch (error) {
+      throw new Error(`Failed to upload image ${i + 1}: ${errorText(error)}`);
+    }
+    onProgress(uploadProgress(i, images.length));
+  }
+  return urls;
+}
+
+export function useCreateCommunityPostState(options: {
+  client: SupabaseClient;
+  communityId: string;
+  userId: string | null;
+  notify: Notify;
+  /** Pops the screen; `created` is the answer to the opener. */
+  finish: (created: boolean) => void;
+}) {
+  const { client, communityId, userId, notify, finish } = options;
+  const mounted = useMounted();
+  const [title, setTitle] = useState('');
+  const [content, setContent] = useState('');
+  const [contentError, setContentError] = useState<string | null>(null);
+  const [images, setImages] = useState<PickedImage[]>([]);
+  const [isUploading, setIsUploading] = useState(false);
+  const [progress, setProgress] = useState(0);
+  const imagesRef = useRef<PickedImage[]>([]);
+  const busy = useRef(false);
+
+  const apply = useCallback((next: PickedImage[]) => {
+    imagesRef.current = next;
+    setImages(next);
+  }, []);
+
+  const _pickImages = useCallback(async () => {
+    try {
+      const result = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsMultipleSelection: true,
+        quality: PICK_QUALITY,
+      });
+      if (!mounted() || result.canceled) return;
+      const picked = (result.assets ?? []).map((a) => ({
+        uri: a.uri,
+        fileName: a.fileName ?? null,
+        mimeType: a.mimeType ?? null,
+      }));
+      apply(appendImages(imagesRef.current, picked));
+    } catch (error) {
+      if (mounted()) notify(failureText(POST_TEXT.pickFailed, error), 'failure');
+    }
+  }, [mounted, apply, notify]);
+
+  const _removeImage = useCallback(
+    (index: number) => apply(withoutImage(imagesRef.current, index)),
+    [apply],
+  );
+
+  const _handleUpload = async () => {
+    if (busy.current) return;
+    const invalid = validatePostContent(content, imagesRef.current.length);
+    setContentError(invalid);
+    if (invalid !== null) return;
+    if (userId === null) {
+      notify(POST_TEXT.signIn, 'failure');
+      return;
+    }
+    busy.current = true;
+    setIsUploading(true);
+    setProgress(0);
+    try {
+      const urls =
+        imagesRef.current.length > 0
+          ? await uploadPostImages(client, imagesRef.current, userId, (p) => {
+              if (mounted()) setProgress(p);
+            })
+          : [];
+      const { data, error } = await client
+        .from('community_posts')
+        .insert(postRow(title, content, urls, userId, communityId))
+        .select();
+      if (error) throw error;
+      if (!Array.isArray(data) || data.length === 0) throw new Error(POST_TEXT.noRow);
+      if (mounted()) {
+        notify(POST_TEXT.created, 'success');
+        finish(true);
+      }
+    } catch (error) {
+      if (mounted()) notify(failureText(POST_TEXT.failed, error), 'failure');
+    } finally {
+      busy.current = false;
+      if (mounted()) {
+        setIsUploading(false);
+        setProgress(0);
+      }
+    }
+  };
+
+  return {
+    title,
+    setTitle,
+    content,
+    setContent,
+    contentError,
+    images,
+    isUploading,
+    progress,
+    _pickImages,
+    _removeImage,
+    _handleUpload,
+  };
+}
+
+/** A member's post in one community: optional title, text and up to four pictures. */
+export function CreateCommunityPostScreen({ communityId }: { communityId: string }) {
+  const auth = useAuth();
+  const router = useRouter();
+  const show = useMessageBar();
+  const insets = useSafeAreaInsets();
+  const notify = useCallback<Notify>((text, kind) => show(text, { kind }), [show]);
+  const finish = useCallback(
+    (created: boolean) => {
+      if (created) answerResult(`/create-community-post/${communityId}`, true);
+      if (router.canGoBack()) router.back();
+    },
+    [router, communityId],
+  );
+  const state = useCreateCommunityPostState({
+    client: supabase(),
+    communityId,
+    userId: auth.user?.id ?? null,
+    notify,
+    finish,
+  });
+
+  const _buildRetroCard = (children: ReactNode) => (
+    <Panel>
+      <View style={styles.cardInner}>{children}</View>
+    </Panel>
+  );
+
+  const _buildImagePreview = (image: PickedImage, index: number) => (
+    <View key={`${index}:${image.uri}`} style={styles.preview} testID={`post-preview-${index}`}>
+      <Image source={{ uri: image.uri }} style={styles.previewImage} contentFit="cover" />
+      <Pressable
+        onPress={() => state._removeImage(index)}
+        style={styles.remove}
+        hitSlop={6}
+        accessibilityRole="button"
+        accessibilityLabel={`Remove image ${index + 1}`}
+        testID={`post-remove-${index}`}
+      >
+        <MaterialIcons name="close" size={14} color={colors.white} />
+      </Pressable>
+    </View>
+  );
+
+  return (
+    <GradientPage>
+      <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
+        <Pressable
+          onPress={() => finish(false)}
+          style={styles.appBarSide}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="create-post-back"
+        >
+          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+        </Pressable>
+        <Text style={styles.appBarTitle}>Create Post</Text>
+        <View style={styles.appBarSide} />
+      </View>
+      <ScrollView
+        contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 32 }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {_buildRetroCard(
+          <>
+            <Text style={styles.heading}>📝 Create Post</Text>
+            <Text style={styles.dim}>
+              Share your thoughts, artwork, or content with the community
+            </Text>
+          </>,
+        )}
+        {_buildRetroCard(
+          <>
+            <Text style={styles.label} testID="post-images-caption">
+              {imagesCaption(state.images.length)}
+            </Text>
+            <ScrollView horizontal contentContainerStyle={styles.previews}>
+              {state.images.map(_buildImagePreview)}
+              {state.images.length < MAX_POST_IMAGES && (
+                <Pressable
+                  onPress={() => void state._pickImages()}
+                  style={[styles.preview, styles.add]}
+                  accessibilityRole="button"
+                  accessibilityLabel="Add images"
+                  testID="post-add-image"
+                >
+                  <MaterialIcons name="add" size={32} color={colors.purpleAccent} />
+                </Pressable>
+              )}
+            </ScrollView>
+            {state.images.length > 0 && <Text style={styles.hint}>{POST_TEXT.hint}</Text>}
+          </>,
+        )}
+        {_buildRetroCard(
+          <>
+            <Text style={styles.label}>Title</Text>
+            <TextInput
+              value={state.title}
+              onChangeText={state.setTitle}
+              placeholder="Enter post title (optional)"
+              placeholderTextColor={colors.textFaint}
+              style={styles.input}
+              testID="post-title"
+            />
+          </>,
+        )}
+        {_buildRetroCard(
+          <>
+            <Text style={styles.label}>Content *</Text>
+            <TextInput
+              value={state.content}
+              onChangeText={state.setContent}
+              placeholder="What's on your mind?"
+              placeholderTextColor={colors.textFaint}
+              multiline
+              numberOfLines={6}
+              style={[styles.input, styles.multiline]}
+              testID="post-content"
+            />
+            {state.contentError !== null && <Text style={styles.error}>{state.contentError}</Text>}
+          </>,
+        )}
+        {state.isUploading &&
+          _buildRetroCard(
+            <View style={styles.progressRow}>
+              <ActivityIndicator color={colors.purpleAccent} />
+              <Text style={styles.dim} testID="post-progress">
+                {uploadingText(state.progress)}
+              </Text>
+            </View>,
+          )}
+        <Pressable
+          onPress={() => void state._handleUpload()}
+          disabled={state.isUploading}
+          style={[styles.button, state.isUploading && styles.dimmed]}
+          accessibilityRole="button"
+          testID="post-submit"
+        >
+          <MaterialIcons name="send" size={20} color={colors.white} />
+          <Text style={styles.buttonText}>Post</Text>
+        </Pressable>
+      </ScrollView>
+    </GradientPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  appBar: {
+    backgroundColor: colors.appBar,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingBottom: 12,
+  },
+  appBarSide: { width: 48, padding: 4 },
+  appBarTitle: {
+    flex: 1,
+    textAlign: 'center',
+    color: colors.white,
+    fontSize: 20,
+    fontWeight: 'bold',
+  },
+  scroll: { padding: 16, gap: 12 },
+  cardInner: { padding: 14, gap: 8 },
+  heading: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
+  dim: { color: colors.textDim, fontSize: 14 },
+  label: { color: colors.white, fontSize: 15, fontWeight: '600' },
+  hint: { color: colors.textFaint, fontSize: 12 },
+  previews: { gap: 8 },
+  preview: { width: 80, height: 80, borderRadius: 10, overflow: 'hidden' },
+  previewImage: { width: 80, height: 80 },
+  add: {
+    borderWidth: 1,
+    borderColor: colors.glassBorder,
+    borderStyle: 'dashed',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  remove: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: colors.failure,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  input: {
+    color: colors.white,
+    fontSize: 15,
+    borderWidth: 1,
+    borderColor: colors.glassBorder,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  multiline: { minHeight: 130, textAlignVertical: 'top' },
+  error: { color: colors.failure, fontSize: 13 },
+  progressRow: { flexDirection: 'row', gap: 10, alignItems: 'center' },
+  button: {
+    flexDirection: 'row',
+    gap: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.purpleAccent,
+    borderRadius: 14,
+    paddingVertical: 14,
+  },
+  dimmed: { opacity: 0.5 },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+});

@@ -1,0 +1,293 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { useRouter } from 'expo-router';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  type KeyboardTypeOptions,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Panel } from '@/components/glass';
+import { GradientPage } from '@/components/gradient-page';
+import { type MessageKind, useMessageBar } from '@/components/message-bar';
+import { useMounted } from '@/hooks/use-mounted';
+import { useAuth } from '@/providers/auth-provider';
+import { supabase } from '@/services/supabase';
+import { colors } from '@/theme/theme';
+import { failureText } from '@/utils/errors';
+import {
+  EMPTY_WORKSHOP,
+  isWorkshopValid,
+  validateWorkshop,
+  WORKSHOP_TEXT,
+  type WorkshopErrors,
+  type WorkshopForm,
+  workshopRow,
+} from './community-forms-logic';
+import { answerResult } from './screen-result';
+
+type Notify = (text: string, kind: MessageKind) => void;
+const NO_ERRORS: WorkshopErrors = { title: null, date: null, price: null };
+
+export function useCreateWorkshopState(options: {
+  client: SupabaseClient;
+  communityId: string;
+  userId: string | null;
+  notify: Notify;
+  finish: (created: boolean) => void;
+}) {
+  const { client, communityId, userId, notify, finish } = options;
+  const mounted = useMounted();
+  const [form, setForm] = useState<WorkshopForm>(EMPTY_WORKSHOP);
+  const [errors, setErrors] = useState<WorkshopErrors>(NO_ERRORS);
+  const [isCreating, setIsCreating] = useState(false);
+  const busy = useRef(false);
+
+  const setField = useCallback(
+    <K extends keyof WorkshopForm>(key: K, value: WorkshopForm[K]) =>
+      setForm((current) => ({ ...current, [key]: value })),
+    [],
+  );
+  const setPaid = useCallback(
+    (paid: boolean) =>
+      setForm((current) => ({ ...current, isPaid: paid, price: paid ? current.price : '' })),
+    [],
+  );
+
+  const _handleCreate = async () => {
+    if (busy.current) return;
+    const found = validateWorkshop(form);
+    setErrors(found);
+    if (!isWorkshopValid(found)) return;
+    if (userId === null) {
+      notify(WORKSHOP_TEXT.signIn, 'failure');
+      return;
+    }
+    busy.current = true;
+    setIsCreating(true);
+    try {
+      const { data, error } = await client
+        .from('events')
+        .insert(workshopRow(form, communityId, userId))
+        .select();
+      if (error) throw error;
+      if (!Array.isArray(data) || data.length === 0) throw new Error(WORKSHOP_TEXT.noRow);
+      if (mounted()) {
+        notify(WORKSHOP_TEXT.created, 'success');
+        finish(true);
+      }
+    } catch (error) {
+      if (mounted()) notify(failureText(WORKSHOP_TEXT.failed, error), 'failure');
+    } finally {
+      busy.current = false;
+      if (mounted()) setIsCreating(false);
+    }
+  };
+
+  return { form, setField, setPaid, errors, isCreating, _handleCreate };
+}
+
+/** One workshop of a community, free or paid. */
+export function CreateWorkshopScreen({ communityId }: { communityId: string }) {
+  const auth = useAuth();
+  const router = useRouter();
+  const show = useMessageBar();
+  const insets = useSafeAreaInsets();
+  const notify = useCallback<Notify>((text, kind) => show(text, { kind }), [show]);
+  const finish = useCallback(
+    (created: boolean) => {
+      if (created) answerResult(`/create-workshop/${communityId}`, true);
+      if (router.canGoBack()) router.back();
+    },
+    [router, communityId],
+  );
+  const state = useCreateWorkshopState({
+    client: supabase(),
+    communityId,
+    userId: auth.user?.id ?? null,
+    notify,
+    finish,
+  });
+  const { form } = state;
+
+  const _buildRetroCard = (children: ReactNode) => (
+    <Panel>
+      <View style={styles.cardInner}>{children}</View>
+    </Panel>
+  );
+
+  const _buildRetroTextField = (
+    label: string,
+    key: 'title' | 'date' | 'location' | 'description' | 'price',
+    hint: string,
+    error: string | null,
+    keyboard?: KeyboardTypeOptions,
+    lines = 1,
+  ) =>
+    _buildRetroCard(
+      <>
+        <Text style={styles.label}>{label}</Text>
+        <TextInput
+          value={form[key]}
+          onChangeText={(text) => state.setField(key, text)}
+          placeholder={hint}
+          placeholderTextColor={colors.textFaint}
+          keyboardType={keyboard}
+          multiline={lines > 1}
+          numberOfLines={lines}
+          style={[styles.input, lines > 1 && styles.multiline]}
+          testID={`workshop-${key}`}
+        />
+        {error !== null && <Text style={styles.error}>{error}</Text>}
+      </>,
+    );
+
+  const _buildChip = (label: string, selected: boolean, onPress: () => void) => (
+    <Pressable
+      onPress={onPress}
+      style={[styles.chip, selected && styles.chipSelected]}
+      accessibilityRole="radio"
+      accessibilityState={{ selected }}
+      testID={`workshop-${label.toLowerCase()}`}
+    >
+      <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
+    </Pressable>
+  );
+
+  return (
+    <GradientPage>
+      <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
+        <Pressable
+          onPress={() => finish(false)}
+          style={styles.appBarSide}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="create-workshop-back"
+        >
+          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+        </Pressable>
+        <Text style={styles.appBarTitle}>Create Workshop</Text>
+        <View style={styles.appBarSide} />
+      </View>
+      <ScrollView
+        contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 32 }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {_buildRetroCard(
+          <>
+            <Text style={styles.heading}>🎓 Organize Workshop</Text>
+            <Text style={styles.dim}>Create a workshop or event for your community</Text>
+          </>,
+        )}
+        {_buildRetroTextField('Title *', 'title', 'Enter workshop title', state.errors.title)}
+        {_buildRetroTextField('Date * (YYYY-MM-DD)', 'date', 'YYYY-MM-DD', state.errors.date)}
+        {_buildRetroTextField('Location', 'location', 'Enter location (optional)', null)}
+        {_buildRetroTextField(
+          'Description',
+          'description',
+          'Describe your workshop...',
+          null,
+          undefined,
+          4,
+        )}
+        {_buildRetroCard(
+          <>
+            <Text style={styles.label}>Event Type</Text>
+            <View style={styles.chips}>
+              {_buildChip('Free', !form.isPaid, () => state.setPaid(false))}
+              {_buildChip('Paid', form.isPaid, () => state.setPaid(true))}
+            </View>
+          </>,
+        )}
+        {form.isPaid &&
+          _buildRetroTextField(
+            'Price (₹) *',
+            'price',
+            'Enter price',
+            state.errors.price,
+            'decimal-pad',
+          )}
+        <Pressable
+          onPress={() => void state._handleCreate()}
+          disabled={state.isCreating}
+          style={[styles.button, state.isCreating && styles.dimmed]}
+          accessibilityRole="button"
+          testID="workshop-submit"
+        >
+          {state.isCreating ? (
+            <ActivityIndicator color={colors.white} size="small" />
+          ) : (
+            <>
+              <MaterialIcons name="event" size={20} color={colors.white} />
+              <Text style={styles.buttonText}>Create Workshop</Text>
+            </>
+          )}
+        </Pressable>
+      </ScrollView>
+    </GradientPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  appBar: {
+    backgroundColor: colors.appBar,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingBottom: 12,
+  },
+  appBarSide: { width: 48, padding: 4 },
+  appBarTitle: {
+    flex: 1,
+    textAlign: 'center',
+    color: colors.white,
+    fontSize: 20,
+    fontWeight: 'bold',
+  },
+  scroll: { padding: 16, gap: 12 },
+  cardInner: { padding: 14, gap: 8 },
+  heading: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
+  dim: { color: colors.textDim, fontSize: 14 },
+  label: { color: colors.white, fontSize: 15, fontWeight: '600' },
+  input: {
+    color: colors.white,
+    fontSize: 15,
+    borderWidth: 1,
+    borderColor: colors.glassBorder,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  multiline: { minHeight: 90, textAlignVertical: 'top' },
+  error: { color: colors.failure, fontSize: 13 },
+  chips: { flexDirection: 'row', gap: 10 },
+  chip: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.2)',
+  },
+  chipSelected: { borderColor: colors.purpleAccent, borderWidth: 2 },
+  chipText: { color: colors.textDim, fontWeight: '600' },
+  chipTextSelected: { color: colors.white },
+  button: {
+    flexDirection: 'row',
+    gap: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.purpleAccent,
+    borderRadius: 14,
+    paddingVertical: 14,
+    minHeight: 52,
+  },
+  dimmed: { opacity: 0.5 },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+});

@@ -1,0 +1,91 @@
+import { BarcodeDetector, setZXingModuleOverrides } from 'barcode-detector/ponyfill';
+import { createElement, useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { RequestCameraPermission, ScannerCameraProps } from './ticket-scanner-camera.types';
+
+// The decoder's WebAssembly is served by the app itself (see public/): the browser may have no
+// way out to a public CDN.
+setZXingModuleOverrides({
+  locateFile: (path: string, prefix: string) =>
+    path.endsWith('.wasm') ? `/${path}` : `${prefix}${path}`,
+});
+
+const FRAME_INTERVAL_MS = 150;
+
+function openCamera(): Promise<MediaStream> {
+  return navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
+}
+
+export const requestCameraPermission: RequestCameraPermission = async () => {
+  try {
+    const stream = await openCamera();
+    for (const track of stream.getTracks()) track.stop();
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** The browser camera; frames go through a QR decoder while active. */
+export function ScannerCamera({ active, onCodes }: ScannerCameraProps) {
+  const video = useRef<HTMLVideoElement | null>(null);
+  const report = useRef(onCodes);
+  report.current = onCodes;
+
+  useEffect(() => {
+    if (!active) return;
+    let stopped = false;
+    let stream: MediaStream | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const detector = new BarcodeDetector({ formats: ['qr_code'] });
+    const scan = async () => {
+      const element = video.current;
+      if (stopped || !element) return;
+      if (element.readyState >= 2) {
+        try {
+          const codes = await detector.detect(element);
+          if (!stopped && codes.length > 0) {
+            report.current(codes.map((code) => ({ data: code.rawValue })));
+          }
+        } catch {
+          // A frame that cannot be read is skipped; the next one is tried.
+        }
+      }
+      if (!stopped) timer = setTimeout(() => void scan(), FRAME_INTERVAL_MS);
+    };
+    void openCamera().then(
+      (opened) => {
+        if (stopped) {
+          for (const track of opened.getTracks()) track.stop();
+          return;
+        }
+        stream = opened;
+        const element = video.current;
+        if (element) {
+          element.srcObject = opened;
+          void element.play().catch(() => undefined);
+        }
+        void scan();
+      },
+      () => undefined,
+    );
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+      for (const track of stream?.getTracks() ?? []) track.stop();
+      if (video.current) video.current.srcObject = null;
+    };
+  }, [active]);
+
+  return (
+    <View style={StyleSheet.absoluteFill} testID="scanner-camera">
+      {createElement('video', {
+        ref: video,
+        muted: true,
+        playsInline: true,
+        autoPlay: true,
+        style: { width: '100%', height: '100%', objectFit: 'cover', backgroundColor: '#000' },
+      })}
+    </View>
+  );
+}

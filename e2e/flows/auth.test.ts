@@ -144,4 +144,36 @@ describe('sign-in and sign-up in the browser', () => {
     const name = email.split('@')[0] ?? '';
     await expect.poll(() => profilesNamed(name), { timeout: 10_000 }).toBe(1);
   });
+
+  it('a category sheet opens at 70 % of the screen and drags up to 90 %', async () => {
+    const { page } = e2e;
+    const email = uniqueEmail('sheet');
+    await createUser(email, 'secret-pass-1');
+    await openApp(page, '/sign-in');
+    await page.getByText('Welcome Back').waitFor({ timeout: 30_000 });
+    await signInForm(page, email, 'secret-pass-1');
+    await tabBar(page).waitFor({ timeout: 15_000 });
+    await page.getByRole('tab', { name: 'Explore' }).click();
+    const category = page.locator('[data-testid^="category-"]:not([data-testid="category-sheet"])');
+    await category.first().waitFor({ timeout: 15_000 });
+    await category.first().click();
+    const sheet = page.getByTestId('bottom-sheet');
+    await sheet.waitFor();
+    await page.waitForTimeout(600);
+    const height = async () => (await sheet.boundingBox())?.height ?? 0;
+    expect(await height()).toBeCloseTo(844 * 0.7, -1);
+    await e2e.screenshot('category-sheet-70');
+
+    const handle = await page.getByTestId('bottom-sheet-handle').boundingBox();
+    if (!handle) throw new Error('no sheet handle');
+    const x = handle.x + handle.width / 2;
+    const y = handle.y + handle.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y - 100, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForTimeout(500);
+    expect(await height()).toBeCloseTo(844 * 0.9, -1);
+    await e2e.screenshot('category-sheet-90');
+  });
 });

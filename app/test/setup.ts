@@ -42,4 +42,3 @@ Object.defineProperty(globalThis.performance, 'markResourceTiming', {
   value: () => {},
   configurable: true,
 });
-

@@ -134,26 +134,36 @@ returns table (subscriber int, row_index int)
 language plpgsql
 as $$
 declare
+  keys text;
   cond text;
   sql text;
   s record;
   found_rows int[];
   orig_role text := current_setting('role');
 begin
-  select string_agg(
-           format('t.%I = (x.r->''row''->>%L)::%s', a.attname, a.attname,
-                  format_type(a.atttypid, a.atttypmod)),
-           ' and ' order by k.ord)
-    into cond
+  select string_agg(format('(x.r->''row''->>%L)::%s as %I', a.attname,
+                           format_type(a.atttypid, a.atttypmod), a.attname), ', ' order by k.ord),
+         string_agg(format('t.%I = k.%I', a.attname, a.attname), ' and ' order by k.ord)
+    into keys, cond
     from pg_index i
     cross join lateral unnest(i.indkey) with ordinality as k(attnum, ord)
     join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
    where i.indrelid = rel and i.indisprimary;
-  -- Without a key the whole captured row must still be there as it was.
-  cond := coalesce(cond, 'to_jsonb(t.*) = x.r->''row''');
+  if cond is null then
+    -- Without a key the whole captured row must still be there as it was.
+    keys := 'x.r->''row'' as _rt_row';
+    cond := 'to_jsonb(t.*) = k._rt_row';
+  end if;
+  -- Keys are cast before the lookup so the condition compares plain columns: that keeps it
+  -- usable as an index condition under row-level security (an expression on the row document
+  -- would be evaluated only after the policies, on every row of the table). The lateral limit
+  -- keeps it one key lookup per row even on tables never analysed (PGlite has no autovacuum).
   sql := format(
-    'select array_agg((x.r->>''i'')::int) from jsonb_array_elements($1) as x(r)
-      where exists (select 1 from %s t where %s)', rel, cond);
+    'with k as materialized (
+       select (x.r->>''i'')::int as _rt_i, %s from jsonb_array_elements($1) as x(r))
+     select array_agg(k._rt_i) from k
+      cross join lateral (select 1 from %s t where %s limit 1) as hit',
+    keys, rel, cond);
   for s in select (e.ordinality - 1)::int as n, e.value as v
              from jsonb_array_elements(subscribers) with ordinality as e
   loop

@@ -193,7 +193,7 @@ const STEPS: Step[] = [
     key: 'e2e',
     title: 'end-to-end flows in Chromium',
     run: async () => {
-      if (!hasFiles('e2e/tests', /\.test\.ts$/)) return { ok: true, skipped: 'no e2e tests' };
+      if (!hasFiles('e2e', /\.test\.ts$/)) return { ok: true, skipped: 'no e2e tests' };
       if (!findChromium()) {
         // CI always installs it; elsewhere a missing browser must not hide the other results.
         if (inCI()) return { ok: false, skipped: 'Chromium not found (set CHROMIUM_PATH)' };

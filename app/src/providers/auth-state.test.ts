@@ -1,4 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { waitFor } from '@testing-library/react-native';
 import {
   createUser,
   nodeFetch,
@@ -116,8 +117,7 @@ describe('session state', () => {
     const listener = jest.fn();
     const fresh = new AuthState(client, null);
     fresh.subscribe(listener);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(listener).toHaveBeenCalled();
+    await waitFor(() => expect(listener).toHaveBeenCalled());
     fresh.dispose();
   });
 
@@ -144,7 +144,6 @@ test('a session restored at start-up without a profile gets one', async () => {
   });
   expect(await profileOf(user.id)).toBeNull();
   const restored = new AuthState(client, data.session);
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  expect(await profileOf(user.id)).not.toBeNull();
+  await waitFor(async () => expect(await profileOf(user.id)).not.toBeNull(), { timeout: 5000 });
   restored.dispose();
 });

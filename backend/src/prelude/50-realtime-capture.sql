@@ -141,6 +141,7 @@ declare
   found_rows int[];
   orig_role text := current_setting('role');
 begin
+  perform set_config('transaction_read_only', 'on', true);
   select string_agg(format('(x.r->''row''->>%L)::%s as %I', a.attname,
                            format_type(a.atttypid, a.atttypmod), a.attname), ', ' order by k.ord),
          string_agg(format('t.%I = k.%I', a.attname, a.attname), ' and ' order by k.ord)

@@ -293,15 +293,14 @@ export class ChangeFeed {
     rows: string,
     subs: string,
   ): Promise<{ subscriber: number; row_index: number }[]> {
-    const call = (guarded: boolean) =>
-      this.#db.transaction(async (tx) => {
-        await tx.query(`select set_config('transaction_read_only', 'on', true)`);
-        const res = await tx.query<{ subscriber: number; row_index: number }>(
+    // One statement is its own transaction: the role and claims it switches to end with it.
+    const call = async (guarded: boolean) =>
+      (
+        await this.#db.query<{ subscriber: number; row_index: number }>(
           'select subscriber, row_index from realtime.visible_rows($1::regclass, $2::jsonb, $3::jsonb, $4)',
           [rel, rows, subs, guarded],
-        );
-        return res.rows;
-      });
+        )
+      ).rows;
     try {
       return await call(false);
     } catch {

@@ -52,11 +52,12 @@ test('the QR matrix is square with the three finder patterns, and runs cover eac
   expect(size).toBeGreaterThanOrEqual(21);
   expect(matrix.every((row) => row.length === size)).toBe(true);
   // Each finder pattern starts with a dark 7-module row.
-  for (const [r, c] of [
+  const corners: [number, number][] = [
     [0, 0],
     [0, size - 7],
     [size - 7, 0],
-  ]) {
+  ];
+  for (const [r, c] of corners) {
     expect(matrix[r]?.slice(c, c + 7).every(Boolean)).toBe(true);
   }
   for (const row of matrix) {

@@ -8,6 +8,7 @@ export interface NetworkImageProps {
   fadeMs?: number;
   fit?: 'cover' | 'contain';
   onError?: () => void;
+  onLoad?: () => void;
   accessibilityLabel?: string;
 }
 
@@ -18,6 +19,7 @@ export function NetworkImage({
   fadeMs = 0,
   fit = 'cover',
   onError,
+  onLoad,
   accessibilityLabel,
 }: NetworkImageProps) {
   return (
@@ -28,6 +30,7 @@ export function NetworkImage({
       cachePolicy="memory-disk"
       transition={fadeMs > 0 ? { duration: fadeMs, effect: 'cross-dissolve' } : null}
       onError={onError}
+      onLoad={onLoad}
       accessibilityLabel={accessibilityLabel}
     />
   );

@@ -37,6 +37,7 @@ function CoverImage({ uri }: { uri: string }) {
           uri={uri}
           style={StyleSheet.absoluteFill}
           onError={() => setState('failed')}
+          onLoad={() => setState('done')}
           accessibilityLabel="Artwork picture"
         />
       )}

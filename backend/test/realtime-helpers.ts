@@ -39,6 +39,8 @@ create table if not exists public.rt_private (
 alter table public.rt_private enable row level security;
 drop policy if exists rt_private_owner on public.rt_private;
 create policy rt_private_owner on public.rt_private for select using (owner_id = auth.uid());
+drop policy if exists rt_private_insert on public.rt_private;
+create policy rt_private_insert on public.rt_private for insert with check (owner_id = auth.uid());
 grant all on public.rt_private to anon, authenticated, service_role;
 do $$
 begin

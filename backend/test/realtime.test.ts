@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withClaims } from '../src/http/claims.ts';
 import {
   ACCESS_FIXTURE,
   type Listener,
@@ -364,10 +365,10 @@ describe('delivery guarantees', () => {
       { name: 'i', event: 'INSERT', table: 'rt_private' },
     ]);
     const body = 'Quorvan '.repeat(5000);
-    await stack.db.query('insert into public.rt_private (owner_id, body) values ($1, $2)', [
-      alice.id,
-      body,
-    ]);
+    // Written as the user herself, the way a request would write it.
+    await withClaims(stack.db, { sub: alice.id, role: 'authenticated' }, (tx) =>
+      tx.query('insert into public.rt_private (owner_id, body) values ($1, $2)', [alice.id, body]),
+    );
     await a.rec.until(() => a.rec.events.length >= 1, 'the big row');
     expect((a.rec.events[0]!.new as { body: string }).body).toBe(body);
   });

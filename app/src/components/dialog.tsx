@@ -9,7 +9,7 @@ export interface AlertDialogProps {
   message?: string;
   children?: ReactNode;
   /** The buttons, left to right; the last is the main one. */
-  actions: { label: string; onPress: () => void }[];
+  actions: { label: string; onPress: () => void; color?: string }[];
   onDismiss: () => void;
 }
 
@@ -32,7 +32,11 @@ export function AlertDialog({
         </Dialog.Content>
         <Dialog.Actions>
           {actions.map((action) => (
-            <Button key={action.label} onPress={action.onPress} textColor={colors.purpleAccent}>
+            <Button
+              key={action.label}
+              onPress={action.onPress}
+              textColor={action.color ?? colors.purpleAccent}
+            >
               {action.label}
             </Button>
           ))}

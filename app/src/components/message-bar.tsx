@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { colors } from '@/theme/theme';
 
-export type MessageKind = 'default' | 'failure' | 'success' | 'notice';
+export type MessageKind = 'default' | 'failure' | 'success' | 'notice' | 'accent';
 
 export interface MessageOptions {
   kind?: MessageKind;
@@ -28,6 +28,8 @@ const BACKGROUND: Record<MessageKind, string | undefined> = {
   failure: colors.failure,
   success: colors.success,
   notice: colors.notice,
+  // Purple notices (an empty category on the explore page).
+  accent: colors.deepPurple,
 };
 
 function withOpacity(hex: string, opacity: number): string {

@@ -289,6 +289,7 @@ export function CommunitiesScreen() {
             { label: 'Cancel', onPress: () => setLeaving(null) },
             {
               label: 'Leave',
+              color: colors.failure,
               onPress: () => {
                 const id = leaving.id;
                 setLeaving(null);

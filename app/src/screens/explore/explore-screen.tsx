@@ -50,7 +50,7 @@ export function ExploreScreen() {
   const open = useOpen();
   const insets = useSafeAreaInsets();
   const notify = useCallback(
-    (text: string, tone: 'failure' | 'notice') => show(text, { kind: tone }),
+    (text: string, tone: 'failure' | 'accent') => show(text, { kind: tone }),
     [show],
   );
   const state = useExplore({ client, userId: auth.user?.id ?? null, notify });

@@ -20,7 +20,7 @@ export interface ExploreOptions {
   client: SupabaseClient;
   userId: string | null;
   /** A failure or notice in the message bar. */
-  notify: (text: string, tone: 'failure' | 'notice') => void;
+  notify: (text: string, tone: 'failure' | 'accent') => void;
 }
 
 export interface OpenCategory {
@@ -141,7 +141,7 @@ export function useExplore({ client, userId, notify }: ExploreOptions): Explore 
     (category: Category) => {
       const matching = artworksInCategory(artworksRef.current, category);
       if (matching.length === 0) {
-        notify(noContentMessage(category), 'notice');
+        notify(noContentMessage(category), 'accent');
         return;
       }
       setOpenCategory({ category, artworks: matching });

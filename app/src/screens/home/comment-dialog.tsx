@@ -121,7 +121,7 @@ function CommentItem({
 }) {
   const name = commentName(comment.author);
   return (
-    <View style={styles.item} testID={`comment-${comment.id}`}>
+    <View style={styles.item} testID={`comment-item-${comment.id}`}>
       <Avatar
         url={commentAvatarUrl(comment.author)}
         letter={name === '' ? '' : avatarLetter(name)}

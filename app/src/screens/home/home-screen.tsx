@@ -40,6 +40,10 @@ const EMPTY = {
   art: { symbol: '🎨', title: 'No art posts yet', line: 'Showcase your artwork!' },
 } as const;
 
+// The main tab bar floats 16 points above the bottom edge and is 60 high; the menu and the end of
+// each list stay clear of it.
+const TAB_BAR_CLEARANCE = 76;
+
 const _formatDate = (text: string | null | undefined) => formatRelativeDate(text);
 
 /** The first tab page: threads and artworks with their authors, likes and comments. */
@@ -278,7 +282,10 @@ export function HomeScreen() {
   );
 
   const _buildFloatingMenu = () => (
-    <View style={styles.menu} pointerEvents="box-none">
+    <View
+      style={[styles.menu, { bottom: 40 + TAB_BAR_CLEARANCE + insets.bottom }]}
+      pointerEvents="box-none"
+    >
       {feed.menuOpen ? <View style={styles.menuEntries}>{MENU.map(_retroMenuItem)}</View> : null}
       <Pressable
         onPress={feed._toggleMenu}
@@ -397,7 +404,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   hidden: { display: 'none' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: 16, gap: 16, paddingBottom: 120 },
+  list: { padding: 16, gap: 16, paddingBottom: 120 + TAB_BAR_CLEARANCE },
   card: { paddingBottom: 4 },
   header: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 10 },
   headerText: { flex: 1 },
@@ -429,7 +436,7 @@ const styles = StyleSheet.create({
   emptySymbol: { fontSize: 56 },
   emptyTitle: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
   emptyLine: { color: colors.textDim },
-  menu: { position: 'absolute', right: 20, bottom: 40, alignItems: 'flex-end' },
+  menu: { position: 'absolute', right: 20, alignItems: 'flex-end' },
   menuEntries: { alignItems: 'flex-end', marginBottom: 12, gap: 12 },
   menuItem: {
     flexDirection: 'row',

@@ -106,7 +106,9 @@ describe('profiles in the browser', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByLabel('Change Picture').click();
     await (await chooser).setFiles({ name: 'me.PNG', mimeType: 'image/png', buffer: PNG });
-    await page.getByLabel('Picked picture').waitFor({ timeout: 20_000 });
+    // The avatar shows the picked file at once, from its local address.
+    await page.locator('img[src^="blob:"], img[src^="data:"]').first().waitFor({ timeout: 20_000 });
+    await e2e.screenshot('edit-profile-picked');
     await page.getByLabel('Save Changes').click();
     await page.getByText('Profile updated successfully!').waitFor({ timeout: 20_000 });
 

@@ -409,3 +409,29 @@ describe('tokens', () => {
     expect(r.rec.statuses).not.toContain('CLOSED');
   });
 });
+
+describe('broadcast and presence', () => {
+  it('supabase-js broadcast (binary frames) reaches the other member; presence does not break a join', async () => {
+    const got: unknown[] = [];
+    const statuses: string[] = [];
+    const receiver = clientOf(bob.token)
+      .channel('room:1')
+      .on('broadcast', { event: 'wave' }, (m) => got.push(m.payload))
+      .on('presence', { event: 'sync' }, () => undefined);
+    receiver.subscribe((s) => statuses.push(s));
+    const sender = clientOf(alice.token).channel('room:1', {
+      config: { broadcast: { ack: true } },
+    });
+    sender.subscribe((s) => statuses.push(s));
+    const deadline = Date.now() + 10_000;
+    while (statuses.filter((s) => s === 'SUBSCRIBED').length < 2 && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(await receiver.track({ online: true })).toBe('ok');
+    expect(await sender.send({ type: 'broadcast', event: 'wave', payload: { hi: 'bob' } })).toBe(
+      'ok',
+    );
+    while (got.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    expect(got).toEqual([{ hi: 'bob' }]);
+  });
+});

@@ -4,9 +4,11 @@ import {
   Easing,
   PanResponder,
   Pressable,
+  type StyleProp,
   StyleSheet,
   useWindowDimensions,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { colors } from '@/theme/theme';
@@ -17,6 +19,8 @@ export interface SheetProps {
   children: ReactNode;
   /** Heights the sheet rests at; it opens at the first (the category sheet: 70 % then 90 %). */
   snapPoints?: (string | number)[];
+  /** The sheet's own look over the default dark one (the chat's payment sheet is white). */
+  sheetStyle?: StyleProp<ViewStyle>;
 }
 
 /** A snap point as a height in points: "70%" of the window, or a number of points. */
@@ -43,7 +47,13 @@ const OPEN_MS = 250;
  * same on phones and on the web. Hand-built on the platform's pan responder: the sheet libraries
  * bring gesture and animation engines that would more than double the first screen's script.
  */
-export function Sheet({ visible, onClose, children, snapPoints = ['70%', '90%'] }: SheetProps) {
+export function Sheet({
+  visible,
+  onClose,
+  children,
+  snapPoints = ['70%', '90%'],
+  sheetStyle,
+}: SheetProps) {
   const { height: windowHeight } = useWindowDimensions();
   const heights = useMemo(
     () => snapPoints.map((p) => Math.min(snapHeight(p, windowHeight), windowHeight)),
@@ -115,7 +125,7 @@ export function Sheet({ visible, onClose, children, snapPoints = ['70%', '90%'] 
           />
         </Animated.View>
         <Animated.View
-          style={[styles.sheet, { height, transform: [{ translateY }] }]}
+          style={[styles.sheet, sheetStyle, { height, transform: [{ translateY }] }]}
           testID="bottom-sheet"
         >
           <View {...pan.panHandlers} style={styles.handleArea} testID="bottom-sheet-handle">

@@ -89,7 +89,7 @@ export class AuthState {
         this._ensureProfileExists(id).catch((err: unknown) => {
           console.log(`Error ensuring profile in auth state change: ${String(err)}`);
         });
-        void this.notifications.startListening(id);
+        void this.notifications.setupRealtimeListeners(id);
       }
       const { data } = this.client.auth.onAuthStateChange((event, session) => {
         this.handleAuthEvent(event, session);
@@ -109,11 +109,11 @@ export class AuthState {
         this._ensureProfileExists(id).catch((err: unknown) => {
           console.log(`Error ensuring profile in auth state change: ${String(err)}`);
         });
-        void this.notifications.startListening(id);
+        void this.notifications.setupRealtimeListeners(id);
       }
     } else if (event === 'SIGNED_OUT') {
       this.user = null;
-      void this.notifications.stopListening();
+      void this.notifications.cleanup();
     }
     this.notify();
   }
@@ -148,7 +148,7 @@ export class AuthState {
   }
 
   async signOut(): Promise<void> {
-    await this.notifications.stopListening();
+    await this.notifications.cleanup();
     const { error } = await this.client.auth.signOut();
     if (error) throw error;
     this.user = null;

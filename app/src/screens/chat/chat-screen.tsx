@@ -1,0 +1,414 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRouter } from 'expo-router';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useMessageBar } from '@/components/message-bar';
+import { NetworkImage } from '@/components/network-image';
+import { useAuth } from '@/providers/auth-provider';
+import { supabase } from '@/services/supabase';
+import { colors } from '@/theme/theme';
+import { formatClockTime } from '@/utils/time';
+import {
+  type ArtworkSummary,
+  BANK_NOTE,
+  headerLetter,
+  headerName,
+  isDealCompletion,
+  isOwn,
+  type MessageRow,
+  paymentLinkMessage,
+  priceLabel,
+  ticks,
+  UPI_NOTE,
+} from './chat-logic';
+import {
+  ChatConfirmDialog,
+  DEAL_GREEN,
+  DealActions,
+  DealCard,
+  PaymentLinkDialog,
+  PaymentSheet,
+} from './deal-panel';
+import { type ChatDevice, useChat } from './use-chat';
+
+const LIGHT_GREY = '#F0F0F0';
+const MID_GREY = '#9E9E9E';
+const DARK_TEXT = '#212121';
+const BORDER_GREY = '#E0E0E0';
+
+/** Time label of a message: hour and minute in the device's time zone. */
+export const _formatTime = formatClockTime;
+
+type Question =
+  | { kind: 'done'; label: string; resolve: (yes: boolean) => void }
+  | { kind: 'new'; resolve: (yes: boolean) => void }
+  | { kind: 'link'; resolve: (link: string | null) => void };
+
+/** The one-to-one conversation with `userId`, with the artwork it is about and the deal panel. */
+export function ChatScreen({
+  userId,
+  artwork,
+}: {
+  userId: string;
+  artwork: ArtworkSummary | null;
+}) {
+  // Subscribed: the bubbles redraw when the session changes (own or other side).
+  const auth = useAuth();
+  const router = useRouter();
+  const show = useMessageBar();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const list = useRef<FlatList<MessageRow>>(null);
+  const [question, setQuestion] = useState<Question | null>(null);
+  const [paymentOpen, setPaymentOpen] = useState(false);
+
+  const scrollToEnd = useCallback((_durationMs: number) => {
+    requestAnimationFrame(() => list.current?.scrollToEnd({ animated: true }));
+  }, []);
+  const device: ChatDevice = {
+    confirmDealDone: (label) =>
+      new Promise((resolve) => setQuestion({ kind: 'done', label, resolve })),
+    confirmNewDeal: () => new Promise((resolve) => setQuestion({ kind: 'new', resolve })),
+    scrollToEnd,
+  };
+  const me = auth.user?.id ?? null;
+  const s = useChat({
+    client: supabase(),
+    me,
+    otherId: userId,
+    summary: artwork,
+    show,
+    device,
+  });
+
+  const _askForPaymentLink = () =>
+    new Promise<string | null>((resolve) => setQuestion({ kind: 'link', resolve }));
+
+  const answer = (value: boolean | string | null) => {
+    const q = question;
+    setQuestion(null);
+    if (!q) return;
+    if (q.kind === 'link') q.resolve(typeof value === 'string' ? value : null);
+    else q.resolve(value === true);
+  };
+
+  const _buildArtworkPreview = (summary: ArtworkSummary) => (
+    <View style={styles.preview} testID="artwork-preview">
+      <PreviewImage uri={summary.image_url ?? ''} />
+      <View style={styles.previewTexts}>
+        <Text style={styles.previewTitle} numberOfLines={1}>
+          {summary.title || 'Artwork'}
+        </Text>
+        {summary.description != null && (
+          <Text style={styles.previewDescription} numberOfLines={2}>
+            {summary.description}
+          </Text>
+        )}
+        <View style={styles.previewLine}>
+          {summary.category != null && (
+            <View style={styles.chip}>
+              <Text style={styles.chipText}>{summary.category}</Text>
+            </View>
+          )}
+          {priceLabel(summary) !== null && <Text style={styles.price}>{priceLabel(summary)}</Text>}
+        </View>
+      </View>
+      <Pressable
+        onPress={s.clearArtwork}
+        accessibilityRole="button"
+        accessibilityLabel="Close artwork"
+        style={styles.previewClose}
+        hitSlop={8}
+      >
+        <MaterialIcons name="close" size={18} color={MID_GREY} />
+      </Pressable>
+    </View>
+  );
+
+  const _buildMessageBubble = (message: MessageRow) => {
+    const time = _formatTime(message.created_at);
+    if (isDealCompletion(message.content)) return <DealCard message={message} time={time} />;
+    const own = isOwn(message, me);
+    return (
+      <View
+        style={[styles.bubbleRow, own ? styles.rowEnd : styles.rowStart]}
+        testID={`message-${message.id}`}
+      >
+        <View
+          style={[
+            styles.bubble,
+            { maxWidth: width * 0.75 },
+            own ? styles.ownBubble : styles.otherBubble,
+          ]}
+        >
+          <Text style={own ? styles.ownText : styles.otherText}>{message.content ?? ''}</Text>
+          <View style={styles.status}>
+            <Text style={own ? styles.ownTime : styles.otherTime}>{time}</Text>
+            {own && (
+              <Text style={styles.ownTime} testID={`ticks-${message.id}`}>
+                {ticks(message)}
+              </Text>
+            )}
+          </View>
+        </View>
+      </View>
+    );
+  };
+
+  const name = headerName(s.otherUser);
+  const header = (
+    <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
+      <Pressable
+        onPress={() => router.back()}
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        style={styles.back}
+      >
+        <MaterialCommunityIcons name="arrow-left" size={24} color={colors.white} />
+      </Pressable>
+      {s.otherUser?.profile_picture_url ? (
+        <NetworkImage uri={s.otherUser.profile_picture_url} style={styles.avatar} />
+      ) : (
+        <View style={[styles.avatar, styles.avatarLetter]}>
+          <Text style={styles.avatarText}>{headerLetter(s.otherUser)}</Text>
+        </View>
+      )}
+      <View>
+        <Text style={styles.headerName} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.online}>Online</Text>
+      </View>
+    </View>
+  );
+
+  let body: ReactNode;
+  if (s.loading)
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={colors.purpleAccent} size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  else
+    body = (
+      <>
+        {s.artwork && _buildArtworkPreview(s.artwork)}
+        {s.conversationId !== null && (
+          <DealActions
+            status={s.dealStatus}
+            processing={s.dealProcessing}
+            onDealDone={() => void s._confirmDealCompletion()}
+            onPayment={() => setPaymentOpen(true)}
+            onStartNewDeal={() => void s._handleStartNewDeal()}
+          />
+        )}
+        {s.messages.length === 0 ? (
+          <View style={styles.centre}>
+            <Text style={styles.emptyIcon}>💬</Text>
+            <Text style={styles.emptyTitle}>No messages yet</Text>
+            <Text style={styles.emptyText}>Start a conversation!</Text>
+          </View>
+        ) : (
+          <FlatList
+            ref={list}
+            style={styles.list}
+            data={s.messages}
+            keyExtractor={(m) => m.id}
+            renderItem={({ item }) => _buildMessageBubble(item)}
+            contentContainerStyle={styles.listContent}
+            testID="message-list"
+          />
+        )}
+        <View style={[styles.inputBar, { paddingBottom: insets.bottom + 8 }]}>
+          <TextInput
+            value={s.input}
+            onChangeText={s.setInput}
+            placeholder="Type a message..."
+            placeholderTextColor={MID_GREY}
+            style={styles.input}
+            multiline
+            submitBehavior="submit"
+            returnKeyType="send"
+            onSubmitEditing={() => void s._sendMessage()}
+            accessibilityLabel="Message"
+            testID="message-input"
+          />
+          <Pressable
+            onPress={() => void s._sendMessage()}
+            disabled={s.sending}
+            accessibilityRole="button"
+            accessibilityLabel="Send"
+            style={styles.send}
+            testID="send-button"
+          >
+            {s.sending ? (
+              <ActivityIndicator size="small" color={colors.white} />
+            ) : (
+              <MaterialIcons name="send" size={20} color={colors.white} />
+            )}
+          </Pressable>
+        </View>
+      </>
+    );
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.page}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      {header}
+      {body}
+      <PaymentSheet
+        visible={paymentOpen}
+        onClose={() => setPaymentOpen(false)}
+        onUpi={() => void s._sendTemplateMessage(UPI_NOTE)}
+        onBank={() => void s._sendTemplateMessage(BANK_NOTE)}
+        onLink={() =>
+          void _askForPaymentLink().then((link) => {
+            const text = paymentLinkMessage(link);
+            if (text !== null) void s._sendTemplateMessage(text);
+          })
+        }
+      />
+      {question?.kind === 'done' && (
+        <ChatConfirmDialog
+          title="Mark Deal as Done?"
+          message={`As the ${question.label}, you are confirming that this deal is completed. This will send a confirmation message in the chat that both parties can see.`}
+          confirmLabel="Yes, Deal Done"
+          confirmColor={DEAL_GREEN}
+          onAnswer={answer}
+        />
+      )}
+      {question?.kind === 'new' && (
+        <ChatConfirmDialog
+          title="Start New Deal?"
+          message="This will reset the deal status and allow you to start a new transaction. A message will be sent to notify the other party."
+          confirmLabel="Start New Deal"
+          confirmColor={colors.purpleAccent}
+          onAnswer={answer}
+        />
+      )}
+      {question?.kind === 'link' && <PaymentLinkDialog onAnswer={answer} />}
+    </KeyboardAvoidingView>
+  );
+}
+
+/** The summary's picture; a grey square with an image icon when it cannot be shown. */
+function PreviewImage({ uri }: { uri: string }) {
+  const [failed, setFailed] = useState(uri === '');
+  if (failed)
+    return (
+      <View style={[styles.previewImage, styles.previewFallback]}>
+        <MaterialIcons name="image" size={28} color={MID_GREY} />
+      </View>
+    );
+  return <NetworkImage uri={uri} style={styles.previewImage} onError={() => setFailed(true)} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  header: {
+    backgroundColor: colors.purpleAccent,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 8,
+    paddingBottom: 10,
+  },
+  back: { width: 36, alignItems: 'center' },
+  avatar: { width: 36, height: 36, borderRadius: 18, overflow: 'hidden' },
+  avatarLetter: {
+    backgroundColor: 'rgba(255, 255, 255, 0.3)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  headerName: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  online: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 12 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyIcon: { fontSize: 56 },
+  emptyTitle: { color: MID_GREY, fontWeight: 'bold', fontSize: 18, marginTop: 12 },
+  emptyText: { color: MID_GREY, fontSize: 14, marginTop: 6 },
+  list: { flex: 1 },
+  listContent: { paddingVertical: 16, paddingHorizontal: 12 },
+  bubbleRow: { flexDirection: 'row', marginVertical: 4 },
+  rowEnd: { justifyContent: 'flex-end' },
+  rowStart: { justifyContent: 'flex-start' },
+  bubble: { borderRadius: 18, paddingHorizontal: 14, paddingVertical: 10, gap: 4 },
+  ownBubble: { backgroundColor: colors.purpleAccent, borderBottomRightRadius: 4 },
+  otherBubble: { backgroundColor: LIGHT_GREY, borderBottomLeftRadius: 4 },
+  ownText: { color: colors.white, fontSize: 15 },
+  otherText: { color: DARK_TEXT, fontSize: 15 },
+  status: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
+  ownTime: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 11 },
+  otherTime: { color: MID_GREY, fontSize: 11 },
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingTop: 8,
+    backgroundColor: colors.white,
+    shadowColor: colors.black,
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: -2 },
+  },
+  input: {
+    flex: 1,
+    backgroundColor: LIGHT_GREY,
+    borderRadius: 24,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    fontSize: 15,
+    color: DARK_TEXT,
+    maxHeight: 120,
+  },
+  send: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.purpleAccent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  preview: {
+    flexDirection: 'row',
+    gap: 12,
+    margin: 12,
+    marginBottom: 0,
+    padding: 10,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: BORDER_GREY,
+    backgroundColor: LIGHT_GREY,
+  },
+  previewImage: { width: 80, height: 80, borderRadius: 10 },
+  previewFallback: { backgroundColor: BORDER_GREY, alignItems: 'center', justifyContent: 'center' },
+  previewTexts: { flex: 1, gap: 4, paddingRight: 20 },
+  previewTitle: { color: DARK_TEXT, fontWeight: 'bold', fontSize: 15 },
+  previewDescription: { color: MID_GREY, fontSize: 12 },
+  previewLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  chip: {
+    backgroundColor: 'rgba(224, 64, 251, 0.15)',
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  chipText: { color: colors.purpleAccent, fontSize: 11 },
+  price: { color: colors.purpleAccent, fontWeight: 'bold', fontSize: 15 },
+  previewClose: { position: 'absolute', top: 6, right: 6 },
+});

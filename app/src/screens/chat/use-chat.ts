@@ -1,0 +1,390 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { MessageOptions } from '@/components/message-bar';
+import { useMounted } from '@/hooks/use-mounted';
+import { subscribeCatchingUp, watchResume } from '@/services/realtime-catch-up';
+import { errorText } from '@/utils/errors';
+import { localTimestamp } from '@/utils/time';
+import {
+  createOrGetConversation,
+  fetchDealRow,
+  fetchMessages,
+  fetchOtherUser,
+  fetchRoleEvidence,
+  insertMessage,
+  markDealDone,
+  markRead,
+  postNote,
+  resetDeal,
+  touchConversation,
+} from './chat-data';
+import {
+  type ArtworkSummary,
+  addStored,
+  applyInsert,
+  applySendReply,
+  applyUpdate,
+  DEAL_COMPLETED_MARKER,
+  DEAL_DONE_TEXT,
+  type DealRole,
+  type DealStatus,
+  decideRole,
+  type MessageRow,
+  makePlaceholder,
+  mergeReload,
+  NEW_DEAL_TEXT,
+  type ProfileSummary,
+  removeById,
+  roleLabel,
+  scanDealStatus,
+  statusFromRow,
+  unreadIds,
+} from './chat-logic';
+
+export type Show = (text: string, options?: MessageOptions) => void;
+
+export interface ChatDevice {
+  /** Asks "Mark Deal as Done?" for the role's label; true only for "Yes, Deal Done". */
+  confirmDealDone: (label: string) => Promise<boolean>;
+  /** Asks "Start New Deal?"; true only for "Start New Deal". */
+  confirmNewDeal: () => Promise<boolean>;
+  /** Scrolls the message list to its end after the next frame. */
+  scrollToEnd: (durationMs: number) => void;
+}
+
+/** State and operations of the chat screen and its deal panel. */
+export function useChat({
+  client,
+  me,
+  otherId,
+  summary,
+  show,
+  device,
+}: {
+  client: SupabaseClient;
+  me: string | null;
+  otherId: string;
+  summary: ArtworkSummary | null;
+  show: Show;
+  device: ChatDevice;
+}) {
+  const mounted = useMounted();
+  const [input, setInput] = useState('');
+  const [messages, setMessagesState] = useState<MessageRow[]>([]);
+  const latest = useRef<MessageRow[]>([]);
+  const [otherUser, setOtherUser] = useState<ProfileSummary | null>(null);
+  const [conversationId, setConversationIdState] = useState<string | null>(null);
+  const conversation = useRef<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [sending, setSending] = useState(false);
+  const sendingRef = useRef(false);
+  const [dealProcessing, setDealProcessing] = useState(false);
+  const dealProcessingRef = useRef(false);
+  const [dealStatus, setDealStatus] = useState<DealStatus | null>(null);
+  const [artwork, setArtwork] = useState<ArtworkSummary | null>(summary);
+  const channel = useRef<RealtimeChannel | null>(null);
+  const deviceRef = useRef(device);
+  deviceRef.current = device;
+
+  const setMessages = useCallback((next: MessageRow[]) => {
+    latest.current = next;
+    setMessagesState(next);
+  }, []);
+  const setConversationId = (id: string | null) => {
+    conversation.current = id;
+    setConversationIdState(id);
+  };
+
+  const _fetchOtherUser = async () => {
+    try {
+      const row = await fetchOtherUser(client, otherId);
+      if (mounted()) setOtherUser(row);
+    } catch {
+      // The header then shows "User" and "?".
+    }
+  };
+
+  const _createOrGetConversation = async () => {
+    if (!me) return;
+    try {
+      const id = await createOrGetConversation(client, me, otherId);
+      if (mounted()) setConversationId(id);
+    } catch {
+      // No conversation: an empty chat without deal panel or sending.
+    }
+  };
+
+  const _markMessagesAsRead = useCallback(async () => {
+    if (!me || !conversation.current) return;
+    const ids = unreadIds(latest.current, me);
+    if (ids.length === 0) return;
+    try {
+      await markRead(client, ids);
+    } catch {
+      // Marked again when the next message arrives or the chat is opened again.
+    }
+  }, [client, me]);
+
+  const _fetchDealStatus = useCallback(async () => {
+    const id = conversation.current;
+    if (!id) return;
+    try {
+      const status = statusFromRow(await fetchDealRow(client, id));
+      if (status) {
+        if (mounted()) setDealStatus(status);
+        return;
+      }
+    } catch (error) {
+      console.log(`Error fetching deal status from conversation: ${errorText(error)}`);
+    }
+    try {
+      const scanned = scanDealStatus(latest.current);
+      if (scanned && mounted()) setDealStatus(scanned);
+    } catch (error) {
+      console.log(`Error checking messages for deal status: ${errorText(error)}`);
+    }
+  }, [client, mounted]);
+
+  const onInsert = useCallback(
+    (row: MessageRow) => {
+      const { list, appended } = applyInsert(latest.current, row);
+      if (list !== latest.current) setMessages(list);
+      if (appended) {
+        if ((row.content ?? '').includes(DEAL_COMPLETED_MARKER)) void _fetchDealStatus();
+        deviceRef.current.scrollToEnd(200);
+      }
+      if (row.sender_id !== me) void _markMessagesAsRead();
+    },
+    [me, setMessages, _fetchDealStatus, _markMessagesAsRead],
+  );
+
+  const onUpdate = useCallback(
+    (row: MessageRow) => {
+      const list = applyUpdate(latest.current, row);
+      if (list !== latest.current) setMessages(list);
+    },
+    [setMessages],
+  );
+
+  /**
+   * The conversation row changed. A completed deal shows at once; so does a reset by the other
+   * participant, so their panel does not keep offering a deal that is no longer completed.
+   */
+  const onDeal = useCallback((row: Record<string, unknown>) => {
+    const status = statusFromRow(row);
+    if (status) setDealStatus(status);
+    else if (row.deal_completed === false) setDealStatus(null);
+  }, []);
+
+  /** Reloads what a gap in the change feed may have missed, keeping unsent placeholders. */
+  const catchUp = useCallback(async () => {
+    const id = conversation.current;
+    if (!id) return;
+    try {
+      const loaded = await fetchMessages(client, id);
+      if (!mounted() || conversation.current !== id) return;
+      const before = latest.current.length;
+      setMessages(mergeReload(latest.current, loaded));
+      if (latest.current.length > before) deviceRef.current.scrollToEnd(200);
+      await _fetchDealStatus();
+      void _markMessagesAsRead();
+    } catch {
+      // The next reconnect or opening tries again.
+    }
+  }, [client, mounted, setMessages, _fetchDealStatus, _markMessagesAsRead]);
+
+  const _setupRealtimeSubscription = (id: string) => {
+    if (channel.current) void client.removeChannel(channel.current);
+    const ch = client
+      .channel(`messages:${id}`)
+      .on(
+        'postgres_changes',
+        {
+          event: 'INSERT',
+          schema: 'public',
+          table: 'messages',
+          filter: `conversation_id=eq.${id}`,
+        },
+        (p) => onInsert(p.new as MessageRow),
+      )
+      .on(
+        'postgres_changes',
+        {
+          event: 'UPDATE',
+          schema: 'public',
+          table: 'messages',
+          filter: `conversation_id=eq.${id}`,
+        },
+        (p) => onUpdate(p.new as MessageRow),
+      )
+      .on(
+        'postgres_changes',
+        { event: 'UPDATE', schema: 'public', table: 'conversations', filter: `id=eq.${id}` },
+        (p) => onDeal(p.new as Record<string, unknown>),
+      );
+    channel.current = subscribeCatchingUp(ch, () => void catchUp());
+    console.log(`Real-time subscription setup for conversation: ${id}`);
+  };
+
+  const _fetchMessages = async () => {
+    const id = conversation.current;
+    if (!id) {
+      setLoading(false);
+      return;
+    }
+    try {
+      const loaded = await fetchMessages(client, id);
+      if (!mounted()) return;
+      // Rows the feed brought in while the load ran are kept.
+      let list = loaded;
+      for (const row of latest.current) list = applyInsert(list, row).list;
+      setMessages(list);
+      setLoading(false);
+      await _fetchDealStatus();
+      void _markMessagesAsRead();
+      deviceRef.current.scrollToEnd(300);
+    } catch {
+      if (!mounted()) return;
+      setMessages([]);
+      setLoading(false);
+    }
+  };
+
+  const _initializeChat = async () => {
+    if (!me) {
+      setLoading(false);
+      return;
+    }
+    await _fetchOtherUser();
+    await _createOrGetConversation();
+    if (!mounted()) return;
+    if (conversation.current) _setupRealtimeSubscription(conversation.current);
+    await _fetchMessages();
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per shown screen
+  useEffect(() => {
+    void _initializeChat();
+    const stopResume = watchResume(() => void catchUp());
+    return () => {
+      stopResume();
+      const ch = channel.current;
+      channel.current = null;
+      if (ch) void client.removeChannel(ch);
+    };
+  }, []);
+
+  const _sendMessage = async () => {
+    const text = input.trim();
+    const id = conversation.current;
+    if (text === '' || !id || sendingRef.current || !me) return;
+    const placeholder = makePlaceholder(id, me, text);
+    setMessages([...latest.current, placeholder]);
+    sendingRef.current = true;
+    setSending(true);
+    setInput('');
+    deviceRef.current.scrollToEnd(100);
+    try {
+      const row = await insertMessage(client, id, me, text);
+      setMessages(applySendReply(latest.current, placeholder.id, row));
+      await touchConversation(client, id);
+    } catch {
+      setMessages(removeById(latest.current, placeholder.id));
+      setInput(text);
+      show('Failed to send message', { kind: 'failure', duration: 4000 });
+    } finally {
+      sendingRef.current = false;
+      if (mounted()) setSending(false);
+    }
+  };
+
+  const _decideRole = async (): Promise<DealRole> => {
+    if (!me) return 'buyer';
+    try {
+      const evidence = await fetchRoleEvidence(client, me, otherId, summary?.id ?? null);
+      return decideRole(me, otherId, evidence);
+    } catch {
+      return 'buyer';
+    }
+  };
+
+  const _confirmDealCompletion = async () => {
+    const id = conversation.current;
+    if (dealProcessingRef.current || !id || !me) return;
+    const role = await _decideRole();
+    if (!mounted()) return;
+    const accepted = await deviceRef.current.confirmDealDone(roleLabel(role));
+    if (!accepted || !mounted()) return;
+    dealProcessingRef.current = true;
+    setDealProcessing(true);
+    try {
+      const row = await insertMessage(client, id, me, DEAL_DONE_TEXT[role]);
+      const at = localTimestamp();
+      await markDealDone(client, id, role, at);
+      if (!mounted()) return;
+      setDealStatus({ completed: true, completed_by: role, completed_at: at });
+      setMessages(addStored(latest.current, row));
+      deviceRef.current.scrollToEnd(300);
+      show(`Deal marked as done by ${roleLabel(role)}`, { kind: 'success', duration: 2000 });
+    } catch (error) {
+      if (mounted()) show(`Failed to mark deal as done: ${errorText(error)}`, { kind: 'failure' });
+    } finally {
+      dealProcessingRef.current = false;
+      if (mounted()) setDealProcessing(false);
+    }
+  };
+
+  const _handleStartNewDeal = async () => {
+    const id = conversation.current;
+    if (!id || !me) return;
+    const accepted = await deviceRef.current.confirmNewDeal();
+    if (!accepted || !mounted()) return;
+    dealProcessingRef.current = true;
+    setDealProcessing(true);
+    try {
+      const row = await insertMessage(client, id, me, NEW_DEAL_TEXT);
+      await resetDeal(client, id);
+      if (!mounted()) return;
+      setDealStatus(null);
+      setMessages(addStored(latest.current, row));
+      deviceRef.current.scrollToEnd(300);
+      show('New deal started! You can now complete a new transaction.', {
+        kind: 'success',
+        duration: 2000,
+      });
+    } catch (error) {
+      if (mounted()) show(`Failed to start new deal: ${errorText(error)}`, { kind: 'failure' });
+    } finally {
+      dealProcessingRef.current = false;
+      if (mounted()) setDealProcessing(false);
+    }
+  };
+
+  const _sendTemplateMessage = async (text: string) => {
+    const id = conversation.current;
+    if (!id || !me) return;
+    try {
+      await postNote(client, id, me, text);
+    } catch {
+      if (mounted()) show('Failed to update deal status', { kind: 'failure', duration: 4000 });
+    }
+  };
+
+  return {
+    input,
+    setInput,
+    messages,
+    otherUser,
+    conversationId,
+    loading,
+    sending,
+    dealProcessing,
+    dealStatus,
+    artwork,
+    clearArtwork: () => setArtwork(null),
+    _sendMessage,
+    _confirmDealCompletion,
+    _handleStartNewDeal,
+    _sendTemplateMessage,
+  };
+}

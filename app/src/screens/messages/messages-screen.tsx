@@ -1,0 +1,205 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Panel } from '@/components/glass';
+import { GradientPage } from '@/components/gradient-page';
+import { Loading } from '@/components/loading';
+import { PullToRefresh } from '@/components/refresh';
+import { useAuthState } from '@/providers/auth-provider';
+import { Avatar } from '@/screens/home/avatar';
+import { supabase } from '@/services/supabase';
+import { colors } from '@/theme/theme';
+import { avatarLetter } from '@/utils/names';
+import {
+  type ConversationEntry,
+  entryName,
+  formatTime,
+  previewText,
+  unreadBadge,
+} from './messages-logic';
+import { useMessagesScreen } from './use-messages';
+
+const ONLINE_GREEN = '#4CAF50';
+const DARK_RING = '#1A1A2E';
+
+/** The screen's frosted card: the empty state and every conversation card. */
+export function _glassContainer(children: ReactNode) {
+  return <Panel style={styles.glass}>{children}</Panel>;
+}
+
+/** The user's one-to-one conversations, most recently active first, kept current live. */
+export function MessagesScreen() {
+  const auth = useAuthState();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const client = supabase();
+  const userId = auth.user?.id ?? null;
+  const s = useMessagesScreen({ client, userId });
+
+  const _buildConversationCard = (entry: ConversationEntry) => {
+    const name = entryName(entry);
+    const unread = entry.unread_count ?? 0;
+    const time = entry.last_message?.created_at ? formatTime(entry.last_message.created_at) : '';
+    const preview = previewText(entry);
+    return (
+      <Pressable
+        key={entry.id}
+        onPress={() => {
+          if (entry.other_user_id) router.push(`/chat/${entry.other_user_id}`);
+        }}
+        android_ripple={{ color: colors.glassBorder }}
+        accessibilityRole="button"
+        accessibilityLabel={`Conversation with ${name}`}
+        testID={`conversation-${entry.id}`}
+      >
+        {_glassContainer(
+          <View style={styles.row}>
+            <View>
+              <Avatar
+                url={entry.other_user.profile_picture_url ?? null}
+                letter={avatarLetter(name)}
+                size={56}
+              />
+              {unread > 0 && <View style={styles.dot} testID={`unread-dot-${entry.id}`} />}
+            </View>
+            <View style={styles.texts}>
+              <View style={styles.line}>
+                <Text
+                  style={[styles.name, unread > 0 ? styles.bold : styles.semiBold]}
+                  numberOfLines={1}
+                >
+                  {name}
+                </Text>
+                {time !== '' && <Text style={styles.time}>{time}</Text>}
+              </View>
+              <View style={styles.line}>
+                {preview === null ? (
+                  <Text style={[styles.preview, styles.noMessages]} numberOfLines={1}>
+                    No messages yet
+                  </Text>
+                ) : (
+                  <Text
+                    style={[styles.preview, unread > 0 ? styles.previewUnread : styles.previewRead]}
+                    numberOfLines={1}
+                  >
+                    {preview}
+                  </Text>
+                )}
+                {unread > 0 && (
+                  <View style={styles.badge} testID={`unread-badge-${entry.id}`}>
+                    <Text style={styles.badgeText}>{unreadBadge(unread)}</Text>
+                  </View>
+                )}
+              </View>
+            </View>
+          </View>,
+        )}
+      </Pressable>
+    );
+  };
+
+  let body: ReactNode;
+  if (s.loading) body = <Loading />;
+  else if (s.entries.length === 0)
+    body = (
+      <View style={styles.centre}>
+        {_glassContainer(
+          <View style={styles.empty}>
+            <MaterialCommunityIcons name="forum-outline" size={64} color={colors.purpleAccent} />
+            <Text style={styles.emptyTitle}>No conversations yet</Text>
+            <Text style={styles.emptyText}>Start chatting with other artists!</Text>
+          </View>,
+        )}
+      </View>
+    );
+  else
+    body = (
+      <FlatList
+        data={s.entries}
+        keyExtractor={(entry) => entry.id}
+        renderItem={({ item }) => _buildConversationCard(item)}
+        ItemSeparatorComponent={() => <View style={styles.gap} />}
+        contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
+        refreshControl={
+          <PullToRefresh refreshing={false} onRefresh={() => void s._fetchConversations()} />
+        }
+      />
+    );
+
+  return (
+    <GradientPage>
+      <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
+        <Pressable
+          onPress={() => router.back()}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          style={styles.back}
+        >
+          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.white} />
+        </Pressable>
+        <Text style={styles.title}>Messages</Text>
+        <View style={styles.back} />
+      </View>
+      {body}
+    </GradientPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  appBar: {
+    backgroundColor: colors.appBar,
+    paddingBottom: 12,
+    paddingHorizontal: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  back: { width: 40, alignItems: 'center' },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    color: colors.white,
+    fontSize: 20,
+    fontWeight: 'bold',
+    letterSpacing: 1.5,
+  },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  glass: { padding: 16 },
+  empty: { alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  emptyTitle: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginTop: 16 },
+  emptyText: { color: colors.textDim, fontSize: 14, marginTop: 8, textAlign: 'center' },
+  list: { padding: 16 },
+  gap: { height: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  dot: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 16,
+    height: 16,
+    borderRadius: 8,
+    backgroundColor: ONLINE_GREEN,
+    borderWidth: 2,
+    borderColor: DARK_RING,
+  },
+  texts: { flex: 1, gap: 4 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  name: { flex: 1, color: colors.white, fontSize: 16 },
+  bold: { fontWeight: 'bold' },
+  semiBold: { fontWeight: '600' },
+  time: { color: colors.textFaint, fontSize: 12 },
+  preview: { flex: 1, fontSize: 14 },
+  previewUnread: { color: colors.white, fontWeight: '500' },
+  previewRead: { color: colors.textDim, fontWeight: 'normal' },
+  noMessages: { color: colors.textFaint },
+  badge: {
+    backgroundColor: colors.purpleAccent,
+    borderRadius: 12,
+    minWidth: 24,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    alignItems: 'center',
+  },
+  badgeText: { color: colors.white, fontWeight: 'bold', fontSize: 12 },
+});

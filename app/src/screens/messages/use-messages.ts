@@ -1,0 +1,112 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMounted } from '@/hooks/use-mounted';
+import { subscribeCatchingUp, watchResume } from '@/services/realtime-catch-up';
+import { fetchConversationEntries } from './messages-data';
+import {
+  applyNewMessage,
+  applyReadUpdate,
+  type ConversationEntry,
+  type MessageRow,
+} from './messages-logic';
+
+/** State and operations of the conversation list. */
+export function useMessagesScreen({
+  client,
+  userId,
+}: {
+  client: SupabaseClient;
+  userId: string | null;
+}) {
+  const mounted = useMounted();
+  const [entries, setEntriesState] = useState<ConversationEntry[]>([]);
+  // The feed handlers act on the latest list, not on the one of the last render.
+  const latest = useRef<ConversationEntry[]>([]);
+  const setEntries = useCallback((next: ConversationEntry[]) => {
+    latest.current = next;
+    setEntriesState(next);
+  }, []);
+  const [loading, setLoading] = useState(true);
+  const channel = useRef<RealtimeChannel | null>(null);
+  const loads = useRef(0);
+
+  /** `quiet` reloads (catching up after a gap) keep the list on screen while they run. */
+  const _fetchConversations = useCallback(
+    async (options: { quiet?: boolean } = {}) => {
+      const load = ++loads.current;
+      if (!options.quiet) setLoading(true);
+      let next: ConversationEntry[] = [];
+      if (userId) {
+        try {
+          next = await fetchConversationEntries(client, userId);
+        } catch {
+          next = [];
+        }
+      }
+      // A later load has started: its answer is the newer one.
+      if (!mounted() || load !== loads.current) return;
+      setEntries(next);
+      setLoading(false);
+    },
+    [client, userId, mounted, setEntries],
+  );
+
+  const _setupRealtimeSubscription = useCallback(() => {
+    if (!userId) return;
+    const onNewMessage = (row: MessageRow) => {
+      const outcome = applyNewMessage(latest.current, row, userId);
+      if (outcome.kind === 'reload') void _fetchConversations();
+      else if (outcome.kind === 'update') setEntries(outcome.entries);
+    };
+    const onRead = (row: MessageRow) => {
+      const next = applyReadUpdate(latest.current, row, userId);
+      if (next) setEntries(next);
+    };
+    const onConversation = (event: string) => {
+      if (event === 'INSERT') void _fetchConversations();
+    };
+    const ch = client
+      .channel(`conversations:${userId}`)
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (p) =>
+        onNewMessage(p.new as MessageRow),
+      )
+      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'messages' }, (p) =>
+        onRead(p.new as MessageRow),
+      )
+      .on(
+        'postgres_changes',
+        {
+          event: '*',
+          schema: 'public',
+          table: 'conversations',
+          filter: `participant1_id=eq.${userId}`,
+        },
+        (p) => onConversation(p.eventType),
+      )
+      .on(
+        'postgres_changes',
+        {
+          event: '*',
+          schema: 'public',
+          table: 'conversations',
+          filter: `participant2_id=eq.${userId}`,
+        },
+        (p) => onConversation(p.eventType),
+      );
+    channel.current = subscribeCatchingUp(ch, () => void _fetchConversations({ quiet: true }));
+  }, [client, userId, _fetchConversations, setEntries]);
+
+  useEffect(() => {
+    void _fetchConversations();
+    _setupRealtimeSubscription();
+    const stopResume = watchResume(() => void _fetchConversations({ quiet: true }));
+    return () => {
+      stopResume();
+      const ch = channel.current;
+      channel.current = null;
+      if (ch) void client.removeChannel(ch);
+    };
+  }, [client, _fetchConversations, _setupRealtimeSubscription]);
+
+  return { entries, loading, _fetchConversations };
+}

@@ -1,0 +1,70 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMounted } from '@/hooks/use-mounted';
+import { subscribeCatchingUp, watchResume } from '@/services/realtime-catch-up';
+import { errorText } from '@/utils/errors';
+import { fetchNotificationEntries } from './notifications-data';
+import type { NotificationEntry } from './notifications-logic';
+
+const TABLES = ['messages', 'painting_likes', 'post_likes', 'post_comments'] as const;
+
+/** State and operations of the notifications screen. */
+export function useNotificationsScreen({
+  client,
+  userId,
+}: {
+  client: SupabaseClient;
+  userId: string | null;
+}) {
+  const mounted = useMounted();
+  const [entries, setEntries] = useState<NotificationEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+  const channel = useRef<RealtimeChannel | null>(null);
+  const loads = useRef(0);
+
+  const _fetchNotifications = useCallback(
+    async (options: { quiet?: boolean } = {}) => {
+      const load = ++loads.current;
+      if (!options.quiet) setLoading(true);
+      let next: NotificationEntry[] = [];
+      if (userId) {
+        try {
+          next = await fetchNotificationEntries(client, userId);
+        } catch (error) {
+          console.log(`Error fetching notifications: ${errorText(error)}`);
+          next = [];
+        }
+      }
+      // Each load replaces the list; an older one finishing late is dropped.
+      if (!mounted() || load !== loads.current) return;
+      setEntries(next);
+      setLoading(false);
+    },
+    [client, userId, mounted],
+  );
+
+  const _setupRealtimeSubscription = useCallback(() => {
+    if (!userId) return;
+    let ch = client.channel(`notifications:all:${userId}`);
+    for (const table of TABLES) {
+      ch = ch.on('postgres_changes', { event: 'INSERT', schema: 'public', table }, () => {
+        void _fetchNotifications();
+      });
+    }
+    channel.current = subscribeCatchingUp(ch, () => void _fetchNotifications({ quiet: true }));
+  }, [client, userId, _fetchNotifications]);
+
+  useEffect(() => {
+    void _fetchNotifications();
+    _setupRealtimeSubscription();
+    const stopResume = watchResume(() => void _fetchNotifications({ quiet: true }));
+    return () => {
+      stopResume();
+      const ch = channel.current;
+      channel.current = null;
+      if (ch) void client.removeChannel(ch);
+    };
+  }, [client, _fetchNotifications, _setupRealtimeSubscription]);
+
+  return { entries, loading, _fetchNotifications };
+}

@@ -2,7 +2,8 @@
 // channel shape, sustained deliveries per second with row-level security checked per
 // subscriber, and server memory per idle websocket connection.
 //   node bench/realtime.ts                 (PGlite in memory)
-//   BENCH_DATABASE_URL=postgres://... node bench/realtime.ts
+//   BENCH_DATABASE_URL=postgres://... node bench/realtime.ts   (a database of its own)
+//   SIZES=1,100 node bench/realtime.ts    (only these subscriber counts)
 import { type ChildProcess, fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { dirname, join } from 'node:path';

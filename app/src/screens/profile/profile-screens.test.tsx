@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
+import { supabase } from '@/services/supabase';
 import { renderWithApp } from '../../../test/render';
 import { createUser, nodeFetch, serviceClient } from '../../../test/stack';
 import { EditProfileScreen } from './edit-profile-screen';
@@ -129,6 +130,17 @@ describe('public profile', () => {
     await renderWithApp(<PublicProfileScreen userId="00000000-0000-4000-8000-000000000000" />);
     expect(await screen.findByText('Profile not found', {}, LOAD)).toBeTruthy();
   });
+});
+
+test('the page follows the session: signing in as the viewed user turns it into the own view', async () => {
+  const owner = await person({ username: 'dev', display_name: 'Dev' });
+  await renderWithApp(<PublicProfileScreen userId={owner.id} />);
+  expect(await screen.findByText('Dev', {}, LOAD)).toBeTruthy();
+  expect(screen.getByLabelText('Follow')).toBeTruthy();
+  const { error } = await supabase().auth.signInWithPassword(owner);
+  if (error) throw error;
+  expect(await screen.findByText('Edit Profile', {}, LOAD)).toBeTruthy();
+  expect(screen.queryByLabelText('Message')).toBeNull();
 });
 
 describe('own profile', () => {

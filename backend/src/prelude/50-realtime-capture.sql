@@ -136,6 +136,7 @@ as $$
 declare
   keys text;
   cond text;
+  single_cond text;
   sql text;
   s record;
   found_rows int[];
@@ -144,8 +145,10 @@ begin
   perform set_config('transaction_read_only', 'on', true);
   select string_agg(format('(x.r->''row''->>%L)::%s as %I', a.attname,
                            format_type(a.atttypid, a.atttypmod), a.attname), ', ' order by k.ord),
-         string_agg(format('t.%I = k.%I', a.attname, a.attname), ' and ' order by k.ord)
-    into keys, cond
+         string_agg(format('t.%I = k.%I', a.attname, a.attname), ' and ' order by k.ord),
+         string_agg(format('t.%I = ($1->0->''row''->>%L)::%s', a.attname, a.attname,
+                           format_type(a.atttypid, a.atttypmod)), ' and ' order by k.ord)
+    into keys, cond, single_cond
     from pg_index i
     cross join lateral unnest(i.indkey) with ordinality as k(attnum, ord)
     join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
@@ -154,6 +157,7 @@ begin
     -- Without a key the whole captured row must still be there as it was.
     keys := 'x.r->''row'' as _rt_row';
     cond := 'to_jsonb(t.*) = k._rt_row';
+    single_cond := 'to_jsonb(t.*) = $1->0->''row''';
   end if;
   -- Keys are cast before the lookup so the condition compares plain columns: that keeps it
   -- usable as an index condition under row-level security (an expression on the row document
@@ -165,6 +169,11 @@ begin
      select array_agg(k._rt_i) from k
       cross join lateral (select 1 from %s t where %s limit 1) as hit',
     keys, rel, cond);
+  if jsonb_array_length(rows) = 1 then
+    -- The usual case, one change: a plain key lookup, cheaper to plan for every subscriber.
+    sql := format('select array[($1->0->>''i'')::int] from %s t where %s limit 1',
+                  rel, single_cond);
+  end if;
   for s in select (e.ordinality - 1)::int as n, e.value as v
              from jsonb_array_elements(subscribers) with ordinality as e
   loop

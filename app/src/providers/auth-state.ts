@@ -160,10 +160,9 @@ export class AuthState {
     if (error) throw error;
   }
 
-  async sendPasswordResetEmail(email: string): Promise<void> {
-    const { error } = await this.client.auth.resetPasswordForEmail(email, {
-      redirectTo: RESET_PASSWORD_LINK,
-    });
+  /** `redirectTo`: where the mail's link leads (the web app passes its own address). */
+  async sendPasswordResetEmail(email: string, redirectTo = RESET_PASSWORD_LINK): Promise<void> {
+    const { error } = await this.client.auth.resetPasswordForEmail(email, { redirectTo });
     if (error) throw error;
   }
 

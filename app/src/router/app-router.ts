@@ -28,6 +28,11 @@ export const ROUTES: readonly RouteDef[] = [
   { path: '/create-workshop/:communityId', screen: 'CreateWorkshopScreen' },
   { path: '/tickets', screen: 'TicketsScreen' },
   { path: '/ticket-scanner', screen: 'TicketScannerScreen' },
+  { path: '/settings', screen: 'SettingsScreen' },
+  { path: '/change-password', screen: 'ChangePasswordScreen' },
+  { path: '/delete-account', screen: 'DeleteAccountScreen' },
+  { path: '/premium', screen: 'PremiumScreen' },
+  { path: '/help-center', screen: 'HelpCenterScreen' },
 ];
 
 export const SIGN_IN = '/sign-in';

@@ -1,0 +1,297 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { Panel } from '@/components/glass';
+import { GradientPage } from '@/components/gradient-page';
+import { useMessageBar } from '@/components/message-bar';
+import { useMounted } from '@/hooks/use-mounted';
+import { useNavigation } from '@/navigation/navigation';
+import { useAuthState } from '@/providers/auth-provider';
+import type { AuthState } from '@/providers/auth-state';
+import { supabase } from '@/services/supabase';
+import { colors } from '@/theme/theme';
+import { AppException, errorText, failureText } from '@/utils/errors';
+import {
+  DELETE_CONFIRM_TEXT,
+  DELETION_REASONS,
+  reasonToRecord,
+  selectReason,
+} from './delete-account-logic';
+import { deleteProfile, recordAccountDeletion } from './settings-data';
+import { DialogText, RetroAppBar, SettingsDialog, useQuestion } from './settings-parts';
+
+const RED = colors.failure;
+const CONFIRM_DARK = '#24243E';
+
+export function useDeleteAccount(options: {
+  auth: AuthState;
+  show: ReturnType<typeof useMessageBar>;
+  confirm: () => Promise<boolean>;
+  toSignIn: () => void;
+}) {
+  const { auth, show, confirm, toSignIn } = options;
+  const mounted = useMounted();
+  const [selectedReason, setSelectedReason] = useState<string | null>(null);
+  const [otherSelected, setOtherSelected] = useState(false);
+  const [reasonText, setReasonText] = useState('');
+  const [isDeleting, setIsDeleting] = useState(false);
+
+  const _onReasonSelected = useCallback(
+    (reason: string) => {
+      const next = selectReason(reason, reasonText);
+      setSelectedReason(next.selected);
+      setOtherSelected(next.otherSelected);
+      setReasonText(next.otherText);
+    },
+    [reasonText],
+  );
+
+  const _handleDeleteAccount = useCallback(async () => {
+    const check = reasonToRecord(selectedReason, reasonText);
+    if (!check.ok) {
+      show(check.notice, { kind: 'notice' });
+      return;
+    }
+    if (!(await confirm()) || !mounted()) return;
+    setIsDeleting(true);
+    try {
+      const userId = auth.user?.id;
+      if (!userId) throw new AppException('User not found');
+      const client = supabase();
+      try {
+        await recordAccountDeletion(client, userId, check.reason);
+      } catch (error) {
+        console.log(`Could not save deletion reason: ${errorText(error)}`);
+      }
+      await deleteProfile(client, userId);
+      await auth.signOut();
+      if (mounted()) {
+        show('Your account has been deleted successfully', { kind: 'success', duration: 2000 });
+        toSignIn();
+      }
+    } catch (error) {
+      if (mounted()) {
+        setIsDeleting(false);
+        show(failureText('Failed to delete account: ', error), { kind: 'failure' });
+      }
+    }
+  }, [auth, selectedReason, reasonText, show, confirm, toSignIn, mounted]);
+
+  return {
+    selectedReason,
+    otherSelected,
+    reasonText,
+    setReasonText,
+    isDeleting,
+    _onReasonSelected,
+    _handleDeleteAccount,
+  };
+}
+
+/** Asks why, confirms, records the reason, deletes the account and signs out. */
+export function DeleteAccountScreen() {
+  const router = useRouter();
+  const navigation = useNavigation();
+  const auth = useAuthState();
+  const show = useMessageBar();
+  const question = useQuestion<'confirm', boolean>(false);
+  const s = useDeleteAccount({
+    auth,
+    show,
+    confirm: () => question.ask('confirm'),
+    toSignIn: () => navigation.replace('/sign-in'),
+  });
+  const back = () => (router.canGoBack() ? router.back() : undefined);
+
+  const _buildWarningHeader = () => (
+    <Panel radius={20}>
+      <View style={styles.warning}>
+        <MaterialIcons name="warning" size={64} color={RED} />
+        <Text style={styles.warningTitle}>Delete Your Account</Text>
+        <Text style={styles.warningText}>
+          This action is permanent and cannot be undone. All your data will be permanently deleted.
+        </Text>
+      </View>
+    </Panel>
+  );
+
+  const _buildReasonOption = (reason: string) => {
+    const selected = s.selectedReason === reason;
+    return (
+      <Pressable
+        key={reason}
+        onPress={() => s._onReasonSelected(reason)}
+        accessibilityRole="radio"
+        accessibilityLabel={reason}
+        accessibilityState={{ selected, checked: selected }}
+        style={[styles.reason, selected && styles.reasonSelected]}
+      >
+        <View style={[styles.marker, selected && styles.markerSelected]}>
+          {selected ? <MaterialIcons name="check" size={14} color={colors.white} /> : null}
+        </View>
+        <Text style={[styles.reasonText, selected && styles.reasonTextSelected]}>{reason}</Text>
+      </Pressable>
+    );
+  };
+
+  const _buildDeleteButton = () => (
+    <Pressable
+      onPress={s.isDeleting ? undefined : () => void s._handleDeleteAccount()}
+      disabled={s.isDeleting}
+      accessibilityRole="button"
+      accessibilityLabel="Delete My Account"
+      style={[styles.button, styles.deleteButton]}
+      testID="delete-account-submit"
+    >
+      <MaterialIcons name="delete-forever" size={22} color={colors.white} />
+      <Text style={styles.buttonText}>Delete My Account</Text>
+    </Pressable>
+  );
+
+  const _buildCancelButton = () => (
+    <Pressable
+      onPress={back}
+      accessibilityRole="button"
+      accessibilityLabel="Cancel"
+      style={[styles.button, styles.cancelButton]}
+    >
+      <MaterialIcons name="cancel" size={22} color={colors.white} />
+      <Text style={styles.buttonText}>Cancel</Text>
+    </Pressable>
+  );
+
+  return (
+    <GradientPage>
+      <RetroAppBar title="Delete Account" onBack={back} />
+      {s.isDeleting ? (
+        <View style={styles.overlay}>
+          <ActivityIndicator size="large" color={RED} />
+          <Text style={styles.overlayTitle}>Deleting your account...</Text>
+          <Text style={styles.overlayText}>This may take a few moments</Text>
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.column}>
+          {_buildWarningHeader()}
+          <Panel radius={20}>
+            <View style={styles.card}>
+              <View style={styles.head}>
+                <MaterialIcons name="help-outline" size={22} color={colors.purpleAccent} />
+                <Text style={styles.headText}>Why are you deleting your account? *</Text>
+              </View>
+              {DELETION_REASONS.map(_buildReasonOption)}
+            </View>
+          </Panel>
+          {s.otherSelected ? (
+            <Panel radius={20}>
+              <View style={styles.card}>
+                <View style={styles.head}>
+                  <MaterialIcons name="edit" size={22} color={colors.purpleAccent} />
+                  <Text style={styles.headText}>Please tell us more</Text>
+                </View>
+                <TextInput
+                  value={s.reasonText}
+                  onChangeText={s.setReasonText}
+                  placeholder="Enter your reason..."
+                  placeholderTextColor={colors.textFaint}
+                  multiline
+                  numberOfLines={4}
+                  style={styles.input}
+                  accessibilityLabel="Enter your reason..."
+                  testID="other-reason"
+                />
+              </View>
+            </Panel>
+          ) : null}
+          {_buildDeleteButton()}
+          {_buildCancelButton()}
+        </ScrollView>
+      )}
+      <SettingsDialog
+        visible={question.open === 'confirm'}
+        title="Delete Account"
+        titleIcon="warning"
+        titleIconColor={RED}
+        borderColor={RED}
+        background={CONFIRM_DARK}
+        onDismiss={() => question.answer(false)}
+        actions={[
+          { label: 'Cancel', onPress: () => question.answer(false) },
+          { label: 'Delete Forever', filled: RED, onPress: () => question.answer(true) },
+        ]}
+      >
+        <Text style={styles.sure}>Are you absolutely sure?</Text>
+        <DialogText text={DELETE_CONFIRM_TEXT} />
+      </SettingsDialog>
+    </GradientPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 16, gap: 16, paddingBottom: 40 },
+  warning: { alignItems: 'center', padding: 24 },
+  warningTitle: { color: colors.white, fontSize: 22, fontWeight: 'bold', marginTop: 12 },
+  warningText: { color: colors.textDim, fontSize: 14, textAlign: 'center', marginTop: 8 },
+  card: { padding: 16 },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
+  headText: { color: colors.white, fontSize: 16, fontWeight: 'bold', flexShrink: 1 },
+  reason: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 12,
+    paddingHorizontal: 8,
+    borderRadius: 12,
+  },
+  reasonSelected: { backgroundColor: 'rgba(244, 67, 54, 0.1)' },
+  marker: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    borderColor: colors.textFaint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  markerSelected: { borderColor: RED, backgroundColor: RED },
+  reasonText: { color: colors.textDim, fontSize: 15 },
+  reasonTextSelected: { color: colors.white, fontWeight: '600' },
+  input: {
+    color: colors.white,
+    minHeight: 96,
+    textAlignVertical: 'top',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.glassBorder,
+    padding: 12,
+    fontSize: 15,
+  },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderRadius: 14,
+    paddingVertical: 14,
+  },
+  deleteButton: { backgroundColor: RED },
+  cancelButton: { backgroundColor: 'rgba(255, 255, 255, 0.1)' },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  overlay: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+  },
+  overlayTitle: { color: colors.white, fontSize: 18, fontWeight: 'bold', marginTop: 16 },
+  overlayText: { color: colors.textDim, fontSize: 14, marginTop: 6 },
+  sure: { color: colors.white, fontSize: 16, fontWeight: 'bold', marginBottom: 8 },
+});

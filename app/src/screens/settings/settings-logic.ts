@@ -1,0 +1,61 @@
+/** Figures and texts of the settings screen that need no backend. */
+
+export interface PricedEvent {
+  id: string;
+  price?: number | string | null;
+}
+
+export interface TicketWithEvent {
+  id: string;
+  events?: { price?: number | string | null } | { price?: number | string | null }[] | null;
+}
+
+/** The user's own events, then those of the user's communities not already among them. */
+export function mergeEvents(own: readonly PricedEvent[], ofCommunities: readonly PricedEvent[]) {
+  const seen = new Set(own.map((e) => e.id));
+  const merged = [...own];
+  for (const event of ofCommunities) {
+    if (seen.has(event.id)) continue;
+    seen.add(event.id);
+    merged.push(event);
+  }
+  return merged;
+}
+
+function priceOf(value: number | string | null | undefined): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The sum of the embedded event price of every ticket that has one. */
+export function revenueOfTickets(tickets: readonly TicketWithEvent[]): number {
+  let total = 0;
+  for (const ticket of tickets) {
+    const embedded = Array.isArray(ticket.events) ? ticket.events[0] : ticket.events;
+    const price = priceOf(embedded?.price);
+    if (price !== null) total += price;
+  }
+  return total;
+}
+
+/** "₹" and the amount with exactly two decimals. */
+export const revenueText = (revenue: number) => `₹${revenue.toFixed(2)}`;
+
+/** The status dialog's short id line. */
+export const userIdLine = (userId: string) => `User: ${userId.slice(0, 8)}...`;
+
+export const BLUE_TICK_PRICE = 500;
+
+/** The payment recorded for a blue tick; the backend keeps it pending until it is verified. */
+export function blueTickPayment(userId: string, createdAt: string) {
+  return {
+    user_id: userId,
+    amount: BLUE_TICK_PRICE,
+    currency: 'INR',
+    payment_method: 'upi',
+    payment_type: 'blue_tick_verification',
+    status: 'pending',
+    created_at: createdAt,
+  };
+}

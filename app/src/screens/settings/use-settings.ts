@@ -1,0 +1,213 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { useCallback, useEffect, useState } from 'react';
+import type { MessageKind } from '@/components/message-bar';
+import { useMounted } from '@/hooks/use-mounted';
+import type { AuthState } from '@/providers/auth-state';
+import { errorText, failureText } from '@/utils/errors';
+import { fetchIsVerified, fetchRevenue, recordBlueTickPayment } from './settings-data';
+import type { NotificationStatus, NotificationTools } from './settings-notifications';
+
+export type Notify = (text: string, kind: MessageKind, duration?: number) => void;
+
+/** Questions the screen puts to the user; each answers true only for its accepting button. */
+export interface SettingsAsk {
+  blueTick(): Promise<boolean>;
+  paymentMethod(): Promise<'upi' | 'bank' | 'gateway' | null>;
+  upiDetails(): Promise<boolean>;
+  signOut(): Promise<boolean>;
+}
+
+export const SETTINGS_TEXT = {
+  comingSoon: 'Contact support will be available soon!',
+  alreadyVerified: 'You already have a verified blue tick!',
+  bankTransfer: 'Bank transfer details will be shown here',
+  gateway: 'Payment gateway integration coming soon',
+  paymentRecorded: 'Payment submitted! Your blue tick will appear once your payment is verified.',
+  testSent: 'Test notification sent! Check your notification tray.',
+} as const;
+
+/** The settings screen's state and operations. */
+export function useSettings(options: {
+  auth: AuthState;
+  client: SupabaseClient;
+  tools: NotificationTools;
+  notify: Notify;
+  ask: SettingsAsk;
+  toSignIn: () => void;
+}) {
+  const { auth, client, tools, notify, ask, toSignIn } = options;
+  const mounted = useMounted();
+  const [notificationsEnabled, setNotificationsEnabled] = useState(true);
+  const [isSigningOut, setIsSigningOut] = useState(false);
+  const [isTesting, setIsTesting] = useState(false);
+  const [permissionGranted, setPermissionGranted] = useState<boolean | null>(null);
+  const [isVerified, setIsVerified] = useState(false);
+  const [isPurchasing, setIsPurchasing] = useState(false);
+  const [revenue, setRevenue] = useState(0);
+  const [isLoadingRevenue, setIsLoadingRevenue] = useState(false);
+
+  const userId = auth.user?.id ?? null;
+
+  const _checkNotificationStatus = useCallback(async () => {
+    setPermissionGranted(null);
+    try {
+      const granted = await tools.checkPermissions();
+      if (mounted()) setPermissionGranted(granted);
+    } catch (error) {
+      console.log(`Error checking notification permissions: ${errorText(error)}`);
+      if (mounted()) setPermissionGranted(false);
+    }
+  }, [tools, mounted]);
+
+  const _loadPreferences = useCallback(async () => {
+    try {
+      const enabled = await tools.readEnabled();
+      if (mounted()) setNotificationsEnabled(enabled);
+    } catch (error) {
+      console.log(`Error loading preferences: ${errorText(error)}`);
+    }
+    await _checkNotificationStatus();
+  }, [tools, mounted, _checkNotificationStatus]);
+
+  const _saveNotificationPreference = useCallback(
+    async (value: boolean) => {
+      try {
+        await tools.saveEnabled(value);
+        if (mounted()) setNotificationsEnabled(value);
+      } catch (error) {
+        console.log(`Error saving preferences: ${errorText(error)}`);
+      }
+    },
+    [tools, mounted],
+  );
+
+  const _fetchUserProfile = useCallback(async () => {
+    if (userId === null) return;
+    try {
+      const verified = await fetchIsVerified(client, userId);
+      if (mounted()) setIsVerified(verified);
+    } catch (error) {
+      console.log(`Error fetching user profile: ${errorText(error)}`);
+    }
+  }, [client, userId, mounted]);
+
+  const _fetchRevenue = useCallback(async () => {
+    if (userId === null) return;
+    setIsLoadingRevenue(true);
+    try {
+      const total = await fetchRevenue(client, userId);
+      if (mounted()) setRevenue(total);
+    } catch (error) {
+      console.log(`Error fetching revenue: ${errorText(error)}`);
+    } finally {
+      if (mounted()) setIsLoadingRevenue(false);
+    }
+  }, [client, userId, mounted]);
+
+  useEffect(() => {
+    void _loadPreferences();
+    void _fetchUserProfile();
+    void _fetchRevenue();
+  }, [_loadPreferences, _fetchUserProfile, _fetchRevenue]);
+
+  const _processUPIPayment = useCallback(async () => {
+    setIsPurchasing(true);
+    const id = auth.user?.id;
+    if (!id) {
+      setIsPurchasing(false);
+      return;
+    }
+    const paid = await ask.upiDetails();
+    if (!paid) {
+      if (mounted()) setIsPurchasing(false);
+      return;
+    }
+    // The tick is the operator's to grant once the money has arrived: the screen only records
+    // the payment and says so, instead of claiming a tick that the profile does not carry.
+    try {
+      await recordBlueTickPayment(client, id);
+    } catch (error) {
+      if (mounted()) {
+        setIsPurchasing(false);
+        notify(failureText('Payment processing failed: ', error), 'failure');
+      }
+      return;
+    }
+    if (!mounted()) return;
+    setIsPurchasing(false);
+    await _fetchUserProfile();
+    if (mounted()) notify(SETTINGS_TEXT.paymentRecorded, 'success', 3000);
+  }, [auth, ask, client, notify, mounted, _fetchUserProfile]);
+
+  const _showPaymentOptions = useCallback(async () => {
+    const method = await ask.paymentMethod();
+    if (!mounted()) return;
+    if (method === 'upi') await _processUPIPayment();
+    else if (method === 'bank') notify(SETTINGS_TEXT.bankTransfer, 'notice');
+    else if (method === 'gateway') notify(SETTINGS_TEXT.gateway, 'notice');
+  }, [ask, mounted, notify, _processUPIPayment]);
+
+  const _handleBlueTickPurchase = useCallback(async () => {
+    if (isVerified) {
+      notify(SETTINGS_TEXT.alreadyVerified, 'default');
+      return;
+    }
+    const accepted = await ask.blueTick();
+    if (!accepted || !mounted()) return;
+    await _showPaymentOptions();
+  }, [isVerified, ask, mounted, notify, _showPaymentOptions]);
+
+  const _testNotification = useCallback(async () => {
+    setIsTesting(true);
+    try {
+      await tools.sendTestNotification();
+      if (mounted()) notify(SETTINGS_TEXT.testSent, 'success', 3000);
+    } catch (error) {
+      if (mounted())
+        notify(failureText('Failed to send test notification: ', error), 'failure', 3000);
+    } finally {
+      if (mounted()) setIsTesting(false);
+    }
+  }, [tools, mounted, notify]);
+
+  const _handleSignOut = useCallback(async () => {
+    const yes = await ask.signOut();
+    if (!yes || !mounted()) return;
+    setIsSigningOut(true);
+    try {
+      await auth.signOut();
+      if (mounted()) toSignIn();
+    } catch (error) {
+      if (mounted()) notify(failureText('Failed to sign out: ', error), 'failure');
+    } finally {
+      if (mounted()) setIsSigningOut(false);
+    }
+  }, [ask, auth, mounted, notify, toSignIn]);
+
+  const _showComingSoon = useCallback(() => notify(SETTINGS_TEXT.comingSoon, 'notice'), [notify]);
+
+  const statusNow = useCallback((): NotificationStatus => tools.status(), [tools]);
+
+  return {
+    notificationsEnabled,
+    isSigningOut,
+    isTesting,
+    permissionGranted,
+    isVerified,
+    isPurchasing,
+    revenue,
+    isLoadingRevenue,
+    _loadPreferences,
+    _saveNotificationPreference,
+    _checkNotificationStatus,
+    _fetchUserProfile,
+    _fetchRevenue,
+    _handleBlueTickPurchase,
+    _showPaymentOptions,
+    _processUPIPayment,
+    _testNotification,
+    _handleSignOut,
+    _showComingSoon,
+    statusNow,
+  };
+}

@@ -6,6 +6,8 @@ export interface ConfirmOptions {
   message: string;
   cancelLabel?: string;
   confirmLabel: string;
+  /** The confirming button's text colour (the accent unless given). */
+  confirmColor?: string;
 }
 
 /**
@@ -38,7 +40,7 @@ export function useConfirm(): {
       onDismiss={() => answer(false)}
       actions={[
         { label: open.cancelLabel ?? 'Cancel', onPress: () => answer(false) },
-        { label: open.confirmLabel, onPress: () => answer(true) },
+        { label: open.confirmLabel, onPress: () => answer(true), color: open.confirmColor },
       ]}
     />
   ) : null;

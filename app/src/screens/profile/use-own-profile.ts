@@ -3,6 +3,7 @@ import type { ConfirmOptions } from '@/components/confirm-dialog';
 import type { MessageOptions } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
 import { supabase } from '@/services/supabase';
+import { colors } from '@/theme/theme';
 import { errorText } from '@/utils/errors';
 import {
   fetchFollowStats,
@@ -33,6 +34,7 @@ export const PAYMENT_QUESTION: ConfirmOptions = {
   title: 'Payment',
   message: 'Redirecting to payment gateway...\n\n(Simulate payment for demo)',
   confirmLabel: 'Simulate Payment',
+  confirmColor: colors.success,
 };
 
 /** `_ProfileScreenState`: the signed-in user's page and the boost of an artwork. */

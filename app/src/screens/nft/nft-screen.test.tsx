@@ -137,3 +137,24 @@ test('the artist may not bid; a signed-out visitor is asked to sign in', async (
   await fireEvent.press(screen.getByRole('tab', { name: 'My NFTs' }));
   expect(await screen.findByText("You don't own any NFTs yet", {}, LOAD)).toBeTruthy();
 });
+
+test('a bid overtaken while the dialog was open is refused by the backend and says so', async () => {
+  const { db, bidder, forSale } = await seed();
+  await renderWithApp(<NFTScreen />, { signedInAs: bidder });
+  await fireEvent.press(within(await card(forSale)).getByLabelText('Bid'));
+  await screen.findByText('Minimum bid: ₹1100');
+  await must(db.from('paintings').update({ highest_bid: 5000 }).eq('id', forSale));
+  await fireEvent.changeText(screen.getByTestId('bid-input'), '1100');
+  await fireEvent.press(screen.getByRole('button', { name: 'Place Bid' }));
+  expect(
+    await screen.findByText(
+      'Failed to place bid: bid must be higher than the current highest bid (5000)',
+      {},
+      LOAD,
+    ),
+  ).toBeTruthy();
+  const bids = await must(db.from('nft_bids').select('id').eq('painting_id', forSale));
+  expect(bids).toEqual([]);
+  const [row] = await must(db.from('paintings').select('highest_bid').eq('id', forSale));
+  expect(row).toEqual({ highest_bid: 5000 });
+});

@@ -374,6 +374,35 @@ describe('delivery guarantees', () => {
   });
 });
 
+describe('the old row', () => {
+  it('is whole only with replica identity full on a table without row-level security', async () => {
+    await stack.db.exec(`
+      create table public.rt_open (id int primary key, v text);
+      alter table public.rt_open replica identity full;
+      grant all on public.rt_open to authenticated;
+      alter publication supabase_realtime add table public.rt_open;
+      alter table public.rt_private replica identity full;
+      insert into public.rt_open values (1, 'a');
+    `);
+    const a = await openChannel(clientOf(alice.token), 'old-rows', [
+      { name: 'open', event: 'UPDATE', table: 'rt_open' },
+      { name: 'private', event: 'UPDATE', table: 'rt_private' },
+    ]);
+    const mine = (
+      await one<{ id: string }>(
+        "insert into public.rt_private (owner_id, body) values ($1, 'v1') returning id",
+        [alice.id],
+      )
+    ).id;
+    await stack.db.query("update public.rt_open set v = 'b' where id = 1");
+    await stack.db.query("update public.rt_private set body = 'v2' where id = $1", [mine]);
+    await a.rec.until(() => a.rec.events.length >= 2, 'both updates');
+    expect(a.rec.of('open')[0]!.old).toEqual({ id: 1, v: 'a' });
+    expect(a.rec.of('private')[0]!.old).toEqual({ id: mine });
+    await stack.db.exec('alter table public.rt_private replica identity default');
+  });
+});
+
 describe('tokens', () => {
   it('an expiring token closes the channel; a refreshed one keeps it open', async () => {
     const secret = stack.config.jwtSecret;

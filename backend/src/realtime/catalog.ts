@@ -11,7 +11,10 @@ export interface TableInfo {
   columns: Column[];
   /** Primary key columns with their SQL types, in key order. */
   primaryKey: { name: string; sqlType: string }[];
-  /** Replica identity full: deletes and updates carry the whole old row. */
+  /**
+   * Updates and deletes carry the whole old row: replica identity full on a table without
+   * row-level security. Otherwise only its key, as a hosted project sends it.
+   */
   fullIdentity: boolean;
   published: boolean;
   captured: boolean;
@@ -66,7 +69,7 @@ export class Catalog {
                cross join lateral unnest(i.indkey) with ordinality as k(attnum, ord)
                join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum
               where i.indrelid = c.oid and i.indisprimary),
-           'full', c.relreplident = 'f',
+           'full', c.relreplident = 'f' and not c.relrowsecurity,
            'published', exists (select 1 from pg_publication_tables p
                                  where p.pubname = 'supabase_realtime'
                                    and p.schemaname = n.nspname and p.tablename = c.relname),

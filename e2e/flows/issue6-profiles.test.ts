@@ -82,6 +82,7 @@ describe('profiles in the browser', () => {
     await open(page, '/main');
     await page.getByTestId('tab-Explore').click({ timeout: 20_000 });
     await expect.poll(firstCell, { timeout: 20_000 }).toBe(`painting-${tram}`);
+    await page.getByTestId(`painting-${tram}`).locator('visible=true').scrollIntoViewIfNeeded();
     await settle(page);
     await e2e.screenshot('explore-boosted-first');
   });

@@ -64,7 +64,11 @@ function Providers() {
  */
 export async function renderWithApp(
   element: ReactElement,
-  options: { signedInAs?: { email: string; password: string } } = {},
+  options: {
+    signedInAs?: { email: string; password: string };
+    /** Further routes by file name (e.g. 'chat/[userId]'), so that links can land somewhere. */
+    routes?: Record<string, () => ReactElement>;
+  } = {},
 ) {
   await startAppBackend();
   if (options.signedInAs) {
@@ -81,6 +85,7 @@ export async function renderWithApp(
         </ThemeProvider>
       ),
       index: () => element,
+      ...options.routes,
     },
     { initialUrl: '/' },
   );

@@ -33,6 +33,18 @@ jest.mock('expo-web-browser', () => ({
   maybeCompleteAuthSession: jest.fn(),
 }));
 
+// Local notifications: the device's notification system; tests read what was scheduled.
+jest.mock('expo-notifications', () => ({
+  setNotificationHandler: jest.fn(),
+  setNotificationChannelAsync: jest.fn(() => Promise.resolve(null)),
+  requestPermissionsAsync: jest.fn(() =>
+    Promise.resolve({ granted: true, status: 'granted', ios: { status: 2 } }),
+  ),
+  scheduleNotificationAsync: jest.fn(() => Promise.resolve('scheduled')),
+  AndroidImportance: { HIGH: 4 },
+  AndroidNotificationPriority: { HIGH: 'high' },
+}));
+
 // Reanimated runs its animations on the JS thread under Jest.
 require('react-native-reanimated').setUpTests();
 

@@ -88,6 +88,9 @@ export class NotificationService {
         await this.device.setUp();
         await this._requestPermissions();
         this.initialised = true;
+      } catch (error) {
+        // The app starts without device notifications; the next use tries again.
+        console.log(`Error initializing notifications: ${errorText(error)}`);
       } finally {
         this.initialising = null;
       }

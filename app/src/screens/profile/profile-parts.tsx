@@ -107,22 +107,23 @@ export function TabButtons({
 }
 
 function GalleryPicture({ uri }: { uri: string | null }) {
-  const [failed, setFailed] = useState(false);
-  if (!uri || failed) {
+  const [state, setState] = useState<'loading' | 'done' | 'failed'>('loading');
+  if (!uri || state === 'failed') {
     return (
       <View style={[StyleSheet.absoluteFill, styles.placeholder]}>
         <Text style={styles.placeholderText}>🎨</Text>
       </View>
     );
   }
-  // Dark grey shows through until the picture has faded in.
   return (
     <View style={[StyleSheet.absoluteFill, styles.loadingBox]}>
+      {state === 'loading' && <ActivityIndicator color={colors.purpleAccent} size="small" />}
       <NetworkImage
         uri={uri}
         style={StyleSheet.absoluteFill}
         fadeMs={200}
-        onError={() => setFailed(true)}
+        onLoad={() => setState('done')}
+        onError={() => setState('failed')}
       />
     </View>
   );
@@ -354,7 +355,7 @@ const styles = StyleSheet.create({
   },
   placeholder: { backgroundColor: DARK_GREY, alignItems: 'center', justifyContent: 'center' },
   placeholderText: { fontSize: 32 },
-  loadingBox: { backgroundColor: DARK_GREY },
+  loadingBox: { backgroundColor: DARK_GREY, alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
     backgroundColor: 'rgba(0, 0, 0, 0.6)',

@@ -8,7 +8,7 @@ export function useOpen(): (path: string, params?: Record<string, string>) => bo
   return useCallback(
     (path: string, params?: Record<string, string>) => {
       if (matchRoute(path) === null) return false;
-      router.push((params ? { pathname: path, params } : path) as Href);
+      router.push((params ? `${path}?${new URLSearchParams(params).toString()}` : path) as Href);
       return true;
     },
     [router],

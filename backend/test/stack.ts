@@ -7,17 +7,28 @@ import { type Stack, startStack } from '../src/server.ts';
 /** Which database the suites run on: PGlite unless TEST_DB=postgres (with TEST_DATABASE_URL). */
 export const TEST_DB = process.env.TEST_DB === 'postgres' ? 'postgres' : 'pglite';
 
-async function freshPostgresDatabase(): Promise<string> {
+async function adminQuery(sql: string): Promise<void> {
   const base = process.env.TEST_DATABASE_URL;
   if (!base) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL');
-  const name = `qv_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(base);
+  try {
+    await admin.query(sql);
+  } finally {
+    await admin.end();
+  }
+}
+
+/** A new database on the test cluster, and the function that drops it again. */
+async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `qv_test_${randomBytes(6).toString('hex')}`;
+  await adminQuery(`create database ${name}`);
+  const url = new URL(process.env.TEST_DATABASE_URL ?? '');
   url.pathname = `/${name}`;
-  return url.toString();
+  return {
+    url: url.toString(),
+    drop: () => adminQuery(`drop database if exists ${name} with (force)`),
+  };
 }
 
 export interface TestStack extends Stack {
@@ -32,7 +43,8 @@ export async function startTestStack(
   overrides: Partial<Config> = {},
   env: NodeJS.ProcessEnv = {},
 ): Promise<TestStack> {
-  const databaseUrl = TEST_DB === 'postgres' ? await freshPostgresDatabase() : undefined;
+  const fresh = TEST_DB === 'postgres' ? await freshPostgresDatabase() : undefined;
+  const databaseUrl = fresh?.url;
   const stack = await startStack({
     port: 0,
     memory: true,
@@ -47,6 +59,10 @@ export async function startTestStack(
     });
   return {
     ...stack,
+    async close() {
+      await stack.close();
+      await fresh?.drop();
+    },
     client,
     anon: client(),
     service: createClient(stack.url, stack.config.serviceRoleKey, {

@@ -1,0 +1,168 @@
+// The home feed in the web export on the demo data: counts, likes across reloads, comments and
+// the feed being made afresh when the tab bar switches pages.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { demoEmail } from '../../backend/src/seed/demo-data.ts';
+import { useE2E } from '../harness/index.ts';
+
+const e2e = useE2E();
+
+async function rest<T>(path: string, init: RequestInit = {}): Promise<T> {
+  const key = e2e.stack.config.serviceRoleKey;
+  const res = await fetch(`${e2e.apiUrl}/rest/v1/${path}`, {
+    ...init,
+    headers: {
+      apikey: key,
+      authorization: `Bearer ${key}`,
+      'content-type': 'application/json',
+      ...init.headers,
+    },
+  });
+  expect(res.status).toBeLessThan(300);
+  const text = await res.text();
+  return (text === '' ? null : JSON.parse(text)) as T;
+}
+
+async function idOf(table: string, column: string, value: string): Promise<string> {
+  const [row] = await rest<{ id: string }[]>(
+    `${table}?select=id&${column}=eq.${encodeURIComponent(value)}`,
+  );
+  if (!row) throw new Error(`no ${table} row with ${column} ${value}`);
+  return row.id;
+}
+
+async function signIn(page: Page, username: string) {
+  await page.goto(e2e.webUrl);
+  await page.getByTestId('sign-in-email').waitFor({ timeout: 30_000 });
+  await page.getByTestId('sign-in-email').fill(demoEmail(username));
+  await page.getByTestId('sign-in-password').fill(e2e.stack.config.demoPassword);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByTestId('main-tab-bar').waitFor({ timeout: 20_000 });
+}
+
+const shown = (page: Page) => page.locator('[data-testid^="tab-page-"]:visible').last();
+
+async function count(page: Page, testID: string): Promise<string> {
+  const node = shown(page).getByTestId(testID);
+  await node.waitFor({ timeout: 20_000 });
+  return (await node.textContent()) ?? '';
+}
+
+async function expectCount(page: Page, testID: string, value: string) {
+  await expect.poll(() => count(page, testID), { timeout: 20_000 }).toBe(value);
+}
+
+describe('the home feed in the browser', () => {
+  it('shows the seeded threads and artworks with their authors and counts', async () => {
+    const { page } = e2e;
+    const paper = await idOf('community_posts', 'title', 'Which paper for gouache?');
+    const backwater = await idOf('paintings', 'title', 'Backwater Tales');
+    await signIn(page, 'aarav');
+
+    const card = shown(page).getByTestId(`thread-card-${paper}`);
+    await card.waitFor({ timeout: 20_000 });
+    await expect.poll(() => card.textContent()).toContain('Priya Nair');
+    expect(await card.textContent()).toContain('1d ago');
+    await expectCount(page, `like-thread-${paper}-count`, '3');
+    await expectCount(page, `comments-${paper}-count`, '2');
+    await e2e.screenshot('threads');
+
+    await shown(page).getByTestId('home-tab-art').click();
+    const art = shown(page).getByTestId(`art-card-${backwater}`);
+    await art.waitFor({ timeout: 20_000 });
+    expect(await art.textContent()).toContain('Backwater Tales');
+    // aarav is one of its three likers.
+    await expectCount(page, `like-art-${backwater}-count`, '3');
+    expect(await shown(page).getByTestId(`like-art-${backwater}`).getAttribute('aria-label')).toBe(
+      'Unlike',
+    );
+    await page.waitForTimeout(800);
+    await e2e.screenshot('art');
+
+    await shown(page).getByTestId('home-menu').click();
+    await shown(page).getByText('Alerts').waitFor();
+    await e2e.screenshot('menu-open');
+  });
+
+  it('keeps a like and an unlike across reloads', async () => {
+    const { page } = e2e;
+    const studio = await idOf('community_posts', 'title', 'Open studio this Saturday');
+    await signIn(page, 'aarav');
+    await expectCount(page, `like-thread-${studio}-count`, '2');
+
+    await shown(page).getByTestId(`like-thread-${studio}`).click();
+    await expectCount(page, `like-thread-${studio}-count`, '3');
+    const aarav = await idOf('profiles', 'username', 'aarav');
+    await expect
+      .poll(
+        async () =>
+          (await rest<unknown[]>(`post_likes?select=id&post_id=eq.${studio}&user_id=eq.${aarav}`))
+            .length,
+      )
+      .toBe(1);
+    await page.reload();
+    await expectCount(page, `like-thread-${studio}-count`, '3');
+    expect(await shown(page).getByTestId(`like-thread-${studio}`).getAttribute('aria-label')).toBe(
+      'Unlike',
+    );
+
+    await shown(page).getByTestId(`like-thread-${studio}`).click();
+    await expectCount(page, `like-thread-${studio}-count`, '2');
+    await expect
+      .poll(
+        async () =>
+          (await rest<unknown[]>(`post_likes?select=id&post_id=eq.${studio}&user_id=eq.${aarav}`))
+            .length,
+      )
+      .toBe(0);
+    await page.reload();
+    await expectCount(page, `like-thread-${studio}-count`, '2');
+    expect(await shown(page).getByTestId(`like-thread-${studio}`).getAttribute('aria-label')).toBe(
+      'Like',
+    );
+  });
+
+  it('lists a posted comment last and counts it', async () => {
+    const { page } = e2e;
+    const lens = await idOf('community_posts', 'title', 'Finally got a 400mm lens');
+    await signIn(page, 'aarav');
+    await expectCount(page, `comments-${lens}-count`, '1');
+
+    await shown(page).getByTestId(`comments-${lens}`).click();
+    const sheet = page.getByTestId('comment-dialog');
+    await sheet.getByText('Go early morning near the waterholes.').waitFor({ timeout: 20_000 });
+    await sheet
+      .getByTestId('comment-input')
+      .fill('Carry a bean bag for the lens, the jeeps shake.');
+    await sheet.getByTestId('comment-send').click();
+    await sheet
+      .getByText('Carry a bean bag for the lens, the jeeps shake.')
+      .waitFor({ timeout: 20_000 });
+    const texts = await sheet.locator('[data-testid^="comment-item-"]').allTextContents();
+    expect(texts.length).toBe(2);
+    expect(texts[0]).toContain('waterholes');
+    expect(texts[1]).toContain('bean bag');
+    expect(await sheet.getByTestId('comment-input').inputValue()).toBe('');
+    await expectCount(page, `comments-${lens}-count`, '2');
+    await page.waitForTimeout(500);
+    await e2e.screenshot('comments');
+  });
+
+  it('makes the feed afresh when the tab bar comes back to it', async () => {
+    const { page } = e2e;
+    const busking = await idOf('community_posts', 'title', 'Busking in Connaught Place');
+    await signIn(page, 'aarav');
+    await expectCount(page, `like-thread-${busking}-count`, '0');
+
+    const priya = await idOf('profiles', 'username', 'priya');
+    await rest('post_likes', {
+      method: 'POST',
+      body: JSON.stringify({ post_id: busking, user_id: priya }),
+    });
+    await page.getByTestId('tab-Explore').click();
+    await shown(page).getByText('🎯 Browse by Category').waitFor({ timeout: 20_000 });
+    await page.getByTestId('tab-Home').click();
+    await page.waitForTimeout(500);
+    await expectCount(page, `like-thread-${busking}-count`, '1');
+  });
+});

@@ -283,7 +283,14 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, paddingBottom: 120 },
   search: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, gap: 8 },
-  searchInput: { flex: 1, color: colors.white, paddingVertical: 12, fontSize: 15 },
+  // Positioned, so the web draws it above the panel's absolutely placed blur layer.
+  searchInput: {
+    flex: 1,
+    position: 'relative',
+    color: colors.white,
+    paddingVertical: 12,
+    fontSize: 15,
+  },
   progress: { height: 2, marginTop: 6, backgroundColor: colors.glassBorder, overflow: 'hidden' },
   progressFill: { height: 2, width: '40%', backgroundColor: colors.purpleAccent },
   section: {

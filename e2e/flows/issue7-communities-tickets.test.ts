@@ -220,6 +220,8 @@ describe('communities, workshops, tickets and the door', () => {
       `community_posts?select=images&community_id=eq.${created.id}`,
     );
     expect(post?.images).toHaveLength(2);
+    await page.getByTestId('post-image').first().scrollIntoViewIfNeeded();
+    await page.getByText('Cold-press paper, two washes').waitFor();
     await shot(page, 'community-with-post');
 
     // A paid workshop; the events section reloads on return.

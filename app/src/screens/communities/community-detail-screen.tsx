@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -502,9 +503,10 @@ export function CommunityDetailScreen({ communityId }: { communityId: string }) 
   );
 }
 
-/** A post's picture at full width; a placeholder while it loads and an error box when it fails. */
+/** A post's picture at full width and its own height; an error box when it fails. */
 function PostImage({ uri }: { uri: string }) {
   const [failed, setFailed] = useState(false);
+  const [ratio, setRatio] = useState<number | null>(null);
   if (failed) {
     return (
       <View style={[styles.postImageBox, styles.centre]}>
@@ -513,13 +515,28 @@ function PostImage({ uri }: { uri: string }) {
     );
   }
   return (
-    <NetworkImage
-      uri={uri}
-      style={styles.postImage}
-      fit="cover"
-      onError={() => setFailed(true)}
-      accessibilityLabel="Post image"
-    />
+    <View style={ratio === null ? styles.postImageBox : undefined}>
+      {ratio === null && (
+        <View style={[StyleSheet.absoluteFill, styles.centre]}>
+          <ActivityIndicator color={colors.purpleAccent} />
+        </View>
+      )}
+      <Image
+        source={{ uri }}
+        style={
+          ratio === null ? StyleSheet.absoluteFill : [styles.postImage, { aspectRatio: ratio }]
+        }
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        onLoad={(event) => {
+          const { width, height } = event.source;
+          if (width > 0 && height > 0) setRatio(width / height);
+        }}
+        onError={() => setFailed(true)}
+        accessibilityLabel="Post image"
+        testID="post-image"
+      />
+    </View>
   );
 }
 
@@ -592,8 +609,14 @@ const styles = StyleSheet.create({
   time: { color: colors.textFaint, fontSize: 12, paddingHorizontal: 4 },
   postTitle: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
   postContent: { color: colors.textDim, fontSize: 14, lineHeight: 20 },
-  postImage: { width: '100%', aspectRatio: 4 / 3, borderRadius: 12 },
-  postImageBox: { width: '100%', height: 200, borderRadius: 12, backgroundColor: colors.appBar },
+  postImage: { width: '100%', borderRadius: 12 },
+  postImageBox: {
+    width: '100%',
+    height: 200,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: colors.appBar,
+  },
   commentIcon: { marginLeft: 16 },
   backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.6)' },
   modalCentre: {

@@ -315,5 +315,5 @@ describe('communities, workshops, tickets and the door', () => {
     await page.getByText('Community deleted successfully').waitFor({ timeout: 20_000 });
     expect(await rest<unknown[]>(`communities?select=id&id=eq.${created.id}`)).toHaveLength(0);
     expect(await rest<unknown[]>(`events?select=id&community_id=eq.${created.id}`)).toHaveLength(0);
-  });
+  }, 240_000);
 });

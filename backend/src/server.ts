@@ -4,6 +4,7 @@ import { createAuthHandler } from './auth/index.ts';
 import { type Config, type ConfigOptions, loadConfig } from './config.ts';
 import type { StackContext } from './context.ts';
 import { type Database, openDatabase } from './db/index.ts';
+import { apiKeyRefusal, opensWithoutKey, presentedApiKey } from './http/apikey.ts';
 import { type Handler, sendJson } from './http/respond.ts';
 import { migrate } from './migrate.ts';
 import { attachRealtime, prepareRealtime } from './realtime/index.ts';
@@ -53,6 +54,14 @@ function route(ctx: StackContext): (req: IncomingMessage, res: ServerResponse) =
     if (!hit) {
       sendJson(res, 404, { message: 'no Route matched with those values' });
       return;
+    }
+    if (!opensWithoutKey(req, url)) {
+      const refusal = apiKeyRefusal(presentedApiKey(req, url), ctx.config);
+      if (refusal) {
+        req.resume();
+        sendJson(res, 401, { message: refusal });
+        return;
+      }
     }
     hit[1](req, res, url).catch((err: unknown) => {
       console.error('unhandled error', err instanceof Error ? err.message : err);

@@ -177,7 +177,9 @@ describe('Google sign-in when not configured', () => {
       msg: 'Unsupported provider: provider is not enabled',
     });
     expect((await fetch(`${stack.url}/auth/v1/dev-provider?state=x`)).status).toBe(404);
-    const settings = (await (await fetch(`${stack.url}/auth/v1/settings`)).json()) as {
+    const settings = (await (
+      await fetch(`${stack.url}/auth/v1/settings`, { headers: { apikey: stack.config.anonKey } })
+    ).json()) as {
       external: Record<string, boolean>;
     };
     expect(settings.external.google).toBe(false);

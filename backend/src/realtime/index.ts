@@ -1,12 +1,12 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { StackContext } from '../context.ts';
 import type { Queryable } from '../db/index.ts';
-import { claimsOfToken } from '../http/claims.ts';
+import { apiKeyRefusal, presentedApiKey } from '../http/apikey.ts';
 import { Catalog, installCapture } from './catalog.ts';
 import { ChangeFeed } from './feed.ts';
-import { apiKeyOf, Connection, type Hub, vsnOf } from './socket.ts';
+import { Connection, type Hub, vsnOf } from './socket.ts';
 
 export interface Realtime {
   close(): Promise<void>;
@@ -34,7 +34,7 @@ export async function attachRealtime(server: Server, ctx: StackContext): Promise
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
   const connections = new Set<Connection>();
 
-  const onUpgrade = (req: import('node:http').IncomingMessage, socket: Duplex, head: Buffer) => {
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== REALTIME_PATH && url.pathname !== `${REALTIME_PATH}/`) {
       if (server.listenerCount('upgrade') === 1)
@@ -42,19 +42,17 @@ export async function attachRealtime(server: Server, ctx: StackContext): Promise
       return;
     }
     socket.on('error', () => socket.destroy());
-    const apikey = apiKeyOf(req, url);
-    void (async () => {
-      const auth = apikey ? await claimsOfToken(apikey, ctx.config) : undefined;
-      if (!auth?.ok) {
-        refuse(socket, '401 Unauthorized', 'Invalid API key');
-        return;
-      }
-      wss.handleUpgrade(req, socket, head, (ws) => {
-        const conn = new Connection(ws, vsnOf(url), hub, apikey!);
-        connections.add(conn);
-        ws.on('close', () => connections.delete(conn));
-      });
-    })().catch(() => socket.destroy());
+    const apikey = presentedApiKey(req, url);
+    const refusal = apiKeyRefusal(apikey, ctx.config);
+    if (refusal) {
+      refuse(socket, '401 Unauthorized', refusal);
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn = new Connection(ws, vsnOf(url), hub, apikey as string);
+      connections.add(conn);
+      ws.on('close', () => connections.delete(conn));
+    });
   };
   server.on('upgrade', onUpgrade);
 

@@ -1,4 +1,3 @@
-import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/index.ts';
@@ -381,9 +380,4 @@ function bindingId(text: string): number {
 
 export function vsnOf(url: URL): Vsn {
   return url.searchParams.get('vsn') === '2.0.0' ? '2.0.0' : '1.0.0';
-}
-
-export function apiKeyOf(req: IncomingMessage, url: URL): string | undefined {
-  const h = req.headers.apikey;
-  return url.searchParams.get('apikey') ?? (Array.isArray(h) ? h[0] : h);
 }

@@ -18,10 +18,12 @@ import {
 } from './help-center-logic';
 import { BLUE, DialogText, type IconName, RetroAppBar, SettingsDialog } from './settings-parts';
 
+export type LinkOpener = Pick<typeof Linking, 'canOpenURL' | 'openURL'>;
+
 /** Opens the support mail in the device's mail app; nothing happens without one. */
 export async function openSupportMail(
   address: string,
-  linking: Pick<typeof Linking, 'canOpenURL' | 'openURL'> = Linking,
+  linking: LinkOpener = Linking,
 ): Promise<void> {
   const link = supportMailLink(address);
   try {
@@ -69,8 +71,10 @@ function ExpandableFAQItem({ question, answer }: FAQQuestion) {
 /** The frequently asked questions with a search, and ways to reach support. */
 export function HelpCenterScreen({
   supportEmail = appConfig.supportEmail,
+  linking = Linking,
 }: {
   supportEmail?: string;
+  linking?: LinkOpener;
 }) {
   const router = useRouter();
   const [faqs] = useState<FAQItem[]>(buildFAQs);
@@ -155,7 +159,7 @@ export function HelpCenterScreen({
         <Text style={styles.category}>Still Need Help?</Text>
         {_buildContactItem(
           'email',
-          () => void openSupportMail(supportEmail),
+          () => void openSupportMail(supportEmail, linking),
           supportEmail,
           'Email Support',
         )}

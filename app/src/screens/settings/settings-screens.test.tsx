@@ -434,7 +434,10 @@ describe('help center and premium', () => {
   test('search, expand, clear, report dialog; mail does nothing without a mail app', async () => {
     const me = await person();
     // The device's link opener, on a device without a mail app.
-    const linking = { canOpenURL: jest.fn(async () => false), openURL: jest.fn(async () => true) };
+    const linking = {
+      canOpenURL: jest.fn(async (_url: string) => false),
+      openURL: jest.fn(async (_url: string) => true as const),
+    };
     await renderWithApp(<HelpCenterScreen supportEmail="help@quorvan.test" linking={linking} />, {
       signedInAs: me,
       routes: landing,

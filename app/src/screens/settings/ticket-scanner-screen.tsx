@@ -373,7 +373,17 @@ const styles = StyleSheet.create({
     padding: 12,
     gap: 6,
   },
-  frameText: { color: colors.white, fontSize: 13, textAlign: 'center' },
+  // On a dark chip: the camera picture behind it may be white.
+  frameText: {
+    color: colors.white,
+    fontSize: 13,
+    textAlign: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    overflow: 'hidden',
+  },
   infoCard: {},
   infoInner: { padding: 16, gap: 12 },
   infoRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },

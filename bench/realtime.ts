@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { signToken } from '../backend/src/jwt.ts';
+import { accessToken } from '../backend/test/users.ts';
 
 interface Ready {
   url: string;
@@ -66,11 +66,7 @@ class Subscriber {
       this.ws.once('open', () => resolve());
       this.ws.once('error', reject);
     });
-    const token = await signToken(
-      { sub: randomUUID(), role: 'authenticated', aud: 'authenticated' },
-      ready.jwtSecret,
-      3600,
-    );
+    const token = await accessToken(ready.jwtSecret, randomUUID());
     await new Promise<void>((resolve) => {
       const onMsg = (d: WebSocket.RawData) => {
         if (String(d).includes('"phx_reply"')) {

@@ -1,13 +1,13 @@
 // Upload throughput of a 2 MB picture through the storage API (supabase-js, signed-in user)
 // against writing the same bytes straight to disk. Run: node bench/storage.ts
 // Uses in-memory PGlite, or PostgreSQL when BENCH_DATABASE_URL is set.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
-import { signToken } from '../backend/src/jwt.ts';
 import { startStack } from '../backend/src/server.ts';
+import { accessToken, insertUser } from '../backend/test/users.ts';
 
 const SIZE = 2 * 1024 * 1024;
 const SEQUENTIAL = Number(process.env.BENCH_UPLOADS ?? 40);
@@ -48,16 +48,8 @@ async function main(): Promise<void> {
   });
   const direct = await mkdtemp(join(tmpdir(), 'quorvan-bench-direct-'));
   try {
-    const userId = randomUUID();
-    await stack.db.query('insert into auth.users (id, email) values ($1, $2)', [
-      userId,
-      `bench-${userId}@example.test`,
-    ]);
-    const token = await signToken(
-      { sub: userId, role: 'authenticated', aud: 'authenticated' },
-      stack.config.jwtSecret,
-      3600,
-    );
+    const { id: userId } = await insertUser(stack.db, { name: 'bench' });
+    const token = await accessToken(stack.config.jwtSecret, userId);
     const client = createClient(stack.url, stack.config.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },
       global: { headers: { Authorization: `Bearer ${token}` } },

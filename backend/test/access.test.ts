@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signToken } from '../src/jwt.ts';
 import { startTestStack, type TestStack } from './stack.ts';
+import { accessToken, insertUser } from './users.ts';
 
 // Access rules as data: who does what to which table, and what must come of it. Every case
 // runs through supabase-js against the real stack on a fresh little world; a refused or empty
@@ -52,16 +52,7 @@ beforeAll(async () => {
 afterAll(() => stack.close());
 
 async function newUser(name: string): Promise<string> {
-  const id = randomUUID();
-  await stack.db.query('insert into auth.users (id, email) values ($1, $2)', [
-    id,
-    `${name}-${id.slice(0, 8)}@example.test`,
-  ]);
-  await stack.db.query(
-    'insert into public.profiles (id, username, display_name) values ($1, $2, $2)',
-    [id, name],
-  );
-  return id;
+  return (await insertUser(stack.db, { name })).id;
 }
 
 async function insertId(sql: string, params: unknown[]): Promise<string> {
@@ -149,11 +140,7 @@ async function clientFor(who: Who, w: World): Promise<SupabaseClient> {
   const sub = w[who];
   let token = tokens.get(sub);
   if (!token) {
-    token = await signToken(
-      { sub, role: 'authenticated', aud: 'authenticated', email: `${who}@example.test` },
-      stack.config.jwtSecret,
-      3600,
-    );
+    token = await accessToken(stack.config.jwtSecret, sub, { email: `${who}@example.test` });
     tokens.set(sub, token);
   }
   return stack.client(token);

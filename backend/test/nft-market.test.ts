@@ -1,8 +1,7 @@
-import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signToken } from '../src/jwt.ts';
 import { startTestStack, type TestStack } from './stack.ts';
+import { accessToken, insertUser } from './users.ts';
 
 // Bids and purchases on NFTs through supabase-js: what the market refuses must come back as an
 // error (never an empty success) and leave the painting and its bids as they were.
@@ -26,13 +25,7 @@ interface World {
 }
 
 async function newUser(name: string): Promise<string> {
-  const id = randomUUID();
-  await stack.db.query('insert into auth.users (id, email) values ($1, $2)', [
-    id,
-    `${name}-${id.slice(0, 8)}@example.test`,
-  ]);
-  await stack.db.query('insert into public.profiles (id, username) values ($1, $2)', [id, name]);
-  return id;
+  return (await insertUser(stack.db, { name })).id;
 }
 
 async function painting(sql: string, params: unknown[]): Promise<string> {
@@ -64,12 +57,7 @@ async function world(): Promise<World> {
 }
 
 async function as(user: string): Promise<SupabaseClient> {
-  const token = await signToken(
-    { sub: user, role: 'authenticated', aud: 'authenticated' },
-    stack.config.jwtSecret,
-    3600,
-  );
-  return stack.client(token);
+  return stack.client(await accessToken(stack.config.jwtSecret, user));
 }
 
 async function state(): Promise<string> {

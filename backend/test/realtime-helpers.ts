@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import {
   createClient,
   type RealtimeChannel,
@@ -6,8 +5,8 @@ import {
   type SupabaseClient,
 } from '@supabase/supabase-js';
 import type { Queryable } from '../src/db/index.ts';
-import { signToken } from '../src/jwt.ts';
 import type { Stack } from '../src/server.ts';
+import { accessToken, insertUser } from './users.ts';
 
 /**
  * Row-level rules the change feed must honour. When the project's own access rules are in
@@ -65,20 +64,8 @@ export async function makeUser(
   name: string,
   expiresIn = 3600,
 ): Promise<TestUser> {
-  const id = randomUUID();
-  const email = `${name}-${id.slice(0, 8)}@example.test`;
-  await db.query('insert into auth.users (id, email) values ($1, $2)', [id, email]);
-  await db.query('insert into public.profiles (id, username, display_name) values ($1, $2, $3)', [
-    id,
-    name,
-    name,
-  ]);
-  const token = await signToken(
-    { sub: id, role: 'authenticated', aud: 'authenticated', email },
-    secret,
-    expiresIn,
-  );
-  return { id, email, token };
+  const { id, email } = await insertUser(db, { name });
+  return { id, email, token: await accessToken(secret, id, { email, expiresIn }) };
 }
 
 /** A supabase-js client whose realtime socket carries `token` (anon key when absent). */

@@ -10,6 +10,7 @@ import {
   type TestUser,
 } from './realtime-helpers.ts';
 import { startTestStack, type TestStack } from './stack.ts';
+import { accessToken } from './users.ts';
 
 let stack: TestStack;
 let alice: TestUser;
@@ -412,14 +413,7 @@ describe('tokens', () => {
     const s = await openChannel(clientOf(short.token), 'expiring', listeners);
     const rClient = clientOf(renewed.token);
     const r = await openChannel(rClient, 'renewed', listeners);
-    const { signToken } = await import('../src/jwt.ts');
-    await rClient.realtime.setAuth(
-      await signToken(
-        { sub: renewed.id, role: 'authenticated', aud: 'authenticated', email: renewed.email },
-        secret,
-        3600,
-      ),
-    );
+    await rClient.realtime.setAuth(await accessToken(secret, renewed.id, { email: renewed.email }));
     await s.rec.until(
       () => s.rec.statuses.includes('CLOSED'),
       'the expired channel to close',

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Queryable } from '../src/db/index.ts';
 import { withClaims } from '../src/http/claims.ts';
 import { startTestStack, type TestStack } from './stack.ts';
+import { insertUser } from './users.ts';
 
 let stack: TestStack;
 
@@ -13,16 +14,7 @@ afterAll(() => stack.close());
 
 /** An auth account with its profile, written as the owner. */
 async function newUser(name: string): Promise<string> {
-  const id = randomUUID();
-  await stack.db.query('insert into auth.users (id, email) values ($1, $2)', [
-    id,
-    `${name}-${id.slice(0, 8)}@example.test`,
-  ]);
-  await stack.db.query(
-    'insert into public.profiles (id, username, display_name) values ($1, $2, $2)',
-    [id, name],
-  );
-  return id;
+  return (await insertUser(stack.db, { name })).id;
 }
 
 function asUser<T>(id: string, fn: (tx: Queryable) => Promise<T>): Promise<T> {

@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signToken } from '../src/jwt.ts';
 import { storageRoot } from '../src/storage/files.ts';
 import { publicUrl, writeObject } from '../src/storage/objects.ts';
 import { startTestStack, type TestStack } from './stack.ts';
+import { accessToken, insertUser } from './users.ts';
 
 /** A few bytes that start like a JPEG; the server never decodes them. */
 function fakeJpeg(size = 2048): Buffer {
@@ -62,13 +62,8 @@ describe('storage through supabase-js', () => {
   let bob: { id: string; token: string; client: SupabaseClient };
 
   async function user(email: string) {
-    const id = randomUUID();
-    await stack.db.query('insert into auth.users (id, email) values ($1, $2)', [id, email]);
-    const token = await signToken(
-      { sub: id, role: 'authenticated', aud: 'authenticated', email },
-      stack.config.jwtSecret,
-      3600,
-    );
+    const { id } = await insertUser(stack.db, { email });
+    const token = await accessToken(stack.config.jwtSecret, id, { email });
     return { id, token, client: stack.client(token) };
   }
 
@@ -213,11 +208,7 @@ describe('storage through supabase-js', () => {
   });
 
   it('refuses a token that was not signed with our secret', async () => {
-    const forged = await signToken(
-      { sub: alice.id, role: 'authenticated', aud: 'authenticated' },
-      'not-the-secret-of-this-stack-at-all',
-      3600,
-    );
+    const forged = await accessToken('not-the-secret-of-this-stack-at-all', alice.id);
     const { error } = await stack
       .client(forged)
       .storage.from('post-images')

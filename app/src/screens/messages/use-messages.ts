@@ -30,7 +30,7 @@ export function useMessagesScreen({
   const channel = useRef<RealtimeChannel | null>(null);
   const loads = useRef(0);
 
-  /** `quiet` reloads (catching up after a gap) keep the list on screen while they run. */
+  /** `quiet` reloads (feed events, catching up after a gap) keep the list on screen. */
   const _fetchConversations = useCallback(
     async (options: { quiet?: boolean } = {}) => {
       const load = ++loads.current;
@@ -55,7 +55,7 @@ export function useMessagesScreen({
     if (!userId) return;
     const onNewMessage = (row: MessageRow) => {
       const outcome = applyNewMessage(latest.current, row, userId);
-      if (outcome.kind === 'reload') void _fetchConversations();
+      if (outcome.kind === 'reload') void _fetchConversations({ quiet: true });
       else if (outcome.kind === 'update') setEntries(outcome.entries);
     };
     const onRead = (row: MessageRow) => {
@@ -63,7 +63,7 @@ export function useMessagesScreen({
       if (next) setEntries(next);
     };
     const onConversation = (event: string) => {
-      if (event === 'INSERT') void _fetchConversations();
+      if (event === 'INSERT') void _fetchConversations({ quiet: true });
     };
     const ch = client
       .channel(`conversations:${userId}`)

@@ -47,8 +47,9 @@ export function useNotificationsScreen({
     if (!userId) return;
     let ch = client.channel(`notifications:all:${userId}`);
     for (const table of TABLES) {
+      // Likes are visible to everyone, so the feed fires often: reload behind the shown list.
       ch = ch.on('postgres_changes', { event: 'INSERT', schema: 'public', table }, () => {
-        void _fetchNotifications();
+        void _fetchNotifications({ quiet: true });
       });
     }
     channel.current = subscribeCatchingUp(ch, () => void _fetchNotifications({ quiet: true }));

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { StackContext } from '../context.ts';
 import { claimsOfToken } from '../http/claims.ts';
-import { bearerToken, readBody } from '../http/respond.ts';
+import { bearerToken, parseJsonObject, readBody } from '../http/respond.ts';
 import { failures } from './errors.ts';
 import type { ClientInfo } from './sessions.ts';
 import { sessionExists } from './sessions.ts';
@@ -12,14 +12,9 @@ export type Body = Record<string, unknown>;
 export async function jsonBody(req: IncomingMessage): Promise<Body> {
   const raw = (await readBody(req, 1024 * 1024)).toString('utf8');
   if (!raw.trim()) return {};
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    throw failures.badJson();
-  }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw failures.badJson();
-  return parsed as Body;
+  const parsed = parseJsonObject(raw);
+  if (!parsed) throw failures.badJson();
+  return parsed;
 }
 
 export async function formBody(req: IncomingMessage): Promise<URLSearchParams> {
@@ -70,8 +65,11 @@ export interface Caller {
   claims: Record<string, unknown>;
 }
 
-/** The signed-in user behind the bearer token, whose session must still exist. */
-export async function requireUser(ctx: StackContext, req: IncomingMessage): Promise<Caller> {
+/** The verified claims of the bearer token; refused when there is none or it does not verify. */
+async function bearerClaims(
+  ctx: StackContext,
+  req: IncomingMessage,
+): Promise<{ claims: Record<string, unknown>; role: string }> {
   const token = bearerToken(req);
   if (!token) throw failures.noAuthorization();
   const result = await claimsOfToken(token, ctx.config);
@@ -80,11 +78,16 @@ export async function requireUser(ctx: StackContext, req: IncomingMessage): Prom
       result.reason === 'expired' ? 'token has invalid claims: token is expired' : result.message,
     );
   }
-  const { claims } = result;
+  return result;
+}
+
+/** The signed-in user behind the bearer token, whose session must still exist. */
+export async function requireUser(ctx: StackContext, req: IncomingMessage): Promise<Caller> {
+  const { claims, role } = await bearerClaims(ctx, req);
   const sub = claims.sub;
   if (typeof sub !== 'string' || !isUuid(sub))
     throw failures.badJwt('invalid claim: missing sub claim');
-  if (result.role !== 'authenticated') throw failures.badJwt('invalid claim: role');
+  if (role !== 'authenticated') throw failures.badJwt('invalid claim: role');
   const sessionId = claims.session_id;
   if (typeof sessionId !== 'string' || !isUuid(sessionId)) throw failures.sessionNotFound();
   if (!(await sessionExists(ctx.db, sessionId, sub))) {
@@ -96,13 +99,5 @@ export async function requireUser(ctx: StackContext, req: IncomingMessage): Prom
 
 /** Admin endpoints: only the service role key (or a token with that role) passes. */
 export async function requireServiceRole(ctx: StackContext, req: IncomingMessage): Promise<void> {
-  const token = bearerToken(req);
-  if (!token) throw failures.noAuthorization();
-  const result = await claimsOfToken(token, ctx.config);
-  if (!result.ok) {
-    throw failures.badJwt(
-      result.reason === 'expired' ? 'token has invalid claims: token is expired' : result.message,
-    );
-  }
-  if (result.role !== 'service_role') throw failures.notAdmin();
+  if ((await bearerClaims(ctx, req)).role !== 'service_role') throw failures.notAdmin();
 }

@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { finished, pipeline } from 'node:stream/promises';
 import type { StackContext } from '../context.ts';
 import { headerValue, resolveClaims } from '../http/claims.ts';
-import { type Handler, sendJson } from '../http/respond.ts';
+import { type Handler, parseJsonObject, sendJson } from '../http/respond.ts';
 import type { Claims } from '../jwt.ts';
 import { buckets } from './buckets.ts';
 import { failures, fromDatabaseError, sendFailure } from './errors.ts';
@@ -32,6 +32,21 @@ const MULTIPART_SLACK = 64 * 1024;
 const JSON_BODY_LIMIT = 1024 * 1024;
 
 /**
+ * How far past `limit` an over-long body is still read (so the client gets our answer instead
+ * of a reset connection); beyond it the connection is cut.
+ */
+function hardStopOf(limit: number): number {
+  return Math.max(limit * 4, 64 * 1024 * 1024);
+}
+
+/** True when the declared length is already past the hard stop; the body is then discarded. */
+function declaredPast(req: IncomingMessage, hardStop: number): boolean {
+  if (!(Number(req.headers['content-length'] ?? Number.NaN) > hardStop)) return false;
+  req.resume();
+  return true;
+}
+
+/**
  * Reads at most `limit` bytes. A longer body is read to its end and dropped (so the client
  * gets our answer instead of a reset connection), unless it runs far past the limit.
  */
@@ -39,12 +54,8 @@ async function readLimited(
   req: IncomingMessage,
   limit: number,
 ): Promise<{ body: Buffer; over: boolean }> {
-  const declared = Number(req.headers['content-length'] ?? Number.NaN);
-  const hardStop = Math.max(limit * 4, 64 * 1024 * 1024);
-  if (declared > hardStop) {
-    req.resume();
-    return { body: Buffer.alloc(0), over: true };
-  }
+  const hardStop = hardStopOf(limit);
+  if (declaredPast(req, hardStop)) return { body: Buffer.alloc(0), over: true };
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
@@ -70,12 +81,8 @@ async function receiveToFile(
   limit: number,
   root: string,
 ): Promise<ReceivedFile | 'over'> {
-  const declared = Number(req.headers['content-length'] ?? Number.NaN);
-  const hardStop = Math.max(limit * 4, 64 * 1024 * 1024);
-  if (declared > hardStop) {
-    req.resume();
-    return 'over';
-  }
+  const hardStop = hardStopOf(limit);
+  if (declaredPast(req, hardStop)) return 'over';
   const path = await scratchFile(root);
   const hash = createHash('md5');
   const out = createWriteStream(path);
@@ -112,33 +119,15 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> 
   const { body, over } = await readLimited(req, JSON_BODY_LIMIT);
   if (over) throw failures.invalidRequest('Body too large');
   if (body.length === 0) return {};
-  try {
-    const value: unknown = JSON.parse(body.toString('utf8'));
-    if (value && typeof value === 'object' && !Array.isArray(value)) {
-      return value as Record<string, unknown>;
-    }
-  } catch {
-    // answered below
-  }
-  throw failures.invalidRequest('Body is not a JSON object');
+  const value = parseJsonObject(body.toString('utf8'));
+  if (!value) throw failures.invalidRequest('Body is not a JSON object');
+  return value;
 }
 
 async function callerClaims(req: IncomingMessage, ctx: StackContext): Promise<Claims> {
   const result = await resolveClaims(req, ctx.config);
   if (!result.ok) throw failures.invalidJwt(result.message);
   return result.claims;
-}
-
-function parseUserMetadata(text: string | undefined): Record<string, unknown> | undefined {
-  if (!text) return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 async function upload(
@@ -188,7 +177,7 @@ async function upload(
     cacheControl,
     mode,
     upsert,
-    userMetadata: parseUserMetadata(metadataText),
+    userMetadata: metadataText ? parseJsonObject(metadataText) : undefined,
   });
   sendJson(res, 200, { Key: stored.key, Id: stored.id });
 }

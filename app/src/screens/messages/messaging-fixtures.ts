@@ -4,7 +4,10 @@ import { createUser, nodeFetch, serviceClient, stackInfo } from '../../../test/s
 
 export const LOAD = { timeout: 15000 };
 
-export async function must<T>(query: PromiseLike<{ data: T | null; error: unknown }>): Promise<T> {
+/** The answer's data, typed by the caller; a refusal fails the test. */
+export async function must<T = unknown>(
+  query: PromiseLike<{ data: unknown; error: unknown }>,
+): Promise<T> {
   const { data, error } = await query;
   if (error) throw error;
   return data as T;

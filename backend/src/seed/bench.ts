@@ -17,6 +17,12 @@ export const BENCH_SIZE: BenchSize = {
   comments: 2000,
 };
 
+/** Each likes table with its item column and the table of the items liked. */
+const LIKE_TABLES = [
+  ['painting_likes', 'painting_id', 'paintings'],
+  ['post_likes', 'post_id', 'community_posts'],
+] as const;
+
 /**
  * Fills an empty database with feed data of realistic size for the benchmarks: users with
  * profiles, threads, artworks, likes and comments (no passwords, no pictures). Returns the
@@ -65,23 +71,17 @@ export async function seedBench(db: Database, size: BenchSize = BENCH_SIZE): Pro
          from generate_series(1, $2::int) n`,
       [ids, size.artworks],
     );
-    // Distinct (item, user) pairs: walk items fastest, then users.
-    await tx.query(
-      `insert into public.painting_likes (painting_id, user_id)
-       select p.id, ($1::uuid[])[1 + (k / p.total)]
-         from generate_series(0, $2::int - 1) k
-         join (select id, row_number() over (order by created_at) - 1 as i, count(*) over () as total
-                 from public.paintings) p on p.i = k % p.total`,
-      [ids, perTable],
-    );
-    await tx.query(
-      `insert into public.post_likes (post_id, user_id)
-       select p.id, ($1::uuid[])[1 + (k / p.total)]
-         from generate_series(0, $2::int - 1) k
-         join (select id, row_number() over (order by created_at) - 1 as i, count(*) over () as total
-                 from public.community_posts) p on p.i = k % p.total`,
-      [ids, perTable],
-    );
+    for (const [likes, item, items] of LIKE_TABLES) {
+      // Distinct (item, user) pairs: walk items fastest, then users.
+      await tx.query(
+        `insert into public.${likes} (${item}, user_id)
+         select p.id, ($1::uuid[])[1 + (k / p.total)]
+           from generate_series(0, $2::int - 1) k
+           join (select id, row_number() over (order by created_at) - 1 as i, count(*) over () as total
+                   from public.${items}) p on p.i = k % p.total`,
+        [ids, perTable],
+      );
+    }
     await tx.query(
       `insert into public.post_comments (post_id, author_id, content, created_at)
        select p.id, ($1::uuid[])[1 + (k % cardinality($1::uuid[]))], 'Comment ' || k,

@@ -44,6 +44,15 @@ async function submit(pageUrl: URL, fields: Record<string, string>) {
   });
 }
 
+/** Picks `email` on the provider page: posts its form with the page's own state and nonce. */
+function chooseAccount(pageUrl: URL, html: string, email: string) {
+  return submit(pageUrl, {
+    state: hiddenValue(html, 'state'),
+    nonce: hiddenValue(html, 'nonce'),
+    email,
+  });
+}
+
 describe('Google sign-in through the development provider (PKCE)', () => {
   let stack: TestStack;
   beforeAll(async () => {
@@ -54,11 +63,7 @@ describe('Google sign-in through the development provider (PKCE)', () => {
   it('creates a user with a google identity and signs in with the exchanged code', async () => {
     const { client, events, pageUrl, html } = await openProviderPage(stack);
     const email = uniqueEmail('google');
-    const res = await submit(pageUrl, {
-      state: hiddenValue(html, 'state'),
-      nonce: hiddenValue(html, 'nonce'),
-      email,
-    });
+    const res = await chooseAccount(pageUrl, html, email);
     expect(res.status).toBe(303);
     const location = new URL(res.headers.get('location')!);
     expect(location.href.startsWith(`${RETURN}?code=`)).toBe(true);
@@ -78,11 +83,7 @@ describe('Google sign-in through the development provider (PKCE)', () => {
     await authClient(stack).auth.signUp({ email, password: 'pass-word-1' });
     const { client, pageUrl, html } = await openProviderPage(stack);
     expect(html).toContain(email);
-    const res = await submit(pageUrl, {
-      state: hiddenValue(html, 'state'),
-      nonce: hiddenValue(html, 'nonce'),
-      email,
-    });
+    const res = await chooseAccount(pageUrl, html, email);
     const code = new URL(res.headers.get('location')!).searchParams.get('code')!;
     const { data } = await client.auth.exchangeCodeForSession(code);
     expect(data.user?.email).toBe(email);
@@ -116,11 +117,7 @@ describe('Google sign-in through the development provider (PKCE)', () => {
     const pageUrl = new URL(hop.headers.get('location')!);
     const html = await (await fetch(pageUrl)).text();
     const email = uniqueEmail('implicit');
-    const res = await submit(pageUrl, {
-      state: hiddenValue(html, 'state'),
-      nonce: hiddenValue(html, 'nonce'),
-      email,
-    });
+    const res = await chooseAccount(pageUrl, html, email);
     const location = res.headers.get('location')!;
     expect(location.startsWith('http://localhost:8081/home#')).toBe(true);
     const token = new URLSearchParams(location.split('#')[1]).get('access_token')!;
@@ -140,11 +137,7 @@ describe('Google sign-in for an address someone signed up with but never confirm
     const email = uniqueEmail('claimed');
     await authClient(stack).auth.signUp({ email, password: 'squatter-pass' });
     const { client, pageUrl, html } = await openProviderPage(stack);
-    const res = await submit(pageUrl, {
-      state: hiddenValue(html, 'state'),
-      nonce: hiddenValue(html, 'nonce'),
-      email,
-    });
+    const res = await chooseAccount(pageUrl, html, email);
     const code = new URL(res.headers.get('location')!).searchParams.get('code')!;
     const { data } = await client.auth.exchangeCodeForSession(code);
     expect(data.user?.email).toBe(email);

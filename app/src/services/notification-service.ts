@@ -76,9 +76,29 @@ export class NotificationService {
     return this.initialised;
   }
 
+  /** Whether the four change feeds are open (for the settings screen's status dialog). */
+  get hasOpenChannels(): boolean {
+    return [
+      this.messagesChannel,
+      this.artworkLikesChannel,
+      this.postLikesChannel,
+      this.commentsChannel,
+    ].every((channel) => channel !== null);
+  }
+
   /** The user whose listeners run, or null. */
   get listeningUserId(): string | null {
     return this.listeningUser;
+  }
+
+  /** Whether any of the four change feeds is open (the settings screen's status dialog). */
+  get hasOpenChannels(): boolean {
+    return [
+      this.messagesChannel,
+      this.artworkLikesChannel,
+      this.postLikesChannel,
+      this.commentsChannel,
+    ].some((channel) => channel !== null);
   }
 
   async initialize(): Promise<void> {

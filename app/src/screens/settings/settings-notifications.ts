@@ -1,5 +1,8 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NotificationService } from '@/services/notification-service';
+import {
+  NotificationService,
+  readNotificationsEnabled,
+  saveNotificationsEnabled,
+} from '@/services/notification-service';
 
 /** What the status dialog shows of the notification service, taken when it opens. */
 export interface NotificationStatus {
@@ -8,7 +11,7 @@ export interface NotificationStatus {
   userId: string | null;
 }
 
-/** The notification tools the settings screen uses; tests and platforms may hand in their own. */
+/** The notification service and the stored preference, as the settings screen uses them. */
 export interface NotificationTools {
   checkPermissions(): Promise<boolean>;
   sendTestNotification(): Promise<void>;
@@ -17,40 +20,16 @@ export interface NotificationTools {
   saveEnabled(enabled: boolean): Promise<void>;
 }
 
-export const NOTIFICATIONS_ENABLED_KEY = 'notifications_enabled';
-
-/** The stored preference; absent (or unreadable) means on. */
-export async function readNotificationsEnabled(): Promise<boolean> {
-  const stored = await AsyncStorage.getItem(NOTIFICATIONS_ENABLED_KEY);
-  return stored !== 'false';
-}
-
-export async function saveNotificationsEnabled(enabled: boolean): Promise<void> {
-  await AsyncStorage.setItem(NOTIFICATIONS_ENABLED_KEY, enabled ? 'true' : 'false');
-}
-
-interface ServiceTools {
-  checkPermissions?: () => Promise<boolean>;
-  sendTestNotification?: () => Promise<void>;
-  isInitialized?: boolean;
-  hasActiveSubscriptions?: boolean;
-  listeningUserId?: string | null;
-}
-
-/** The app's one notification service, as the screen sees it. */
 export function serviceTools(
-  service: ServiceTools = NotificationService.instance as unknown as ServiceTools,
+  service: NotificationService = NotificationService.instance,
 ): NotificationTools {
   return {
-    checkPermissions: async () => (service.checkPermissions ? service.checkPermissions() : false),
-    sendTestNotification: async () => {
-      if (!service.sendTestNotification) throw new Error('Notifications are not available');
-      await service.sendTestNotification();
-    },
+    checkPermissions: () => service.checkPermissions(),
+    sendTestNotification: () => service.sendTestNotification(),
     status: () => ({
-      initialized: service.isInitialized === true,
-      subscribed: service.hasActiveSubscriptions === true,
-      userId: service.listeningUserId ?? null,
+      initialized: service.isInitialised,
+      subscribed: service.hasOpenChannels,
+      userId: service.listeningUserId,
     }),
     readEnabled: readNotificationsEnabled,
     saveEnabled: saveNotificationsEnabled,

@@ -1,14 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import type { NotificationDevice } from '@/services/notification-device.types';
+import { NotificationService } from '@/services/notification-service';
+import type { DeviceNotification } from '@/services/notification-service-texts';
 import { renderWithApp } from '../../../test/render';
 import { createUser, nodeFetch, serviceClient, stackInfo } from '../../../test/stack';
 import { PremiumScreen } from '../premium/premium-screen';
 import { ChangePasswordScreen } from './change-password-screen';
 import { DeleteAccountScreen } from './delete-account-screen';
 import { HelpCenterScreen } from './help-center-screen';
-import type { NotificationStatus, NotificationTools } from './settings-notifications';
-import { readNotificationsEnabled, saveNotificationsEnabled } from './settings-notifications';
+import { serviceTools } from './settings-notifications';
 import { SettingsScreen } from './settings-screen';
 
 const LOAD = { timeout: 15000 };
@@ -28,21 +30,21 @@ async function person(profile: Record<string, unknown> = {}) {
   return user;
 }
 
-/** The device side of notifications, answering as told. */
-function deviceTools(options: {
-  permission?: Promise<boolean>;
-  test?: () => Promise<void>;
-  status?: NotificationStatus;
-}): NotificationTools & { sent: jest.Mock } {
-  const sent = jest.fn(options.test ?? (async () => {}));
-  return {
-    sent,
+/** The app's notification service on a device that answers as told. */
+function notifications(options: { permission?: Promise<boolean>; fail?: () => boolean } = {}) {
+  const shown: DeviceNotification[] = [];
+  const device: NotificationDevice = {
+    setUp: async () => {},
+    requestPermissions: async () => {},
     checkPermissions: () => options.permission ?? Promise.resolve(true),
-    sendTestNotification: sent,
-    status: () => options.status ?? { initialized: true, subscribed: true, userId: null },
-    readEnabled: readNotificationsEnabled,
-    saveEnabled: saveNotificationsEnabled,
+    show: async (notification) => {
+      if (options.fail?.()) throw new Error('channel missing');
+      shown.push(notification);
+    },
   };
+  // Its own client: the app's one already carries the session state's channels of this user.
+  const service = new NotificationService({ device, client: () => db });
+  return { service, shown, tools: serviceTools(service) };
 }
 
 /** Stand-in screens where the links land. */
@@ -115,7 +117,7 @@ describe('settings screen', () => {
       ]),
     );
 
-    await renderWithApp(<SettingsScreen tools={deviceTools({})} />, {
+    await renderWithApp(<SettingsScreen tools={notifications().tools} />, {
       signedInAs: me,
       routes: landing,
     });
@@ -134,7 +136,7 @@ describe('settings screen', () => {
 
   test('a user without events shows 0.00; links open their screens', async () => {
     const me = await person();
-    await renderWithApp(<SettingsScreen tools={deviceTools({})} />, {
+    await renderWithApp(<SettingsScreen tools={notifications().tools} />, {
       signedInAs: me,
       routes: landing,
     });
@@ -154,7 +156,7 @@ describe('settings screen', () => {
     ['Delete Account', '/delete-account'],
   ])('%s opens %s', async (name, path) => {
     const me = await person();
-    await renderWithApp(<SettingsScreen tools={deviceTools({})} />, {
+    await renderWithApp(<SettingsScreen tools={notifications().tools} />, {
       signedInAs: me,
       routes: landing,
     });
@@ -164,7 +166,7 @@ describe('settings screen', () => {
 
   test('blue tick: cancel at the UPI details changes nothing; "I\'ve Paid" records a pending payment and no tick', async () => {
     const me = await person();
-    await renderWithApp(<SettingsScreen tools={deviceTools({})} />, {
+    await renderWithApp(<SettingsScreen tools={notifications().tools} />, {
       signedInAs: me,
       routes: landing,
     });
@@ -216,7 +218,7 @@ describe('settings screen', () => {
 
   test('bank transfer and gateway only tell what is coming', async () => {
     const me = await person();
-    await renderWithApp(<SettingsScreen tools={deviceTools({})} />, {
+    await renderWithApp(<SettingsScreen tools={notifications().tools} />, {
       signedInAs: me,
       routes: landing,
     });
@@ -236,7 +238,7 @@ describe('settings screen', () => {
   test('a verified user sees the tick, and tapping it only says so', async () => {
     const me = await person();
     await must(db.from('profiles').update({ is_verified: true }).eq('id', me.id));
-    await renderWithApp(<SettingsScreen tools={deviceTools({})} />, {
+    await renderWithApp(<SettingsScreen tools={notifications().tools} />, {
       signedInAs: me,
       routes: landing,
     });
@@ -250,12 +252,9 @@ describe('settings screen', () => {
   test('test notification: success and failure bars; the status dialog while permission is unknown', async () => {
     const me = await person();
     let fail = false;
-    const tools = deviceTools({
+    const { service, shown, tools } = notifications({
       permission: new Promise<boolean>(() => {}),
-      test: async () => {
-        if (fail) throw new Error('channel missing');
-      },
-      status: { initialized: true, subscribed: false, userId: me.id },
+      fail: () => fail,
     });
     await renderWithApp(<SettingsScreen tools={tools} />, { signedInAs: me, routes: landing });
     await press('Test Notification');
@@ -267,22 +266,31 @@ describe('settings screen', () => {
     expect(
       await screen.findByText('Failed to send test notification: channel missing'),
     ).toBeTruthy();
-    expect(tools.sent).toHaveBeenCalledTimes(2);
+    expect(shown.map((n) => [n.id, n.title, n.payload])).toEqual([
+      [999999, 'Test Notification', 'test'],
+    ]);
+
+    await service.setupRealtimeListeners(me.id);
 
     await press('Notification Status');
     const chip = (label: string) => within(screen.getByTestId(`status-${label}`));
     expect(chip('Service Initialized').getByText('Active')).toBeTruthy();
     expect(chip('Permissions Granted').getByText('Inactive')).toBeTruthy();
-    expect(chip('Realtime Subscriptions').getByText('Inactive')).toBeTruthy();
+    expect(chip('Realtime Subscriptions').getByText('Active')).toBeTruthy();
     expect(chip('User ID Set').getByText('Active')).toBeTruthy();
     expect(screen.getByText(`User: ${me.id.slice(0, 8)}...`)).toBeTruthy();
     await press('Refresh');
     await waitFor(() => expect(screen.queryByText('Service Initialized')).toBeNull());
+    await service.cleanup();
+    await press('Notification Status');
+    expect(chip('Realtime Subscriptions').getByText('Inactive')).toBeTruthy();
+    expect(chip('User ID Set').getByText('Inactive')).toBeTruthy();
+    expect(screen.queryByText(/^User: /)).toBeNull();
   });
 
   test('contact support and about', async () => {
     const me = await person();
-    await renderWithApp(<SettingsScreen tools={deviceTools({})} />, {
+    await renderWithApp(<SettingsScreen tools={notifications().tools} />, {
       signedInAs: me,
       routes: landing,
     });
@@ -297,7 +305,7 @@ describe('settings screen', () => {
 
   test('sign out asks first, then leaves for the sign-in screen signed out', async () => {
     const me = await person();
-    await renderWithApp(<SettingsScreen tools={deviceTools({})} />, {
+    await renderWithApp(<SettingsScreen tools={notifications().tools} />, {
       signedInAs: me,
       routes: landing,
     });

@@ -164,8 +164,10 @@ test('the same user twice keeps one set of listeners; another user replaces them
     device: recordingDevice().device,
     client: () => client,
   });
+  expect(service.hasOpenChannels).toBe(false);
   await service.setupRealtimeListeners(a.id);
   await service.setupRealtimeListeners(a.id);
+  expect(service.hasOpenChannels).toBe(true);
   const names = () => client.getChannels().map((c) => c.topic.replace(/^realtime:/, ''));
   expect(names().sort()).toEqual(
     [
@@ -182,6 +184,7 @@ test('the same user twice keeps one set of listeners; another user replaces them
   await service.cleanup();
   expect(names()).toHaveLength(0);
   expect(service.listeningUserId).toBeNull();
+  expect(service.hasOpenChannels).toBe(false);
 });
 
 test('on phones the library sets up, asks for the permission and schedules on the channel', async () => {

@@ -76,16 +76,6 @@ export class NotificationService {
     return this.initialised;
   }
 
-  /** Whether the four change feeds are open (for the settings screen's status dialog). */
-  get hasOpenChannels(): boolean {
-    return [
-      this.messagesChannel,
-      this.artworkLikesChannel,
-      this.postLikesChannel,
-      this.commentsChannel,
-    ].every((channel) => channel !== null);
-  }
-
   /** The user whose listeners run, or null. */
   get listeningUserId(): string | null {
     return this.listeningUser;

@@ -2,10 +2,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { StackContext } from '../context.ts';
 import { claimsOfToken } from '../http/claims.ts';
 import { bearerToken, parseJsonObject, readBody } from '../http/respond.ts';
+import { isUuid } from '../uuid.ts';
 import { failures } from './errors.ts';
 import type { ClientInfo } from './sessions.ts';
 import { sessionExists } from './sessions.ts';
-import { isUuid } from './users.ts';
 
 export type Body = Record<string, unknown>;
 

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { StackContext } from '../context.ts';
 import type { Queryable } from '../db/index.ts';
 import { type Handler, sendJson } from '../http/respond.ts';
+import { isUuid } from '../uuid.ts';
 import { AuthFailure, failures, sendFailure } from './errors.ts';
 import {
   challengeMethod,
@@ -30,7 +31,6 @@ import {
   checkPassword,
   hashPassword,
   insertUser,
-  isUuid,
   MAX_PASSWORD_BYTES,
   USER_JSON_SQL,
   userByEmail,

@@ -1,5 +1,6 @@
 import bcrypt from 'bcryptjs';
 import type { Queryable } from '../db/index.ts';
+import { isUuid } from '../uuid.ts';
 
 /** The user as the client reads it; built in SQL so times keep PostgreSQL's own text. */
 export interface UserJson {
@@ -161,8 +162,4 @@ const DUMMY_HASH = bcrypt.hashSync('not-a-password', BCRYPT_COST);
 
 export function checkPassword(password: string, hash: string | null): Promise<boolean> {
   return bcrypt.compare(password, hash ?? DUMMY_HASH).then((ok) => ok && hash !== null);
-}
-
-export function isUuid(value: string): boolean {
-  return /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(value);
 }

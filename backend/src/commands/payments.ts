@@ -1,8 +1,7 @@
 import { registerCommand, withStackDatabase } from '../commands.ts';
 import type { Queryable } from '../db/index.ts';
 import { withClaims } from '../http/claims.ts';
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+import { isUuid } from '../uuid.ts';
 
 interface PaymentLine {
   id: string;
@@ -31,7 +30,7 @@ function describe(p: PaymentLine): string {
 
 /** The pending payments that an argument names: one payment id, or a user's e-mail. */
 async function pendingPayments(db: Queryable, target: string): Promise<PaymentLine[]> {
-  if (UUID.test(target)) {
+  if (isUuid(target)) {
     const { rows } = await db.query<PaymentLine>(`${LIST_SQL} where p.id = $1`, [target]);
     return rows;
   }

@@ -5,6 +5,7 @@ import type { StackContext } from '../context.ts';
 import type { Queryable } from '../db/index.ts';
 import { withClaims } from '../http/claims.ts';
 import type { Claims } from '../jwt.ts';
+import { isUuid } from '../uuid.ts';
 import { failures, fromDatabaseError } from './errors.ts';
 import { FileMoves, scratchFile, storageRoot } from './files.ts';
 import {
@@ -61,8 +62,6 @@ export function publicUrl(config: Config, bucket: string, name: string): string 
   const path = [bucket, ...name.split('/')].map(encodeURIComponent).join('/');
   return `${config.apiUrl}/storage/v1/object/public/${path}`;
 }
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** A request body already streamed into a scratch file; the store takes it over. */
 export interface ReceivedFile {
@@ -153,7 +152,7 @@ async function storeChecked(
   const params = [
     req.bucket,
     req.name,
-    sub && UUID.test(sub) ? sub : null,
+    sub && isUuid(sub) ? sub : null,
     sub ?? null,
     JSON.stringify(metadata),
     req.userMetadata ? JSON.stringify(req.userMetadata) : null,

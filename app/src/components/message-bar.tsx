@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { colors } from '@/theme/theme';
 
-export type MessageKind = 'default' | 'failure' | 'success' | 'notice' | 'accent';
+export type MessageKind = 'default' | 'failure' | 'success' | 'notice' | 'accent' | 'info';
 
 export interface MessageOptions {
   kind?: MessageKind;
@@ -30,6 +30,7 @@ const BACKGROUND: Record<MessageKind, string | undefined> = {
   notice: colors.notice,
   // Purple notices (an empty category on the explore page).
   accent: colors.deepPurple,
+  info: colors.info,
 };
 
 function withOpacity(hex: string, opacity: number): string {

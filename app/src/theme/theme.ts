@@ -11,6 +11,8 @@ export const colors = {
   failure: '#F44336',
   success: '#4CAF50',
   notice: '#FF9800',
+  /** Blue: the verification tick and its notices. */
+  info: '#2196F3',
   appBar: 'rgba(0, 0, 0, 0.4)',
   idleIcon: 'rgba(255, 255, 255, 0.54)',
   glassBorder: 'rgba(224, 64, 251, 0.3)',

@@ -10,7 +10,7 @@ import { colors } from '@/theme/theme';
 
 export type IconName = keyof typeof MaterialIcons.glyphMap;
 
-export const BLUE = '#2196F3';
+export const BLUE = colors.info;
 export const BLUE_DEEP = '#1565C0';
 const DANGER = colors.failure;
 

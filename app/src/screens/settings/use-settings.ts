@@ -149,7 +149,7 @@ export function useSettings(options: {
 
   const _handleBlueTickPurchase = useCallback(async () => {
     if (isVerified) {
-      notify(SETTINGS_TEXT.alreadyVerified, 'default');
+      notify(SETTINGS_TEXT.alreadyVerified, 'info');
       return;
     }
     const accepted = await ask.blueTick();

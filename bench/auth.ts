@@ -6,15 +6,11 @@ import { performance } from 'node:perf_hooks';
 import bcrypt from 'bcryptjs';
 import { verifyToken } from '../backend/src/jwt.ts';
 import { startStack } from '../backend/src/server.ts';
+import { pct } from './stats.ts';
 
 const SIGN_INS = Number(process.env.BENCH_SIGN_INS ?? 100);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 500);
 const REST_PATH = process.env.BENCH_REST_PATH ?? '/rest/v1/profiles?select=id&limit=1';
-
-function pct(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
-}
 
 function line(label: string, values: number[]): void {
   const mean = values.reduce((a, b) => a + b, 0) / values.length;

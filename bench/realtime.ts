@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { accessToken } from '../backend/test/users.ts';
+import { pct } from './stats.ts';
 
 interface Ready {
   url: string;
@@ -93,10 +94,6 @@ class Subscriber {
   }
 }
 
-function pct(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
-}
-
 async function until(cond: () => boolean, ms: number): Promise<boolean> {
   const deadline = Date.now() + ms;
   while (!cond()) {
@@ -121,7 +118,6 @@ async function latency(subs: Subscriber[], changes: number): Promise<void> {
       s.arrivals.delete(body);
     }
   }
-  lat.sort((a, b) => a - b);
   console.log(
     `latency, ${String(subs.length).padStart(4)} subscribers: p50 ${pct(lat, 50).toFixed(1)} ms, ` +
       `p99 ${pct(lat, 99).toFixed(1)} ms over ${lat.length} deliveries${lost ? `, ${lost} changes incomplete` : ''}`,

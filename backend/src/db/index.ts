@@ -2,7 +2,7 @@ import { openPglite } from './pglite.ts';
 import { openPostgres } from './postgres.ts';
 import type { Database } from './types.ts';
 
-export type { Database, Queryable, QueryResult, Row } from './types.ts';
+export type { Database, Queryable, QueryOptions, QueryResult, Row } from './types.ts';
 
 export interface DatabaseOptions {
   /** A PostgreSQL connection string; when absent PGlite is used. */

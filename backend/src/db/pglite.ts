@@ -25,6 +25,7 @@ export async function openPglite(dataDir?: string): Promise<Database> {
     return run;
   }
 
+  // Statement names are a PostgreSQL connection's; PGlite keeps no prepared statements by name.
   function wrap(q: Pick<PGlite, 'query' | 'exec'>): Queryable {
     return {
       async exec(sql: string) {

@@ -3,6 +3,7 @@ import {
   type Database,
   type NotifyHandler,
   type Queryable,
+  type QueryOptions,
   type QueryResult,
   type Row,
   TEXT_TYPE_OIDS,
@@ -25,8 +26,15 @@ export async function openPostgres(url: string, max = 20): Promise<Database> {
       async exec(sql: string) {
         await client.query(sql);
       },
-      async query<R = Row>(sql: string, params: readonly unknown[] = []): Promise<QueryResult<R>> {
-        const res = await client.query(sql, params as unknown[]);
+      async query<R = Row>(
+        sql: string,
+        params: readonly unknown[] = [],
+        opts: QueryOptions = {},
+      ): Promise<QueryResult<R>> {
+        const values = params as unknown[];
+        const res = await (opts.name
+          ? client.query({ name: opts.name, text: sql, values })
+          : client.query(sql, values));
         return { rows: res.rows as R[], rowCount: res.rowCount ?? res.rows.length };
       },
     };
@@ -49,7 +57,7 @@ export async function openPostgres(url: string, max = 20): Promise<Database> {
 
   return {
     kind: 'postgres',
-    query: (sql, params) => wrap(pool).query(sql, params),
+    query: (sql, params, opts) => wrap(pool).query(sql, params, opts),
     async transaction(fn) {
       const client = await pool.connect();
       try {

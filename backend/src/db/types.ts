@@ -5,9 +5,21 @@ export interface QueryResult<R = Row> {
   rowCount: number;
 }
 
+export interface QueryOptions {
+  /**
+   * Keeps the statement prepared under this name on each PostgreSQL connection, so the server
+   * parses and plans it once per connection. Only for a fixed text: one name, one text.
+   */
+  name?: string;
+}
+
 /** Anything that runs one statement: the database itself or an open transaction. */
 export interface Queryable {
-  query<R = Row>(sql: string, params?: readonly unknown[]): Promise<QueryResult<R>>;
+  query<R = Row>(
+    sql: string,
+    params?: readonly unknown[],
+    opts?: QueryOptions,
+  ): Promise<QueryResult<R>>;
   /** Runs several statements of plain SQL text (migrations, seeds); no parameters. */
   exec(sql: string): Promise<void>;
 }

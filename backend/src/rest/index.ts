@@ -20,6 +20,9 @@ const RUN_READ =
 const RUN_WRITE =
   'select body, page from rest_internal.run_write($1, $2, $3, $4, $5, $6::text[], $7, $8)';
 const SINGULAR_CODE = 'QR116';
+// The wrapper calls are fixed texts: prepared once per connection instead of parsed each time.
+const READ_NAME = { name: 'rest_run_read' };
+const WRITE_NAME = { name: 'rest_run_write' };
 
 /** Role, claims, subject and method as the database functions take them. */
 function callerSettings(claims: Claims, method: string): string[] {
@@ -106,11 +109,11 @@ export function createRestHandler(ctx: StackContext): Handler {
         arrayParams: true,
       });
       const answer = (
-        await ctx.db.query<Answer>(RUN_READ, [
-          ...callerSettings(claims, method),
-          stmt.text,
-          stmt.params,
-        ])
+        await ctx.db.query<Answer>(
+          RUN_READ,
+          [...callerSettings(claims, method), stmt.text, stmt.params],
+          READ_NAME,
+        )
       ).rows[0]!;
       const total = wantsCount ? Number(answer.total) : undefined;
       const from = p.window.offset;
@@ -143,13 +146,17 @@ export function createRestHandler(ctx: StackContext): Handler {
     let answer: Answer;
     try {
       answer = (
-        await ctx.db.query<Answer>(RUN_WRITE, [
-          ...callerSettings(claims, method),
-          stmt.text,
-          stmt.params,
-          stmt.shape === 'rowcount',
-          apiReq.single,
-        ])
+        await ctx.db.query<Answer>(
+          RUN_WRITE,
+          [
+            ...callerSettings(claims, method),
+            stmt.text,
+            stmt.params,
+            stmt.shape === 'rowcount',
+            apiReq.single,
+          ],
+          WRITE_NAME,
+        )
       ).rows[0]!;
     } catch (e) {
       // The write is undone with its statement; report it as the singular answer it was.

@@ -1,5 +1,6 @@
 // Home feed through the REST dialect (supabase-js -> stack -> database) against the same
-// queries sent straight to the database, at concurrency 1 and 32.
+// queries sent straight to the database (rows as the driver returns them, and JSON built in the
+// database as the stack builds it), at concurrency 1 and 32.
 // Run: node bench/rest-feed.ts   (PGlite in memory; with BENCH_DATABASE_URL=postgres://... also
 // PostgreSQL, in a scratch database created next to the one named and dropped afterwards)
 import { spawn } from 'node:child_process';
@@ -103,6 +104,61 @@ async function feedDirect(db: Queryable, me: string): Promise<number> {
       [ids, me],
     );
     return rows.length + likes.rows.length + comments.rows.length;
+  };
+  const [a, t] = await Promise.all([art(), threads()]);
+  return a + t;
+}
+
+/**
+ * The same eight queries with the answer built as the stack builds it: one JSON text per query
+ * made in the database, parsed here. The fair comparison for the JSON work; neither baseline
+ * sets a role, so row-level security is not evaluated in them.
+ */
+async function feedDirectJson(db: Queryable, me: string): Promise<number> {
+  const json = async (sql: string, params?: unknown[]): Promise<Row[]> => {
+    const { rows } = await db.query<{ body: string }>(
+      `select coalesce(json_agg(s), '[]'::json)::text as body from (${sql}) s`,
+      params,
+    );
+    return JSON.parse(rows[0]!.body) as Row[];
+  };
+  const art = async () => {
+    const rows = await json(
+      `select p.*, (select row_to_json(c) from (select ${CARD} from public.profiles pr
+          where pr.id = p.artist_id) c) as profiles
+         from public.paintings p order by p.created_at desc limit 50`,
+    );
+    const ids = rows.map((r) => r.id as string);
+    const likes = await json(
+      'select painting_id from public.painting_likes where painting_id = any($1::uuid[])',
+      [ids],
+    );
+    const mine = await json(
+      'select painting_id from public.painting_likes where painting_id = any($1::uuid[]) and user_id = $2',
+      [ids, me],
+    );
+    return rows.length + likes.length + mine.length;
+  };
+  const threads = async () => {
+    const rows = await json(
+      'select * from public.community_posts order by created_at desc limit 50',
+    );
+    const authors = [...new Set(rows.map((r) => r.author_id as string))];
+    const ids = rows.map((r) => r.id as string);
+    await json(`select ${CARD} from public.profiles where id = any($1::uuid[])`, [authors]);
+    const likes = await json(
+      'select post_id from public.post_likes where post_id = any($1::uuid[])',
+      [ids],
+    );
+    const comments = await json(
+      'select post_id from public.post_comments where post_id = any($1::uuid[])',
+      [ids],
+    );
+    await json(
+      'select post_id from public.post_likes where post_id = any($1::uuid[]) and user_id = $2',
+      [ids, me],
+    );
+    return rows.length + likes.length + comments.length;
   };
   const [a, t] = await Promise.all([art(), threads()]);
   return a + t;
@@ -254,17 +310,25 @@ async function bench(target: Target): Promise<void> {
   try {
     const a = await feedViaStack(client, me);
     const b = await feedDirect(db, me);
-    if (a !== b) throw new Error(`stack and direct disagree: ${a} vs ${b} rows`);
+    const j = await feedDirectJson(db, me);
+    if (a !== b || a !== j) throw new Error(`stack and direct disagree: ${a}, ${b}, ${j} rows`);
     console.log(`${target.kind}: ${LOADS} feed loads of 8 queries each (${a} rows per load)`);
     for (const c of CONCURRENCY) {
       const s = await run(() => feedViaStack(client, me), c);
       const d = await run(() => feedDirect(db, me), c);
+      const dj = await run(() => feedDirectJson(db, me), c);
       console.log(` concurrency ${c}`);
       show('stack', s);
       show('direct', d);
-      console.log(
-        `  ratio    p50 ${(s.p50 / d.p50).toFixed(2)}x   p99 ${(s.p99 / d.p99).toFixed(2)}x   throughput ${(d.loadsPerSecond / s.loadsPerSecond).toFixed(2)}x`,
-      );
+      show('json', dj);
+      for (const [label, base] of [
+        ['/direct', d],
+        ['/json', dj],
+      ] as const) {
+        console.log(
+          `  ${label.padEnd(8)} p50 ${(s.p50 / base.p50).toFixed(2)}x   p99 ${(s.p99 / base.p99).toFixed(2)}x   throughput ${(base.loadsPerSecond / s.loadsPerSecond).toFixed(2)}x`,
+        );
+      }
     }
   } finally {
     await target.close();

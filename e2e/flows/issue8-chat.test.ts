@@ -94,7 +94,7 @@ describe('messages between two people in the browser', () => {
       await buyer.waitForURL((url) => url.pathname === `/chat/${aarav}`, { timeout: 20_000 });
       // The explore page's category sheet stays open above the chat; its backdrop closes it.
       const backdrop = buyer.getByRole('button', { name: 'Close', exact: true });
-      if (await backdrop.count()) await backdrop.first().click();
+      if (await backdrop.count()) await backdrop.first().click({ position: { x: 195, y: 40 } });
       const preview = buyer.getByTestId('artwork-preview');
       await preview.getByText('Monsoon on Marine Drive').waitFor({ timeout: 20_000 });
       await preview.getByText('₹12000').waitFor();
@@ -124,7 +124,10 @@ describe('messages between two people in the browser', () => {
       // Opening the chat reads it: two ticks on the buyer's side.
       await card.click();
       await seller.waitForURL((url) => url.pathname === `/chat/${priya}`, { timeout: 20_000 });
-      await seller.getByText('Namaste! Is the frame included?').waitFor({ timeout: 20_000 });
+      await seller
+        .getByTestId('message-list')
+        .getByText('Namaste! Is the frame included?')
+        .waitFor({ timeout: 20_000 });
       await expect
         .poll(() => buyer.getByTestId(`ticks-${first.id}`).textContent(), { timeout: 20_000 })
         .toBe('✓✓');
@@ -132,7 +135,10 @@ describe('messages between two people in the browser', () => {
 
       await seller.getByTestId('message-input').fill('Yes, framed in teak.');
       await seller.getByTestId('send-button').click();
-      await buyer.getByText('Yes, framed in teak.').waitFor({ timeout: 20_000 });
+      await buyer
+        .getByTestId('message-list')
+        .getByText('Yes, framed in teak.')
+        .waitFor({ timeout: 20_000 });
       expect(await count(buyer, 'Yes, framed in teak.')).toBe(1);
       expect(await count(seller, 'Yes, framed in teak.')).toBe(1);
       await shot(seller, 'seller-chat');
@@ -143,7 +149,7 @@ describe('messages between two people in the browser', () => {
       await buyer.getByText(/^As the Buyer, you are confirming/).waitFor();
       await e2e.screenshot('deal-dialog');
       await buyer.getByText('Yes, Deal Done').click();
-      await buyer.getByText('Deal Completed').waitFor({ timeout: 20_000 });
+      await buyer.getByText('Deal Completed', { exact: true }).waitFor({ timeout: 20_000 });
       await seller.getByText('Buyer confirmed the deal is done').waitFor({ timeout: 20_000 });
       await seller.getByText('Confirmed by Buyer').waitFor();
       await e2e.screenshot('deal-done-buyer');
@@ -159,7 +165,10 @@ describe('messages between two people in the browser', () => {
       }
       await seller.waitForTimeout(4000);
       await other.setOffline(false);
-      await seller.getByText('Paid, please check.').waitFor({ timeout: 30_000 });
+      await seller
+        .getByTestId('message-list')
+        .getByText('Paid, please check.')
+        .waitFor({ timeout: 30_000 });
       expect(await count(seller, 'Sending the UPI note now.')).toBe(1);
       expect(await count(seller, 'Paid, please check.')).toBe(1);
       await shot(seller, 'caught-up-after-offline');

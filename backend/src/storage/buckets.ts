@@ -3,7 +3,7 @@ import type { StackContext } from '../context.ts';
 import { withClaims } from '../http/claims.ts';
 import { sendJson } from '../http/respond.ts';
 import type { Claims } from '../jwt.ts';
-import { failures, fromDatabaseError } from './errors.ts';
+import { failures } from './errors.ts';
 import { checkBucketId, decodePathName } from './names.ts';
 
 const BUCKET_JSON = `json_build_object('id', id, 'name', name, 'owner', coalesce(owner_id, ''),
@@ -39,9 +39,7 @@ export async function buckets(
 ): Promise<void> {
   const method = req.method ?? 'GET';
   const run = <T>(fn: Parameters<typeof withClaims<T>>[2], readOnly: boolean) =>
-    withClaims(ctx.db, claims, fn, { readOnly, method }).catch((err: unknown) => {
-      throw fromDatabaseError(err) ?? err;
-    });
+    withClaims(ctx.db, claims, fn, { readOnly, method });
 
   if (parts.length === 0 || (parts.length === 1 && parts[0] === '')) {
     if (method === 'GET') {

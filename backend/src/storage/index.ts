@@ -327,6 +327,7 @@ export function createStorageHandler(ctx: StackContext): Handler {
       }
       throw failures.notFound();
     } catch (err) {
+      // Database refusals (row-level security, unique keys) are mapped here, for every route.
       const failure =
         err instanceof UnsafePath ? failures.invalidKey('(refused)') : fromDatabaseError(err);
       if (failure) {

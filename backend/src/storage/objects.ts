@@ -262,8 +262,6 @@ export async function findObject(
       ? await objectRow(ctx.db, bucketId, name)
       : await withClaims(ctx.db, claims, (tx) => objectRow(tx, bucketId, name), {
           readOnly: true,
-        }).catch((err: unknown) => {
-          throw fromDatabaseError(err) ?? err;
         });
   if (!row) throw failures.objectNotFound();
   const root = await storageRoot(ctx.config);
@@ -295,9 +293,7 @@ export async function objectInfo(
       return rows[0]?.info;
     },
     { readOnly: true },
-  ).catch((err: unknown) => {
-    throw fromDatabaseError(err) ?? err;
-  });
+  );
   if (!info) throw failures.objectNotFound();
   return info;
 }
@@ -416,8 +412,6 @@ export async function listObjects(
         ])
       ).rows,
     { readOnly: true },
-  ).catch((err: unknown) => {
-    throw fromDatabaseError(err) ?? err;
-  });
+  );
   return rows.map((r) => r.entry);
 }

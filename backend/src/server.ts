@@ -25,7 +25,7 @@ export interface Stack extends StackContext {
   close(): Promise<void>;
 }
 
-const CORS_HEADERS = {
+const CORS_HEADERS = Object.entries({
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
   'access-control-allow-headers':
@@ -33,7 +33,7 @@ const CORS_HEADERS = {
   'access-control-expose-headers':
     'content-range, content-location, content-length, etag, x-supabase-api-version, range-unit',
   'access-control-max-age': '86400',
-};
+});
 
 function route(ctx: StackContext): (req: IncomingMessage, res: ServerResponse) => void {
   const routes: [string, Handler][] = [
@@ -42,7 +42,7 @@ function route(ctx: StackContext): (req: IncomingMessage, res: ServerResponse) =
     ['/storage/v1', createStorageHandler(ctx)],
   ];
   return (req, res) => {
-    for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
+    for (const [k, v] of CORS_HEADERS) res.setHeader(k, v);
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
       return;

@@ -76,6 +76,16 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path, fullPage: true });
 }
 
+/** Waits for `text` on `page`; on a timeout keeps a screenshot of that page (not only the main one). */
+async function see(page: Page, text: string, name: string, timeout = 45_000) {
+  try {
+    await page.getByText(text).first().waitFor({ timeout });
+  } catch (error) {
+    await shot(page, `FAILED-${name}`).catch(() => undefined);
+    throw error;
+  }
+}
+
 async function picture(
   name: string,
   width: number,
@@ -268,7 +278,7 @@ describe('communities, workshops, tickets and the door', () => {
     const y4m = await y4mOf(qrPicture);
     const door = await cameraPage(y4m, organiser.email);
     await open(door, '/ticket-scanner');
-    await door.getByText('Ticket Details').waitFor({ timeout: 45_000 });
+    await see(door, 'Ticket Details', 'organiser-scan');
     await door.getByText('Ravi').waitFor();
     await shot(door, 'scanner-details');
     await door.getByTestId('scanner-mark-present').click();
@@ -279,7 +289,7 @@ describe('communities, workshops, tickets and the door', () => {
     expect(present?.checked_in_at).not.toBeNull();
 
     await open(door, '/ticket-scanner');
-    await door.getByText('Present ✓').waitFor({ timeout: 45_000 });
+    await see(door, 'Present ✓', 'organiser-rescan');
     await door.getByTestId('scanner-mark-absent').click();
     await door.getByText('Marked as Absent').waitFor({ timeout: 20_000 });
     const [absent] = await rest<Ticket[]>(`tickets?select=*&id=eq.${issued.id}`);
@@ -299,7 +309,7 @@ describe('communities, workshops, tickets and the door', () => {
     // A user who organises nothing cannot see the ticket at the door, so cannot mark it.
     const strangerDoor = await cameraPage(y4m, stranger.email);
     await open(strangerDoor, '/ticket-scanner');
-    await strangerDoor.getByText('Ticket Not Found').waitFor({ timeout: 45_000 });
+    await see(strangerDoor, 'Ticket Not Found', 'stranger-scan');
     await strangerDoor.getByText(`No ticket found with number: ${issued.ticket_number}`).waitFor();
     await shot(strangerDoor, 'scanner-stranger');
     const [untouched] = await rest<Ticket[]>(`tickets?select=*&id=eq.${issued.id}`);

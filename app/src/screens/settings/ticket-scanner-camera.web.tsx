@@ -11,18 +11,32 @@ setZXingModuleOverrides({
 });
 
 const FRAME_INTERVAL_MS = 150;
+const OPEN_RETRY_MS = 500;
 
 function openCamera(): Promise<MediaStream> {
   return navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
 }
 
+const BUSY_ERRORS = new Set(['NotReadableError', 'AbortError']);
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The browser asks for the camera when it is opened. A camera that is only busy for a moment
+ * (another page or the previous scanner still holds it) is not a refusal: opening is tried a few
+ * times before the answer is no.
+ */
 export const requestCameraPermission: RequestCameraPermission = async () => {
-  try {
-    const stream = await openCamera();
-    for (const track of stream.getTracks()) track.stop();
-    return true;
-  } catch {
-    return false;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const stream = await openCamera();
+      for (const track of stream.getTracks()) track.stop();
+      return true;
+    } catch (error) {
+      const busy = error instanceof DOMException && BUSY_ERRORS.has(error.name);
+      if (!busy || attempt >= 5) return false;
+      await pause(OPEN_RETRY_MS);
+    }
   }
 };
 
@@ -53,22 +67,29 @@ export function ScannerCamera({ active, onCodes }: ScannerCameraProps) {
       }
       if (!stopped) timer = setTimeout(() => void scan(), FRAME_INTERVAL_MS);
     };
-    void openCamera().then(
-      (opened) => {
-        if (stopped) {
-          for (const track of opened.getTracks()) track.stop();
-          return;
-        }
-        stream = opened;
-        const element = video.current;
-        if (element) {
-          element.srcObject = opened;
-          void element.play().catch(() => undefined);
-        }
-        void scan();
-      },
-      () => undefined,
-    );
+    // The camera may still be held by the permission check or another page for a moment:
+    // opening is tried again until it succeeds or the scanner stops.
+    const start = () => {
+      void openCamera().then(
+        (opened) => {
+          if (stopped) {
+            for (const track of opened.getTracks()) track.stop();
+            return;
+          }
+          stream = opened;
+          const element = video.current;
+          if (element) {
+            element.srcObject = opened;
+            void element.play().catch(() => undefined);
+          }
+          void scan();
+        },
+        () => {
+          if (!stopped) timer = setTimeout(start, OPEN_RETRY_MS);
+        },
+      );
+    };
+    start();
     return () => {
       stopped = true;
       clearTimeout(timer);

@@ -83,10 +83,13 @@ export function createAuthHandler(ctx: StackContext): Handler {
       : failures.requestRateLimit();
   }
 
+  /** The request's `redirect_to` when the allow-list permits it, else `fallback` or the site. */
   function redirectTarget(url: URL, fallback?: string): string {
-    const asked = url.searchParams.get('redirect_to');
-    if (asked) return safeRedirect(asked, config.redirectAllowList, fallback ?? config.siteUrl);
-    return fallback ?? config.siteUrl;
+    return safeRedirect(
+      url.searchParams.get('redirect_to'),
+      config.redirectAllowList,
+      fallback ?? config.siteUrl,
+    );
   }
 
   /** A PKCE flow for a mail link when the client sent a code challenge. */
@@ -415,14 +418,11 @@ export function createAuthHandler(ctx: StackContext): Handler {
     const q = url.searchParams;
     const type = q.get('type') ?? '';
     const tokenValue = q.get('token') ?? '';
-    const asked = q.get('redirect_to');
     const location = await db.transaction(async (tx) => {
       const use = tokenValue
         ? await useOneTimeToken(tx, config, type, { token: tokenValue })
         : undefined;
-      const target = asked
-        ? safeRedirect(asked, config.redirectAllowList, use?.redirectTo ?? config.siteUrl)
-        : (use?.redirectTo ?? config.siteUrl);
+      const target = redirectTarget(url, use?.redirectTo);
       if (!use) return errorRedirect(target, 'otp_expired', 'Email link is invalid or has expired');
       await applyToken(tx, use);
       const flow = use.flowStateId ? await flowById(tx, use.flowStateId) : undefined;

@@ -121,6 +121,11 @@ const AMR_METHOD: Record<string, string> = {
   email_change: 'email_change',
 };
 
+/** The sign-in method a session records for how the user proved who they are. */
+export function amrMethod(authenticationMethod: string): string {
+  return AMR_METHOD[authenticationMethod] ?? 'oauth';
+}
+
 /**
  * Ends a browser round trip for `userId`: a PKCE flow gets a one-time code in the query for
  * the client to exchange with its verifier; an implicit one gets the session in the fragment.
@@ -144,7 +149,7 @@ export async function completeFlow(
     return withQuery(flow.redirect_to, { code });
   }
   await db.query('delete from auth.flow_state where id = $1', [flow.id]);
-  const method = AMR_METHOD[flow.authentication_method] ?? 'oauth';
+  const method = amrMethod(flow.authentication_method);
   const session = await startSession(db, config, userId, method, client);
   return sessionFragment(flow.redirect_to, session, type);
 }
@@ -172,7 +177,7 @@ export async function exchangeAuthCode(
   ) {
     throw failures.badCodeVerifier();
   }
-  const method = AMR_METHOD[flow.authentication_method] ?? 'oauth';
+  const method = amrMethod(flow.authentication_method);
   return startSession(db, config, flow.user_id, method, client);
 }
 

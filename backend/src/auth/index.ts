@@ -5,6 +5,7 @@ import { type Handler, sendJson } from '../http/respond.ts';
 import { isUuid } from '../uuid.ts';
 import { AuthFailure, failures, sendFailure } from './errors.ts';
 import {
+  amrMethod,
   challengeMethod,
   completeFlow,
   createFlow,
@@ -406,13 +407,6 @@ export function createAuthHandler(ctx: StackContext): Handler {
     );
   }
 
-  const AMR: Record<MailKind, string> = {
-    signup: 'otp',
-    magiclink: 'otp',
-    recovery: 'recovery',
-    email_change: 'email_change',
-  };
-
   /** GET /verify: the link in a mail. Answers with a redirect either way. */
   const verifyLink: Route = async (req, res, url) => {
     const q = url.searchParams;
@@ -434,7 +428,13 @@ export function createAuthHandler(ctx: StackContext): Handler {
           use.userId,
           clientInfo(req),
         );
-      const session = await startSession(tx, config, use.userId, AMR[use.kind], clientInfo(req));
+      const session = await startSession(
+        tx,
+        config,
+        use.userId,
+        amrMethod(use.kind),
+        clientInfo(req),
+      );
       return sessionFragment(target, session, use.kind);
     });
     redirect(res, location, 303);
@@ -459,7 +459,7 @@ export function createAuthHandler(ctx: StackContext): Handler {
       await applyToken(tx, use);
       if (use.flowStateId)
         await tx.query('delete from auth.flow_state where id = $1', [use.flowStateId]);
-      return startSession(tx, config, use.userId, AMR[use.kind], clientInfo(req));
+      return startSession(tx, config, use.userId, amrMethod(use.kind), clientInfo(req));
     });
     sendJson(res, 200, session);
   };

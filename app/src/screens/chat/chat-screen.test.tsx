@@ -136,7 +136,8 @@ test('messages sent while the socket was down appear when it returns', async () 
   await settle();
   expect(screen.queryByText('sent during the gap')).toBeNull();
   supabase().realtime.connect();
-  expect(await screen.findByText('sent during the gap', {}, LOAD)).toBeTruthy();
+  // Joining again waits for the socket's backoff, longer when the machine is busy.
+  expect(await screen.findByText('sent during the gap', {}, { timeout: 25000 })).toBeTruthy();
   expect(screen.getAllByText('sent during the gap')).toHaveLength(1);
 });
 

@@ -97,14 +97,12 @@ test('the list follows new messages, read marks and new conversations live', asy
   const withAsha = await conversationOf(me, asha);
   const withRavi = await conversationOf(me, ravi);
   await must(
-    serviceClient()
-      .from('messages')
-      .insert({
-        conversation_id: withRavi,
-        sender_id: ravi.id,
-        content: 'old',
-        created_at: '2025-01-01T00:00:00Z',
-      }),
+    serviceClient().from('messages').insert({
+      conversation_id: withRavi,
+      sender_id: ravi.id,
+      content: 'old',
+      created_at: '2025-01-01T00:00:00Z',
+    }),
   );
   const ashaClient = await signedIn(asha);
   const meClient = await signedIn(me);

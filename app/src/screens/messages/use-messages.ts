@@ -2,6 +2,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useMounted } from '@/hooks/use-mounted';
 import { subscribeCatchingUp, watchResume } from '@/services/realtime-catch-up';
+import { createReloadGate } from '@/services/reload-gate';
 import { fetchConversationEntries } from './messages-data';
 import {
   applyNewMessage,
@@ -28,12 +29,13 @@ export function useMessagesScreen({
   }, []);
   const [loading, setLoading] = useState(true);
   const channel = useRef<RealtimeChannel | null>(null);
-  const loads = useRef(0);
+  const gate = useRef(createReloadGate()).current;
 
   /** `quiet` reloads (feed events, catching up after a gap) keep the list on screen. */
   const _fetchConversations = useCallback(
     async (options: { quiet?: boolean } = {}) => {
-      const load = ++loads.current;
+      const load = gate.begin(options.quiet === true);
+      if (load === null) return;
       if (!options.quiet) setLoading(true);
       let next: ConversationEntry[] = [];
       if (userId) {
@@ -43,12 +45,14 @@ export function useMessagesScreen({
           next = [];
         }
       }
-      // A later load has started: its answer is the newer one.
-      if (!mounted() || load !== loads.current) return;
+      const { show, again } = gate.end(load);
+      if (!mounted()) return;
+      if (again) void _fetchConversations({ quiet: true });
+      if (!show) return;
       setEntries(next);
       setLoading(false);
     },
-    [client, userId, mounted, setEntries],
+    [client, userId, mounted, setEntries, gate],
   );
 
   const _setupRealtimeSubscription = useCallback(() => {

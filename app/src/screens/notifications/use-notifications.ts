@@ -2,6 +2,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useMounted } from '@/hooks/use-mounted';
 import { subscribeCatchingUp, watchResume } from '@/services/realtime-catch-up';
+import { createReloadGate } from '@/services/reload-gate';
 import { errorText } from '@/utils/errors';
 import { fetchNotificationEntries } from './notifications-data';
 import type { NotificationEntry } from './notifications-logic';
@@ -20,11 +21,12 @@ export function useNotificationsScreen({
   const [entries, setEntries] = useState<NotificationEntry[]>([]);
   const [loading, setLoading] = useState(true);
   const channel = useRef<RealtimeChannel | null>(null);
-  const loads = useRef(0);
+  const gate = useRef(createReloadGate()).current;
 
   const _fetchNotifications = useCallback(
     async (options: { quiet?: boolean } = {}) => {
-      const load = ++loads.current;
+      const load = gate.begin(options.quiet === true);
+      if (load === null) return;
       if (!options.quiet) setLoading(true);
       let next: NotificationEntry[] = [];
       if (userId) {
@@ -35,12 +37,14 @@ export function useNotificationsScreen({
           next = [];
         }
       }
-      // Each load replaces the list; an older one finishing late is dropped.
-      if (!mounted() || load !== loads.current) return;
+      const { show, again } = gate.end(load);
+      if (!mounted()) return;
+      if (again) void _fetchNotifications({ quiet: true });
+      if (!show) return;
       setEntries(next);
       setLoading(false);
     },
-    [client, userId, mounted],
+    [client, userId, mounted, gate],
   );
 
   const _setupRealtimeSubscription = useCallback(() => {

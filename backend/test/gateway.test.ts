@@ -66,6 +66,7 @@ describe('the API key in front of every API', () => {
       '/auth/v1/callback?state=forged',
       '/auth/v1/mailbox',
       '/auth/v1/mailbox.json',
+      '/auth/v1/health',
     ];
     for (const page of pages) {
       const res = await fetch(`${stack.url}${page}`, { redirect: 'manual' });

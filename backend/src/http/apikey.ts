@@ -17,7 +17,10 @@ export function apiKeyRefusal(key: string | undefined, config: Config): string |
   return undefined;
 }
 
-/** Auth pages a browser opens (or posts a form to) by itself, so it has no header to send. */
+/**
+ * Auth pages a browser opens (or posts a form to) by itself, so it has no header to send; the
+ * health answer too, which tells nothing but that the stack is up.
+ */
 const OPEN_AUTH_PAGES: Record<string, string[]> = {
   '/auth/v1/verify': ['GET'],
   '/auth/v1/authorize': ['GET'],
@@ -25,6 +28,7 @@ const OPEN_AUTH_PAGES: Record<string, string[]> = {
   '/auth/v1/dev-provider': ['GET', 'POST'],
   '/auth/v1/mailbox': ['GET'],
   '/auth/v1/mailbox.json': ['GET'],
+  '/auth/v1/health': ['GET'],
 };
 
 const PUBLIC_OBJECT = /^\/storage\/v1\/object\/public\/[^/]+\/./;

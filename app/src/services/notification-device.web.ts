@@ -22,7 +22,12 @@ export function createNotificationDevice(): NotificationDevice {
     async show(n) {
       const api = browser();
       if (api?.permission !== 'granted') return;
-      new api(n.title, { body: n.body, tag: String(n.id), data: n.payload });
+      const shown = new api(n.title, { body: n.body, tag: String(n.id), data: n.payload });
+      // As on phones, a tap brings the app forward and opens nothing.
+      shown.onclick = () => {
+        window.focus();
+        shown.close();
+      };
     },
   };
 }

@@ -2,12 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { type Stack, startStack } from '../src/server.ts';
 import { ACCESS_FIXTURE, makeUser, openChannel, realtimeClient } from './realtime-helpers.ts';
-import { startTestStack, TEST_DB, type TestStack } from './stack.ts';
+import { freshPostgresDatabase, startTestStack, TEST_DB, type TestStack } from './stack.ts';
 
 type Frame = {
   join_ref: string | null;
@@ -255,23 +254,11 @@ describe('the socket', () => {
   });
 });
 
-async function freshDatabaseUrl(): Promise<string | undefined> {
-  if (TEST_DB !== 'postgres') return undefined;
-  const base = process.env.TEST_DATABASE_URL!;
-  const name = `qv_rt_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
 describe('server restart', () => {
   it('a subscribed client rejoins by itself and hears new changes', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'qv-rt-'));
-    const databaseUrl = await freshDatabaseUrl();
+    const fresh = TEST_DB === 'postgres' ? await freshPostgresDatabase() : undefined;
+    const databaseUrl = fresh?.url;
     const env = { JWT_SECRET: randomBytes(24).toString('hex') };
     let stack = await startStack({ port: 0, dataDir, databaseUrl, env });
     try {
@@ -303,6 +290,7 @@ describe('server restart', () => {
       await client.removeAllChannels();
     } finally {
       await stack.close();
+      await fresh?.drop();
       await rm(dataDir, { recursive: true, force: true });
     }
   }, 40_000);

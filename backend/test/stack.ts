@@ -20,7 +20,7 @@ async function adminQuery(sql: string): Promise<void> {
 }
 
 /** A new database on the test cluster, and the function that drops it again. */
-async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `qv_test_${randomBytes(6).toString('hex')}`;
   await adminQuery(`create database ${name}`);
   const url = new URL(process.env.TEST_DATABASE_URL ?? '');

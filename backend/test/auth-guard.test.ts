@@ -1,7 +1,7 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signToken } from '../src/jwt.ts';
-import { authClient, uniqueEmail } from './auth-helpers.ts';
+import { authClient, decodeJwt, uniqueEmail } from './auth-helpers.ts';
 import { startTestStack, type TestStack } from './stack.ts';
 
 const PASSWORD = 'guard-pass-1';
@@ -21,10 +21,7 @@ describe('tokens that must be refused', () => {
       password: PASSWORD,
     });
     valid = data.session!.access_token;
-    claims = JSON.parse(Buffer.from(valid.split('.')[1]!, 'base64url').toString()) as Record<
-      string,
-      unknown
-    >;
+    claims = decodeJwt(valid);
   });
   afterAll(() => stack.close());
 

@@ -1,9 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { Text } from 'react-native';
 import type { NotificationDevice } from '@/services/notification-device.types';
 import { NotificationService } from '@/services/notification-service';
 import type { DeviceNotification } from '@/services/notification-service-texts';
+import { supabase } from '@/services/supabase';
 import { renderWithApp } from '../../../test/render';
 import { createUser, nodeFetch, serviceClient, stackInfo } from '../../../test/stack';
 import { PremiumScreen } from '../premium/premium-screen';
@@ -387,6 +389,45 @@ describe('change password screen', () => {
     const { messages } = (await res.json()) as { messages: { body_html: string }[] };
     expect(messages.length).toBe(1);
     expect(decodeURIComponent(messages[0]?.body_html ?? '')).toContain('quorvana://reset-password');
+  });
+});
+
+/** Opens the reset link of the user's last mail in the app's client, as the web app does. */
+async function followResetLink(email: string): Promise<void> {
+  const res = await nodeFetch(
+    `${stackInfo().url}/auth/v1/mailbox.json?email=${encodeURIComponent(email)}`,
+  );
+  const { messages } = (await res.json()) as { messages: { body_html: string }[] };
+  const html = messages.at(-1)?.body_html ?? '';
+  const link = /href="([^"]*\/verify[^"]*)"/.exec(html)?.[1]?.replace(/&amp;/g, '&');
+  if (!link) throw new Error('no reset link in the mail');
+  const answer = await nodeFetch(link, { redirect: 'manual' });
+  const code = new URL(answer.headers.get('location') ?? '').searchParams.get('code');
+  if (!code) throw new Error('the reset link carried no code');
+  const { error } = await supabase().auth.exchangeCodeForSession(code);
+  if (error) throw error;
+}
+
+describe('change password through the reset link', () => {
+  test('a session from the link sets the new password without the current one', async () => {
+    const me = await person();
+    await renderWithApp(<Text>home</Text>, {
+      signedInAs: me,
+      routes: { ...landing, 'change-password': () => <ChangePasswordScreen /> },
+    });
+    await supabase().auth.resetPasswordForEmail(me.email, {
+      redirectTo: 'quorvana://reset-password',
+    });
+    await followResetLink(me.email);
+    await act(() => router.push('/change-password'));
+    expect(await screen.findByTestId('recovered-note', {}, LOAD)).toBeTruthy();
+    expect(screen.queryByTestId('current-password')).toBeNull();
+    await fireEvent.changeText(screen.getByTestId('new-password'), 'from-the-link-1');
+    await fireEvent.changeText(screen.getByTestId('confirm-password'), 'from-the-link-1');
+    await press('Change Password');
+    expect(await screen.findByText('Password changed successfully!', {}, LOAD)).toBeTruthy();
+    expect(await signInWorks(me.email, me.password)).toBe(false);
+    expect(await signInWorks(me.email, 'from-the-link-1')).toBe(true);
   });
 });
 

@@ -95,6 +95,8 @@ describe.skipIf(!CLUSTER)('the blue tick in the browser', () => {
     await page
       .getByText('Payment submitted! Your blue tick will appear once your payment is verified.')
       .waitFor({ timeout: 15_000 });
+    // The dialog fades out while the bar fades in.
+    await page.waitForTimeout(800);
     await shot('payment-submitted');
     expect(await page.getByText('Verified Account').count()).toBe(0);
     expect(await page.getByText('Buy Blue Tick').isVisible()).toBe(true);

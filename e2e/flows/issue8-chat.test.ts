@@ -143,6 +143,16 @@ describe('messages between two people in the browser', () => {
       expect(await count(seller, 'Yes, framed in teak.')).toBe(1);
       await shot(seller, 'seller-chat');
 
+      // A payment note from the sheet reaches the other side.
+      await seller.getByRole('button', { name: 'Payment' }).click();
+      await seller.getByText('Send Payment Details').waitFor({ timeout: 10_000 });
+      await seller.waitForTimeout(400);
+      await shot(seller, 'payment-sheet');
+      await seller.getByText('Share UPI / QR').click();
+      const upi = '💸 Pay via UPI: Please use my UPI ID / QR to complete the payment.';
+      await buyer.getByTestId('message-list').getByText(upi).waitFor({ timeout: 20_000 });
+      expect(await count(buyer, upi)).toBe(1);
+
       // The buyer marks the deal done; the seller's panel and list show it.
       await buyer.getByRole('button', { name: 'Deal Done' }).click();
       await buyer.getByText('Mark Deal as Done?').waitFor({ timeout: 10_000 });

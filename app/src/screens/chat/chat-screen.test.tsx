@@ -315,3 +315,34 @@ test('payment notes: a link of spaces is not posted, a link is posted trimmed an
   ]);
   expect(screen.getAllByText('🔗 Pay here: https://rzp.io/l/abc')).toHaveLength(1);
 });
+
+test('a new deal started by the other side reopens the deal panel here', async () => {
+  const me = await person('Mira');
+  const asha = await person('Asha');
+  const conversation = await conversationOf(me, asha);
+  await must(
+    serviceClient()
+      .from('conversations')
+      .update({
+        deal_completed: true,
+        deal_completed_by: 'seller',
+        deal_completed_at: new Date().toISOString(),
+      })
+      .eq('id', conversation),
+  );
+  const ashaClient = await signedIn(asha);
+  await renderWithApp(<ChatScreen userId={asha.id} artwork={null} />, { signedInAs: me });
+  expect(await screen.findByText('Seller confirmed the deal is done', {}, LOAD)).toBeTruthy();
+  await settle();
+
+  await sendAs(ashaClient, conversation, asha.id, NEW_DEAL_TEXT);
+  await must(
+    ashaClient
+      .from('conversations')
+      .update({ deal_completed: false, deal_completed_by: null, deal_completed_at: null })
+      .eq('id', conversation)
+      .select(),
+  );
+  expect(await screen.findByText(NEW_DEAL_TEXT, {}, LOAD)).toBeTruthy();
+  expect(await screen.findByText('Complete Your Deal', {}, LOAD)).toBeTruthy();
+});

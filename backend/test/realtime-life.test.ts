@@ -157,6 +157,40 @@ describe('the socket', () => {
     expect(stray.payload).toEqual({ status: 'error', response: { reason: 'unmatched topic' } });
   });
 
+  it('a second join on a topic replaces the first: each change arrives once, for the new join', async () => {
+    const c = await raw();
+    const beat = setInterval(() => c.send('phoenix', 'heartbeat', {}), 200);
+    try {
+      const user = await makeUser(stack.db, stack.config.jwtSecret, 'rejoin');
+      const join = {
+        config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'rt_private' }] },
+        access_token: user.token,
+      };
+      // What supabase-js sends when a join's reply is late: the same topic again, a new ref.
+      for (const ref of ['first', 'again']) {
+        const reply = await c.reply(c.send('realtime:twice', 'phx_join', join, ref));
+        expect(reply.payload.status).toBe('ok');
+      }
+      for (const body of ['once', 'then']) {
+        await stack.db.query('insert into public.rt_private (owner_id, body) values ($1, $2)', [
+          user.id,
+          body,
+        ]);
+      }
+      const changes = () => c.frames.filter((f) => f.event === 'postgres_changes');
+      await until(() => changes().length >= 2, 'both changes');
+      await c.reply(c.send('phoenix', 'heartbeat', {}));
+      expect(
+        changes().map((f) => {
+          const data = f.payload.data as { record: { body: string } };
+          return `${f.join_ref}:${data.record.body}`;
+        }),
+      ).toEqual(['again:once', 'again:then']);
+    } finally {
+      clearInterval(beat);
+    }
+  });
+
   it('a bad filter makes supabase-js report a channel error', async () => {
     const client = realtimeClient(stack);
     const statuses: string[] = [];

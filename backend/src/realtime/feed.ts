@@ -35,6 +35,13 @@ interface Change {
   commit_timestamp: string;
 }
 
+interface Position {
+  /** The last change number handed over; null until the join's starting point is read. */
+  after: bigint | null;
+  /** Changes dispatched before that point was known, in log order. */
+  held: { seq: bigint; ids: number[]; dataJson: string }[];
+}
+
 const BATCH = 500;
 const POLL_MS = 1000;
 const PRUNE_MS = 10_000;
@@ -61,7 +68,8 @@ export function claimsKeyOf(claims: Claims): string {
 export class ChangeFeed {
   readonly #db: Database;
   readonly #catalog: Catalog;
-  readonly #subs = new Set<Subscriber>();
+  /** Each subscriber with the last log position it has been given (null while joining). */
+  readonly #subs = new Map<Subscriber, Position>();
   #cursor = '0';
   #running = false;
   #again = false;
@@ -76,23 +84,60 @@ export class ChangeFeed {
   }
 
   async start(): Promise<void> {
+    // The cursor is set before any wake-up can start a read, so a read never runs from zero
+    // and then has the cursor moved back under it; the wake below covers the gap.
+    this.#cursor = await this.#head();
     this.#unlisten = await this.#db.listen(NOTIFY_CHANNEL, () => this.wake());
-    const { rows } = await this.#db.query<{ seq: string }>(
-      'select coalesce(max(seq), 0)::text as seq from realtime.changes',
-    );
-    this.#cursor = rows[0]?.seq ?? '0';
+    this.wake();
     // The poll only covers a lost wake-up (a dropped LISTEN connection); NOTIFY drives delivery.
     this.#timers.push(setInterval(() => this.wake(), POLL_MS));
     this.#timers.push(setInterval(() => void this.#prune(), PRUNE_MS));
     for (const t of this.#timers) t.unref();
   }
 
-  add(sub: Subscriber): void {
-    this.#subs.add(sub);
+  /**
+   * Registers a subscriber from the log's present end: it hears exactly the changes numbered
+   * after the position read here, so nothing committed before the join, and nothing twice.
+   * Changes dispatched while that position is being read are held and sorted out once it is
+   * known. Resolve before telling the client it is subscribed.
+   */
+  async add(sub: Subscriber): Promise<void> {
+    const pos: Position = { after: null, held: [] };
+    this.#subs.set(sub, pos);
+    let head: bigint;
+    try {
+      head = BigInt(await this.#head());
+    } catch (err) {
+      if (this.#subs.get(sub) === pos) this.#subs.delete(sub);
+      throw err;
+    }
+    if (this.#subs.get(sub) !== pos) return;
+    pos.after = head;
+    for (const h of pos.held) this.#give(sub, pos, h.seq, h.ids, h.dataJson);
+    pos.held = [];
   }
 
   remove(sub: Subscriber): void {
     this.#subs.delete(sub);
+  }
+
+  /** The highest number in the log: every change committed so far is at or below it. */
+  async #head(): Promise<string> {
+    const { rows } = await this.#db.query<{ seq: string }>(
+      'select coalesce(max(seq), 0)::text as seq from realtime.changes',
+    );
+    return rows[0]?.seq ?? '0';
+  }
+
+  /** Hands one change to one subscriber once, in log order; held while its join is open. */
+  #give(sub: Subscriber, pos: Position, seq: bigint, ids: number[], dataJson: string): void {
+    if (pos.after === null) {
+      pos.held.push({ seq, ids, dataJson });
+      return;
+    }
+    if (seq <= pos.after) return;
+    pos.after = seq;
+    sub.deliver(ids, dataJson);
   }
 
   wake(): void {
@@ -152,7 +197,7 @@ export class ChangeFeed {
 
   async #dispatch(changes: Change[]): Promise<void> {
     const now = Date.now() / 1000;
-    const subs = [...this.#subs].filter(
+    const subs = [...this.#subs.keys()].filter(
       (s) => typeof s.claims.exp !== 'number' || s.claims.exp > now,
     );
     // Per change: the subscribers it matches and the binding ids that matched.
@@ -182,8 +227,12 @@ export class ChangeFeed {
       const c = changes[i]!;
       const info = tables.get(`${c.schema_name}.${c.table_name}`) ?? null;
       const dataJson = JSON.stringify(payloadOf(c, info));
+      const seq = BigInt(c.seq);
       for (const h of hits) {
-        if (allowed.has(`${h.sub.claimsKey}\n${i}`)) h.sub.deliver(h.ids, dataJson);
+        const pos = this.#subs.get(h.sub);
+        if (pos && allowed.has(`${h.sub.claimsKey}\n${i}`)) {
+          this.#give(h.sub, pos, seq, h.ids, dataJson);
+        }
       }
     }
   }

@@ -197,13 +197,16 @@ export class Connection {
       this.#hub.topics.set(msg.topic, members);
     }
     members.add(ch);
-    this.#reply(msg, 'ok', { postgres_changes: echo });
     if (bindings.length > 0) {
       const sub = this.#subscriber(ch, auth.claims, auth.role, bindings);
       ch.sub = sub;
-      this.#hub.feed.add(sub);
-      this.#system(ch, 'postgres_changes', 'ok', 'Subscribed to PostgreSQL');
+      // In the feed from the log's present end before the client hears "ok": it gets every
+      // change committed after that, and none from before its join.
+      await this.#hub.feed.add(sub);
+      if (this.#closed || ch.sub !== sub) return;
     }
+    this.#reply(msg, 'ok', { postgres_changes: echo });
+    if (ch.sub) this.#system(ch, 'postgres_changes', 'ok', 'Subscribed to PostgreSQL');
     this.#armExpiry(ch, auth.claims);
   }
 

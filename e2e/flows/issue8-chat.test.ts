@@ -92,9 +92,8 @@ describe('messages between two people in the browser', () => {
       await sheet.getByTestId(`buy-${monsoon}`).click({ timeout: 10_000 });
       await buyer.getByText('Contact Artist').click({ timeout: 10_000 });
       await buyer.waitForURL((url) => url.pathname === `/chat/${aarav}`, { timeout: 20_000 });
-      // The explore page's category sheet stays open above the chat; its backdrop closes it.
-      const backdrop = buyer.getByRole('button', { name: 'Close', exact: true });
-      if (await backdrop.count()) await backdrop.first().click({ position: { x: 195, y: 40 } });
+      // The category sheet closes with the dialog, so it cannot cover the chat.
+      await sheet.waitFor({ state: 'hidden', timeout: 10_000 });
       const preview = buyer.getByTestId('artwork-preview');
       await preview.getByText('Monsoon on Marine Drive').waitFor({ timeout: 20_000 });
       await preview.getByText('₹12000').waitFor();

@@ -61,6 +61,8 @@ export function ExploreScreen() {
   const contactArtist = (artwork: ExploreArtwork) => {
     const artistId = artwork.profiles?.id;
     setBuying(null);
+    // The sheet is a modal layer over every screen: left open, it would hide the chat.
+    state.closeCategory();
     if (artistId) open(`/chat/${artistId}`, { artwork: JSON.stringify(artworkSummary(artwork)) });
   };
 

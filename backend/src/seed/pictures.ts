@@ -41,7 +41,7 @@ function avatarSvg(job: PictureJob): string {
 </svg>`;
 }
 
-/** A real JPEG: a diagonal gradient with the title, like a placeholder print. */
+/** A real JPEG: a diagonal gradient with the title centred, so square crops keep it whole. */
 export function renderPicture(job: PictureJob, width = 1200, height = 900): Promise<Buffer> {
   if (job.avatar)
     return sharp(Buffer.from(avatarSvg(job)))
@@ -52,10 +52,10 @@ export function renderPicture(job: PictureJob, width = 1200, height = 900): Prom
   ${gradient(from, to)}
   <rect width="100%" height="100%" fill="url(#g)"/>
   <circle cx="${width * 0.78}" cy="${height * 0.3}" r="${height * 0.22}" fill="#ffffff" fill-opacity="0.12"/>
-  <text x="60" y="${height - 140}" font-family="sans-serif" font-size="64" font-weight="bold"
-    fill="#ffffff">${escapeXml(job.title)}</text>
-  <text x="60" y="${height - 80}" font-family="sans-serif" font-size="36" fill="#ffffff"
-    fill-opacity="0.8">${escapeXml(job.subtitle)}</text>
+  <text x="${width / 2}" y="${height - 140}" text-anchor="middle" font-family="sans-serif"
+    font-size="54" font-weight="bold" fill="#ffffff">${escapeXml(job.title)}</text>
+  <text x="${width / 2}" y="${height - 84}" text-anchor="middle" font-family="sans-serif"
+    font-size="34" fill="#ffffff" fill-opacity="0.8">${escapeXml(job.subtitle)}</text>
 </svg>`;
   return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
 }

@@ -21,11 +21,18 @@ async function getUserStatus(stack: TestStack, token: string) {
 }
 
 describe('session life with e-mail and password', () => {
+  // Two-second tokens for the expiry and rotation cases; checks that hold a token across several
+  // sign-ins use the steady stack, where a loaded machine cannot outlast the token.
   let stack: TestStack;
+  let steady: TestStack;
   beforeAll(async () => {
     stack = await startTestStack({ jwtExpiry: 2, refreshTokenReuseInterval: 1 });
+    steady = await startTestStack();
   });
-  afterAll(() => stack.close());
+  afterAll(async () => {
+    await stack.close();
+    await steady.close();
+  });
 
   it('signs up with metadata and hands out a session whose token carries the claims', async () => {
     const client = authClient(stack);
@@ -104,21 +111,21 @@ describe('session life with e-mail and password', () => {
 
   it('refuses the access token of a session that was signed out', async () => {
     const email = uniqueEmail();
-    const client = authClient(stack);
+    const client = authClient(steady);
     const { data } = await client.auth.signUp({ email, password: PASSWORD });
     const token = data.session!.access_token;
-    expect((await getUserStatus(stack, token)).status).toBe(200);
+    expect((await getUserStatus(steady, token)).status).toBe(200);
     await client.auth.signOut({ scope: 'local' });
-    const res = await getUserStatus(stack, token);
+    const res = await getUserStatus(steady, token);
     expect(res.status).toBe(403);
     expect(res.body).toMatchObject({ code: 403, error_code: 'session_not_found' });
   });
 
   it('sign-out scopes end this, other or all sessions of the user', async () => {
     const email = uniqueEmail();
-    await authClient(stack).auth.signUp({ email, password: PASSWORD });
+    await authClient(steady).auth.signUp({ email, password: PASSWORD });
     const signIn = async () => {
-      const c = authClient(stack);
+      const c = authClient(steady);
       const { data } = await c.auth.signInWithPassword({ email, password: PASSWORD });
       return { c, token: data.session!.access_token };
     };
@@ -126,12 +133,12 @@ describe('session life with e-mail and password', () => {
     const b = await signIn();
     const c = await signIn();
     await a.c.auth.signOut({ scope: 'others' });
-    expect((await getUserStatus(stack, a.token)).status).toBe(200);
-    expect((await getUserStatus(stack, b.token)).status).toBe(403);
-    expect((await getUserStatus(stack, c.token)).status).toBe(403);
+    expect((await getUserStatus(steady, a.token)).status).toBe(200);
+    expect((await getUserStatus(steady, b.token)).status).toBe(403);
+    expect((await getUserStatus(steady, c.token)).status).toBe(403);
     const d = await signIn();
     await d.c.auth.signOut({ scope: 'global' });
-    expect((await getUserStatus(stack, a.token)).status).toBe(403);
+    expect((await getUserStatus(steady, a.token)).status).toBe(403);
   });
 
   it('accepts a rotated refresh token briefly, and later treats it as stolen', async () => {

@@ -54,3 +54,26 @@ Object.defineProperty(globalThis.performance, 'markResourceTiming', {
   value: () => {},
   configurable: true,
 });
+
+// The app's debug lines (console.log) are for a developer at the device; in test output they bury
+// the failures. DEBUG_TESTS=1 shows them, and every repeat below. Warnings and errors always show.
+// Tests that read the lines spy on console.log as before.
+if (process.env.DEBUG_TESTS !== '1') {
+  console.log = () => {};
+
+  // React warns of an update outside act() once per animation frame of a running animation (the
+  // screens run on real timers after mounting): each such warning shows once per file and
+  // component, with its stack; any other error shows every time.
+  const shownActWarnings = new Set<string>();
+  const error = console.error;
+  console.error = (...args: unknown[]) => {
+    const [format, component] = args;
+    if (typeof format === 'string' && format.includes('not wrapped in act(')) {
+      const key = `${format}\u0000${String(component)}`;
+      if (shownActWarnings.has(key)) return;
+      shownActWarnings.add(key);
+    }
+    // Every error is shown from this line; where it came from is the next line of its stack.
+    error(...args);
+  };
+}

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { fetch as undiciFetch } from 'undici';
 import type { SessionStorage } from '@/services/session-storage.types';
@@ -51,13 +52,22 @@ export async function startAppBackend(
 }
 
 let counter = 0;
+// Each test file has its own module registry (the counter starts again at 0), and files run at
+// once in several workers against one stack: a name is unique only with the worker's process and
+// a random part in it, not with the clock alone.
+const runTag = `${process.pid.toString(36)}${randomBytes(3).toString('hex')}`;
+
+/** A short text no other test, file or worker of this run produces, for names and e-mails. */
+export function uniqueTag(): string {
+  counter += 1;
+  return `${runTag}${counter.toString(36)}`;
+}
 
 /** A new user with a confirmed e-mail, made through the service role. */
 export async function createUser(
   options: { email?: string; password?: string; metadata?: Record<string, unknown> } = {},
 ): Promise<{ id: string; email: string; password: string }> {
-  counter += 1;
-  const email = options.email ?? `user${Date.now()}${counter}@example.com`;
+  const email = options.email ?? `user${uniqueTag()}@example.com`;
   const password = options.password ?? 'secret-pass-1';
   const { data, error } = await serviceClient().auth.admin.createUser({
     email,
@@ -71,6 +81,5 @@ export async function createUser(
 
 /** A unique e-mail for a test. */
 export function uniqueEmail(name: string): string {
-  counter += 1;
-  return `${name}.${Date.now().toString(36)}${counter}@example.com`;
+  return `${name}.${uniqueTag()}@example.com`;
 }

@@ -1,5 +1,5 @@
 /** Rows for the community, ticket and dashboard screen tests, written through the service role. */
-import { createUser, serviceClient } from '../../../test/stack';
+import { createUser, serviceClient, uniqueTag } from '../../../test/stack';
 
 export async function must<T>(query: PromiseLike<{ data: T | null; error: unknown }>): Promise<T> {
   const { data, error } = await query;
@@ -7,18 +7,15 @@ export async function must<T>(query: PromiseLike<{ data: T | null; error: unknow
   return data as T;
 }
 
-let made = 0;
-
 /** A confirmed user with a profile row. */
 export async function person(displayName: string) {
   const user = await createUser();
-  made += 1;
   await must(
     serviceClient()
       .from('profiles')
       .insert({
         id: user.id,
-        username: `${displayName.toLowerCase().replace(/\W+/g, '')}${Date.now()}${made}`,
+        username: `${displayName.toLowerCase().replace(/\W+/g, '')}${uniqueTag()}`,
         display_name: displayName,
       }),
   );

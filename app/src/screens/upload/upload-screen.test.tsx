@@ -7,7 +7,7 @@ import * as ImagePicker from 'expo-image-picker';
 import sharp from 'sharp';
 import { parseTimestamp } from '@/utils/time';
 import { renderWithApp } from '../../../test/render';
-import { createUser, nodeFetch, serviceClient } from '../../../test/stack';
+import { createUser, nodeFetch, serviceClient, uniqueTag } from '../../../test/stack';
 import { UploadScreen } from './upload-screen';
 
 // The device's gallery and codec are replaced at their boundary; storage and rows are real.
@@ -47,7 +47,7 @@ async function artist() {
   const user = await createUser();
   const { error } = await serviceClient()
     .from('profiles')
-    .insert({ id: user.id, username: `artist${Date.now()}`, display_name: 'Artist' });
+    .insert({ id: user.id, username: `artist${uniqueTag()}`, display_name: 'Artist' });
   if (error) throw error;
   return user;
 }
@@ -168,7 +168,10 @@ test('threads: none or several pictures in order, a file that is not a picture g
   await fireEvent.changeText(screen.getByTestId('upload-title'), 'Two sketches');
   await fireEvent.changeText(screen.getByTestId('upload-dimensions'), ' A4 ');
   await fireEvent.press(screen.getByTestId('upload-submit'));
-  expect(await screen.findByText('Thread posted successfully!')).toBeTruthy();
+  // The first post's bar may still be up; a new message replaces it, so the text is read once
+  // this upload has ended.
+  await waitFor(() => expect(screen.queryByTestId('upload-progress')).toBeNull());
+  expect(screen.getByText('Thread posted successfully!')).toBeTruthy();
   await hasLabel('Images (0/4)');
 
   const { data: threads } = await serviceClient()

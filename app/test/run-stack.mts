@@ -5,24 +5,34 @@ import pg from 'pg';
 import { startStack } from '../../backend/src/server.ts';
 
 /** With TEST_DB=postgres, a fresh database on TEST_DATABASE_URL's cluster instead of PGlite. */
-async function freshPostgresDatabase(): Promise<string | undefined> {
+async function freshPostgresDatabase(): Promise<
+  { url: string; drop: () => Promise<void> } | undefined
+> {
   if (process.env.TEST_DB !== 'postgres') return undefined;
   const base = process.env.TEST_DATABASE_URL;
   if (!base) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL');
   const name = `qv_app_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: base });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
   const url = new URL(base);
   url.pathname = `/${name}`;
-  return url.toString();
+  // Each run makes its own database on the shared cluster; it goes when the run ends.
+  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
 }
 
+const database = await freshPostgresDatabase();
 const stack = await startStack({
   port: 0,
   memory: true,
-  databaseUrl: await freshPostgresDatabase(),
+  databaseUrl: database?.url,
   env: {
     ...process.env,
     JWT_SECRET: randomBytes(24).toString('hex'),
@@ -36,7 +46,11 @@ process.stdout.write(
   `${JSON.stringify({ url: stack.url, anonKey: stack.config.anonKey, serviceRoleKey: stack.config.serviceRoleKey })}\n`,
 );
 const stop = () => {
-  stack.close().finally(() => process.exit(0));
+  stack
+    .close()
+    .then(() => database?.drop())
+    .catch((error: unknown) => process.stderr.write(`test stack: ${String(error)}\n`))
+    .finally(() => process.exit(0));
 };
 process.once('SIGTERM', stop);
 process.once('SIGINT', stop);

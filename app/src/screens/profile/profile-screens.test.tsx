@@ -84,8 +84,9 @@ describe('public profile', () => {
 
     await fireEvent.press(screen.getByRole('tab', { name: 'About' }));
     expect(screen.getByText('Artist Type: Painter')).toBeTruthy();
+    // The follow figures come in their own answer, which may follow the gallery's.
+    await waitFor(() => expect(figure('Following')).toBe('1'), LOAD);
     expect(figure('Followers')).toBe('0');
-    expect(figure('Following')).toBe('1');
     expect(figure('Artworks')).toBe('2');
 
     await fireEvent.press(screen.getByTestId('follow-button'));

@@ -64,7 +64,8 @@ async function vitest(root: string, env: NodeJS.ProcessEnv = {}): Promise<Outcom
       env,
     );
     const counts = await readVitestCounts(report);
-    return { ok: code === 0, counts };
+    // A runner that ends with 0 but wrote no report did not finish: count that as a failure.
+    return { ok: code === 0 && counts !== undefined, counts };
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -122,7 +123,8 @@ async function jest(workspace: string, script: string): Promise<Outcome> {
     } catch {
       counts = undefined;
     }
-    return { ok: code === 0, counts };
+    // A runner that ends with 0 but wrote no report did not finish: count that as a failure.
+    return { ok: code === 0 && counts !== undefined, counts };
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

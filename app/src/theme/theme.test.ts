@@ -2,7 +2,7 @@ import { buildDarkTheme, colors, tonalSpotColors } from './theme';
 
 test('the scheme is generated from the purple seed, dark, by the tonal-spot rule', () => {
   const scheme = tonalSpotColors();
-  // Tonal spot keeps the seed's hue at chroma 36: a soft lilac primary on a near-black surface.
+  // Tonal spot keeps the source colour's hue at chroma 36: a soft lilac primary on a near-black surface.
   expect(scheme.primary).toMatch(/^#[0-9a-f]{6}$/);
   expect(scheme.primary).not.toBe(colors.purpleAccent.toLowerCase());
   const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(scheme.surface.slice(i, i + 2), 16));

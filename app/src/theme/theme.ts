@@ -29,7 +29,7 @@ export const SEED = 0xffe040fb;
 
 const hex = (argb: number) => hexFromArgb(argb);
 
-/** The Material 3 dark scheme generated from the seed by the tonal-spot rule. */
+/** The Material 3 dark scheme generated from the brand's source colour by the tonal-spot rule. */
 export function tonalSpotColors(seed: number = SEED): MD3Theme['colors'] {
   const s = new SchemeTonalSpot(Hct.fromInt(seed), true, 0);
   return {

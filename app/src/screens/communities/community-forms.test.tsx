@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -26,6 +26,9 @@ let folder = '';
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'community-forms-'));
   pick.mockReset();
+});
+afterEach(() => {
+  rmSync(folder, { recursive: true, force: true });
 });
 
 async function picture(name: string, width: number, height: number, format: 'jpeg' | 'png') {

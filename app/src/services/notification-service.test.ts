@@ -45,7 +45,12 @@ async function until(check: () => boolean) {
     await new Promise((r) => setTimeout(r, WAIT.interval));
   }
 }
-const joined = () => new Promise((r) => setTimeout(r, 600));
+/** Waits until every channel of the client has joined, so the writes that follow are heard. */
+const joined = (client: { getChannels(): { state: string }[] }) =>
+  until(() => {
+    const channels = client.getChannels();
+    return channels.length > 0 && channels.every((channel) => channel.state === 'joined');
+  });
 
 test('likes, comments and messages of others raise notifications; the user’s own raise none', async () => {
   const owner = await person('Mira');
@@ -67,7 +72,7 @@ test('likes, comments and messages of others raise notifications; the user’s o
   const { device, shown } = recordingDevice();
   const service = new NotificationService({ device, client: () => ownerClient });
   await service.setupRealtimeListeners(owner.id);
-  await joined();
+  await joined(ownerClient);
 
   // The owner's own like comes first and raises nothing; the fan's like after it does.
   await must(
@@ -128,7 +133,7 @@ test('the preference switched off silences activity, not the test notification',
   const { device, shown } = recordingDevice();
   const service = new NotificationService({ device, client: () => ownerClient });
   await service.setupRealtimeListeners(owner.id);
-  await joined();
+  await joined(ownerClient);
 
   // Tells when the like has reached this client's socket.
   let delivered = false;
@@ -138,7 +143,7 @@ test('the preference switched off silences activity, not the test notification',
       delivered = true;
     })
     .subscribe();
-  await joined();
+  await joined(ownerClient);
 
   expect(await readNotificationsEnabled()).toBe(true);
   await saveNotificationsEnabled(false);

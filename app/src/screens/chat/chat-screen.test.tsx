@@ -17,7 +17,15 @@ import { ChatScreen } from './chat-screen';
 
 afterEach(closeClients);
 
-const settle = () => new Promise((r) => setTimeout(r, 500));
+const pause = () => new Promise((r) => setTimeout(r, 500));
+
+/** Waits until the screen's channels have joined, so the writes that follow are heard. */
+const settle = () =>
+  waitFor(() => {
+    const channels = supabase().getChannels();
+    expect(channels.length).toBeGreaterThan(0);
+    for (const channel of channels) expect(channel.state).toBe('joined');
+  }, LOAD);
 
 async function messagesOf(conversationId: string) {
   return must(
@@ -133,7 +141,7 @@ test('messages sent while the socket was down appear when it returns', async () 
 
   supabase().realtime.disconnect();
   await sendAs(ashaClient, conversation, asha.id, 'sent during the gap');
-  await settle();
+  await pause();
   expect(screen.queryByText('sent during the gap')).toBeNull();
   supabase().realtime.connect();
   // Joining again waits for the socket's backoff, longer when the machine is busy.

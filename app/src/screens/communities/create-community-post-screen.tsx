@@ -13,9 +13,8 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FormPage } from '@/components/form-page';
 import { Panel } from '@/components/glass';
-import { GradientPage } from '@/components/gradient-page';
 import { type MessageKind, useMessageBar } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
 import { useAuth } from '@/providers/auth-provider';
@@ -188,7 +187,6 @@ export function CreateCommunityPostScreen({ communityId }: { communityId: string
   const auth = useAuth();
   const router = useRouter();
   const show = useMessageBar();
-  const insets = useSafeAreaInsets();
   const notify = useCallback<Notify>((text, kind) => show(text, { kind }), [show]);
   const finish = useCallback(
     (created: boolean) => {
@@ -228,124 +226,90 @@ export function CreateCommunityPostScreen({ communityId }: { communityId: string
   );
 
   return (
-    <GradientPage>
-      <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
-        <Pressable
-          onPress={() => finish(false)}
-          style={styles.appBarSide}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID="create-post-back"
-        >
-          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
-        <Text style={styles.appBarTitle}>Create Post</Text>
-        <View style={styles.appBarSide} />
-      </View>
-      <ScrollView
-        contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 32 }]}
-        keyboardShouldPersistTaps="handled"
+    <FormPage title="Create Post" onBack={() => finish(false)} backTestID="create-post-back">
+      {_buildRetroCard(
+        <>
+          <Text style={styles.heading}>📝 Create Post</Text>
+          <Text style={styles.dim}>
+            Share your thoughts, artwork, or content with the community
+          </Text>
+        </>,
+      )}
+      {_buildRetroCard(
+        <>
+          <Text style={styles.label} testID="post-images-caption">
+            {imagesCaption(state.images.length)}
+          </Text>
+          <ScrollView horizontal contentContainerStyle={styles.previews}>
+            {state.images.map(_buildImagePreview)}
+            {state.images.length < MAX_POST_IMAGES && (
+              <Pressable
+                onPress={() => void state._pickImages()}
+                style={[styles.preview, styles.add]}
+                accessibilityRole="button"
+                accessibilityLabel="Add images"
+                testID="post-add-image"
+              >
+                <MaterialIcons name="add" size={32} color={colors.purpleAccent} />
+              </Pressable>
+            )}
+          </ScrollView>
+          {state.images.length > 0 && <Text style={styles.hint}>{POST_TEXT.hint}</Text>}
+        </>,
+      )}
+      {_buildRetroCard(
+        <>
+          <Text style={styles.label}>Title</Text>
+          <TextInput
+            value={state.title}
+            onChangeText={state.setTitle}
+            placeholder="Enter post title (optional)"
+            placeholderTextColor={colors.textFaint}
+            style={styles.input}
+            testID="post-title"
+          />
+        </>,
+      )}
+      {_buildRetroCard(
+        <>
+          <Text style={styles.label}>Content *</Text>
+          <TextInput
+            value={state.content}
+            onChangeText={state.setContent}
+            placeholder="What's on your mind?"
+            placeholderTextColor={colors.textFaint}
+            multiline
+            numberOfLines={6}
+            style={[styles.input, styles.multiline]}
+            testID="post-content"
+          />
+          {state.contentError !== null && <Text style={styles.error}>{state.contentError}</Text>}
+        </>,
+      )}
+      {state.isUploading &&
+        _buildRetroCard(
+          <View style={styles.progressRow}>
+            <ActivityIndicator color={colors.purpleAccent} />
+            <Text style={styles.dim} testID="post-progress">
+              {uploadingText(state.progress)}
+            </Text>
+          </View>,
+        )}
+      <Pressable
+        onPress={() => void state._handleUpload()}
+        disabled={state.isUploading}
+        style={[styles.button, state.isUploading && styles.dimmed]}
+        accessibilityRole="button"
+        testID="post-submit"
       >
-        {_buildRetroCard(
-          <>
-            <Text style={styles.heading}>📝 Create Post</Text>
-            <Text style={styles.dim}>
-              Share your thoughts, artwork, or content with the community
-            </Text>
-          </>,
-        )}
-        {_buildRetroCard(
-          <>
-            <Text style={styles.label} testID="post-images-caption">
-              {imagesCaption(state.images.length)}
-            </Text>
-            <ScrollView horizontal contentContainerStyle={styles.previews}>
-              {state.images.map(_buildImagePreview)}
-              {state.images.length < MAX_POST_IMAGES && (
-                <Pressable
-                  onPress={() => void state._pickImages()}
-                  style={[styles.preview, styles.add]}
-                  accessibilityRole="button"
-                  accessibilityLabel="Add images"
-                  testID="post-add-image"
-                >
-                  <MaterialIcons name="add" size={32} color={colors.purpleAccent} />
-                </Pressable>
-              )}
-            </ScrollView>
-            {state.images.length > 0 && <Text style={styles.hint}>{POST_TEXT.hint}</Text>}
-          </>,
-        )}
-        {_buildRetroCard(
-          <>
-            <Text style={styles.label}>Title</Text>
-            <TextInput
-              value={state.title}
-              onChangeText={state.setTitle}
-              placeholder="Enter post title (optional)"
-              placeholderTextColor={colors.textFaint}
-              style={styles.input}
-              testID="post-title"
-            />
-          </>,
-        )}
-        {_buildRetroCard(
-          <>
-            <Text style={styles.label}>Content *</Text>
-            <TextInput
-              value={state.content}
-              onChangeText={state.setContent}
-              placeholder="What's on your mind?"
-              placeholderTextColor={colors.textFaint}
-              multiline
-              numberOfLines={6}
-              style={[styles.input, styles.multiline]}
-              testID="post-content"
-            />
-            {state.contentError !== null && <Text style={styles.error}>{state.contentError}</Text>}
-          </>,
-        )}
-        {state.isUploading &&
-          _buildRetroCard(
-            <View style={styles.progressRow}>
-              <ActivityIndicator color={colors.purpleAccent} />
-              <Text style={styles.dim} testID="post-progress">
-                {uploadingText(state.progress)}
-              </Text>
-            </View>,
-          )}
-        <Pressable
-          onPress={() => void state._handleUpload()}
-          disabled={state.isUploading}
-          style={[styles.button, state.isUploading && styles.dimmed]}
-          accessibilityRole="button"
-          testID="post-submit"
-        >
-          <MaterialIcons name="send" size={20} color={colors.white} />
-          <Text style={styles.buttonText}>Post</Text>
-        </Pressable>
-      </ScrollView>
-    </GradientPage>
+        <MaterialIcons name="send" size={20} color={colors.white} />
+        <Text style={styles.buttonText}>Post</Text>
+      </Pressable>
+    </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  appBar: {
-    backgroundColor: colors.appBar,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingBottom: 12,
-  },
-  appBarSide: { width: 48, padding: 4 },
-  appBarTitle: {
-    flex: 1,
-    textAlign: 'center',
-    color: colors.white,
-    fontSize: 20,
-    fontWeight: 'bold',
-  },
-  scroll: { padding: 16, gap: 12 },
   cardInner: { padding: 14, gap: 8 },
   heading: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
   dim: { color: colors.textDim, fontSize: 14 },

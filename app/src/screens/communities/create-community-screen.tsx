@@ -4,18 +4,9 @@ import { Image } from 'expo-image';
 import * as ImagePicker from 'expo-image-picker';
 import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FormPage } from '@/components/form-page';
 import { Panel } from '@/components/glass';
-import { GradientPage } from '@/components/gradient-page';
 import { type MessageKind, useMessageBar } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
 import { useAuth } from '@/providers/auth-provider';
@@ -203,7 +194,6 @@ export function CreateCommunityScreen() {
   const auth = useAuth();
   const router = useRouter();
   const show = useMessageBar();
-  const insets = useSafeAreaInsets();
   const notify = useCallback<Notify>(
     (text, kind, duration) => show(text, { kind, duration }),
     [show],
@@ -219,150 +209,116 @@ export function CreateCommunityScreen() {
   });
 
   return (
-    <GradientPage>
-      <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
-        <Pressable
-          onPress={goBack}
-          disabled={state.isCreating}
-          style={styles.appBarSide}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID="create-community-back"
-        >
-          <MaterialIcons
-            name="arrow-back"
-            size={24}
-            color={state.isCreating ? colors.textFaint : colors.white}
-          />
-        </Pressable>
-        <Text style={styles.appBarTitle}>Create Community</Text>
-        <View style={styles.appBarSide} />
-      </View>
-      <ScrollView
-        contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 32 }]}
-        keyboardShouldPersistTaps="handled"
+    <FormPage
+      title="Create Community"
+      onBack={goBack}
+      backTestID="create-community-back"
+      backDisabled={state.isCreating}
+    >
+      <Text style={styles.heading}>Create a new community</Text>
+      <Text style={styles.subheading}>Bring artists together and share your passion</Text>
+
+      <Text style={styles.label}>Cover Image</Text>
+      <Pressable
+        onPress={() => {
+          if (!state.isUploading) void state._pickImage();
+        }}
+        style={styles.cover}
+        accessibilityRole="button"
+        accessibilityLabel="Cover Image"
+        testID="create-community-cover"
       >
-        <Text style={styles.heading}>Create a new community</Text>
-        <Text style={styles.subheading}>Bring artists together and share your passion</Text>
-
-        <Text style={styles.label}>Cover Image</Text>
-        <Pressable
-          onPress={() => {
-            if (!state.isUploading) void state._pickImage();
-          }}
-          style={styles.cover}
-          accessibilityRole="button"
-          accessibilityLabel="Cover Image"
-          testID="create-community-cover"
-        >
-          {state.isUploading ? (
-            <ActivityIndicator color={colors.purpleAccent} />
-          ) : state.image === null ? (
-            <>
-              <MaterialIcons name="add-photo-alternate" size={48} color={colors.purpleAccent} />
-              <Text style={styles.coverText}>Tap to add cover image</Text>
-              <Text style={styles.coverHint}>(Optional)</Text>
-            </>
-          ) : (
-            <>
-              <Image
-                source={{ uri: state.image }}
-                style={StyleSheet.absoluteFill}
-                contentFit="cover"
-                testID="create-community-cover-preview"
-              />
-              <Pressable
-                onPress={() => state.setImage(null)}
-                style={styles.remove}
-                accessibilityRole="button"
-                accessibilityLabel="Remove cover image"
-                testID="create-community-cover-remove"
-              >
-                <MaterialIcons name="close" size={18} color={colors.white} />
-              </Pressable>
-            </>
-          )}
-        </Pressable>
-
-        <Panel style={styles.field}>
-          <View style={styles.fieldInner}>
-            <Text style={styles.label}>Community Name *</Text>
-            <TextInput
-              value={state.name}
-              onChangeText={state.setName}
-              placeholder="e.g., Digital Art Enthusiasts"
-              placeholderTextColor={colors.textFaint}
-              maxLength={50}
-              style={styles.input}
-              testID="create-community-name"
+        {state.isUploading ? (
+          <ActivityIndicator color={colors.purpleAccent} />
+        ) : state.image === null ? (
+          <>
+            <MaterialIcons name="add-photo-alternate" size={48} color={colors.purpleAccent} />
+            <Text style={styles.coverText}>Tap to add cover image</Text>
+            <Text style={styles.coverHint}>(Optional)</Text>
+          </>
+        ) : (
+          <>
+            <Image
+              source={{ uri: state.image }}
+              style={StyleSheet.absoluteFill}
+              contentFit="cover"
+              testID="create-community-cover-preview"
             />
-            <Text style={styles.counter}>{`${state.name.length}/50`}</Text>
-            {state.nameError !== null && <Text style={styles.error}>{state.nameError}</Text>}
-          </View>
-        </Panel>
+            <Pressable
+              onPress={() => state.setImage(null)}
+              style={styles.remove}
+              accessibilityRole="button"
+              accessibilityLabel="Remove cover image"
+              testID="create-community-cover-remove"
+            >
+              <MaterialIcons name="close" size={18} color={colors.white} />
+            </Pressable>
+          </>
+        )}
+      </Pressable>
 
-        <Panel style={styles.field}>
-          <View style={styles.fieldInner}>
-            <Text style={styles.label}>Description</Text>
-            <TextInput
-              value={state.description}
-              onChangeText={state.setDescription}
-              placeholder="Tell people what your community is about..."
-              placeholderTextColor={colors.textFaint}
-              maxLength={500}
-              multiline
-              numberOfLines={5}
-              style={[styles.input, styles.multiline]}
-              testID="create-community-description"
-            />
-            <Text style={styles.counter}>{`${state.description.length}/500`}</Text>
-            {state.descriptionError !== null && (
-              <Text style={styles.error}>{state.descriptionError}</Text>
-            )}
-          </View>
-        </Panel>
-
-        <Pressable
-          onPress={() => void state._handleCreate()}
-          disabled={state.isCreating}
-          style={styles.button}
-          accessibilityRole="button"
-          testID="create-community-submit"
-        >
-          {!state.isCreating && <MaterialIcons name="add-circle" size={20} color={colors.white} />}
-          <Text style={styles.buttonText}>
-            {state.isCreating ? 'Creating...' : 'Create Community'}
-          </Text>
-        </Pressable>
-
-        <View style={styles.note}>
-          <MaterialIcons name="info" size={18} color={colors.purpleAccent} />
-          <Text style={styles.noteText}>
-            You will automatically become the admin of this community
-          </Text>
+      <Panel style={styles.field}>
+        <View style={styles.fieldInner}>
+          <Text style={styles.label}>Community Name *</Text>
+          <TextInput
+            value={state.name}
+            onChangeText={state.setName}
+            placeholder="e.g., Digital Art Enthusiasts"
+            placeholderTextColor={colors.textFaint}
+            maxLength={50}
+            style={styles.input}
+            testID="create-community-name"
+          />
+          <Text style={styles.counter}>{`${state.name.length}/50`}</Text>
+          {state.nameError !== null && <Text style={styles.error}>{state.nameError}</Text>}
         </View>
-      </ScrollView>
-    </GradientPage>
+      </Panel>
+
+      <Panel style={styles.field}>
+        <View style={styles.fieldInner}>
+          <Text style={styles.label}>Description</Text>
+          <TextInput
+            value={state.description}
+            onChangeText={state.setDescription}
+            placeholder="Tell people what your community is about..."
+            placeholderTextColor={colors.textFaint}
+            maxLength={500}
+            multiline
+            numberOfLines={5}
+            style={[styles.input, styles.multiline]}
+            testID="create-community-description"
+          />
+          <Text style={styles.counter}>{`${state.description.length}/500`}</Text>
+          {state.descriptionError !== null && (
+            <Text style={styles.error}>{state.descriptionError}</Text>
+          )}
+        </View>
+      </Panel>
+
+      <Pressable
+        onPress={() => void state._handleCreate()}
+        disabled={state.isCreating}
+        style={styles.button}
+        accessibilityRole="button"
+        testID="create-community-submit"
+      >
+        {!state.isCreating && <MaterialIcons name="add-circle" size={20} color={colors.white} />}
+        <Text style={styles.buttonText}>
+          {state.isCreating ? 'Creating...' : 'Create Community'}
+        </Text>
+      </Pressable>
+
+      <View style={styles.note}>
+        <MaterialIcons name="info" size={18} color={colors.purpleAccent} />
+        <Text style={styles.noteText}>
+          You will automatically become the admin of this community
+        </Text>
+      </View>
+    </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  appBar: {
-    backgroundColor: colors.appBar,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingBottom: 12,
-  },
-  appBarSide: { width: 48, padding: 4 },
-  appBarTitle: {
-    flex: 1,
-    textAlign: 'center',
-    color: colors.white,
-    fontSize: 20,
-    fontWeight: 'bold',
-  },
-  scroll: { padding: 16, gap: 12 },
   heading: { color: colors.white, fontSize: 24, fontWeight: 'bold' },
   subheading: { color: colors.textDim, fontSize: 14 },
   label: { color: colors.white, fontSize: 15, fontWeight: '600' },

@@ -6,15 +6,13 @@ import {
   ActivityIndicator,
   type KeyboardTypeOptions,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FormPage } from '@/components/form-page';
 import { Panel } from '@/components/glass';
-import { GradientPage } from '@/components/gradient-page';
 import { type MessageKind, useMessageBar } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
 import { useAuth } from '@/providers/auth-provider';
@@ -98,7 +96,6 @@ export function CreateWorkshopScreen({ communityId }: { communityId: string }) {
   const auth = useAuth();
   const router = useRouter();
   const show = useMessageBar();
-  const insets = useSafeAreaInsets();
   const notify = useCallback<Notify>((text, kind) => show(text, { kind }), [show]);
   const finish = useCallback(
     (created: boolean) => {
@@ -161,96 +158,66 @@ export function CreateWorkshopScreen({ communityId }: { communityId: string }) {
   );
 
   return (
-    <GradientPage>
-      <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
-        <Pressable
-          onPress={() => finish(false)}
-          style={styles.appBarSide}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID="create-workshop-back"
-        >
-          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
-        <Text style={styles.appBarTitle}>Create Workshop</Text>
-        <View style={styles.appBarSide} />
-      </View>
-      <ScrollView
-        contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 32 }]}
-        keyboardShouldPersistTaps="handled"
+    <FormPage
+      title="Create Workshop"
+      onBack={() => finish(false)}
+      backTestID="create-workshop-back"
+    >
+      {_buildRetroCard(
+        <>
+          <Text style={styles.heading}>🎓 Organize Workshop</Text>
+          <Text style={styles.dim}>Create a workshop or event for your community</Text>
+        </>,
+      )}
+      {_buildRetroTextField('Title *', 'title', 'Enter workshop title', state.errors.title)}
+      {_buildRetroTextField('Date * (YYYY-MM-DD)', 'date', 'YYYY-MM-DD', state.errors.date)}
+      {_buildRetroTextField('Location', 'location', 'Enter location (optional)', null)}
+      {_buildRetroTextField(
+        'Description',
+        'description',
+        'Describe your workshop...',
+        null,
+        undefined,
+        4,
+      )}
+      {_buildRetroCard(
+        <>
+          <Text style={styles.label}>Event Type</Text>
+          <View style={styles.chips}>
+            {_buildChip('Free', !form.isPaid, () => state.setPaid(false))}
+            {_buildChip('Paid', form.isPaid, () => state.setPaid(true))}
+          </View>
+        </>,
+      )}
+      {form.isPaid &&
+        _buildRetroTextField(
+          'Price (₹) *',
+          'price',
+          'Enter price',
+          state.errors.price,
+          'decimal-pad',
+        )}
+      <Pressable
+        onPress={() => void state._handleCreate()}
+        disabled={state.isCreating}
+        style={[styles.button, state.isCreating && styles.dimmed]}
+        accessibilityRole="button"
+        testID="workshop-submit"
       >
-        {_buildRetroCard(
+        {state.isCreating ? (
+          <ActivityIndicator color={colors.white} size="small" />
+        ) : (
           <>
-            <Text style={styles.heading}>🎓 Organize Workshop</Text>
-            <Text style={styles.dim}>Create a workshop or event for your community</Text>
-          </>,
+            <MaterialIcons name="event" size={20} color={colors.white} />
+            <Text style={styles.buttonText}>Create Workshop</Text>
+          </>
         )}
-        {_buildRetroTextField('Title *', 'title', 'Enter workshop title', state.errors.title)}
-        {_buildRetroTextField('Date * (YYYY-MM-DD)', 'date', 'YYYY-MM-DD', state.errors.date)}
-        {_buildRetroTextField('Location', 'location', 'Enter location (optional)', null)}
-        {_buildRetroTextField(
-          'Description',
-          'description',
-          'Describe your workshop...',
-          null,
-          undefined,
-          4,
-        )}
-        {_buildRetroCard(
-          <>
-            <Text style={styles.label}>Event Type</Text>
-            <View style={styles.chips}>
-              {_buildChip('Free', !form.isPaid, () => state.setPaid(false))}
-              {_buildChip('Paid', form.isPaid, () => state.setPaid(true))}
-            </View>
-          </>,
-        )}
-        {form.isPaid &&
-          _buildRetroTextField(
-            'Price (₹) *',
-            'price',
-            'Enter price',
-            state.errors.price,
-            'decimal-pad',
-          )}
-        <Pressable
-          onPress={() => void state._handleCreate()}
-          disabled={state.isCreating}
-          style={[styles.button, state.isCreating && styles.dimmed]}
-          accessibilityRole="button"
-          testID="workshop-submit"
-        >
-          {state.isCreating ? (
-            <ActivityIndicator color={colors.white} size="small" />
-          ) : (
-            <>
-              <MaterialIcons name="event" size={20} color={colors.white} />
-              <Text style={styles.buttonText}>Create Workshop</Text>
-            </>
-          )}
-        </Pressable>
-      </ScrollView>
-    </GradientPage>
+      </Pressable>
+    </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  appBar: {
-    backgroundColor: colors.appBar,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingBottom: 12,
-  },
-  appBarSide: { width: 48, padding: 4 },
-  appBarTitle: {
-    flex: 1,
-    textAlign: 'center',
-    color: colors.white,
-    fontSize: 20,
-    fontWeight: 'bold',
-  },
-  scroll: { padding: 16, gap: 12 },
   cardInner: { padding: 14, gap: 8 },
   heading: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
   dim: { color: colors.textDim, fontSize: 14 },

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { BlurView } from 'expo-blur';
 import { useRouter } from 'expo-router';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { BlurAppBar } from '@/components/blur-app-bar';
 import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
 import { Loading } from '@/components/loading';
@@ -134,23 +134,6 @@ export function DashboardScreen() {
   const fail = useCallback((text: string) => show(text, { kind: 'failure' }), [show]);
   const state = useDashboardState(auth.user?.id ?? null, fail);
   const { stats } = state;
-
-  const _buildAppBar = () => (
-    <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
-      <BlurView intensity={20} tint="dark" style={StyleSheet.absoluteFill} />
-      <Pressable
-        onPress={() => router.canGoBack() && router.back()}
-        style={styles.backBox}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        testID="dashboard-back"
-      >
-        <MaterialIcons name="arrow-back" size={22} color={colors.white} />
-      </Pressable>
-      <Text style={styles.appBarTitle}>Dashboard</Text>
-      <View style={styles.backSpace} />
-    </View>
-  );
 
   const _buildRetroCard = (title: string, children: ReactNode, testID?: string) => (
     <Panel>
@@ -339,7 +322,7 @@ export function DashboardScreen() {
 
   return (
     <GradientPage>
-      {_buildAppBar()}
+      <BlurAppBar title="Dashboard" backTestID="dashboard-back" />
       {state.isLoading && !state.refreshing ? (
         <Loading />
       ) : (
@@ -380,30 +363,6 @@ function CommunityImage({ url }: { url: string | null }) {
 }
 
 const styles = StyleSheet.create({
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingBottom: 12,
-    backgroundColor: 'rgba(224, 64, 251, 0.08)',
-    overflow: 'hidden',
-  },
-  backBox: {
-    width: 40,
-    height: 40,
-    borderRadius: 12,
-    backgroundColor: 'rgba(255, 255, 255, 0.1)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  backSpace: { width: 40 },
-  appBarTitle: {
-    flex: 1,
-    textAlign: 'center',
-    color: colors.white,
-    fontSize: 20,
-    fontWeight: 'bold',
-  },
   scroll: { padding: 16, gap: 16, flexGrow: 1 },
   cardInner: { padding: 16, gap: 12 },
   cardTitle: { color: colors.white, fontSize: 18, fontWeight: 'bold' },

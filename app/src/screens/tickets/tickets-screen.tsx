@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { BlurView } from 'expo-blur';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { BlurAppBar } from '@/components/blur-app-bar';
 import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
 import { Loading } from '@/components/loading';
@@ -67,23 +67,6 @@ export function TicketsScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const state = useTicketsState(auth.user?.id ?? null);
-
-  const _buildAppBar = () => (
-    <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
-      <BlurView intensity={20} tint="dark" style={StyleSheet.absoluteFill} />
-      <Pressable
-        onPress={() => router.canGoBack() && router.back()}
-        style={styles.backBox}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        testID="tickets-back"
-      >
-        <MaterialIcons name="arrow-back" size={22} color={colors.white} />
-      </Pressable>
-      <Text style={styles.appBarTitle}>My Tickets</Text>
-      <View style={styles.backSpace} />
-    </View>
-  );
 
   const _buildTicketRow = (icon: IconName, text: string) => (
     <View style={styles.detailRow}>
@@ -159,7 +142,7 @@ export function TicketsScreen() {
 
   return (
     <GradientPage>
-      {_buildAppBar()}
+      <BlurAppBar title="My Tickets" backTestID="tickets-back" />
       {state.isLoading && !state.refreshing ? (
         <Loading />
       ) : state.tickets.length === 0 ? (
@@ -183,30 +166,6 @@ export function TicketsScreen() {
 }
 
 const styles = StyleSheet.create({
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingBottom: 12,
-    backgroundColor: 'rgba(224, 64, 251, 0.08)',
-    overflow: 'hidden',
-  },
-  backBox: {
-    width: 40,
-    height: 40,
-    borderRadius: 12,
-    backgroundColor: 'rgba(255, 255, 255, 0.1)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  backSpace: { width: 40 },
-  appBarTitle: {
-    flex: 1,
-    textAlign: 'center',
-    color: colors.white,
-    fontSize: 20,
-    fontWeight: 'bold',
-  },
   list: { padding: 16, gap: 16 },
   card: {},
   cardInner: { padding: 16, gap: 14 },

@@ -1,0 +1,55 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { BlurView } from 'expo-blur';
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors } from '@/theme/theme';
+
+/** A frosted bar with a boxed Back (which goes back only where there is somewhere to go) and a centred title. */
+export function BlurAppBar({ title, backTestID }: { title: string; backTestID: string }) {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
+      <BlurView intensity={20} tint="dark" style={StyleSheet.absoluteFill} />
+      <Pressable
+        onPress={() => router.canGoBack() && router.back()}
+        style={styles.backBox}
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        testID={backTestID}
+      >
+        <MaterialIcons name="arrow-back" size={22} color={colors.white} />
+      </Pressable>
+      <Text style={styles.appBarTitle}>{title}</Text>
+      <View style={styles.backSpace} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingBottom: 12,
+    backgroundColor: 'rgba(224, 64, 251, 0.08)',
+    overflow: 'hidden',
+  },
+  backBox: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255, 255, 255, 0.1)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  backSpace: { width: 40 },
+  appBarTitle: {
+    flex: 1,
+    textAlign: 'center',
+    color: colors.white,
+    fontSize: 20,
+    fontWeight: 'bold',
+  },
+});

@@ -7,6 +7,7 @@ import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
 import { Loading } from '@/components/loading';
 import { PullToRefresh } from '@/components/refresh';
+import { TitleBar } from '@/components/title-bar';
 import { useAuthState } from '@/providers/auth-provider';
 import { Avatar } from '@/screens/home/avatar';
 import { supabase } from '@/services/supabase';
@@ -130,40 +131,13 @@ export function MessagesScreen() {
 
   return (
     <GradientPage>
-      <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
-        <Pressable
-          onPress={() => router.back()}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          style={styles.back}
-        >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.white} />
-        </Pressable>
-        <Text style={styles.title}>Messages</Text>
-        <View style={styles.back} />
-      </View>
+      <TitleBar title="Messages" />
       {body}
     </GradientPage>
   );
 }
 
 const styles = StyleSheet.create({
-  appBar: {
-    backgroundColor: colors.appBar,
-    paddingBottom: 12,
-    paddingHorizontal: 8,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  back: { width: 40, alignItems: 'center' },
-  title: {
-    flex: 1,
-    textAlign: 'center',
-    color: colors.white,
-    fontSize: 20,
-    fontWeight: 'bold',
-    letterSpacing: 1.5,
-  },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   glass: { padding: 16 },
   empty: { alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },

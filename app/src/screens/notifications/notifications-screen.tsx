@@ -8,6 +8,7 @@ import { GradientPage } from '@/components/gradient-page';
 import { Loading } from '@/components/loading';
 import { NetworkImage } from '@/components/network-image';
 import { PullToRefresh } from '@/components/refresh';
+import { TitleBar } from '@/components/title-bar';
 import { useAuthState } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
@@ -120,50 +121,23 @@ export function NotificationsScreen() {
   const showRefresh = !s.loading && s.entries.length > 0;
   return (
     <GradientPage>
-      <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
-        <Pressable
-          onPress={() => router.back()}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          style={styles.side}
-        >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.white} />
-        </Pressable>
-        <Text style={styles.appBarTitle}>Notifications</Text>
-        <View style={styles.side}>
-          {showRefresh && (
-            <Pressable
-              onPress={() => void s._fetchNotifications()}
-              accessibilityRole="button"
-              accessibilityLabel="Refresh"
-            >
-              <MaterialCommunityIcons name="refresh" size={24} color={colors.white} />
-            </Pressable>
-          )}
-        </View>
-      </View>
+      <TitleBar title="Notifications">
+        {showRefresh && (
+          <Pressable
+            onPress={() => void s._fetchNotifications()}
+            accessibilityRole="button"
+            accessibilityLabel="Refresh"
+          >
+            <MaterialCommunityIcons name="refresh" size={24} color={colors.white} />
+          </Pressable>
+        )}
+      </TitleBar>
       {body}
     </GradientPage>
   );
 }
 
 const styles = StyleSheet.create({
-  appBar: {
-    backgroundColor: colors.appBar,
-    paddingBottom: 12,
-    paddingHorizontal: 8,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  side: { width: 40, alignItems: 'center' },
-  appBarTitle: {
-    flex: 1,
-    textAlign: 'center',
-    color: colors.white,
-    fontSize: 20,
-    fontWeight: 'bold',
-    letterSpacing: 1.5,
-  },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyCard: { padding: 16 },
   empty: { alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },

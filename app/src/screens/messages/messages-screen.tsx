@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { EmptyState } from '@/components/empty-state';
 import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
 import { Loading } from '@/components/loading';
@@ -25,7 +25,7 @@ import { useMessagesScreen } from './use-messages';
 const ONLINE_GREEN = '#4CAF50';
 const DARK_RING = '#1A1A2E';
 
-/** The screen's frosted card: the empty state and every conversation card. */
+/** The screen's frosted card around every conversation. */
 export function _glassContainer(children: ReactNode) {
   return <Panel style={styles.glass}>{children}</Panel>;
 }
@@ -105,15 +105,11 @@ export function MessagesScreen() {
   if (s.loading) body = <Loading />;
   else if (s.entries.length === 0)
     body = (
-      <View style={styles.centre}>
-        {_glassContainer(
-          <View style={styles.empty}>
-            <MaterialCommunityIcons name="forum-outline" size={64} color={colors.purpleAccent} />
-            <Text style={styles.emptyTitle}>No conversations yet</Text>
-            <Text style={styles.emptyText}>Start chatting with other artists!</Text>
-          </View>,
-        )}
-      </View>
+      <EmptyState
+        icon="forum-outline"
+        title="No conversations yet"
+        text="Start chatting with other artists!"
+      />
     );
   else
     body = (
@@ -138,11 +134,7 @@ export function MessagesScreen() {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   glass: { padding: 16 },
-  empty: { alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
-  emptyTitle: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginTop: 16 },
-  emptyText: { color: colors.textDim, fontSize: 14, marginTop: 8, textAlign: 'center' },
   list: { padding: 16 },
   gap: { height: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { EmptyState } from '@/components/empty-state';
 import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
 import { Loading } from '@/components/loading';
@@ -92,17 +93,11 @@ export function NotificationsScreen() {
   if (s.loading) body = <Loading />;
   else if (s.entries.length === 0)
     body = (
-      <View style={styles.centre}>
-        <Panel style={styles.emptyCard}>
-          <View style={styles.empty}>
-            <MaterialCommunityIcons name="bell-off-outline" size={64} color={colors.purpleAccent} />
-            <Text style={styles.emptyTitle}>No notifications yet</Text>
-            <Text style={styles.emptyText}>
-              You'll see updates about messages, likes, and comments here.
-            </Text>
-          </View>
-        </Panel>
-      </View>
+      <EmptyState
+        icon="bell-off-outline"
+        title="No notifications yet"
+        text="You'll see updates about messages, likes, and comments here."
+      />
     );
   else
     body = (
@@ -138,11 +133,6 @@ export function NotificationsScreen() {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyCard: { padding: 16 },
-  empty: { alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
-  emptyTitle: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginTop: 16 },
-  emptyText: { color: colors.textDim, fontSize: 14, marginTop: 8, textAlign: 'center' },
   list: { padding: 16 },
   gap: { height: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },

@@ -3,7 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { Image } from 'expo-image';
 import * as ImagePicker from 'expo-image-picker';
 import { useRouter } from 'expo-router';
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -13,8 +13,8 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { FormCard } from '@/components/form-card';
 import { FormPage } from '@/components/form-page';
-import { Panel } from '@/components/glass';
 import { type MessageKind, useMessageBar } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
 import { useAuth } from '@/providers/auth-provider';
@@ -203,12 +203,6 @@ export function CreateCommunityPostScreen({ communityId }: { communityId: string
     finish,
   });
 
-  const _buildRetroCard = (children: ReactNode) => (
-    <Panel>
-      <View style={styles.cardInner}>{children}</View>
-    </Panel>
-  );
-
   const _buildImagePreview = (image: PickedImage, index: number) => (
     <View key={`${index}:${image.uri}`} style={styles.preview} testID={`post-preview-${index}`}>
       <Image source={{ uri: image.uri }} style={styles.previewImage} contentFit="cover" />
@@ -227,74 +221,65 @@ export function CreateCommunityPostScreen({ communityId }: { communityId: string
 
   return (
     <FormPage title="Create Post" onBack={() => finish(false)} backTestID="create-post-back">
-      {_buildRetroCard(
-        <>
-          <Text style={styles.heading}>📝 Create Post</Text>
-          <Text style={styles.dim}>
-            Share your thoughts, artwork, or content with the community
-          </Text>
-        </>,
-      )}
-      {_buildRetroCard(
-        <>
-          <Text style={styles.label} testID="post-images-caption">
-            {imagesCaption(state.images.length)}
-          </Text>
-          <ScrollView horizontal contentContainerStyle={styles.previews}>
-            {state.images.map(_buildImagePreview)}
-            {state.images.length < MAX_POST_IMAGES && (
-              <Pressable
-                onPress={() => void state._pickImages()}
-                style={[styles.preview, styles.add]}
-                accessibilityRole="button"
-                accessibilityLabel="Add images"
-                testID="post-add-image"
-              >
-                <MaterialIcons name="add" size={32} color={colors.purpleAccent} />
-              </Pressable>
-            )}
-          </ScrollView>
-          {state.images.length > 0 && <Text style={styles.hint}>{POST_TEXT.hint}</Text>}
-        </>,
-      )}
-      {_buildRetroCard(
-        <>
-          <Text style={styles.label}>Title</Text>
-          <TextInput
-            value={state.title}
-            onChangeText={state.setTitle}
-            placeholder="Enter post title (optional)"
-            placeholderTextColor={colors.textFaint}
-            style={styles.input}
-            testID="post-title"
-          />
-        </>,
-      )}
-      {_buildRetroCard(
-        <>
-          <Text style={styles.label}>Content *</Text>
-          <TextInput
-            value={state.content}
-            onChangeText={state.setContent}
-            placeholder="What's on your mind?"
-            placeholderTextColor={colors.textFaint}
-            multiline
-            numberOfLines={6}
-            style={[styles.input, styles.multiline]}
-            testID="post-content"
-          />
-          {state.contentError !== null && <Text style={styles.error}>{state.contentError}</Text>}
-        </>,
-      )}
-      {state.isUploading &&
-        _buildRetroCard(
+      <FormCard>
+        <Text style={styles.heading}>📝 Create Post</Text>
+        <Text style={styles.dim}>Share your thoughts, artwork, or content with the community</Text>
+      </FormCard>
+      <FormCard>
+        <Text style={styles.label} testID="post-images-caption">
+          {imagesCaption(state.images.length)}
+        </Text>
+        <ScrollView horizontal contentContainerStyle={styles.previews}>
+          {state.images.map(_buildImagePreview)}
+          {state.images.length < MAX_POST_IMAGES && (
+            <Pressable
+              onPress={() => void state._pickImages()}
+              style={[styles.preview, styles.add]}
+              accessibilityRole="button"
+              accessibilityLabel="Add images"
+              testID="post-add-image"
+            >
+              <MaterialIcons name="add" size={32} color={colors.purpleAccent} />
+            </Pressable>
+          )}
+        </ScrollView>
+        {state.images.length > 0 && <Text style={styles.hint}>{POST_TEXT.hint}</Text>}
+      </FormCard>
+      <FormCard>
+        <Text style={styles.label}>Title</Text>
+        <TextInput
+          value={state.title}
+          onChangeText={state.setTitle}
+          placeholder="Enter post title (optional)"
+          placeholderTextColor={colors.textFaint}
+          style={styles.input}
+          testID="post-title"
+        />
+      </FormCard>
+      <FormCard>
+        <Text style={styles.label}>Content *</Text>
+        <TextInput
+          value={state.content}
+          onChangeText={state.setContent}
+          placeholder="What's on your mind?"
+          placeholderTextColor={colors.textFaint}
+          multiline
+          numberOfLines={6}
+          style={[styles.input, styles.multiline]}
+          testID="post-content"
+        />
+        {state.contentError !== null && <Text style={styles.error}>{state.contentError}</Text>}
+      </FormCard>
+      {state.isUploading && (
+        <FormCard>
           <View style={styles.progressRow}>
             <ActivityIndicator color={colors.purpleAccent} />
             <Text style={styles.dim} testID="post-progress">
               {uploadingText(state.progress)}
             </Text>
-          </View>,
-        )}
+          </View>
+        </FormCard>
+      )}
       <Pressable
         onPress={() => void state._handleUpload()}
         disabled={state.isUploading}
@@ -310,7 +295,6 @@ export function CreateCommunityPostScreen({ communityId }: { communityId: string
 }
 
 const styles = StyleSheet.create({
-  cardInner: { padding: 14, gap: 8 },
   heading: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
   dim: { color: colors.textDim, fontSize: 14 },
   label: { color: colors.white, fontSize: 15, fontWeight: '600' },

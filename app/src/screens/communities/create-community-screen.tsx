@@ -5,8 +5,8 @@ import * as ImagePicker from 'expo-image-picker';
 import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FormCard } from '@/components/form-card';
 import { FormPage } from '@/components/form-page';
-import { Panel } from '@/components/glass';
 import { type MessageKind, useMessageBar } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
 import { useAuth } from '@/providers/auth-provider';
@@ -257,43 +257,39 @@ export function CreateCommunityScreen() {
         )}
       </Pressable>
 
-      <Panel style={styles.field}>
-        <View style={styles.fieldInner}>
-          <Text style={styles.label}>Community Name *</Text>
-          <TextInput
-            value={state.name}
-            onChangeText={state.setName}
-            placeholder="e.g., Digital Art Enthusiasts"
-            placeholderTextColor={colors.textFaint}
-            maxLength={50}
-            style={styles.input}
-            testID="create-community-name"
-          />
-          <Text style={styles.counter}>{`${state.name.length}/50`}</Text>
-          {state.nameError !== null && <Text style={styles.error}>{state.nameError}</Text>}
-        </View>
-      </Panel>
+      <FormCard>
+        <Text style={styles.label}>Community Name *</Text>
+        <TextInput
+          value={state.name}
+          onChangeText={state.setName}
+          placeholder="e.g., Digital Art Enthusiasts"
+          placeholderTextColor={colors.textFaint}
+          maxLength={50}
+          style={styles.input}
+          testID="create-community-name"
+        />
+        <Text style={styles.counter}>{`${state.name.length}/50`}</Text>
+        {state.nameError !== null && <Text style={styles.error}>{state.nameError}</Text>}
+      </FormCard>
 
-      <Panel style={styles.field}>
-        <View style={styles.fieldInner}>
-          <Text style={styles.label}>Description</Text>
-          <TextInput
-            value={state.description}
-            onChangeText={state.setDescription}
-            placeholder="Tell people what your community is about..."
-            placeholderTextColor={colors.textFaint}
-            maxLength={500}
-            multiline
-            numberOfLines={5}
-            style={[styles.input, styles.multiline]}
-            testID="create-community-description"
-          />
-          <Text style={styles.counter}>{`${state.description.length}/500`}</Text>
-          {state.descriptionError !== null && (
-            <Text style={styles.error}>{state.descriptionError}</Text>
-          )}
-        </View>
-      </Panel>
+      <FormCard>
+        <Text style={styles.label}>Description</Text>
+        <TextInput
+          value={state.description}
+          onChangeText={state.setDescription}
+          placeholder="Tell people what your community is about..."
+          placeholderTextColor={colors.textFaint}
+          maxLength={500}
+          multiline
+          numberOfLines={5}
+          style={[styles.input, styles.multiline]}
+          testID="create-community-description"
+        />
+        <Text style={styles.counter}>{`${state.description.length}/500`}</Text>
+        {state.descriptionError !== null && (
+          <Text style={styles.error}>{state.descriptionError}</Text>
+        )}
+      </FormCard>
 
       <Pressable
         onPress={() => void state._handleCreate()}
@@ -345,8 +341,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  field: {},
-  fieldInner: { padding: 14, gap: 8 },
   input: {
     color: colors.white,
     fontSize: 15,

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useRouter } from 'expo-router';
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   type KeyboardTypeOptions,
@@ -11,8 +11,8 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { FormCard } from '@/components/form-card';
 import { FormPage } from '@/components/form-page';
-import { Panel } from '@/components/glass';
 import { type MessageKind, useMessageBar } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
 import { useAuth } from '@/providers/auth-provider';
@@ -113,12 +113,6 @@ export function CreateWorkshopScreen({ communityId }: { communityId: string }) {
   });
   const { form } = state;
 
-  const _buildRetroCard = (children: ReactNode) => (
-    <Panel>
-      <View style={styles.cardInner}>{children}</View>
-    </Panel>
-  );
-
   const _buildRetroTextField = (
     label: string,
     key: 'title' | 'date' | 'location' | 'description' | 'price',
@@ -126,24 +120,23 @@ export function CreateWorkshopScreen({ communityId }: { communityId: string }) {
     error: string | null,
     keyboard?: KeyboardTypeOptions,
     lines = 1,
-  ) =>
-    _buildRetroCard(
-      <>
-        <Text style={styles.label}>{label}</Text>
-        <TextInput
-          value={form[key]}
-          onChangeText={(text) => state.setField(key, text)}
-          placeholder={hint}
-          placeholderTextColor={colors.textFaint}
-          keyboardType={keyboard}
-          multiline={lines > 1}
-          numberOfLines={lines}
-          style={[styles.input, lines > 1 && styles.multiline]}
-          testID={`workshop-${key}`}
-        />
-        {error !== null && <Text style={styles.error}>{error}</Text>}
-      </>,
-    );
+  ) => (
+    <FormCard>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        value={form[key]}
+        onChangeText={(text) => state.setField(key, text)}
+        placeholder={hint}
+        placeholderTextColor={colors.textFaint}
+        keyboardType={keyboard}
+        multiline={lines > 1}
+        numberOfLines={lines}
+        style={[styles.input, lines > 1 && styles.multiline]}
+        testID={`workshop-${key}`}
+      />
+      {error !== null && <Text style={styles.error}>{error}</Text>}
+    </FormCard>
+  );
 
   const _buildChip = (label: string, selected: boolean, onPress: () => void) => (
     <Pressable
@@ -163,12 +156,10 @@ export function CreateWorkshopScreen({ communityId }: { communityId: string }) {
       onBack={() => finish(false)}
       backTestID="create-workshop-back"
     >
-      {_buildRetroCard(
-        <>
-          <Text style={styles.heading}>🎓 Organize Workshop</Text>
-          <Text style={styles.dim}>Create a workshop or event for your community</Text>
-        </>,
-      )}
+      <FormCard>
+        <Text style={styles.heading}>🎓 Organize Workshop</Text>
+        <Text style={styles.dim}>Create a workshop or event for your community</Text>
+      </FormCard>
       {_buildRetroTextField('Title *', 'title', 'Enter workshop title', state.errors.title)}
       {_buildRetroTextField('Date * (YYYY-MM-DD)', 'date', 'YYYY-MM-DD', state.errors.date)}
       {_buildRetroTextField('Location', 'location', 'Enter location (optional)', null)}
@@ -180,15 +171,13 @@ export function CreateWorkshopScreen({ communityId }: { communityId: string }) {
         undefined,
         4,
       )}
-      {_buildRetroCard(
-        <>
-          <Text style={styles.label}>Event Type</Text>
-          <View style={styles.chips}>
-            {_buildChip('Free', !form.isPaid, () => state.setPaid(false))}
-            {_buildChip('Paid', form.isPaid, () => state.setPaid(true))}
-          </View>
-        </>,
-      )}
+      <FormCard>
+        <Text style={styles.label}>Event Type</Text>
+        <View style={styles.chips}>
+          {_buildChip('Free', !form.isPaid, () => state.setPaid(false))}
+          {_buildChip('Paid', form.isPaid, () => state.setPaid(true))}
+        </View>
+      </FormCard>
       {form.isPaid &&
         _buildRetroTextField(
           'Price (₹) *',
@@ -218,7 +207,6 @@ export function CreateWorkshopScreen({ communityId }: { communityId: string }) {
 }
 
 const styles = StyleSheet.create({
-  cardInner: { padding: 14, gap: 8 },
   heading: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
   dim: { color: colors.textDim, fontSize: 14 },
   label: { color: colors.white, fontSize: 15, fontWeight: '600' },

@@ -20,6 +20,7 @@ import { NetworkImage } from '@/components/network-image';
 import { useAuthState } from '@/providers/auth-provider';
 import { colors } from '@/theme/theme';
 import { avatarLetter } from '@/utils/names';
+import { BackBar } from './back-bar';
 import { ARTIST_TYPES } from './profile-logic';
 import { useEditProfile } from './use-edit-profile';
 
@@ -79,21 +80,6 @@ export function EditProfileScreen() {
   const show = useMessageBar();
   const s = useEditProfile({ userId: auth.user?.id ?? null, show, goBack: () => router.back() });
   const [sheetOpen, setSheetOpen] = useState(false);
-
-  const _buildAppBar = () => (
-    <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
-      <Pressable
-        onPress={() => router.back()}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        style={styles.side}
-      >
-        <MaterialCommunityIcons name="arrow-left" size={24} color={colors.white} />
-      </Pressable>
-      <Text style={styles.title}>Edit Profile</Text>
-      <View style={styles.side} />
-    </View>
-  );
 
   const _buildProfilePictureSection = () => {
     const avatar = s.picked ? (
@@ -159,7 +145,7 @@ export function EditProfileScreen() {
 
   return (
     <GradientPage>
-      {_buildAppBar()}
+      <BackBar title="Edit Profile" />
       {s.loading ? (
         <View style={styles.centre}>
           <ActivityIndicator
@@ -252,16 +238,6 @@ export function EditProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: colors.appBar,
-    paddingHorizontal: 8,
-    paddingBottom: 8,
-  },
-  side: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  title: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { padding: 16, gap: 14 },
   card: { padding: 16, gap: 10 },

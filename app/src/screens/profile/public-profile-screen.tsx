@@ -8,6 +8,7 @@ import { GradientPage } from '@/components/gradient-page';
 import { useMessageBar } from '@/components/message-bar';
 import { useAuth } from '@/providers/auth-provider';
 import { colors } from '@/theme/theme';
+import { BackBar } from './back-bar';
 import {
   AboutSection,
   GalleryGrid,
@@ -39,21 +40,6 @@ export function PublicProfileScreen({ userId }: { userId: string }) {
     show,
     openChat: (id) => router.push(`/chat/${id}`),
   });
-
-  const topBar = (
-    <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
-      <Pressable
-        onPress={() => router.back()}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        style={styles.back}
-      >
-        <MaterialCommunityIcons name="arrow-left" size={24} color={colors.white} />
-      </Pressable>
-      <Text style={styles.title}>Profile</Text>
-      <View style={styles.back} />
-    </View>
-  );
 
   let body: ReactNode;
   if (s.loading) body = <Ring />;
@@ -151,23 +137,13 @@ export function PublicProfileScreen({ userId }: { userId: string }) {
 
   return (
     <GradientPage>
-      {topBar}
+      <BackBar title="Profile" />
       {body}
     </GradientPage>
   );
 }
 
 const styles = StyleSheet.create({
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: colors.appBar,
-    paddingHorizontal: 8,
-    paddingBottom: 8,
-  },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  title: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notFound: { color: colors.white, fontSize: 18 },
   scroll: { padding: 16, gap: 16 },

@@ -2,43 +2,11 @@
 // the feed being made afresh when the tab bar switches pages.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { demoEmail } from '../../backend/src/seed/demo-data.ts';
 import { useE2E } from '../harness/index.ts';
+import { flowTools } from './flow-tools.ts';
 
 const e2e = useE2E();
-
-async function rest<T>(path: string, init: RequestInit = {}): Promise<T> {
-  const key = e2e.stack.config.serviceRoleKey;
-  const res = await fetch(`${e2e.apiUrl}/rest/v1/${path}`, {
-    ...init,
-    headers: {
-      apikey: key,
-      authorization: `Bearer ${key}`,
-      'content-type': 'application/json',
-      ...init.headers,
-    },
-  });
-  expect(res.status).toBeLessThan(300);
-  const text = await res.text();
-  return (text === '' ? null : JSON.parse(text)) as T;
-}
-
-async function idOf(table: string, column: string, value: string): Promise<string> {
-  const [row] = await rest<{ id: string }[]>(
-    `${table}?select=id&${column}=eq.${encodeURIComponent(value)}`,
-  );
-  if (!row) throw new Error(`no ${table} row with ${column} ${value}`);
-  return row.id;
-}
-
-async function signIn(page: Page, username: string) {
-  await page.goto(e2e.webUrl);
-  await page.getByTestId('sign-in-email').waitFor({ timeout: 30_000 });
-  await page.getByTestId('sign-in-email').fill(demoEmail(username));
-  await page.getByTestId('sign-in-password').fill(e2e.stack.config.demoPassword);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByTestId('main-tab-bar').waitFor({ timeout: 20_000 });
-}
+const { rest, idOf, signIn } = flowTools(e2e, 'feed');
 
 const shown = (page: Page) => page.locator('[data-testid^="tab-page-"]:visible').last();
 

@@ -3,7 +3,7 @@
 // a purchase that lands under "My NFTs", and a backend refusal shown with its failure text.
 import { describe, expect, it } from 'vitest';
 import { useE2E } from '../harness/index.ts';
-import { flowTools, visible } from './issue6-helpers.ts';
+import { flowTools, visible } from './flow-tools.ts';
 
 const e2e = useE2E();
 const { rest, idOf, signIn, open, settle, secondPage, shot } = flowTools(e2e, 'issue6-artworks');

@@ -2,7 +2,7 @@
 // the artwork first in explore, and a new picture from the edit page shows on the profile.
 import { describe, expect, it } from 'vitest';
 import { useE2E } from '../harness/index.ts';
-import { flowTools, visible } from './issue6-helpers.ts';
+import { flowTools, visible } from './flow-tools.ts';
 
 const e2e = useE2E();
 const { rest, idOf, signIn, open, settle } = flowTools(e2e, 'issue6-profiles');

@@ -1,4 +1,4 @@
-// Shared steps of the artwork, NFT and profile flows: service-role reads and writes, sign-in.
+// Shared steps of the browser flows: service-role reads and writes, sign-in, extra pages.
 
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -25,7 +25,8 @@ export function flowTools(e2e: E2E, file: string) {
       },
     });
     expect(res.status).toBeLessThan(300);
-    return (res.status === 204 ? null : await res.json()) as T;
+    const text = await res.text();
+    return (text === '' ? null : JSON.parse(text)) as T;
   }
 
   async function idOf(table: string, column: string, value: string): Promise<string> {

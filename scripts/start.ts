@@ -1,8 +1,8 @@
 // `npm start`: the local stack on PGlite in .data/ with the demo data, and the web app against it.
 import { resolve } from 'node:path';
-import { SECRETS_FILE } from '../backend/src/config.ts';
 import { seedDemo } from '../backend/src/seed/index.ts';
 import { startStack } from '../backend/src/server.ts';
+import { statusLines } from '../backend/src/status.ts';
 import {
   APP_DIST,
   exportWebApp,
@@ -21,10 +21,7 @@ const HOST = process.env.HOST;
 async function main(): Promise<void> {
   const stack = await startStack({ dataDir: DATA_DIR, host: HOST });
   await seedDemo(stack);
-  console.log(`API URL: ${stack.url}`);
-  console.log(`DB: ${stack.db.kind === 'pglite' ? `PGlite (${DATA_DIR})` : 'PostgreSQL'}`);
-  console.log(`anon key: ${stack.config.anonKey}`);
-  console.log(`service_role key: in ${resolve(DATA_DIR, SECRETS_FILE)}`);
+  for (const line of statusLines(stack, DATA_DIR)) console.log(line);
 
   let web: WebServer | undefined;
   if (hasWebApp()) {

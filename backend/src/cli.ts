@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { SECRETS_FILE } from './config.ts';
 import { seedDemo } from './seed/index.ts';
 import { startStack } from './server.ts';
+import { statusLines } from './status.ts';
 
 const DEFAULT_DATA = resolve(import.meta.dirname, '..', '..', '.data');
 
@@ -33,16 +33,7 @@ async function main(): Promise<void> {
     host: values.host,
   });
   if (!values['no-seed']) await seedDemo(stack);
-  console.log(`API URL: ${stack.url}`);
-  console.log(
-    `DB: ${stack.db.kind === 'pglite' ? `PGlite (${dataDir ?? 'memory'})` : 'PostgreSQL'}`,
-  );
-  console.log(`anon key: ${stack.config.anonKey}`);
-  console.log(
-    dataDir
-      ? `service_role key: in ${resolve(dataDir, SECRETS_FILE)}`
-      : 'service_role key: in memory only (set SERVICE_ROLE_KEY to fix it)',
-  );
+  for (const line of statusLines(stack, dataDir)) console.log(line);
   const stop = () => {
     stack.close().finally(() => process.exit(0));
   };

@@ -8,7 +8,7 @@ create or replace function rest_internal.run_read(
   api_role text, claims text, sub text, method text, query text, params text[],
   out body text, out page int, out total text
 )
-language plpgsql
+language plpgsql set search_path = ''
 as $$
 begin
   if api_role not in ('anon', 'authenticated', 'service_role') then
@@ -32,7 +32,7 @@ create or replace function rest_internal.run_write(
   counts_only boolean, single boolean,
   out body text, out page int
 )
-language plpgsql
+language plpgsql set search_path = ''
 as $$
 begin
   if api_role not in ('anon', 'authenticated', 'service_role') then

@@ -14,6 +14,7 @@ import {
 } from './feed.ts';
 import { FilterError, parseFilter } from './filter.ts';
 import { decode, encode, type Message, type Vsn } from './protocol.ts';
+import { channelRights, PUBLIC_RIGHTS, type Rights, readRefusal, writeRefusal } from './rights.ts';
 
 const EVENTS = new Set<string>(['INSERT', 'UPDATE', 'DELETE', '*']);
 /** setTimeout holds at most about 24.8 days. */
@@ -24,13 +25,17 @@ export interface Hub {
   db: Database;
   feed: ChangeFeed;
   catalog: Catalog;
-  /** Joined channels by topic, across connections, for broadcast. */
+  /** Joined channels by room (see roomOf), across connections, for broadcast. */
   topics: Map<string, Set<Channel>>;
 }
 
 interface Channel {
   conn: Connection;
   topic: string;
+  /** A private channel and a public one of the same name are separate rooms. */
+  room: string;
+  private: boolean;
+  rights: Rights;
   joinRef: string | null;
   broadcastSelf: boolean;
   sub: Subscriber | null;
@@ -132,6 +137,12 @@ export class Connection {
       case 'access_token':
         return this.#accessToken(ch, msg);
       case 'broadcast':
+        if (!ch.rights.broadcastWrite) {
+          // Dropped, as a hosted project drops it; a client waiting for an answer hears why.
+          if (msg.ref !== null)
+            this.#reply(msg, 'error', { reason: writeRefusal(subTopicOf(ch.topic)) });
+          return;
+        }
         this.#broadcast(ch, msg);
         if (msg.ref !== null) this.#reply(msg, 'ok', {});
         return;
@@ -164,7 +175,18 @@ export class Connection {
     const config = (msg.payload.config ?? {}) as {
       broadcast?: { self?: unknown };
       postgres_changes?: unknown;
+      private?: unknown;
     };
+    const isPrivate = config.private === true;
+    const sub = subTopicOf(msg.topic);
+    let rights = PUBLIC_RIGHTS;
+    if (isPrivate) {
+      rights = await channelRights(this.#hub.db, sub, auth.role, auth.claims);
+      if (!rights.broadcastRead) {
+        this.#reply(msg, 'error', { reason: readRefusal(sub) });
+        return;
+      }
+    }
     const wanted = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
     const bindings: Binding[] = [];
     const echo: Record<string, unknown>[] = [];
@@ -185,16 +207,19 @@ export class Connection {
     const ch: Channel = {
       conn: this,
       topic: msg.topic,
+      room: roomOf(msg.topic, isPrivate),
+      private: isPrivate,
+      rights,
       joinRef: msg.joinRef,
       broadcastSelf: config.broadcast?.self === true,
       sub: null,
       expiry: undefined,
     };
     this.#channels.set(msg.topic, ch);
-    let members = this.#hub.topics.get(msg.topic);
+    let members = this.#hub.topics.get(ch.room);
     if (!members) {
       members = new Set();
-      this.#hub.topics.set(msg.topic, members);
+      this.#hub.topics.set(ch.room, members);
     }
     members.add(ch);
     if (bindings.length > 0) {
@@ -279,6 +304,21 @@ export class Connection {
       this.#shutChannel(ch, message);
       return;
     }
+    if (ch.private) {
+      // A new token is a new identity for the policies: check them again.
+      const rights = await channelRights(
+        this.#hub.db,
+        subTopicOf(ch.topic),
+        auth.role,
+        auth.claims,
+      );
+      if (this.#channels.get(ch.topic) !== ch) return;
+      if (!rights.broadcastRead) {
+        this.#shutChannel(ch, readRefusal(subTopicOf(ch.topic)));
+        return;
+      }
+      ch.rights = rights;
+    }
     if (ch.sub) {
       ch.sub.claims = auth.claims;
       ch.sub.role = auth.role;
@@ -324,12 +364,12 @@ export class Connection {
       ref: null,
       topic: ch.topic,
       event: 'system',
-      payload: { extension, status, message, channel: ch.topic.replace(/^realtime:/, '') },
+      payload: { extension, status, message, channel: subTopicOf(ch.topic) },
     });
   }
 
   #broadcast(ch: Channel, msg: Message): void {
-    const members = this.#hub.topics.get(ch.topic);
+    const members = this.#hub.topics.get(ch.room);
     if (!members) return;
     const { type: _type, event, payload, ...meta } = msg.payload;
     const body: Record<string, unknown> = { type: 'broadcast', event, payload };
@@ -350,12 +390,21 @@ export class Connection {
     clearTimeout(ch.expiry);
     if (ch.sub) this.#hub.feed.remove(ch.sub);
     ch.sub = null;
-    const members = this.#hub.topics.get(ch.topic);
+    const members = this.#hub.topics.get(ch.room);
     if (members) {
       members.delete(ch);
-      if (members.size === 0) this.#hub.topics.delete(ch.topic);
+      if (members.size === 0) this.#hub.topics.delete(ch.room);
     }
   }
+}
+
+/** The channel name as the client gave it, which policies see through realtime.topic(). */
+export function subTopicOf(topic: string): string {
+  return topic.replace(/^realtime:/, '');
+}
+
+export function roomOf(topic: string, isPrivate: boolean): string {
+  return `${isPrivate ? 'private' : 'public'}:${subTopicOf(topic)}`;
 }
 
 function expiredMessage(token: string): string {

@@ -32,7 +32,8 @@ async function main(): Promise<void> {
     memory: values.memory,
     host: values.host,
   });
-  if (!values['no-seed']) await seedDemo(stack);
+  // Under the start-up lock, so processes starting together on one database seed it once.
+  if (!values['no-seed']) await stack.db.exclusive(() => seedDemo(stack));
   for (const line of statusLines(stack, dataDir)) console.log(line);
   const stop = () => {
     stack.close().finally(() => process.exit(0));

@@ -22,7 +22,7 @@ export async function withStackDatabase<T>(
   const config = await loadConfig({ dataDir: opts.dataDir });
   const db = await openStackDatabase(config, !opts.dataDir);
   try {
-    await migrate(db);
+    await db.exclusive(() => migrate(db));
     return await fn({ db });
   } finally {
     await db.close();

@@ -80,8 +80,10 @@ export async function openStackDatabase(config: Config, memory: boolean): Promis
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const config = await loadConfig(opts);
   const db = await openStackDatabase(config, opts.memory ?? false);
-  await migrate(db);
-  await prepareRealtime(db);
+  await db.exclusive(async () => {
+    await migrate(db);
+    await prepareRealtime(db);
+  });
   const ctx: StackContext = { config, db };
   const server = createServer(route(ctx));
   server.keepAliveTimeout = 65_000;

@@ -47,6 +47,8 @@ export async function openPglite(dataDir?: string): Promise<Database> {
       const unlisten = await pg.listen(channel, handler);
       return async () => unlisten();
     },
+    // A PGlite database belongs to this one process: nobody else can be starting on it.
+    exclusive: (fn) => fn(),
     close: () => serial(() => pg.close()),
   };
 }

@@ -17,6 +17,9 @@ const rawTypes = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
+/** Key of the session-level advisory lock held around start-up (any fixed 64-bit number). */
+const STARTUP_LOCK = '4705263091837461123';
+
 export async function openPostgres(url: string, max = 20): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max, types: rawTypes });
   pool.on('error', () => undefined);
@@ -85,6 +88,21 @@ export async function openPostgres(url: string, max = 20): Promise<Database> {
       return async () => {
         set.delete(handler);
       };
+    },
+    async exclusive(fn) {
+      // Held on a connection of its own, so `fn` keeps the whole pool; a crash ends the
+      // session and with it the lock.
+      const client = await pool.connect();
+      let broken = false;
+      try {
+        await client.query('select pg_advisory_lock($1)', [STARTUP_LOCK]);
+        return await fn();
+      } finally {
+        await client.query('select pg_advisory_unlock($1)', [STARTUP_LOCK]).catch(() => {
+          broken = true;
+        });
+        client.release(broken);
+      }
     },
     async close() {
       await listener?.end().catch(() => undefined);

@@ -33,6 +33,12 @@ export interface Database extends Queryable {
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /** Subscribes to NOTIFY on a channel; resolves to the unsubscribe function. */
   listen(channel: string, handler: NotifyHandler): Promise<() => Promise<void>>;
+  /**
+   * Runs `fn` while this process holds the database's start-up lock, so processes sharing one
+   * database apply start-up SQL and migrations one after the other; a caller that has to wait
+   * starts after. Not re-entrant: `fn` must not call it again.
+   */
+  exclusive<T>(fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 

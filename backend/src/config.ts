@@ -28,6 +28,8 @@ export interface Config {
   realtimeHeartbeatTimeout: number;
   /** Realtime: bytes a client may leave unread before its socket is closed. */
   realtimeMaxBufferedBytes: number;
+  /** Realtime: seconds a process may go without reading the change log before it is dropped. */
+  realtimeReaderTimeout: number;
   /** Largest object upload in bytes; a bucket's own limit may be lower. */
   storageFileSizeLimit?: number;
   /** Seconds a rotated refresh token may still be presented (concurrent refreshes). */
@@ -141,6 +143,7 @@ export async function loadConfig(opts: ConfigOptions = {}): Promise<Config> {
     },
     realtimeHeartbeatTimeout: Number(env.REALTIME_HEARTBEAT_TIMEOUT ?? 60),
     realtimeMaxBufferedBytes: Number(env.REALTIME_MAX_BUFFERED_BYTES ?? 8 * 1024 * 1024),
+    realtimeReaderTimeout: Number(env.REALTIME_READER_TIMEOUT ?? 120),
     storageFileSizeLimit: Number(env.FILE_SIZE_LIMIT ?? 50 * 1024 * 1024),
     refreshTokenReuseInterval: Number(env.REFRESH_TOKEN_REUSE_INTERVAL ?? 10),
     mailerOtpExpiry: Number(env.MAILER_OTP_EXPIRY ?? 3600),

@@ -21,6 +21,16 @@ create table if not exists realtime.changes (
 );
 create unique index if not exists changes_seq_key on realtime.changes (seq);
 create index if not exists changes_unnumbered on realtime.changes (txid) where seq is null;
+
+-- Every process reading the log, how far it has read and until when it counts as alive (its
+-- last heartbeat plus its own bound). Clean-up keeps what the slowest live reader has not
+-- passed; a reader past its bound is dropped.
+create table if not exists realtime.readers (
+  id uuid primary key,
+  position bigint not null,
+  seen_at timestamptz not null default now(),
+  expires_at timestamptz not null
+);
 revoke all on all tables in schema realtime from public;
 
 create or replace function realtime.capture_change() returns trigger

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Database } from '../db/index.ts';
 import type { Claims } from '../jwt.ts';
 import type { Catalog, TableInfo } from './catalog.ts';
@@ -23,6 +24,20 @@ export interface Subscriber {
   bindings: Binding[];
   /** Hands a ready postgres_changes payload (JSON text) to the client. */
   deliver(ids: number[], dataJson: string): void;
+  /**
+   * This process was dropped from the readers and changes may have been cleaned up before it
+   * read them: the client must join again (and reload what it shows). The feed has already
+   * forgotten the subscriber.
+   */
+  lost(): void;
+}
+
+export interface FeedOptions {
+  /**
+   * A reader whose heartbeat is older than this is dropped: the log is no longer kept for it.
+   * When it comes back it starts again from the log's end and its subscribers are told to rejoin.
+   */
+  readerTimeoutMs: number;
 }
 
 interface Change {
@@ -44,8 +59,9 @@ interface Position {
 
 const BATCH = 500;
 const POLL_MS = 1000;
-const PRUNE_MS = 10_000;
 const NOTIFY_CHANNEL = 'realtime_changes';
+/** Serialises joining the readers with cleaning up, so a new reader never misses a change. */
+const READERS_LOCK = 7263514090417720302;
 /**
  * Claims sets checked in one call. On PostgreSQL several calls run side by side on the pool;
  * on PGlite smaller calls let writers in between.
@@ -68,31 +84,88 @@ export function claimsKeyOf(claims: Claims): string {
 export class ChangeFeed {
   readonly #db: Database;
   readonly #catalog: Catalog;
+  readonly #timeoutMs: number;
+  /** This process's entry among the log's readers. */
+  readonly id = randomUUID();
   /** Each subscriber with the last log position it has been given (null while joining). */
   readonly #subs = new Map<Subscriber, Position>();
   #cursor = '0';
   #running = false;
+  #beating = false;
   #again = false;
   #closed = false;
   #timers: NodeJS.Timeout[] = [];
   #unlisten: (() => Promise<void>) | undefined;
   #idle: Promise<void> = Promise.resolve();
 
-  constructor(db: Database, catalog: Catalog) {
+  constructor(db: Database, catalog: Catalog, opts: Partial<FeedOptions> = {}) {
     this.#db = db;
     this.#catalog = catalog;
+    this.#timeoutMs = Math.max(1000, opts.readerTimeoutMs ?? 120_000);
   }
 
   async start(): Promise<void> {
     // The cursor is set before any wake-up can start a read, so a read never runs from zero
     // and then has the cursor moved back under it; the wake below covers the gap.
-    this.#cursor = await this.#head();
+    this.#cursor = await this.#register();
     this.#unlisten = await this.#db.listen(NOTIFY_CHANNEL, () => this.wake());
     this.wake();
     // The poll only covers a lost wake-up (a dropped LISTEN connection); NOTIFY drives delivery.
     this.#timers.push(setInterval(() => this.wake(), POLL_MS));
-    this.#timers.push(setInterval(() => void this.#prune(), PRUNE_MS));
+    const beat = Math.min(5000, this.#timeoutMs / 4);
+    this.#timers.push(setInterval(() => void this.#heartbeat(), beat));
+    this.#timers.push(setInterval(() => void this.prune(), Math.min(10_000, this.#timeoutMs / 2)));
     for (const t of this.#timers) t.unref();
+  }
+
+  /** Joins the log's readers at its present end; returns that position. */
+  async #register(): Promise<string> {
+    return this.#db.transaction(async (tx) => {
+      await tx.query('select pg_advisory_xact_lock($1)', [READERS_LOCK]);
+      const { rows } = await tx.query<{ position: string }>(
+        `insert into realtime.readers (id, position, expires_at)
+         select $1, coalesce(max(seq), 0), now() + $2::int * interval '1 millisecond'
+           from realtime.changes
+         on conflict (id) do update
+           set position = excluded.position, seen_at = now(), expires_at = excluded.expires_at
+         returning position::text`,
+        [this.id, this.#timeoutMs],
+      );
+      return rows[0]?.position ?? '0';
+    });
+  }
+
+  /**
+   * Tells the others how far this process has read and that it is alive. When it finds itself
+   * dropped (it was gone longer than the bound), what it had not read may be gone: it starts
+   * again from the log's end and every subscriber is told to rejoin.
+   */
+  async #heartbeat(): Promise<void> {
+    // One at a time: beats queued behind a stalled connection must not each re-register.
+    if (this.#closed || this.#beating) return;
+    this.#beating = true;
+    try {
+      const { rows } = await this.#db.query(
+        `update realtime.readers
+            set position = greatest(position, $2::bigint), seen_at = now(),
+                expires_at = now() + $3::int * interval '1 millisecond'
+          where id = $1 returning 1`,
+        [this.id, this.#cursor, this.#timeoutMs],
+      );
+      if (rows.length > 0 || this.#closed) return;
+      const lost = [...this.#subs.keys()];
+      this.#subs.clear();
+      this.#cursor = await this.#register();
+      console.error(
+        `realtime feed: this process was dropped from the change log's readers; ${lost.length} subscriptions asked to rejoin`,
+      );
+      for (const sub of lost) sub.lost();
+    } catch (err) {
+      if (!this.#closed)
+        console.error('realtime heartbeat:', err instanceof Error ? err.message : err);
+    } finally {
+      this.#beating = false;
+    }
   }
 
   /**
@@ -162,6 +235,10 @@ export class ChangeFeed {
     for (const t of this.#timers) clearInterval(t);
     await this.#idle;
     await this.#unlisten?.().catch(() => undefined);
+    // Leaving on purpose: the log is no longer kept for this process.
+    await this.#db
+      .query('delete from realtime.readers where id = $1', [this.id])
+      .catch(() => undefined);
   }
 
   async #drain(): Promise<void> {
@@ -184,15 +261,24 @@ export class ChangeFeed {
     } while (this.#again);
   }
 
-  async #prune(): Promise<void> {
+  /**
+   * Drops readers silent for longer than the bound, then removes the changes every remaining
+   * reader has passed. A slow reader holds the log back until it catches up or is dropped.
+   */
+  async prune(): Promise<void> {
     if (this.#closed) return;
     await this.#db
-      .query(
-        `delete from realtime.changes
-          where seq <= $1::bigint and committed_at < now() - interval '1 minute'`,
-        [this.#cursor],
-      )
-      .catch(() => undefined);
+      .transaction(async (tx) => {
+        await tx.query('select pg_advisory_xact_lock($1)', [READERS_LOCK]);
+        await tx.query('delete from realtime.readers where expires_at < now()');
+        await tx.query(
+          'delete from realtime.changes where seq <= (select min(position) from realtime.readers)',
+        );
+      })
+      .catch((err: unknown) => {
+        if (!this.#closed)
+          console.error('realtime prune:', err instanceof Error ? err.message : err);
+      });
   }
 
   async #dispatch(changes: Change[]): Promise<void> {

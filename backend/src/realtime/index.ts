@@ -28,7 +28,9 @@ function refuse(socket: Duplex, status: string, message: string): void {
 
 export async function attachRealtime(server: Server, ctx: StackContext): Promise<Realtime> {
   const catalog = new Catalog(ctx.db);
-  const feed = new ChangeFeed(ctx.db, catalog);
+  const feed = new ChangeFeed(ctx.db, catalog, {
+    readerTimeoutMs: ctx.config.realtimeReaderTimeout * 1000,
+  });
   await feed.start();
   const hub: Hub = { config: ctx.config, db: ctx.db, feed, catalog, topics: new Map() };
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });

@@ -291,6 +291,7 @@ export class Connection {
             : `{"join_ref":${JSON.stringify(ch.joinRef)},"ref":null,"topic":${JSON.stringify(ch.topic)},"event":"postgres_changes","payload":${payload}}`,
         );
       },
+      lost: () => this.#lose(ch),
     };
   }
 
@@ -354,6 +355,25 @@ export class Connection {
       ref: null,
       topic: ch.topic,
       event: 'phx_close',
+      payload: {},
+    });
+  }
+
+  /**
+   * Changes for this channel may have been missed: the client is told so and the channel is
+   * errored, which makes the client join again by itself (and an app reload on that rejoin).
+   */
+  #lose(ch: Channel): void {
+    if (this.#channels.get(ch.topic) !== ch) return;
+    ch.sub = null;
+    this.#system(ch, 'postgres_changes', 'error', 'Changes may have been missed: rejoin to resume');
+    this.#drop(ch);
+    this.#channels.delete(ch.topic);
+    this.#send({
+      joinRef: ch.joinRef,
+      ref: null,
+      topic: ch.topic,
+      event: 'phx_error',
       payload: {},
     });
   }

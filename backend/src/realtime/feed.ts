@@ -61,7 +61,7 @@ const BATCH = 500;
 const POLL_MS = 1000;
 const NOTIFY_CHANNEL = 'realtime_changes';
 /** Serialises joining the readers with cleaning up, so a new reader never misses a change. */
-const READERS_LOCK = 7263514090417720302;
+const READERS_LOCK = '7263514090417720302';
 /**
  * Claims sets checked in one call. On PostgreSQL several calls run side by side on the pool;
  * on PGlite smaller calls let writers in between.
@@ -121,7 +121,7 @@ export class ChangeFeed {
   /** Joins the log's readers at its present end; returns that position. */
   async #register(): Promise<string> {
     return this.#db.transaction(async (tx) => {
-      await tx.query('select pg_advisory_xact_lock($1)', [READERS_LOCK]);
+      await tx.query('select pg_advisory_xact_lock($1::bigint)', [READERS_LOCK]);
       const { rows } = await tx.query<{ position: string }>(
         `insert into realtime.readers (id, position, expires_at)
          select $1, coalesce(max(seq), 0), now() + $2::int * interval '1 millisecond'
@@ -269,7 +269,7 @@ export class ChangeFeed {
     if (this.#closed) return;
     await this.#db
       .transaction(async (tx) => {
-        await tx.query('select pg_advisory_xact_lock($1)', [READERS_LOCK]);
+        await tx.query('select pg_advisory_xact_lock($1::bigint)', [READERS_LOCK]);
         await tx.query('delete from realtime.readers where expires_at < now()');
         await tx.query(
           'delete from realtime.changes where seq <= (select min(position) from realtime.readers)',

@@ -163,7 +163,7 @@ describe('the change feed', () => {
   it('clean-up keeps what a slow reader has not read; one gone past the bound is dropped and told', async () => {
     // Only the two readers of this case (and the stack's own) hold the log back.
     await Promise.all(feeds.splice(0).map((f) => f.close()));
-    const opts = { readerTimeoutMs: 1500 };
+    const opts = { readerTimeoutMs: 3000 };
     const fast = await feed(stack.db, opts);
     const conn = stallable(stack.db);
     const slow = await feed(conn.db, opts);

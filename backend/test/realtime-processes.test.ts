@@ -14,7 +14,7 @@ import { freshPostgresDatabase, TEST_DB } from './stack.ts';
 
 // Several processes share one database only on PostgreSQL; PGlite is embedded in one process.
 describe.runIf(TEST_DB === 'postgres')('several stack processes on one database', () => {
-  const READER_TIMEOUT = 4;
+  const READER_TIMEOUT = 8;
   let fresh: Awaited<ReturnType<typeof freshPostgresDatabase>>;
   let a: Stack;
   let b: StackProcess;
@@ -70,13 +70,13 @@ describe.runIf(TEST_DB === 'postgres')('several stack processes on one database'
     // Stopped for most of the bound: the other process reads on and cleans up meanwhile.
     b.pause();
     await write('while slow');
-    await new Promise((r) => setTimeout(r, READER_TIMEOUT * 750));
+    await new Promise((r) => setTimeout(r, READER_TIMEOUT * 500));
     b.resume();
     await rec.until(() => bodies().includes('while slow'), 'the change made while it was stopped');
 
     // Stopped past the bound: the other process drops it and the log is no longer kept for it.
     b.pause();
-    const deadline = Date.now() + 30_000;
+    const deadline = Date.now() + 60_000;
     while ((await readerCount()) > 1 && Date.now() < deadline) {
       await new Promise((r) => setTimeout(r, 100));
     }

@@ -16,6 +16,12 @@ export function stackInfo() {
   return { url, anonKey, serviceRoleKey };
 }
 
+/** The local mailbox answers the service-role key only. */
+export function mailboxHeaders(): Record<string, string> {
+  const { serviceRoleKey } = stackInfo();
+  return { apikey: serviceRoleKey, authorization: `Bearer ${serviceRoleKey}` };
+}
+
 /** A service-role client for seeding: it passes every row-level rule. */
 export function serviceClient(): SupabaseClient {
   const { url, serviceRoleKey } = stackInfo();

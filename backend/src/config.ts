@@ -1,7 +1,22 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { parseTrustedProxies } from './http/client-address.ts';
 import { signToken } from './jwt.ts';
+
+/** Requests (or failures) allowed per window; each limit counts per client address. */
+export interface RateLimits {
+  signIn: number;
+  /** Sign-ins for one account from one client address; a correct one starts it again. */
+  signInAccount: number;
+  signUp: number;
+  recover: number;
+  /** Verifications of a mailed link or code, per client address and per target address. */
+  verify: number;
+  /** Wrong codes for one account before its outstanding code stops working. */
+  codeAttempts: number;
+  windowSeconds: number;
+}
 
 /** Everything the stack can be told; loaded once at start and passed down. */
 export interface Config {
@@ -23,7 +38,16 @@ export interface Config {
   dataDir?: string;
   databaseUrl?: string;
   demoPassword: string;
-  rateLimits: { signIn: number; signUp: number; recover: number; windowSeconds: number };
+  rateLimits: RateLimits;
+  /** Proxies (addresses, CIDR ranges) whose X-Forwarded-For names the client; none by default. */
+  trustedProxies: string[];
+  /**
+   * The local mailbox pages: undefined until the stack starts listening, which turns them on
+   * for a loopback-only listener unless ENABLE_MAILBOX says otherwise.
+   */
+  mailboxEnabled?: boolean;
+  /** Opens the mailbox pages (`?token=`) for this run; printed at start, never stored. */
+  mailboxToken: string;
   /** Realtime: a socket silent this many seconds (no heartbeat) is closed. */
   realtimeHeartbeatTimeout: number;
   /** Realtime: bytes a client may leave unread before its socket is closed. */
@@ -103,12 +127,17 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
 }
 
+/** Settings a caller (a test) fixes instead of the environment; rate limits one by one. */
+export type ConfigOverrides = Partial<Omit<Config, 'rateLimits'>> & {
+  rateLimits?: Partial<RateLimits>;
+};
+
 export interface ConfigOptions {
   port?: number;
   dataDir?: string;
   databaseUrl?: string;
   env?: NodeJS.ProcessEnv;
-  overrides?: Partial<Config>;
+  overrides?: ConfigOverrides;
 }
 
 export async function loadConfig(opts: ConfigOptions = {}): Promise<Config> {
@@ -137,10 +166,16 @@ export async function loadConfig(opts: ConfigOptions = {}): Promise<Config> {
     databaseUrl: opts.databaseUrl ?? env.DATABASE_URL,
     rateLimits: {
       signIn: Number(env.RATE_LIMIT_SIGN_IN ?? 30),
+      signInAccount: Number(env.RATE_LIMIT_SIGN_IN_ACCOUNT ?? 10),
       signUp: Number(env.RATE_LIMIT_SIGN_UP ?? 30),
       recover: Number(env.RATE_LIMIT_RECOVER ?? 5),
+      verify: Number(env.RATE_LIMIT_VERIFY ?? 30),
+      codeAttempts: Number(env.MAILER_OTP_ATTEMPTS ?? 5),
       windowSeconds: Number(env.RATE_LIMIT_WINDOW ?? 300),
     },
+    trustedProxies: list(env.TRUSTED_PROXIES),
+    mailboxEnabled: env.ENABLE_MAILBOX ? flag(env.ENABLE_MAILBOX, false) : undefined,
+    mailboxToken: randomBytes(18).toString('base64url'),
     realtimeHeartbeatTimeout: Number(env.REALTIME_HEARTBEAT_TIMEOUT ?? 60),
     realtimeMaxBufferedBytes: Number(env.REALTIME_MAX_BUFFERED_BYTES ?? 8 * 1024 * 1024),
     realtimeReaderTimeout: Number(env.REALTIME_READER_TIMEOUT ?? 120),
@@ -148,5 +183,11 @@ export async function loadConfig(opts: ConfigOptions = {}): Promise<Config> {
     refreshTokenReuseInterval: Number(env.REFRESH_TOKEN_REUSE_INTERVAL ?? 10),
     mailerOtpExpiry: Number(env.MAILER_OTP_EXPIRY ?? 3600),
   };
-  return { ...config, ...opts.overrides };
+  const merged: Config = {
+    ...config,
+    ...opts.overrides,
+    rateLimits: { ...config.rateLimits, ...opts.overrides?.rateLimits },
+  };
+  parseTrustedProxies(merged.trustedProxies);
+  return merged;
 }

@@ -1,10 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createAuthHandler } from './auth/index.ts';
+import { isMailboxPath } from './auth/mailbox.ts';
 import { type Config, type ConfigOptions, loadConfig } from './config.ts';
 import type { StackContext } from './context.ts';
 import { type Database, openDatabase } from './db/index.ts';
 import { apiKeyRefusal, opensWithoutKey, presentedApiKey } from './http/apikey.ts';
+import { isLoopbackHost } from './http/client-address.ts';
 import { type Handler, sendJson } from './http/respond.ts';
 import { migrate } from './migrate.ts';
 import { attachRealtime, prepareRealtime } from './realtime/index.ts';
@@ -22,6 +24,10 @@ export interface StackOptions extends ConfigOptions {
 export interface Stack extends StackContext {
   url: string;
   server: Server;
+  /** The address listened on; anything but loopback is reachable from other machines. */
+  host: string;
+  /** False when mailed links name this process's own address because API_EXTERNAL_URL is unset. */
+  externalUrlSet: boolean;
   close(): Promise<void>;
 }
 
@@ -42,12 +48,20 @@ function route(ctx: StackContext): (req: IncomingMessage, res: ServerResponse) =
     ['/storage/v1', createStorageHandler(ctx)],
   ];
   return (req, res) => {
-    for (const [k, v] of CORS_HEADERS) res.setHeader(k, v);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      req.resume();
+      sendJson(res, 400, { message: 'invalid request path' });
+      return;
+    }
+    // The mailbox shows live sign-in links: no other origin may ever read it.
+    if (!isMailboxPath(url.pathname)) for (const [k, v] of CORS_HEADERS) res.setHeader(k, v);
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
       return;
     }
-    const url = new URL(req.url ?? '/', 'http://localhost');
     const hit = routes.find(
       ([prefix]) => url.pathname === prefix || url.pathname.startsWith(`${prefix}/`),
     );
@@ -84,21 +98,27 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     await migrate(db);
     await prepareRealtime(db);
   });
+  const host = opts.host ?? '127.0.0.1';
+  // Off for a listener other machines reach, unless the operator turns it on.
+  config.mailboxEnabled ??= isLoopbackHost(host);
   const ctx: StackContext = { config, db };
   const server = createServer(route(ctx));
   server.keepAliveTimeout = 65_000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(config.port, opts.host ?? '127.0.0.1', () => resolve());
+    server.listen(config.port, host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
   config.port = port;
-  if (!(opts.env ?? process.env).API_EXTERNAL_URL) config.apiUrl = `http://127.0.0.1:${port}`;
+  const externalUrlSet = Boolean((opts.env ?? process.env).API_EXTERNAL_URL);
+  if (!externalUrlSet) config.apiUrl = `http://127.0.0.1:${port}`;
   const realtime = await attachRealtime(server, ctx);
   return {
     ...ctx,
     url: config.apiUrl,
     server,
+    host,
+    externalUrlSet,
     async close() {
       await realtime.close();
       server.closeAllConnections();

@@ -45,7 +45,10 @@ export interface MailMessage {
 }
 
 export async function mailFor(stack: TestStack, email: string): Promise<MailMessage[]> {
-  const res = await fetch(`${stack.url}/auth/v1/mailbox.json?email=${encodeURIComponent(email)}`);
+  const key = stack.config.serviceRoleKey;
+  const res = await fetch(`${stack.url}/auth/v1/mailbox.json?email=${encodeURIComponent(email)}`, {
+    headers: { apikey: key, authorization: `Bearer ${key}` },
+  });
   const body = (await res.json()) as { messages: MailMessage[] };
   return body.messages;
 }

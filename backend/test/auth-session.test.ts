@@ -339,7 +339,9 @@ describe('sign-up with e-mail confirmation on', () => {
     });
     expect(unknown.error?.code).toBe('otp_disabled');
 
-    const page = await fetch(`${stack.url}/auth/v1/mailbox?email=${encodeURIComponent(email)}`);
+    const page = await fetch(
+      `${stack.url}/auth/v1/mailbox?email=${encodeURIComponent(email)}&token=${stack.config.mailboxToken}`,
+    );
     expect(page.headers.get('content-type')).toContain('text/html');
     const html = await page.text();
     expect(html.indexOf('Your Magic Link')).toBeLessThan(html.indexOf('Confirm Your Signup'));

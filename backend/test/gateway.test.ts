@@ -64,8 +64,6 @@ describe('the API key in front of every API', () => {
       '/auth/v1/verify?type=signup&token=unknown',
       '/auth/v1/authorize?provider=google',
       '/auth/v1/callback?state=forged',
-      '/auth/v1/mailbox',
-      '/auth/v1/mailbox.json',
       '/auth/v1/health',
     ];
     for (const page of pages) {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
-import type { Config } from '../src/config.ts';
+import type { ConfigOverrides } from '../src/config.ts';
 import { type Stack, startStack } from '../src/server.ts';
 
 /** Which database the suites run on: PGlite unless TEST_DB=postgres (with TEST_DATABASE_URL). */
@@ -40,14 +40,16 @@ export interface TestStack extends Stack {
 
 /** A whole stack in this process on a fresh empty database, listening on a free port. */
 export async function startTestStack(
-  overrides: Partial<Config> = {},
+  overrides: ConfigOverrides = {},
   env: NodeJS.ProcessEnv = {},
+  host?: string,
 ): Promise<TestStack> {
   const fresh = TEST_DB === 'postgres' ? await freshPostgresDatabase() : undefined;
   const databaseUrl = fresh?.url;
   const stack = await startStack({
     port: 0,
     memory: true,
+    host,
     databaseUrl,
     env: { JWT_SECRET: randomBytes(24).toString('hex'), DEMO_PASSWORD: 'demo-pass-123', ...env },
     overrides,

@@ -23,7 +23,10 @@ async function createUser(email: string, password: string): Promise<void> {
 }
 
 async function mailFor(email: string): Promise<{ subject: string; body_html: string }[]> {
-  const res = await fetch(`${e2e.apiUrl}/auth/v1/mailbox.json?email=${encodeURIComponent(email)}`);
+  const key = e2e.stack.config.serviceRoleKey;
+  const res = await fetch(`${e2e.apiUrl}/auth/v1/mailbox.json?email=${encodeURIComponent(email)}`, {
+    headers: { apikey: key, authorization: `Bearer ${key}` },
+  });
   return ((await res.json()) as { messages: { subject: string; body_html: string }[] }).messages;
 }
 

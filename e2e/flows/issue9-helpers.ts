@@ -67,7 +67,7 @@ export async function mailFor(
   email: string,
 ): Promise<{ subject: string; body_html: string }[]> {
   const res = await fetch(`${api.apiUrl}/auth/v1/mailbox.json?email=${encodeURIComponent(email)}`, {
-    headers: { apikey: api.anonKey },
+    headers: serviceHeaders(api),
   });
   return ((await res.json()) as { messages: { subject: string; body_html: string }[] }).messages;
 }

@@ -72,6 +72,7 @@ export const failures = {
   userFromJwtMissing: () =>
     new AuthFailure(403, 'user_not_found', 'User from sub claim in JWT does not exist'),
   userNotFound: () => new AuthFailure(404, 'user_not_found', 'User not found'),
+  userIdNotUuid: () => new AuthFailure(404, 'validation_failed', 'user_id must be an UUID'),
   userBanned: () => new AuthFailure(400, 'user_banned', 'User is banned'),
   notAdmin: () => new AuthFailure(403, 'not_admin', 'User not allowed'),
   otpExpired: () => new AuthFailure(403, 'otp_expired', 'Token has expired or is invalid'),

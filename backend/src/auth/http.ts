@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Config } from '../config.ts';
 import type { StackContext } from '../context.ts';
 import { claimsOfToken } from '../http/claims.ts';
+import { clientAddress } from '../http/client-address.ts';
 import { bearerToken, parseJsonObject, readBody } from '../http/respond.ts';
 import { isUuid } from '../uuid.ts';
 import { failures } from './errors.ts';
@@ -25,11 +27,10 @@ export function str(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-export function clientInfo(req: IncomingMessage): ClientInfo {
+export function clientInfo(req: IncomingMessage, config: Config): ClientInfo {
   const ua = req.headers['user-agent'];
-  // The socket address, not X-Forwarded-For: nothing in front of this stack sets it truthfully.
   return {
-    ip: req.socket.remoteAddress ?? 'unknown',
+    ip: clientAddress(req, config.trustedProxies),
     userAgent: typeof ua === 'string' ? ua : undefined,
   };
 }

@@ -23,7 +23,17 @@ import {
   requireUser,
   str,
 } from './http.ts';
-import { hitRateLimit, type MailKind, sendMail, type TokenUse, useOneTimeToken } from './mail.ts';
+import {
+  codeAttemptsKey,
+  countHit,
+  hitRateLimit,
+  type MailKind,
+  resetRateLimit,
+  sendMail,
+  type TokenUse,
+  useOneTimeToken,
+  voidCodes,
+} from './mail.ts';
 import { mailboxHtml, mailboxJson } from './mailbox.ts';
 import { authorize, callback, devProviderPage, devProviderSubmit, googleEnabled } from './oauth.ts';
 import { endSessions, refreshSession, startSession } from './sessions.ts';
@@ -64,14 +74,14 @@ export function createAuthHandler(ctx: StackContext): Handler {
 
   /** Counts a request against the client address and, when known, the e-mail. */
   async function rateLimit(
-    action: 'signIn' | 'signUp' | 'recover',
+    action: 'signUp' | 'recover',
     req: IncomingMessage,
     email: string | undefined,
   ): Promise<void> {
     const limit = limits[action];
     const byIp = await hitRateLimit(
       db,
-      `${action}:ip:${clientInfo(req).ip}`,
+      `${action}:ip:${clientInfo(req, config).ip}`,
       limit,
       limits.windowSeconds,
     );
@@ -82,6 +92,35 @@ export function createAuthHandler(ctx: StackContext): Handler {
     throw action === 'recover' && !byEmail
       ? failures.emailRateLimit()
       : failures.requestRateLimit();
+  }
+
+  /**
+   * Sign-ins count per client address and per (client address, account), never per account
+   * alone: whoever floods an account from one place must not lock its owner out elsewhere.
+   * Returns the per-account key, which a correct password clears.
+   */
+  async function signInLimit(req: IncomingMessage, email: string | undefined): Promise<string> {
+    const ip = clientInfo(req, config).ip;
+    const byIp = await hitRateLimit(db, `signIn:ip:${ip}`, limits.signIn, limits.windowSeconds);
+    const accountKey = `signIn:ip-email:${ip}:${email ?? ''}`;
+    const byAccount = await hitRateLimit(
+      db,
+      accountKey,
+      limits.signInAccount,
+      limits.windowSeconds,
+    );
+    if (!byIp || !byAccount) throw failures.requestRateLimit();
+    return accountKey;
+  }
+
+  /** Verifications count per client address and per address the code was sent to. */
+  async function verifyLimit(req: IncomingMessage, target: string | undefined): Promise<void> {
+    const ip = clientInfo(req, config).ip;
+    const byIp = await hitRateLimit(db, `verify:ip:${ip}`, limits.verify, limits.windowSeconds);
+    const byTarget = target
+      ? await hitRateLimit(db, `verify:email:${target}`, limits.verify, limits.windowSeconds)
+      : true;
+    if (!byIp || !byTarget) throw failures.requestRateLimit();
   }
 
   /** The request's `redirect_to` when the allow-list permits it, else `fallback` or the site. */
@@ -154,7 +193,7 @@ export function createAuthHandler(ctx: StackContext): Handler {
           );
         }
         if (config.mailerAutoconfirm) {
-          return startSession(tx, config, userId, 'password', clientInfo(req));
+          return startSession(tx, config, userId, 'password', clientInfo(req, config));
         }
         const flowStateId = await mailFlow(tx, body, 'signup', userId, redirectTo);
         await sendMail(tx, config, {
@@ -176,14 +215,15 @@ export function createAuthHandler(ctx: StackContext): Handler {
   const token: Route = async (req, res, url) => {
     const grant = url.searchParams.get('grant_type');
     const body = await jsonBody(req);
-    const client = clientInfo(req);
+    const client = clientInfo(req, config);
     if (grant === 'password') {
       const email = normaliseEmail(body.email);
       const password = typeof body.password === 'string' ? body.password : '';
-      await rateLimit('signIn', req, email);
+      const accountKey = await signInLimit(req, email);
       const user = email ? await userByEmail(db, email) : undefined;
       const ok = await checkPassword(password, user?.encrypted_password ?? null);
       if (!user || !ok) throw failures.invalidCredentials();
+      await resetRateLimit(db, accountKey);
       if (!user.confirmed) throw failures.emailNotConfirmed();
       if (user.banned) throw failures.userBanned();
       const session = await db.transaction((tx) =>
@@ -412,6 +452,7 @@ export function createAuthHandler(ctx: StackContext): Handler {
     const q = url.searchParams;
     const type = q.get('type') ?? '';
     const tokenValue = q.get('token') ?? '';
+    await verifyLimit(req, undefined);
     const location = await db.transaction(async (tx) => {
       const use = tokenValue
         ? await useOneTimeToken(tx, config, type, { token: tokenValue })
@@ -426,14 +467,14 @@ export function createAuthHandler(ctx: StackContext): Handler {
           config,
           { ...flow, redirect_to: target },
           use.userId,
-          clientInfo(req),
+          clientInfo(req, config),
         );
       const session = await startSession(
         tx,
         config,
         use.userId,
         amrMethod(use.kind),
-        clientInfo(req),
+        clientInfo(req, config),
       );
       return sessionFragment(target, session, use.kind);
     });
@@ -453,14 +494,30 @@ export function createAuthHandler(ctx: StackContext): Handler {
         ? { email, code: code.trim() }
         : undefined;
     if (!proof) throw failures.validation('Verify requires a token or a token hash');
+    const target = 'email' in proof ? proof.email : undefined;
+    await verifyLimit(req, target);
+    // Every typed code counts before it is tried, so concurrent guesses cannot outrun the limit;
+    // the attempt that uses up the count voids the code, and a new mail starts it again.
+    const attempt = target
+      ? await countHit(db, codeAttemptsKey(target), config.mailerOtpExpiry)
+      : 0;
+    if (target && attempt > limits.codeAttempts) {
+      await voidCodes(db, target);
+      throw failures.otpExpired();
+    }
     const session = await db.transaction(async (tx) => {
       const use = await useOneTimeToken(tx, config, type, proof);
-      if (!use) throw failures.otpExpired();
+      if (!use) return undefined;
       await applyToken(tx, use);
       if (use.flowStateId)
         await tx.query('delete from auth.flow_state where id = $1', [use.flowStateId]);
-      return startSession(tx, config, use.userId, amrMethod(use.kind), clientInfo(req));
+      return startSession(tx, config, use.userId, amrMethod(use.kind), clientInfo(req, config));
     });
+    if (!session) {
+      if (target && attempt >= limits.codeAttempts) await voidCodes(db, target);
+      throw failures.otpExpired();
+    }
+    if (target) await resetRateLimit(db, codeAttemptsKey(target));
     sendJson(res, 200, session);
   };
 
@@ -542,7 +599,8 @@ export function createAuthHandler(ctx: StackContext): Handler {
 
   async function adminUser(req: IncomingMessage, res: ServerResponse, id: string): Promise<void> {
     await requireServiceRole(ctx, req);
-    if (!isUuid(id)) throw failures.userNotFound();
+    // Raw from the path: a UUID needs no decoding, and anything else (bad escapes too) is no id.
+    if (!isUuid(id)) throw failures.userIdNotUuid();
     if (req.method === 'GET') {
       const user = await userJson(db, id);
       if (!user) throw failures.userNotFound();
@@ -580,7 +638,7 @@ export function createAuthHandler(ctx: StackContext): Handler {
     '/authorize': { GET: (_req, res, url) => authorize(ctx, res, url) },
     '/callback': { GET: (req, res, url) => callback(ctx, req, res, url) },
     '/dev-provider': {
-      GET: (_req, res, url) => devProviderPage(ctx, res, url),
+      GET: (req, res, url) => devProviderPage(ctx, req, res, url),
       POST: (req, res) => devProviderSubmit(ctx, req, res),
     },
     '/settings': { GET: settings },
@@ -588,8 +646,8 @@ export function createAuthHandler(ctx: StackContext): Handler {
       GET: async (_req, res) =>
         sendJson(res, 200, { name: 'auth', version: 'local', description: 'Quorvan local auth' }),
     },
-    '/mailbox': { GET: (_req, res, url) => mailboxHtml(ctx, res, url) },
-    '/mailbox.json': { GET: (_req, res, url) => mailboxJson(ctx, res, url) },
+    '/mailbox': { GET: (req, res, url) => mailboxHtml(ctx, req, res, url) },
+    '/mailbox.json': { GET: (req, res, url) => mailboxJson(ctx, req, res, url) },
     '/admin/users': { GET: adminListUsers, POST: adminCreateUser },
   };
 
@@ -598,7 +656,7 @@ export function createAuthHandler(ctx: StackContext): Handler {
     try {
       const admin = /^\/admin\/users\/([^/]+)$/.exec(path);
       if (admin) {
-        await adminUser(req, res, decodeURIComponent(admin[1]!));
+        await adminUser(req, res, admin[1]!);
         return;
       }
       const methods = routes[path];

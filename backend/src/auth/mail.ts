@@ -62,6 +62,8 @@ export async function sendMail(db: Queryable, config: Config, mail: MailRequest)
         ? 'email_change_sent_at'
         : 'confirmation_sent_at';
   await db.query(`update auth.users set ${sentColumn} = now() where id = $1`, [mail.userId]);
+  // A new code gets the full number of attempts.
+  await resetRateLimit(db, codeAttemptsKey(mail.recipient));
 
   const link = new URL(`${config.apiUrl}/auth/v1/verify`);
   link.searchParams.set('token', token);
@@ -136,6 +138,21 @@ export async function useOneTimeToken(
   };
 }
 
+/** The key counting typed codes against the codes last mailed to `email`. */
+export function codeAttemptsKey(email: string): string {
+  return `verify:code:${email.toLowerCase()}`;
+}
+
+/** Voids the codes (and their links) outstanding for `email`. */
+export async function voidCodes(db: Queryable, email: string): Promise<void> {
+  await db.query('delete from auth.one_time_tokens where relates_to = $1', [email.toLowerCase()]);
+}
+
+/** Starts the count behind `key` again. */
+export async function resetRateLimit(db: Queryable, key: string): Promise<void> {
+  await db.query('delete from auth.rate_limits where key = $1', [key]);
+}
+
 /**
  * Counts one hit against `key` in a fixed window; true while within `limit`. Kept in the
  * database so every process serving the same project shares the count.
@@ -146,6 +163,11 @@ export async function hitRateLimit(
   limit: number,
   windowSeconds: number,
 ): Promise<boolean> {
+  return (await countHit(db, key, windowSeconds)) <= limit;
+}
+
+/** Counts one hit against `key` and answers how many the current window holds. */
+export async function countHit(db: Queryable, key: string, windowSeconds: number): Promise<number> {
   const { rows } = await db.query<{ hits: number }>(
     `insert into auth.rate_limits as r (key, window_start, hits) values ($1, now(), 1)
      on conflict (key) do update set
@@ -155,7 +177,7 @@ export async function hitRateLimit(
      returning hits`,
     [key, windowSeconds],
   );
-  return (rows[0]?.hits ?? 0) <= limit;
+  return rows[0]?.hits ?? 0;
 }
 
 export interface MailboxEntry {

@@ -1,25 +1,73 @@
-import type { ServerResponse } from 'node:http';
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { StackContext } from '../context.ts';
-import { sendJson } from '../http/respond.ts';
+import { claimsOfToken, headerValue } from '../http/claims.ts';
+import { isLocalRequest } from '../http/client-address.ts';
+import { bearerToken, sendJson } from '../http/respond.ts';
+import { AuthFailure, failures } from './errors.ts';
 import { escapeHtml, sendHtml } from './http.ts';
 import { listMailbox } from './mail.ts';
 
 // This stack has no mailer at all: every outgoing message is kept in auth.mailbox and shown
 // here so a developer can follow the links. The pages show live sign-in and recovery links,
 // so they may only exist while no real mailer is configured; should one ever be added,
-// these routes must go with it.
+// these routes must go with it. Whoever reads them can take over any account, hence: only from
+// this machine, only with the service-role key or this run's mailbox token, and no CORS.
+
+const PATHS = /^\/auth\/v1\/mailbox(?:\.json)?\/*$/;
+
+/** The mailbox routes, which answer no cross-origin request. */
+export function isMailboxPath(pathname: string): boolean {
+  return PATHS.test(pathname);
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Refuses every caller but a local one holding the service-role key or the mailbox token. */
+async function admit(ctx: StackContext, req: IncomingMessage, url: URL): Promise<void> {
+  if (!ctx.config.mailboxEnabled) throw failures.notFound();
+  if (!isLocalRequest(req)) {
+    throw new AuthFailure(403, 'not_admin', 'The mailbox is only open from this machine');
+  }
+  const token = url.searchParams.get('token');
+  if (token !== null) {
+    if (sameSecret(token, ctx.config.mailboxToken)) return;
+    throw failures.notAdmin();
+  }
+  const key = bearerToken(req) ?? headerValue(req, 'apikey');
+  if (!key) throw failures.noAuthorization();
+  const claims = await claimsOfToken(key, ctx.config);
+  if (!claims.ok || claims.role !== 'service_role') throw failures.notAdmin();
+}
 
 function recipientOf(url: URL): string | undefined {
   const email = url.searchParams.get('email')?.trim();
   return email ? email : undefined;
 }
 
-export async function mailboxJson(ctx: StackContext, res: ServerResponse, url: URL): Promise<void> {
+export async function mailboxJson(
+  ctx: StackContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
+  await admit(ctx, req, url);
   const messages = await listMailbox(ctx.db, recipientOf(url));
-  sendJson(res, 200, { messages });
+  sendJson(res, 200, { messages }, { 'cache-control': 'no-store' });
 }
 
-export async function mailboxHtml(ctx: StackContext, res: ServerResponse, url: URL): Promise<void> {
+export async function mailboxHtml(
+  ctx: StackContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
+  await admit(ctx, req, url);
+  const token = url.searchParams.get('token');
   const recipient = recipientOf(url);
   const messages = await listMailbox(ctx.db, recipient);
   const items = messages
@@ -38,7 +86,7 @@ article{border:1px solid #ccc;border-radius:6px;padding:.8rem;margin:.8rem 0}
 .when{color:#666;float:right}</style></head><body>
 <h1>Local mailbox${recipient ? ` for ${escapeHtml(recipient)}` : ''}</h1>
 <p>Nothing leaves this machine: these are the messages the stack would have sent, newest first.</p>
-<form method="get"><input type="email" name="email" placeholder="filter by address" value="${escapeHtml(recipient ?? '')}"> <button>Filter</button></form>
+<form method="get">${token ? `<input type="hidden" name="token" value="${escapeHtml(token)}">` : ''}<input type="email" name="email" placeholder="filter by address" value="${escapeHtml(recipient ?? '')}"> <button>Filter</button></form>
 ${items || '<p>No messages.</p>'}
 </body></html>`;
   sendHtml(res, 200, html);

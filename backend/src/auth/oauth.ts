@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { StackContext } from '../context.ts';
+import { isLocalRequest } from '../http/client-address.ts';
 import { failures } from './errors.ts';
 import {
   challengeMethod,
@@ -145,7 +146,7 @@ export async function callback(
       picture: info.picture,
       issuer: GOOGLE_ISSUER,
     });
-    return completeFlow(tx, config, flow, userId, clientInfo(req));
+    return completeFlow(tx, config, flow, userId, clientInfo(req, config));
   });
   redirect(res, location);
 }
@@ -159,6 +160,11 @@ input[type=email]{width:100%;padding:.6rem;box-sizing:border-box}.note{color:#66
 </head><body>${body}</body></html>`;
 }
 
+/** It signs in as any address without a password: only ever for someone at this machine. */
+function devProviderOpen(ctx: StackContext, req: IncomingMessage): boolean {
+  return ctx.config.devOAuthProvider && isLocalRequest(req);
+}
+
 /**
  * GET /dev-provider: the development stand-in for Google's consent page (only with
  * DEV_OAUTH_PROVIDER=true). Each showing carries a fresh nonce that the POST must return,
@@ -166,10 +172,11 @@ input[type=email]{width:100%;padding:.6rem;box-sizing:border-box}.note{color:#66
  */
 export async function devProviderPage(
   ctx: StackContext,
+  req: IncomingMessage,
   res: ServerResponse,
   url: URL,
 ): Promise<void> {
-  if (!ctx.config.devOAuthProvider) throw failures.notFound();
+  if (!devProviderOpen(ctx, req)) throw failures.notFound();
   const state = url.searchParams.get('state') ?? '';
   const flow = state ? await flowByState(ctx.db, state) : undefined;
   if (!flow) {
@@ -216,7 +223,7 @@ export async function devProviderSubmit(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  if (!ctx.config.devOAuthProvider) throw failures.notFound();
+  if (!devProviderOpen(ctx, req)) throw failures.notFound();
   const form = await formBody(req);
   const state = form.get('state') ?? '';
   const nonce = form.get('nonce') ?? '';
@@ -235,7 +242,7 @@ export async function devProviderSubmit(
       name: email.split('@')[0],
       issuer: `${ctx.config.apiUrl}/auth/v1/dev-provider`,
     });
-    return completeFlow(tx, ctx.config, flow, userId, clientInfo(req));
+    return completeFlow(tx, ctx.config, flow, userId, clientInfo(req, ctx.config));
   });
   if (!location) {
     sendHtml(

@@ -7,7 +7,13 @@ import { NotificationService } from '@/services/notification-service';
 import type { DeviceNotification } from '@/services/notification-service-texts';
 import { supabase } from '@/services/supabase';
 import { renderWithApp } from '../../../test/render';
-import { createUser, nodeFetch, serviceClient, stackInfo } from '../../../test/stack';
+import {
+  createUser,
+  mailboxHeaders,
+  nodeFetch,
+  serviceClient,
+  stackInfo,
+} from '../../../test/stack';
 import { PremiumScreen } from '../premium/premium-screen';
 import { ChangePasswordScreen } from './change-password-screen';
 import { DeleteAccountScreen } from './delete-account-screen';
@@ -385,6 +391,7 @@ describe('change password screen', () => {
     ).toBeTruthy();
     const res = await nodeFetch(
       `${stackInfo().url}/auth/v1/mailbox.json?email=${encodeURIComponent(me.email)}`,
+      { headers: mailboxHeaders() },
     );
     const { messages } = (await res.json()) as { messages: { body_html: string }[] };
     expect(messages.length).toBe(1);
@@ -396,6 +403,7 @@ describe('change password screen', () => {
 async function followResetLink(email: string): Promise<void> {
   const res = await nodeFetch(
     `${stackInfo().url}/auth/v1/mailbox.json?email=${encodeURIComponent(email)}`,
+    { headers: mailboxHeaders() },
   );
   const { messages } = (await res.json()) as { messages: { body_html: string }[] };
   const html = messages.at(-1)?.body_html ?? '';

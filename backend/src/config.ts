@@ -56,6 +56,11 @@ export interface Config {
   realtimeReaderTimeout: number;
   /** Largest object upload in bytes; a bucket's own limit may be lower. */
   storageFileSizeLimit?: number;
+  /**
+   * Where object bytes live, for every process alike: a folder (shared by all processes of one
+   * database) or "database". Absent: `<dataDir>/storage`, or a temporary folder in memory mode.
+   */
+  storageLocation?: string;
   /** Seconds a rotated refresh token may still be presented (concurrent refreshes). */
   refreshTokenReuseInterval: number;
   /** Seconds a link or code sent by mail stays valid. */
@@ -180,6 +185,7 @@ export async function loadConfig(opts: ConfigOptions = {}): Promise<Config> {
     realtimeMaxBufferedBytes: Number(env.REALTIME_MAX_BUFFERED_BYTES ?? 8 * 1024 * 1024),
     realtimeReaderTimeout: Number(env.REALTIME_READER_TIMEOUT ?? 120),
     storageFileSizeLimit: Number(env.FILE_SIZE_LIMIT ?? 50 * 1024 * 1024),
+    storageLocation: env.STORAGE_LOCATION || undefined,
     refreshTokenReuseInterval: Number(env.REFRESH_TOKEN_REUSE_INTERVAL ?? 10),
     mailerOtpExpiry: Number(env.MAILER_OTP_EXPIRY ?? 3600),
   };

@@ -11,7 +11,7 @@ import { type Handler, sendJson } from './http/respond.ts';
 import { migrate } from './migrate.ts';
 import { attachRealtime, prepareRealtime } from './realtime/index.ts';
 import { createRestHandler } from './rest/index.ts';
-import { closeStorage } from './storage/files.ts';
+import { byteStore, closeStorage } from './storage/files.ts';
 import { createStorageHandler } from './storage/index.ts';
 
 export interface StackOptions extends ConfigOptions {
@@ -102,6 +102,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   // Off for a listener other machines reach, unless the operator turns it on.
   config.mailboxEnabled ??= isLoopbackHost(host);
   const ctx: StackContext = { config, db };
+  // Recovers what a crash left in storage before any request can see it.
+  await byteStore(ctx);
   const server = createServer(route(ctx));
   server.keepAliveTimeout = 65_000;
   await new Promise<void>((resolve, reject) => {
@@ -123,8 +125,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       await realtime.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      await db.close();
       await closeStorage(config);
+      await db.close();
     },
   };
 }

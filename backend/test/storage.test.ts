@@ -67,6 +67,16 @@ describe('storage through supabase-js', () => {
     return { id, token, client: stack.client(token) };
   }
 
+  /** Where an object's current bytes lie on disk: one file per written version. */
+  async function bytesFile(bucketId: string, name: string): Promise<string> {
+    const { rows } = await stack.db.query<{ version: string }>(
+      'select version from storage.objects where bucket_id = $1 and name = $2',
+      [bucketId, name],
+    );
+    const version = rows[0]?.version ?? 'missing';
+    return join(dataDir, 'storage', bucketId, version.slice(0, 2), version);
+  }
+
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'quorvan-storage-test-'));
     stack = await startTestStack({ dataDir });
@@ -318,7 +328,7 @@ describe('storage through supabase-js', () => {
     expect(rows[0]?.n).toBe(0);
   });
 
-  it('keeps names with spaces and other scripts, and refuses a name that clashes with a folder', async () => {
+  it('keeps names with spaces and other scripts, and an object beside a folder of its name', async () => {
     const bucket = alice.client.storage.from('post-images');
     const path = `${alice.id}/post-images/चित्र one (1).jpg`;
     const bytes = fakeJpeg(100);
@@ -328,21 +338,22 @@ describe('storage through supabase-js', () => {
     expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
     expect((await fetch(publicUrl(stack.config, 'post-images', path))).status).toBe(200);
 
+    // As in hosted storage, "a" and "a/b" are two objects: names are keys, not folders on disk.
     const file = `${alice.id}/post-images/clash`;
+    const inner = fakeJpeg(70);
     expect((await bucket.upload(file, bytes, { contentType: 'image/jpeg' })).error).toBeNull();
-    const below = await bucket.upload(`${file}/inner.jpg`, bytes, { contentType: 'image/jpeg' });
-    expect((below.error as { statusCode?: string } | null)?.statusCode).toBe('409');
-    const folder = `${alice.id}/post-images`;
-    const onFolder = await bucket.upload(folder, bytes, {
-      contentType: 'image/jpeg',
-      upsert: true,
-    });
-    expect((onFolder.error as { statusCode?: string } | null)?.statusCode).toBe('409');
-    const { rows } = await stack.db.query<{ n: number }>(
-      'select count(*)::int as n from storage.objects where name = any($1)',
-      [[`${file}/inner.jpg`, folder]],
+    const below = await bucket.upload(`${file}/inner.jpg`, inner, { contentType: 'image/jpeg' });
+    expect(below.error).toBeNull();
+    for (const [name, body] of [
+      [file, bytes],
+      [`${file}/inner.jpg`, inner],
+    ] as const) {
+      const got = await fetch(publicUrl(stack.config, 'post-images', name));
+      expect(Buffer.from(await got.arrayBuffer()).equals(body)).toBe(true);
+    }
+    expect((await bucket.list(`${alice.id}/post-images`)).data?.map((e) => e.name)).toEqual(
+      expect.arrayContaining(['clash']),
     );
-    expect(rows[0]?.n).toBe(0);
     expect(await filesUnder(join(dataDir, 'storage', '.scratch'))).toEqual([]);
   });
 
@@ -388,8 +399,21 @@ describe('storage through supabase-js', () => {
     expect((await fetch(publicUrl(stack.config, 'post-images', `${folder}/a.jpg`))).status).toBe(
       404,
     );
-    const files = await filesUnder(join(dataDir, 'storage', 'post-images', folder));
-    expect(files).toEqual(['aa.jpg', 'b.jpg', 'c.jpg', 'sub/y.jpg']);
+    const kept = await Promise.all(
+      ['aa.jpg', 'b.jpg', 'c.jpg', 'sub/y.jpg'].map((n) =>
+        bytesFile('post-images', `${folder}/${n}`),
+      ),
+    );
+    const onDisk = await filesUnder(join(dataDir, 'storage', 'post-images'));
+    for (const f of kept)
+      expect(onDisk).toContain(relative(join(dataDir, 'storage', 'post-images'), f));
+    expect(onDisk.length).toBe(
+      (
+        await stack.db.query<{ n: number }>(
+          "select count(*)::int as n from storage.objects where bucket_id = 'post-images'",
+        )
+      ).rows[0]?.n,
+    );
     expect((await bucket.list(folder)).data?.map((e) => e.name)).toEqual([
       'aa.jpg',
       'b.jpg',
@@ -456,7 +480,7 @@ describe('storage through supabase-js', () => {
     expect(got.headers.get('cache-control')).toBe('max-age=3600');
     expect(Buffer.from(await got.arrayBuffer()).equals(body)).toBe(true);
     const onDisk = await readFile(
-      join(dataDir, 'storage', 'post-images', bob.id, 'post-images', 'seed_0.jpg'),
+      await bytesFile('post-images', `${bob.id}/post-images/seed_0.jpg`),
     );
     expect(onDisk.equals(body)).toBe(true);
     await expect(

@@ -75,6 +75,8 @@ export function fromDatabaseError(err: unknown): StorageFailure | undefined {
   const e = err as PgLikeError;
   if (typeof e?.code !== 'string') return undefined;
   if (e.code === '23505') return failures.duplicate();
+  // Data exceptions are the caller's input (a claim that is no UUID, bytes the text type refuses).
+  if (e.code.startsWith('22')) return failures.invalidRequest(e.message ?? 'Invalid input');
   if (e.code === '42501') {
     return e.message?.includes('row-level security')
       ? failures.rls()

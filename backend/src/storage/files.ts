@@ -1,13 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import { lstat, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Config } from '../config.ts';
-import { failures } from './errors.ts';
-import { scratchDir } from './names.ts';
+import type { StackContext } from '../context.ts';
+import { type ByteStore, DatabaseBytes, FileBytes } from './bytes.ts';
+
+/** The `storageLocation` that keeps object bytes in the database itself. */
+export const DATABASE_LOCATION = 'database';
 
 const roots = new WeakMap<Config, Promise<string>>();
+const stores = new WeakMap<Config, Promise<ByteStore>>();
 const temporaryRoots = new Set<string>();
 let exitHookInstalled = false;
 
@@ -17,14 +21,21 @@ function removeTemporaryRootsNow(): void {
 }
 
 /**
- * Where object bytes live: `<dataDir>/storage`, or without a data folder a temporary folder
- * that goes away on close (or, failing that, when the process exits).
+ * The folder of object bytes (or, with bytes in the database, of uploads being received): the
+ * storage location setting, else `<dataDir>/storage`, else a temporary folder that goes away
+ * on close (or, failing that, when the process exits).
  */
 export function storageRoot(config: Config): Promise<string> {
   let root = roots.get(config);
   if (!root) {
-    root = config.dataDir
-      ? Promise.resolve(resolve(config.dataDir, 'storage'))
+    const folder =
+      config.storageLocation && config.storageLocation !== DATABASE_LOCATION
+        ? resolve(config.storageLocation)
+        : config.dataDir
+          ? resolve(config.dataDir, 'storage')
+          : undefined;
+    root = folder
+      ? Promise.resolve(folder)
       : mkdtemp(join(tmpdir(), 'quorvan-storage-')).then((dir) => {
           temporaryRoots.add(dir);
           if (!exitHookInstalled) {
@@ -38,8 +49,33 @@ export function storageRoot(config: Config): Promise<string> {
   return root;
 }
 
-/** Removes the temporary object folder of an in-memory stack; a data folder is kept. */
+/**
+ * The stack's byte store, opened once: on first use it recovers what an earlier crash left
+ * and starts removing the bytes of deleted objects.
+ */
+export function byteStore(ctx: StackContext): Promise<ByteStore> {
+  let store = stores.get(ctx.config);
+  if (!store) {
+    store = (async () => {
+      const root = await storageRoot(ctx.config);
+      const opened: ByteStore =
+        ctx.config.storageLocation === DATABASE_LOCATION
+          ? new DatabaseBytes(ctx.db, join(root, '.scratch'))
+          : new FileBytes(ctx.db, root);
+      await opened.recover();
+      return opened;
+    })();
+    stores.set(ctx.config, store);
+    store.catch(() => stores.delete(ctx.config));
+  }
+  return store;
+}
+
+/** Stops the byte store; removes the temporary object folder of an in-memory stack. */
 export async function closeStorage(config: Config): Promise<void> {
+  const store = stores.get(config);
+  stores.delete(config);
+  await (await store?.catch(() => undefined))?.close();
   const root = roots.get(config);
   if (!root) return;
   roots.delete(config);
@@ -47,83 +83,8 @@ export async function closeStorage(config: Config): Promise<void> {
   if (temporaryRoots.delete(dir)) await rm(dir, { recursive: true, force: true });
 }
 
-function errno(err: unknown): string | undefined {
-  return (err as NodeJS.ErrnoException)?.code;
-}
-
-/**
- * File moves that follow a database transaction: bytes replaced or removed are parked in the
- * scratch folder until the transaction commits, and put back when it does not, so the files
- * and the metadata rows never disagree.
- */
-export class FileMoves {
-  readonly root: string;
-  private undo: (() => Promise<void>)[] = [];
-  private parked: string[] = [];
-
-  constructor(root: string) {
-    this.root = root;
-  }
-
-  private async park(target: string): Promise<string | undefined> {
-    let stat: Awaited<ReturnType<typeof lstat>>;
-    try {
-      stat = await lstat(target);
-    } catch (err) {
-      if (errno(err) === 'ENOENT' || errno(err) === 'ENOTDIR') return undefined;
-      throw err;
-    }
-    if (!stat.isFile()) throw failures.pathConflict();
-    const spot = join(scratchDir(this.root), `parked-${randomUUID()}`);
-    await mkdir(dirname(spot), { recursive: true });
-    await rename(target, spot);
-    this.parked.push(spot);
-    this.undo.push(() => rename(spot, target));
-    return spot;
-  }
-
-  /** Moves a finished temporary file to `target`, parking what was there. */
-  async place(tempFile: string, target: string): Promise<void> {
-    await this.park(target);
-    try {
-      await mkdir(dirname(target), { recursive: true });
-    } catch (err) {
-      if (['EEXIST', 'ENOTDIR'].includes(errno(err) ?? '')) throw failures.pathConflict();
-      throw err;
-    }
-    await rename(tempFile, target);
-    this.undo.push(() => rm(target, { force: true }));
-  }
-
-  /** Takes `target` away (parked until commit); a missing file is no error. */
-  async remove(target: string): Promise<void> {
-    await this.park(target);
-  }
-
-  async commit(): Promise<void> {
-    this.undo = [];
-    const parked = this.parked;
-    this.parked = [];
-    await Promise.all(parked.map((p) => rm(p, { force: true })));
-  }
-
-  async rollback(): Promise<void> {
-    const steps = this.undo.reverse();
-    this.undo = [];
-    this.parked = [];
-    for (const step of steps) {
-      try {
-        await step();
-      } catch (err) {
-        console.error('storage: could not undo a file move', errno(err) ?? err);
-      }
-    }
-  }
-}
-
 /** A fresh temporary file name in the scratch folder (created on demand). */
-export async function scratchFile(root: string): Promise<string> {
-  const dir = scratchDir(root);
-  await mkdir(dir, { recursive: true });
-  return join(dir, `upload-${randomUUID()}`);
+export async function scratchFile(store: ByteStore): Promise<string> {
+  await mkdir(store.scratch, { recursive: true });
+  return join(store.scratch, `upload-${randomUUID()}`);
 }

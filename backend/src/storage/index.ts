@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { rm, stat } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { finished, pipeline } from 'node:stream/promises';
 import type { StackContext } from '../context.ts';
@@ -9,8 +9,9 @@ import { headerValue, resolveClaims } from '../http/claims.ts';
 import { type Handler, parseJsonObject, sendJson } from '../http/respond.ts';
 import type { Claims } from '../jwt.ts';
 import { buckets } from './buckets.ts';
+import { type ByteStore, syncFile } from './bytes.ts';
 import { failures, fromDatabaseError, sendFailure } from './errors.ts';
-import { scratchFile, storageRoot } from './files.ts';
+import { byteStore, scratchFile } from './files.ts';
 import { boundaryOf, parseMultipart } from './multipart.ts';
 import { decodePathName, etagMatches, parseRange, UnsafePath } from './names.ts';
 import {
@@ -19,6 +20,7 @@ import {
   findBucket,
   findObject,
   listObjects,
+  objectBytes,
   objectInfo,
   type ReceivedFile,
   removeObjects,
@@ -79,11 +81,11 @@ async function readLimited(
 async function receiveToFile(
   req: IncomingMessage,
   limit: number,
-  root: string,
+  store: ByteStore,
 ): Promise<ReceivedFile | 'over'> {
   const hardStop = hardStopOf(limit);
   if (declaredPast(req, hardStop)) return 'over';
-  const path = await scratchFile(root);
+  const path = await scratchFile(store);
   const hash = createHash('md5');
   const out = createWriteStream(path);
   let size = 0;
@@ -103,6 +105,8 @@ async function receiveToFile(
     }
     out.end();
     await finished(out);
+    // On the disk before the object's row can commit.
+    await syncFile(path);
   } catch (err) {
     out.destroy();
     await rm(path, { force: true });
@@ -155,7 +159,7 @@ async function upload(
   const encodedMetadata = headerValue(req, 'x-metadata');
   if (encodedMetadata) metadataText = Buffer.from(encodedMetadata, 'base64').toString('utf8');
   if (!boundary) {
-    const received = await receiveToFile(req, limit, await storageRoot(ctx.config));
+    const received = await receiveToFile(req, limit, await byteStore(ctx));
     if (received === 'over') throw failures.tooLarge();
     bytes = received;
   } else {
@@ -184,28 +188,26 @@ async function upload(
 
 /** Sends an object's bytes with its stored headers; 304 when the client's copy is current. */
 async function serve(
+  ctx: StackContext,
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
   found: FoundObject,
 ): Promise<void> {
-  let size: number;
-  try {
-    size = (await stat(found.file)).size;
-  } catch {
-    throw failures.objectNotFound();
-  }
+  const bytes = await objectBytes(ctx, found);
+  const size = bytes.size;
   const meta = found.metadata ?? {};
   const headers: Record<string, string | number> = {
     'content-type': meta.mimetype ?? 'application/octet-stream',
     'cache-control': meta.cacheControl ?? 'no-cache',
     'accept-ranges': 'bytes',
+    'x-content-type-options': 'nosniff',
   };
   if (meta.eTag) headers.etag = meta.eTag;
   if (meta.lastModified) headers['last-modified'] = new Date(meta.lastModified).toUTCString();
   const download = url.searchParams.get('download');
   if (download !== null) {
-    const filename = download || found.file.split('/').pop() || 'download';
+    const filename = download || found.name.split('/').pop() || 'download';
     headers['content-disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(filename)}`;
   }
   if (meta.eTag && etagMatches(headerValue(req, 'if-none-match'), meta.eTag)) {
@@ -225,7 +227,7 @@ async function serve(
     res.end();
     return;
   }
-  await pipeline(createReadStream(found.file, range ?? {}), res);
+  await pipeline(bytes.read(range ?? undefined), res);
 }
 
 function namesFrom(body: Record<string, unknown>): string[] {
@@ -266,7 +268,7 @@ const objectRoutes: Route = async (ctx, req, res, url, parts) => {
     if (!read) throw failures.methodNotAllowed();
     const claims = first === 'public' ? undefined : await callerClaims(req, ctx);
     const found = await findObject(ctx, claims, nameOf([second]), nameOf(rest));
-    await serve(req, res, url, found);
+    await serve(ctx, req, res, url, found);
     return;
   }
   if (first === 'info' && parts.length >= 3) {
@@ -293,7 +295,7 @@ const objectRoutes: Route = async (ctx, req, res, url, parts) => {
     }
     if (read) {
       const claims = await callerClaims(req, ctx);
-      await serve(req, res, url, await findObject(ctx, claims, bucketId, name));
+      await serve(ctx, req, res, url, await findObject(ctx, claims, bucketId, name));
       return;
     }
     if (method === 'DELETE') {

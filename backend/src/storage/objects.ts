@@ -6,8 +6,9 @@ import type { Queryable } from '../db/index.ts';
 import { withClaims } from '../http/claims.ts';
 import type { Claims } from '../jwt.ts';
 import { isUuid } from '../uuid.ts';
+import { newVersion, type StoredBytes } from './bytes.ts';
 import { failures, fromDatabaseError } from './errors.ts';
-import { FileMoves, scratchFile, storageRoot } from './files.ts';
+import { byteStore, scratchFile } from './files.ts';
 import {
   baseMimeType,
   checkBucketId,
@@ -15,7 +16,6 @@ import {
   isWellFormedContentType,
   mimeAllowed,
   normaliseCacheControl,
-  objectFilePath,
 } from './names.ts';
 
 /** Upload ceiling for buckets without a limit of their own. */
@@ -130,10 +130,9 @@ async function storeChecked(
     throw failures.mimeType(baseMimeType(req.contentType));
   }
 
-  const root = await storageRoot(ctx.config);
-  const target = objectFilePath(root, req.bucket, req.name);
-  const temp = received ? received.path : await scratchFile(root);
-  const moves = new FileMoves(root);
+  const store = await byteStore(ctx);
+  const temp = received ? received.path : await scratchFile(store);
+  const version = newVersion();
   const md5 = received
     ? received.md5
     : createHash('md5')
@@ -156,7 +155,7 @@ async function storeChecked(
     sub ?? null,
     JSON.stringify(metadata),
     req.userMetadata ? JSON.stringify(req.userMetadata) : null,
-    md5,
+    version,
   ];
   const columns = `(bucket_id, name, owner, owner_id, metadata, user_metadata, version)
     values ($1, $2, $3, $4, $5::jsonb, $6::jsonb, $7)`;
@@ -171,8 +170,12 @@ async function storeChecked(
              on conflict (bucket_id, name) do update set ${replace} returning id`
         : `insert into storage.objects ${columns} returning id`;
 
+  let placed = false;
   try {
-    if (buffer) await writeFile(temp, buffer);
+    if (buffer) {
+      await writeFile(temp, buffer, { flush: true });
+    }
+    // The bytes go in with the row: either both are there after a crash or neither is.
     const id = await withClaims(
       ctx.db,
       claims,
@@ -180,15 +183,17 @@ async function storeChecked(
         const { rows } = await tx.query<{ id: string }>(sql, params);
         const row = rows[0];
         if (!row) throw failures.objectNotFound();
-        await moves.place(temp, target);
+        placed = true;
+        await store.put(tx, req.bucket, version, temp);
         return row.id;
       },
       { method: mode === 'update' ? 'PUT' : 'POST' },
     );
-    await moves.commit();
+    // The replaced version's bytes were queued with the row change.
+    if (mode !== 'create' || req.upsert) await store.drain().catch(() => undefined);
     return { id, key: `${req.bucket}/${req.name}` };
   } catch (err) {
-    await moves.rollback();
+    if (placed) await store.discard(req.bucket, version);
     throw fromDatabaseError(err) ?? err;
   } finally {
     await rm(temp, { force: true });
@@ -228,20 +233,32 @@ export async function writeObject(
 
 export interface FoundObject {
   id: string;
+  bucket: string;
+  name: string;
+  version: string | null;
   metadata: Partial<ObjectMetadata> | null;
-  file: string;
 }
 
 async function objectRow(
   tx: Queryable,
   bucket: string,
   name: string,
-): Promise<Omit<FoundObject, 'file'> | undefined> {
-  const { rows } = await tx.query<Omit<FoundObject, 'file'>>(
-    'select id, metadata from storage.objects where bucket_id = $1 and name = $2',
+): Promise<FoundObject | undefined> {
+  const { rows } = await tx.query<FoundObject>(
+    `select id, bucket_id as bucket, name, version, metadata
+       from storage.objects where bucket_id = $1 and name = $2`,
     [bucket, name],
   );
   return rows[0];
+}
+
+/** The bytes of a found object; not found when they are missing. */
+export async function objectBytes(ctx: StackContext, found: FoundObject): Promise<StoredBytes> {
+  const bytes = found.version
+    ? await (await byteStore(ctx)).open(found.bucket, found.version)
+    : undefined;
+  if (!bytes) throw failures.objectNotFound();
+  return bytes;
 }
 
 /**
@@ -264,8 +281,7 @@ export async function findObject(
           readOnly: true,
         });
   if (!row) throw failures.objectNotFound();
-  const root = await storageRoot(ctx.config);
-  return { ...row, file: objectFilePath(root, bucketId, name) };
+  return row;
 }
 
 /** Object details as the info call answers them (times as the database prints them in JSON). */
@@ -313,31 +329,26 @@ export async function removeObjects(
   if (!bucket) throw failures.bucketNotFound();
   const valid = names.filter((n) => checkObjectName(n).ok);
   if (valid.length === 0) return [];
-  const root = await storageRoot(ctx.config);
-  const moves = new FileMoves(root);
-  try {
-    const removed = await withClaims(
-      ctx.db,
-      claims,
-      async (tx) => {
-        const { rows } = await tx.query<{ name: string; obj: unknown }>(
-          `delete from storage.objects o where o.bucket_id = $1 and o.name = any($2::text[])
-           returning o.name, json_build_object('bucket_id', o.bucket_id, 'name', o.name,
-             'id', o.id, 'owner', o.owner, 'metadata', o.metadata, 'created_at', o.created_at,
-             'updated_at', o.updated_at, 'last_accessed_at', o.last_accessed_at) as obj`,
-          [bucketId, valid],
-        );
-        for (const row of rows) await moves.remove(objectFilePath(root, bucketId, row.name));
-        return rows.map((r) => r.obj);
-      },
-      { method: 'DELETE' },
-    );
-    await moves.commit();
-    return removed;
-  } catch (err) {
-    await moves.rollback();
+  const removed = await withClaims(
+    ctx.db,
+    claims,
+    async (tx) => {
+      const { rows } = await tx.query<{ obj: unknown }>(
+        `delete from storage.objects o where o.bucket_id = $1 and o.name = any($2::text[])
+         returning json_build_object('bucket_id', o.bucket_id, 'name', o.name,
+           'id', o.id, 'owner', o.owner, 'metadata', o.metadata, 'created_at', o.created_at,
+           'updated_at', o.updated_at, 'last_accessed_at', o.last_accessed_at) as obj`,
+        [bucketId, valid],
+      );
+      return rows.map((r) => r.obj);
+    },
+    { method: 'DELETE' },
+  ).catch((err: unknown) => {
     throw fromDatabaseError(err) ?? err;
-  }
+  });
+  // The rows' bytes were queued in the same transaction; remove them now rather than later.
+  if (removed.length > 0) await (await byteStore(ctx)).drain();
+  return removed;
 }
 
 export interface ListRequest {
@@ -349,6 +360,9 @@ export interface ListRequest {
 }
 
 const SORT_COLUMNS = new Set(['name', 'created_at', 'updated_at', 'last_accessed_at']);
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: refusing them is the point
+const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
 
 function likeEscape(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
@@ -367,6 +381,14 @@ export async function listObjects(
   if (!checkBucketId(bucketId).ok) throw failures.invalidBucketName(bucketId);
   const bucket = await findBucket(ctx.db, bucketId);
   if (!bucket) throw failures.bucketNotFound();
+  for (const [field, value] of [
+    ['prefix', req.prefix],
+    ['search', req.search],
+  ] as const) {
+    if (typeof value === 'string' && CONTROL_CHARS.test(value)) {
+      throw failures.invalidRequest(`${field} must not contain control characters`);
+    }
+  }
   const rawPrefix = typeof req.prefix === 'string' ? req.prefix.replace(/^\/+/, '') : '';
   const prefix = rawPrefix === '' || rawPrefix.endsWith('/') ? rawPrefix : `${rawPrefix}/`;
   const limit = Math.min(Math.max(Math.trunc(Number(req.limit ?? 100)) || 100, 1), 1000);

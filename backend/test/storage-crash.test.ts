@@ -1,0 +1,200 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { signToken } from '../src/jwt.ts';
+import { freshPostgresDatabase, TEST_DB } from './stack.ts';
+
+const CLI = join(import.meta.dirname, '..', 'src', 'cli.ts');
+const BUCKET = 'post-images';
+const NAMES = Array.from({ length: 6 }, (_, i) => `crash/object-${i}.jpg`);
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
+
+/** Possible states of one name: what was last acknowledged, and what may have landed since. */
+interface NameState {
+  acked: string | 'absent';
+  inFlight?: string | 'absent';
+}
+
+interface Child {
+  proc: ChildProcess;
+  url: string;
+}
+
+describe.each([
+  ['files', 5],
+  ['database', 3],
+])('storage killed mid-write, bytes in %s', (location, rounds) => {
+  const cleanups: (() => Promise<void>)[] = [];
+  afterAll(async () => {
+    for (const c of cleanups.reverse()) await c();
+  });
+
+  it(`keeps every acknowledged write whole and nothing half-done over ${rounds} kills`, async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'quorvan-storage-crash-'));
+    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+    const database = TEST_DB === 'postgres' ? await freshPostgresDatabase() : undefined;
+    if (database) cleanups.push(database.drop);
+    const secret = randomBytes(24).toString('hex');
+    const service = await signToken({ role: 'service_role' }, secret, 3600);
+    const anon = await signToken({ role: 'anon' }, secret, 3600);
+    const headers = { apikey: service, authorization: `Bearer ${service}` };
+
+    async function start(): Promise<Child> {
+      const port = await freePort();
+      const proc = spawn(
+        process.execPath,
+        [CLI, 'start', '--data', dataDir, '--port', String(port), '--no-seed'],
+        {
+          env: {
+            ...process.env,
+            JWT_SECRET: secret,
+            ANON_KEY: anon,
+            SERVICE_ROLE_KEY: service,
+            DATABASE_URL: database?.url ?? '',
+            STORAGE_LOCATION: location === 'database' ? 'database' : '',
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let stderr = '';
+      const t0 = Date.now();
+      for (const stream of [proc.stdout, proc.stderr]) {
+        stream?.on('data', (d: Buffer) => {
+          stderr += `[${Date.now() - t0}ms] ${d.toString()}`;
+        });
+      }
+      const url = `http://127.0.0.1:${port}`;
+      const deadline = Date.now() + 120_000;
+      for (;;) {
+        if (proc.exitCode !== null) throw new Error(`stack exited: ${stderr}`);
+        try {
+          const res = await fetch(`${url}/storage/v1/bucket/${BUCKET}`, {
+            headers,
+            signal: AbortSignal.timeout(5000),
+          });
+          if (res.ok) break;
+        } catch {
+          // not listening yet
+        }
+        if (Date.now() > deadline) throw new Error(`stack did not start: ${stderr}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return { proc, url };
+    }
+
+    async function kill(child: Child): Promise<void> {
+      if (child.proc.exitCode !== null) return;
+      const exited = once(child.proc, 'exit');
+      child.proc.kill('SIGKILL');
+      await exited;
+    }
+
+    const states = new Map<string, NameState>(NAMES.map((n) => [n, { acked: 'absent' }]));
+    const objectUrl = (url: string, name: string) =>
+      `${url}/storage/v1/object/${BUCKET}/${name.split('/').map(encodeURIComponent).join('/')}`;
+
+    /** One worker per name: overwrites and deletes in turn until the process dies. */
+    async function work(url: string, name: string, stop: { done: boolean }): Promise<void> {
+      const state = states.get(name)!;
+      while (!stop.done) {
+        const remove = state.acked !== 'absent' && Math.random() < 0.3;
+        const body = remove ? undefined : randomBytes(1024 + Math.floor(Math.random() * 400_000));
+        state.inFlight = body ? md5(body) : 'absent';
+        try {
+          const res = await fetch(objectUrl(url, name), {
+            method: remove ? 'DELETE' : 'POST',
+            headers: { ...headers, 'content-type': 'image/jpeg', 'x-upsert': 'true' },
+            body: body ? new Uint8Array(body) : undefined,
+          });
+          await res.arrayBuffer();
+          if (res.status !== 200) throw new Error(`answered ${res.status}`);
+          state.acked = state.inFlight;
+          state.inFlight = undefined;
+        } catch {
+          return; // the process went away mid-request: the write may or may not have landed
+        }
+      }
+    }
+
+    async function check(child: Child): Promise<void> {
+      const listed = await fetch(`${child.url}/storage/v1/object/list/${BUCKET}`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: JSON.stringify({ prefix: 'crash', limit: 1000 }),
+        signal: AbortSignal.timeout(20_000),
+      });
+      expect(listed.status).toBe(200);
+      const names = ((await listed.json()) as { name: string }[]).map((e) => `crash/${e.name}`);
+      const versions: string[] = [];
+      for (const [name, state] of states) {
+        const allowed = [state.acked, ...(state.inFlight ? [state.inFlight] : [])];
+        const got = await fetch(objectUrl(child.url, name), {
+          headers,
+          signal: AbortSignal.timeout(20_000),
+        });
+        const body = Buffer.from(await got.arrayBuffer());
+        const found = got.status === 200 ? md5(body) : 'absent';
+        // Listed exactly when readable, and then with whole bytes of a write that was sent.
+        expect({ name, listed: names.includes(name) }).toEqual({
+          name,
+          listed: found !== 'absent',
+        });
+        expect(allowed).toContain(found);
+        if (found !== 'absent') {
+          expect(got.headers.get('etag')).toBe(`"${found}"`);
+          const info = await fetch(`${child.url}/storage/v1/object/info/${BUCKET}/${name}`, {
+            headers,
+          });
+          versions.push(((await info.json()) as { version: string }).version);
+        }
+        state.acked = found;
+        state.inFlight = undefined;
+      }
+      if (location === 'files') {
+        const files: string[] = [];
+        const root = join(dataDir, 'storage', BUCKET);
+        for (const e of await readdir(root, { withFileTypes: true, recursive: true })) {
+          if (e.isFile()) files.push(e.name);
+        }
+        // No bytes without their row.
+        expect(files.sort()).toEqual(versions.sort());
+        if (!database) {
+          expect(await readdir(join(dataDir, 'storage', '.scratch'))).toEqual([]);
+        }
+      }
+    }
+
+    let child = await start();
+    try {
+      for (let round = 0; round < rounds; round++) {
+        const stop = { done: false };
+        const workers = NAMES.map((n) => work(child.url, n, stop));
+        await new Promise((r) => setTimeout(r, 200 + Math.random() * 800));
+        await kill(child);
+        stop.done = true;
+        await Promise.all(workers);
+        child = await start();
+        await check(child);
+      }
+    } finally {
+      await kill(child);
+    }
+  }, 240_000);
+});

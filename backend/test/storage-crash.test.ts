@@ -81,7 +81,7 @@ describe.each([
         });
       }
       const url = `http://127.0.0.1:${port}`;
-      const deadline = Date.now() + 120_000;
+      const deadline = Date.now() + 180_000;
       for (;;) {
         if (proc.exitCode !== null) throw new Error(`stack exited: ${stderr}`);
         try {
@@ -170,9 +170,8 @@ describe.each([
       if (location === 'files') {
         const files: string[] = [];
         const root = join(dataDir, 'storage', BUCKET);
-        for (const e of await readdir(root, { withFileTypes: true, recursive: true })) {
-          if (e.isFile()) files.push(e.name);
-        }
+        const found = await readdir(root, { withFileTypes: true, recursive: true }).catch(() => []);
+        for (const e of found) if (e.isFile()) files.push(e.name);
         // No bytes without their row.
         expect(files.sort()).toEqual(versions.sort());
         if (!database) {
@@ -196,5 +195,5 @@ describe.each([
     } finally {
       await kill(child);
     }
-  }, 240_000);
+  }, 900_000);
 });

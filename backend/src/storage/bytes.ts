@@ -4,7 +4,7 @@ import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat } from 'node
 import { join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import type { Database, Queryable } from '../db/index.ts';
-import { checkBucketId, objectFilePath, scratchDir } from './names.ts';
+import { checkBucketId, objectFilePath, renderCacheDir, scratchDir } from './names.ts';
 
 /** Byte versions are the UUIDs this service makes for every write, never reused. */
 const VERSION = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -100,6 +100,24 @@ async function clearScratch(dir: string, olderThanMs: number | undefined): Promi
   }
 }
 
+/** Removes cached picture variants of versions no row names any more. */
+async function sweepRenderCache(db: Database, root: string): Promise<void> {
+  const base = join(root, '.render');
+  for (const bucket of await entries(base)) {
+    const versions = (await entries(join(base, bucket))).filter((v) => VERSION.test(v));
+    for (let i = 0; i < versions.length; i += 500) {
+      const { rows } = await db.query<{ v: string }>(
+        `select v from unnest($2::text[]) v where not exists (
+           select 1 from storage.objects o where o.bucket_id = $1 and o.version = v)`,
+        [bucket, versions.slice(i, i + 500)],
+      );
+      for (const { v } of rows) {
+        await rm(join(base, bucket, v), { recursive: true, force: true });
+      }
+    }
+  }
+}
+
 /** Bytes as files: `<root>/<bucket>/<first two of version>/<version>`. */
 export class FileBytes implements ByteStore {
   readonly kind = 'files';
@@ -134,7 +152,9 @@ export class FileBytes implements ByteStore {
 
   async discard(bucket: string, version: string): Promise<void> {
     const target = this.path(bucket, version);
-    if (target) await rm(target, { force: true });
+    if (!target) return;
+    await rm(target, { force: true });
+    await rm(renderCacheDir(this.root, bucket, version), { recursive: true, force: true });
   }
 
   async open(bucket: string, version: string): Promise<StoredBytes | undefined> {
@@ -190,6 +210,7 @@ export class FileBytes implements ByteStore {
     await this.importLegacyFiles();
     await this.drain();
     await this.sweep();
+    await sweepRenderCache(this.db, this.root);
     this.stopListening = await this.db.listen(DROPPED_CHANNEL, () => this.drainLater());
     this.timer = setInterval(() => this.drainLater(), DRAIN_INTERVAL_MS);
     this.timer.unref();
@@ -327,6 +348,7 @@ export class DatabaseBytes implements ByteStore {
     await mkdir(this.scratch, { recursive: true });
     await clearScratch(this.scratch, this.db.kind === 'pglite' ? undefined : SCRATCH_MAX_AGE_MS);
     await this.drain();
+    await sweepRenderCache(this.db, join(this.scratch, '..'));
   }
 
   async close(): Promise<void> {}

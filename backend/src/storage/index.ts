@@ -11,7 +11,7 @@ import type { Claims } from '../jwt.ts';
 import { buckets } from './buckets.ts';
 import { type ByteStore, syncFile } from './bytes.ts';
 import { failures, fromDatabaseError, sendFailure } from './errors.ts';
-import { byteStore, scratchFile } from './files.ts';
+import { byteStore, scratchFile, storageRoot } from './files.ts';
 import { boundaryOf, parseMultipart } from './multipart.ts';
 import { decodePathName, etagMatches, parseRange, UnsafePath } from './names.ts';
 import {
@@ -27,6 +27,7 @@ import {
   storeObject,
   uploadLimit,
 } from './objects.ts';
+import { renderImage } from './render.ts';
 
 const PREFIX = '/storage/v1/';
 /** Room for the multipart framing and text fields around the file itself. */
@@ -310,6 +311,23 @@ const objectRoutes: Route = async (ctx, req, res, url, parts) => {
   throw failures.notFound();
 };
 
+/** `render/image/{public,authenticated}/<bucket>/<name>`: a picture at another size. */
+const renderRoutes: Route = async (ctx, req, res, url, parts) => {
+  const [access = '', bucket = '', ...rest] = parts;
+  if ((access !== 'public' && access !== 'authenticated') || rest.length === 0) {
+    throw failures.notFound();
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') throw failures.methodNotAllowed();
+  const bucketId = decodePathName([bucket]);
+  const name = decodePathName(rest);
+  if (bucketId === undefined || name === undefined) throw failures.invalidKey(rest.join('/'));
+  const claims = access === 'public' ? undefined : await callerClaims(req, ctx);
+  const found = await findObject(ctx, claims, bucketId, name);
+  await renderImage(ctx, req, res, url, found, await storageRoot(ctx.config), () =>
+    serve(ctx, req, res, url, found),
+  );
+};
+
 export function createStorageHandler(ctx: StackContext): Handler {
   return async (req, res, url) => {
     try {
@@ -320,6 +338,10 @@ export function createStorageHandler(ctx: StackContext): Handler {
       const [area, ...rest] = parts;
       if (area === 'object') {
         await objectRoutes(ctx, req, res, url, rest);
+        return;
+      }
+      if (area === 'render' && rest[0] === 'image') {
+        await renderRoutes(ctx, req, res, url, rest.slice(1));
         return;
       }
       if (area === 'bucket') {

@@ -70,6 +70,11 @@ export function scratchDir(root: string): string {
   return join(resolve(root), '.scratch');
 }
 
+/** Where resized variants of one object version are cached; they go with the version. */
+export function renderCacheDir(root: string, bucket: string, version: string): string {
+  return join(resolve(root), '.render', bucket, version);
+}
+
 /**
  * Object names from a request path: `/a/b%20c` gives `a/b c`. Each segment is decoded on
  * its own, so an encoded slash becomes part of the name and is then judged by the checks.

@@ -69,7 +69,7 @@ const claims = JSON.stringify({ sub: me, role: 'authenticated', aud: 'authentica
 const headers = { authorization: `Bearer ${token}`, apikey: stack.config.anonKey };
 const catalog = new CatalogCache(stack.db);
 const RUN_READ =
-  'select body, page, total from rest_internal.run_read($1, $2, $3, $4, $5, $6::text[])';
+  'select body, page, total from rest_internal.run_read($1, $2, $3, $4, $5, $6::text[], 0, null)';
 
 async function time(label: string, fn: () => Promise<unknown>): Promise<void> {
   for (let i = 0; i < 50; i++) await fn();
@@ -93,7 +93,12 @@ for (const c of cases) {
       header: () => undefined,
     });
     const p = planRequest(await catalog.get(), req, undefined);
-    return buildRead(p.read!, p.window, { count: false, stripNulls: false, arrayParams: true });
+    return buildRead(p.read!, p.window, {
+      count: false,
+      stripNulls: false,
+      arrayParams: true,
+      deadline: true,
+    });
   };
   const stmt = await build();
   const direct = `select post_id from public.post_likes where post_id = any($1::uuid[])${c.mine ? ' and user_id = $2' : ''}`;

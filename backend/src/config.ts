@@ -65,6 +65,15 @@ export interface Config {
   refreshTokenReuseInterval: number;
   /** Seconds a link or code sent by mail stays valid. */
   mailerOtpExpiry: number;
+  /** REST bounds: rows of one answer (PostgREST's db-max-rows), its bytes, embedding depth. */
+  restMaxRows: number;
+  restMaxResponseBytes: number;
+  restMaxEmbedDepth: number;
+  /**
+   * PGlite runs one statement at a time for everyone, so a REST statement there stops after this
+   * long even when its role allows more (a PostgreSQL interval text, e.g. "500ms").
+   */
+  pgliteStatementTimeout: string;
 }
 
 /** Settings that are secrets and generated on first start when absent. */
@@ -137,6 +146,13 @@ export type ConfigOverrides = Partial<Omit<Config, 'rateLimits'>> & {
   rateLimits?: Partial<RateLimits>;
 };
 
+function interval(value: string): string {
+  if (!/^\d+(ms|s|min)$/.test(value.trim())) {
+    throw new Error(`not a duration: ${value} (for example 500ms, 2s)`);
+  }
+  return value.trim();
+}
+
 export interface ConfigOptions {
   port?: number;
   dataDir?: string;
@@ -188,6 +204,10 @@ export async function loadConfig(opts: ConfigOptions = {}): Promise<Config> {
     storageLocation: env.STORAGE_LOCATION || undefined,
     refreshTokenReuseInterval: Number(env.REFRESH_TOKEN_REUSE_INTERVAL ?? 10),
     mailerOtpExpiry: Number(env.MAILER_OTP_EXPIRY ?? 3600),
+    restMaxRows: Number(env.REST_MAX_ROWS ?? 1000),
+    restMaxResponseBytes: Number(env.REST_MAX_RESPONSE_BYTES ?? 10 * 1024 * 1024),
+    restMaxEmbedDepth: Number(env.REST_MAX_EMBED_DEPTH ?? 4),
+    pgliteStatementTimeout: interval(env.PGLITE_STATEMENT_TIMEOUT ?? '500ms'),
   };
   const merged: Config = {
     ...config,

@@ -116,6 +116,15 @@ const cases: Case[] = [
   },
   { path: 'paintings?id=xx.1', status: 400, code: 'PGRST100', method: 'DELETE' },
   { path: 'paintings', status: 400, code: 'PGRST102', method: 'PATCH', body: '[]' },
+  // Percent escapes that are no UTF-8 name a table that does not exist, as PostgREST reads them.
+  { path: '%E0%A4', status: 404, code: 'PGRST205' },
+  { path: '%E0%A4?select=id', status: 404, code: 'PGRST205', method: 'DELETE' },
+  { path: '%', status: 404, code: 'PGRST205' },
+  { path: '%ZZ%FF%FE', status: 404, code: 'PGRST205' },
+  { path: 'paintings%00', status: 404, code: 'PGRST205' },
+  { path: 'paintings?title=eq.%E0%A4', status: 200 },
+  { path: 'paintings?select=%E0%A4', status: 400, code: 'PGRST100' },
+  { path: 'paintings?%E0%A4=eq.1', status: 400, code: 'PGRST100' },
 ];
 
 describe('malformed and hostile requests', () => {

@@ -279,6 +279,8 @@ const catalog: Catalog = {
       refColumns: ['id'],
     },
   ],
+  version: '1',
+  watched: true,
 };
 
 function plan(

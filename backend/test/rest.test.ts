@@ -452,14 +452,10 @@ describe('writes the app makes', () => {
 
 describe('the read path in the database', () => {
   const run = (role: string, query: string) =>
-    stack.db.query('select * from rest_internal.run_read($1, $2, $3, $4, $5, $6::text[])', [
-      role,
-      '{}',
-      '',
-      'GET',
-      query,
-      [],
-    ]);
+    stack.db.query(
+      'select * from rest_internal.run_read($1, $2, $3, $4, $5, $6::text[], 0, null)',
+      [role, '{}', '', 'GET', query, []],
+    );
   const codeOf = async (p: Promise<unknown>) =>
     p.then(
       () => 'ok',
@@ -476,13 +472,13 @@ describe('the read path in the database', () => {
     const asAnon = stack.db.transaction(async (tx) => {
       await tx.query("select set_config('role', 'anon', true)");
       await tx.query(
-        "select * from rest_internal.run_read('service_role', '{}', '', 'GET', 'select null::text, 0, null::text', '{}')",
+        "select * from rest_internal.run_read('service_role', '{}', '', 'GET', 'select null::text, 0, null::text', '{}', 0, null)",
       );
     });
     expect(await codeOf(asAnon)).toBe('42501');
     const runWrite = (role: string) =>
       stack.db.query(
-        'select * from rest_internal.run_write($1, $2, $3, $4, $5, $6::text[], true, false)',
+        'select * from rest_internal.run_write($1, $2, $3, $4, $5, $6::text[], true, false, 0, null)',
         [role, '{}', '', 'DELETE', 'delete from public.follows where false', []],
       );
     expect(await codeOf(runWrite('postgres'))).toBe('42501');

@@ -52,7 +52,9 @@ export function withClaims<T>(
   const role = typeof claims.role === 'string' && API_ROLES.has(claims.role) ? claims.role : 'anon';
   return db.transaction(async (tx) => {
     await tx.query(
-      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+      // The role's own timeouts first (read as the stack's login), then the role itself.
+      `select rest_internal.apply_role_settings($1), set_config('role', $1, true),
+        set_config('request.jwt.claims', $2, true),
         set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
         set_config('request.method', $4, true), set_config('transaction_read_only', $5, true)`,
       [

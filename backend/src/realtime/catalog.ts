@@ -1,4 +1,4 @@
-import type { Queryable } from '../db/index.ts';
+import type { Database, Queryable } from '../db/index.ts';
 
 export interface Column {
   name: string;
@@ -97,4 +97,11 @@ export class Catalog {
 /** Installs the capture trigger on every published table that lacks it. */
 export async function installCapture(db: Queryable): Promise<void> {
   await db.query('select realtime.install_capture()');
+}
+
+/** Forgets every table shape when the schema changes (DDL notifies `pgrst`, as PostgREST hears). */
+export function forgetOnSchemaChange(db: Database, catalog: Catalog): Promise<() => Promise<void>> {
+  return db.listen('pgrst', (payload) => {
+    if (payload.trim() === '' || payload.trim() === 'reload schema') catalog.forget();
+  });
 }

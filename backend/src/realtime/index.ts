@@ -4,7 +4,7 @@ import { WebSocketServer } from 'ws';
 import type { StackContext } from '../context.ts';
 import type { Queryable } from '../db/index.ts';
 import { apiKeyRefusal, presentedApiKey } from '../http/apikey.ts';
-import { Catalog, installCapture } from './catalog.ts';
+import { Catalog, forgetOnSchemaChange, installCapture } from './catalog.ts';
 import { ChangeFeed } from './feed.ts';
 import { Connection, type Hub, vsnOf } from './socket.ts';
 
@@ -28,6 +28,7 @@ function refuse(socket: Duplex, status: string, message: string): void {
 
 export async function attachRealtime(server: Server, ctx: StackContext): Promise<Realtime> {
   const catalog = new Catalog(ctx.db);
+  const unwatch = await forgetOnSchemaChange(ctx.db, catalog);
   const feed = new ChangeFeed(ctx.db, catalog, {
     readerTimeoutMs: ctx.config.realtimeReaderTimeout * 1000,
   });
@@ -80,6 +81,7 @@ export async function attachRealtime(server: Server, ctx: StackContext): Promise
       // Going away: clients reconnect and rejoin on their own when a server is back.
       for (const c of connections) c.close(1001, 'server shutting down');
       connections.clear();
+      await unwatch();
       await feed.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },

@@ -30,6 +30,10 @@ export interface TableInfo {
 export interface Catalog {
   tables: Map<string, TableInfo>;
   foreignKeys: ForeignKey[];
+  /** The schema version DDL bumps, as read before the rest of the catalogue. */
+  version: string;
+  /** Whether DDL bumps that version (event triggers installed and enabled). */
+  watched: boolean;
 }
 
 const CATALOG_SQL = `
@@ -39,6 +43,9 @@ with rels as (
   where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'f', 'p')
 )
 select json_build_object(
+  'version', (select last_value::text from rest_internal.schema_version),
+  'watched', (select count(*) = 2 from pg_event_trigger
+    where evtname in ('rest_schema_changed', 'rest_schema_dropped') and evtenabled <> 'D'),
   'tables', coalesce((select json_agg(json_build_object(
     'name', r.relname,
     'isView', r.relkind in ('v', 'm'),
@@ -77,6 +84,8 @@ select json_build_object(
 )::text as catalog`;
 
 interface RawCatalog {
+  version: string;
+  watched: boolean;
   tables: {
     name: string;
     isView: boolean;
@@ -87,8 +96,12 @@ interface RawCatalog {
   foreignKeys: ForeignKey[];
 }
 
+/** Catalogue loads in this process, for the start banner's and tests' questions. */
+export const catalogStats = { loads: 0 };
+
 /** Reads tables, views, columns and foreign keys of schema public in one statement. */
 export async function loadCatalog(db: Queryable): Promise<Catalog> {
+  catalogStats.loads++;
   const { rows } = await db.query<{ catalog: string }>(CATALOG_SQL);
   const raw = JSON.parse(rows[0]!.catalog) as RawCatalog;
   const tables = new Map<string, TableInfo>();
@@ -101,32 +114,71 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
       uniques: t.uniques.filter((u) => Array.isArray(u)),
     });
   }
-  return { tables, foreignKeys: raw.foreignKeys };
+  return { tables, foreignKeys: raw.foreignKeys, version: raw.version, watched: raw.watched };
 }
 
-/** The catalogue kept for the life of the stack; reloaded when a request names something new. */
+const VERSION_SQL = 'select last_value::text as version from rest_internal.schema_version';
+/** Without event triggers, requests naming unknown things reload at most this often. */
+const MISS_RELOAD_INTERVAL_MS = 1000;
+
+/**
+ * The catalogue kept for the life of the stack: reloaded when the schema changes (notified), on
+ * demand, and when a request names something unknown only if the schema really changed since,
+ * so that a flood of unknown names is no lever for loading the catalogue again and again.
+ */
 export class CatalogCache {
   private readonly db: Queryable;
   private current: Catalog | undefined;
   private loading: Promise<Catalog> | undefined;
+  private again = false;
+  private loadedAt = 0;
+  private missWait: Promise<Catalog> | undefined;
   constructor(db: Queryable) {
     this.db = db;
   }
   async get(): Promise<Catalog> {
     return this.current ?? this.reload();
   }
+  /** Loads afresh; a call during a load gets one more load after it, which sees its change. */
   reload(): Promise<Catalog> {
-    this.loading ??= loadCatalog(this.db).then(
+    if (this.loading) {
+      this.again = true;
+      return this.loading;
+    }
+    this.loading = loadCatalog(this.db).then(
       (c) => {
         this.current = c;
+        this.loadedAt = Date.now();
         this.loading = undefined;
+        if (this.again) {
+          this.again = false;
+          return this.reload();
+        }
         return c;
       },
       (e: unknown) => {
         this.loading = undefined;
+        this.again = false;
         throw e;
       },
     );
     return this.loading;
+  }
+  /** For a request that named something the catalogue does not know. */
+  async afterMiss(): Promise<Catalog> {
+    const current = await this.get();
+    if (current.watched) {
+      const { rows } = await this.db.query<{ version: string }>(VERSION_SQL, [], {
+        name: 'rest_schema_version',
+      });
+      return rows[0]?.version === current.version ? current : this.reload();
+    }
+    const wait = this.loadedAt + MISS_RELOAD_INTERVAL_MS - Date.now();
+    if (wait <= 0) return this.reload();
+    this.missWait ??= new Promise((resolve) => setTimeout(resolve, wait)).then(() => {
+      this.missWait = undefined;
+      return this.reload();
+    });
+    return this.missWait;
   }
 }

@@ -89,6 +89,8 @@ export const errors = {
       `A related order on '${target}' is not possible`,
       `'${parent}' and '${target}' do not form a many-to-one or one-to-one relationship`,
     ),
+  noWhereClause: (command: 'UPDATE' | 'DELETE') =>
+    err(400, '21000', `${command} requires a WHERE clause`),
   method: (method: string) => err(405, 'PGRST117', `Unsupported HTTP method: ${method}`),
   noPrimaryKey: (table: string) =>
     err(

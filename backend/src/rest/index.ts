@@ -16,9 +16,9 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 /** A read in one round trip: role, claims and the statement in a single call, read-only. */
 const RUN_READ =
-  'select body, page, total from rest_internal.run_read($1, $2, $3, $4, $5, $6::text[])';
+  'select body, page, total from rest_internal.run_read($1, $2, $3, $4, $5, $6::text[], $7, $8)';
 const RUN_WRITE =
-  'select body, page from rest_internal.run_write($1, $2, $3, $4, $5, $6::text[], $7, $8)';
+  'select body, page from rest_internal.run_write($1, $2, $3, $4, $5, $6::text[], $7, $8, $9, $10)';
 const SINGULAR_CODE = 'QR116';
 // The wrapper calls are fixed texts: prepared once per connection instead of parsed each time.
 const READ_NAME = { name: 'rest_run_read' };
@@ -32,6 +32,29 @@ function callerSettings(claims: Claims, method: string): string[] {
 
 /** Names whose absence may only mean the catalogue is older than the schema. */
 const STALE_CODES = new Set(['PGRST200', 'PGRST204', 'PGRST205', '42703']);
+
+/**
+ * A path segment decoded as PostgREST decodes it: percent escapes that are no UTF-8 become the
+ * replacement character instead of failing the request.
+ */
+function decodePath(text: string): string {
+  if (!text.includes('%')) return text;
+  const bytes: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    const hex = text[i] === '%' ? text.slice(i + 1, i + 3) : '';
+    if (/^[0-9a-fA-F]{2}$/.test(hex)) {
+      bytes.push(Number.parseInt(hex, 16));
+      i += 2;
+    } else {
+      bytes.push(...Buffer.from(text[i]!, 'utf8'));
+    }
+  }
+  return new TextDecoder('utf-8', { fatal: false }).decode(Uint8Array.from(bytes));
+}
+
+/** Schema changes announced on this channel reload the catalogue, as PostgREST does. */
+export const RELOAD_CHANNEL = 'pgrst';
+const RELOAD_PAYLOADS = new Set(['', 'reload schema']);
 
 interface Answer {
   body: string | null;
@@ -64,14 +87,25 @@ export function createRestHandler(ctx: StackContext): Handler {
   const catalog = new CatalogCache(ctx.db);
   // Loaded ahead of the first request; a failure here is retried by that request.
   catalog.reload().catch(() => undefined);
+  ctx.db
+    .listen(RELOAD_CHANNEL, (payload) => {
+      if (RELOAD_PAYLOADS.has(payload.trim())) catalog.reload().catch(() => undefined);
+    })
+    .catch((e: unknown) => {
+      console.error('schema changes will not reload the REST catalogue:', (e as Error).message);
+    });
   const tokens = new ClaimsCache();
+  const { config } = ctx;
+  const limits = { maxRows: config.restMaxRows };
+  const maxBytes = config.restMaxResponseBytes;
+  const timeoutCap = ctx.db.kind === 'pglite' ? config.pgliteStatementTimeout : null;
 
   async function plan(req: ApiRequest, body: string | undefined): Promise<Plan> {
     try {
-      return planRequest(await catalog.get(), req, body);
+      return planRequest(await catalog.get(), req, body, limits);
     } catch (e) {
       if (!(e instanceof ApiError) || !STALE_CODES.has(e.body.code)) throw e;
-      return planRequest(await catalog.reload(), req, body);
+      return planRequest(await catalog.afterMiss(), req, body, limits);
     }
   }
 
@@ -88,12 +122,13 @@ export function createRestHandler(ctx: StackContext): Handler {
       send(res, 200, JSON.stringify({ schema: 'public' }), {}, method === 'HEAD');
       return;
     }
-    const table = decodeURIComponent(rest);
+    const table = decodePath(rest);
     const apiReq = parseRequest({
       method: method as Method,
       table,
       params: url.searchParams,
       header: (name) => headerValue(req, name),
+      maxEmbedDepth: config.restMaxEmbedDepth,
     });
     const body =
       method === 'POST' || method === 'PATCH' ? (await readBody(req)).toString('utf8') : undefined;
@@ -107,11 +142,12 @@ export function createRestHandler(ctx: StackContext): Handler {
         count: wantsCount,
         stripNulls: apiReq.stripNulls,
         arrayParams: true,
+        deadline: true,
       });
       const answer = (
         await ctx.db.query<Answer>(
           RUN_READ,
-          [...callerSettings(claims, method), stmt.text, stmt.params],
+          [...callerSettings(claims, method), stmt.text, stmt.params, maxBytes, timeoutCap],
           READ_NAME,
         )
       ).rows[0]!;
@@ -142,6 +178,7 @@ export function createRestHandler(ctx: StackContext): Handler {
       stripNulls: apiReq.stripNulls,
       minimal: ret !== 'representation' && ret !== 'headers-only',
       arrayParams: true,
+      deadline: true,
     });
     let answer: Answer;
     try {
@@ -154,6 +191,8 @@ export function createRestHandler(ctx: StackContext): Handler {
             stmt.params,
             stmt.shape === 'rowcount',
             apiReq.single,
+            maxBytes,
+            timeoutCap,
           ],
           WRITE_NAME,
         )

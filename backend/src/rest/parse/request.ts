@@ -101,6 +101,8 @@ export interface RawRequest {
   table: string;
   params: URLSearchParams;
   header(name: string): string | undefined;
+  /** Deepest embedding a select may ask for. */
+  maxEmbedDepth?: number;
 }
 
 /** Reads a request into what it asks, knowing nothing of the database. */
@@ -147,7 +149,7 @@ export function parseRequest(raw: RawRequest): ApiRequest {
 
   for (const [key, value] of raw.params) {
     if (key === 'select') {
-      req.select = parseSelect(value);
+      req.select = parseSelect(value, raw.maxEmbedDepth);
       continue;
     }
     if (key === 'columns') {

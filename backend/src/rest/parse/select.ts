@@ -64,22 +64,37 @@ export function readName(c: Cursor, fail: () => Error): string {
   return c.text.slice(start, c.pos);
 }
 
-export function parseSelect(raw: string): SelectItem[] {
+/** Nesting the parser accepts whatever it is told: deeper text is refused before any work. */
+const MAX_NESTING = 16;
+
+export function parseSelect(raw: string, maxEmbedDepth = MAX_NESTING): SelectItem[] {
   if (raw.trim() === '') return [{ kind: 'star' }];
   const c = new Cursor(raw);
   const fail = () => errors.parse('select parameter', raw, c.describe());
-  const items = parseList(c, fail, 0);
+  const tooDeep = () =>
+    errors.parse(
+      'select parameter',
+      raw,
+      `Embedded resources may be nested at most ${maxEmbedDepth} levels deep`,
+    );
+  const items = parseList(c, fail, 0, Math.min(maxEmbedDepth, MAX_NESTING), tooDeep);
   if (!c.done) throw fail();
   return items;
 }
 
-function parseList(c: Cursor, fail: () => Error, depth: number): SelectItem[] {
-  if (depth > 16) throw fail();
+function parseList(
+  c: Cursor,
+  fail: () => Error,
+  depth: number,
+  maxDepth: number,
+  tooDeep: () => Error,
+): SelectItem[] {
+  if (depth > maxDepth) throw depth > MAX_NESTING ? fail() : tooDeep();
   const items: SelectItem[] = [];
   c.skipSpace();
   if (depth > 0 && c.peek() === ')') return items;
   for (;;) {
-    items.push(parseItem(c, fail, depth));
+    items.push(parseItem(c, fail, depth, maxDepth, tooDeep));
     c.skipSpace();
     if (c.peek() !== ',') return items;
     c.pos++;
@@ -87,7 +102,13 @@ function parseList(c: Cursor, fail: () => Error, depth: number): SelectItem[] {
   }
 }
 
-function parseItem(c: Cursor, fail: () => Error, depth: number): SelectItem {
+function parseItem(
+  c: Cursor,
+  fail: () => Error,
+  depth: number,
+  maxDepth: number,
+  tooDeep: () => Error,
+): SelectItem {
   c.skipSpace();
   if (c.peek() === '*') {
     c.pos++;
@@ -118,7 +139,7 @@ function parseItem(c: Cursor, fail: () => Error, depth: number): SelectItem {
   c.skipSpace();
   if (c.peek() === '(') {
     c.pos++;
-    const items = parseList(c, fail, depth + 1);
+    const items = parseList(c, fail, depth + 1, maxDepth, tooDeep);
     c.skipSpace();
     if (c.peek() !== ')') throw fail();
     c.pos++;

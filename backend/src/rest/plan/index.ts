@@ -221,7 +221,12 @@ function planRead(catalog: Catalog, table: TableInfo, req: ApiRequest): ReadPlan
   return read;
 }
 
-function windowOf(req: ApiRequest): Plan['window'] {
+export interface PlanLimits {
+  /** Rows one read answers at most (PostgREST's db-max-rows); absent means no cap. */
+  maxRows?: number;
+}
+
+function windowOf(req: ApiRequest, limits: PlanLimits): Plan['window'] {
   const root = req.levels.get('') ?? { conditions: [] };
   let from = root.offset ?? 0;
   let to = root.limit === undefined ? undefined : from + root.limit - 1;
@@ -232,6 +237,9 @@ function windowOf(req: ApiRequest): Plan['window'] {
   }
   const window: Plan['window'] = { offset: from };
   if (to !== undefined) window.limit = Math.max(0, to - from + 1);
+  if (limits.maxRows !== undefined && limits.maxRows > 0) {
+    window.limit = Math.min(window.limit ?? limits.maxRows, limits.maxRows);
+  }
   return window;
 }
 
@@ -249,14 +257,20 @@ function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 /** Turns a parsed request into what to read and write, checked against the catalogue. */
-export function planRequest(catalog: Catalog, req: ApiRequest, bodyText?: string): Plan {
+export function planRequest(
+  catalog: Catalog,
+  req: ApiRequest,
+  bodyText?: string,
+  limits: PlanLimits = {},
+): Plan {
   const table = requireTable(catalog, req.table);
-  const window = windowOf(req);
+  const window = windowOf(req, limits);
   if (req.method === 'GET' || req.method === 'HEAD') {
     return { read: planRead(catalog, table, req), window };
   }
   const root = req.levels.get('') ?? { conditions: [] };
   checkConditions(table, root.conditions);
+
   const wantsRows = req.prefer.return === 'representation';
   const returning = wantsRows
     ? planRead(catalog, table, { ...req, levels: withoutRootConditions(req) })
@@ -302,6 +316,11 @@ export function planRequest(catalog: Catalog, req: ApiRequest, bodyText?: string
       if (!table.columns.has(c)) throw errors.unknownBodyColumn(c, table.name);
     write.columns = columns;
     write.body = JSON.stringify(body);
+  }
+  // Refused as the database of a hosted project refuses them, once the request is otherwise
+  // sound: one forgotten filter must not change every row.
+  if (write.kind !== 'insert' && root.conditions.length === 0) {
+    throw errors.noWhereClause(write.kind === 'update' ? 'UPDATE' : 'DELETE');
   }
   return { write, window };
 }

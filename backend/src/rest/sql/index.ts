@@ -24,12 +24,21 @@ function tableRef(table: TableInfo): string {
   return `public.${ident(table.name)}`;
 }
 
+/**
+ * Checked for each row a level reads: a statement past the deadline its role's timeout set stops
+ * with the server's own timeout error. Cheap while in time (one clock read per row).
+ */
+export const DEADLINE_CHECK =
+  "(clock_timestamp() < (select current_setting('rest.deadline')::timestamptz) or rest_internal.statement_timeout())";
+
 class Builder {
   readonly params: string[] = [];
   readonly arrayParams: boolean;
+  readonly deadline: boolean;
   private aliases = 0;
-  constructor(arrayParams = false) {
+  constructor(arrayParams = false, deadline = false) {
     this.arrayParams = arrayParams;
+    this.deadline = deadline;
   }
   /** A placeholder for `value`; `type` (from the catalogue) types it when it sits in an array. */
   param(value: string, type?: string): string {
@@ -103,6 +112,7 @@ function joinCondition(embed: EmbedPlan, inner: string, outer: string): string[]
 /** Conditions of a level: its filters and the existence of its !inner embeds. */
 function whereParts(b: Builder, plan: ReadPlan, alias: string): string[] {
   const parts = plan.conditions.map((c) => condition(b, c, alias, plan.table));
+  if (b.deadline) parts.push(DEADLINE_CHECK);
   for (const f of plan.fields) {
     if (f.kind === 'embed' && f.embed.inner) parts.push(existsEmbed(b, f.embed, alias));
   }
@@ -188,10 +198,12 @@ export interface BuildOptions {
   minimal?: boolean;
   /** Place every value in one text array parameter (for running the read inside a function). */
   arrayParams?: boolean;
+  /** Check the statement's deadline on every row read (see DEADLINE_CHECK). */
+  deadline?: boolean;
 }
 
 export function buildRead(plan: ReadPlan, window: Plan['window'], opts: BuildOptions): Statement {
-  const b = new Builder(opts.arrayParams);
+  const b = new Builder(opts.arrayParams, opts.deadline);
   const root = 'pgrst_t';
   // The count reuses the same condition text, and so the same parameters.
   const where = whereParts(b, plan, root);
@@ -247,7 +259,7 @@ function writeSql(b: Builder, w: WritePlan, alias: string): string {
 }
 
 export function buildWrite(w: WritePlan, opts: BuildOptions): Statement {
-  const b = new Builder(opts.arrayParams);
+  const b = new Builder(opts.arrayParams, opts.deadline);
   const alias = 'pgrst_t';
   const write = writeSql(b, w, alias);
   const emptyPatch = w.kind === 'update' && w.columns.length === 0;

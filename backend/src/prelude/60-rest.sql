@@ -36,7 +36,7 @@ $$;
 -- deadline (`rest.deadline`) that REST statements check while they run.
 create or replace function rest_internal.apply_role_settings(api_role text, cap text default null)
 returns void
-language plpgsql
+language plpgsql set search_path = ''
 as $$
 declare
   r record;
@@ -68,7 +68,7 @@ revoke all on function rest_internal.apply_role_settings(text, text) from public
 -- Called by a statement that has run past its deadline, with the server's own error.
 create or replace function rest_internal.statement_timeout()
 returns boolean
-language plpgsql
+language plpgsql set search_path = ''
 as $$
 begin
   raise exception 'canceling statement due to statement timeout' using errcode = '57014';
@@ -160,7 +160,7 @@ create or replace function rest_internal.schema_changed()
 returns event_trigger
 language plpgsql
 security definer
-set search_path = pg_catalog
+set search_path = ''
 as $$
 begin
   perform nextval('rest_internal.schema_version');

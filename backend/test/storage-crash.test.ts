@@ -106,6 +106,8 @@ describe.each([
       await exited;
     }
 
+    const refusals: string[] = [];
+    let acknowledged = 0;
     const states = new Map<string, NameState>(NAMES.map((n) => [n, { acked: 'absent' }]));
     const objectUrl = (url: string, name: string) =>
       `${url}/storage/v1/object/${BUCKET}/${name.split('/').map(encodeURIComponent).join('/')}`;
@@ -117,6 +119,7 @@ describe.each([
         const remove = state.acked !== 'absent' && Math.random() < 0.3;
         const body = remove ? undefined : randomBytes(1024 + Math.floor(Math.random() * 400_000));
         state.inFlight = body ? md5(body) : 'absent';
+        let status: number;
         try {
           const res = await fetch(objectUrl(url, name), {
             method: remove ? 'DELETE' : 'POST',
@@ -124,12 +127,17 @@ describe.each([
             body: body ? new Uint8Array(body) : undefined,
           });
           await res.arrayBuffer();
-          if (res.status !== 200) throw new Error(`answered ${res.status}`);
-          state.acked = state.inFlight;
-          state.inFlight = undefined;
+          status = res.status;
         } catch {
           return; // the process went away mid-request: the write may or may not have landed
         }
+        if (status !== 200) {
+          refusals.push(`${remove ? 'DELETE' : 'POST'} ${name}: ${status}`);
+          return;
+        }
+        state.acked = state.inFlight;
+        state.inFlight = undefined;
+        acknowledged++;
       }
     }
 
@@ -195,5 +203,7 @@ describe.each([
     } finally {
       await kill(child);
     }
+    expect(refusals).toEqual([]);
+    expect(acknowledged).toBeGreaterThan(rounds);
   }, 900_000);
 });

@@ -301,6 +301,8 @@ export class DatabaseBytes implements ByteStore {
 
   async put(tx: Queryable, bucket: string, version: string, file: string): Promise<void> {
     const data = await readFile(file);
+    // The caller's role wrote the row under its rules; the bytes table is the service's own.
+    await tx.query('reset role');
     await tx.query(
       'insert into storage.object_bytes (bucket_id, version, data) values ($1, $2, $3)',
       [bucket, version, data],

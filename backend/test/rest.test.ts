@@ -322,17 +322,16 @@ describe('writes the app makes', () => {
   });
 
   it('inserts several rows with local times and arrays; missing keys are null or defaults', async () => {
-    const rows = [
-      {
-        author_id: ids.asha,
-        title: 'A',
-        content: 'x',
-        images: ['u1'],
-        created_at: '2024-05-01T14:03:09.120',
-      },
-      { author_id: ids.asha, content: 'y', post_type: 'general' },
-    ];
-    // Keys missing from one row are null for it, so the not-null created_at refuses it.
+    const first = {
+      author_id: ids.asha,
+      title: 'A',
+      content: 'x',
+      images: ['u1'],
+      post_type: 'general',
+      created_at: '2024-05-01T14:03:09.120',
+    };
+    const rows: Record<string, unknown>[] = [first, { author_id: ids.asha, content: 'y' }];
+    // Keys missing from one row are null for it, so the not-null post_type refuses it.
     const strict = await asha.from('community_posts').insert(rows).select('id');
     expect(strict.error?.code).toBe('23502');
     const { data, error } = await asha
@@ -342,9 +341,19 @@ describe('writes the app makes', () => {
     expect(error).toBeNull();
     expect(data).toHaveLength(2);
     expect(data![0]).toMatchObject({ title: 'A', images: ['u1'] });
-    expect(data![0]!.created_at).toMatch(/^2024-05-01T14:03:09\.12/);
     expect(data![1]).toMatchObject({ title: null, images: null, post_type: 'general' });
-    expect(data![1]!.created_at).toMatch(/^20\d\d-/);
+    // A user's thread is dated by the server, whatever time it carries.
+    for (const row of data!) {
+      expect(Math.abs(Date.parse(row.created_at) - Date.now())).toBeLessThan(60_000);
+    }
+    // A trusted writer's local time text is stored as that time.
+    const seeded = await stack.service
+      .from('community_posts')
+      .insert(first)
+      .select('created_at')
+      .single();
+    expect(seeded.error).toBeNull();
+    expect(seeded.data!.created_at).toMatch(/^2024-05-01T14:03:09\.12/);
   });
 
   it('reports duplicate keys, foreign keys and not-null with the database text', async () => {

@@ -106,7 +106,7 @@ describe.skipIf(!CLUSTER)('the blue tick in the browser', () => {
     );
     expect(pending).toMatchObject([{ status: 'pending', amount: 500 }]);
 
-    // The operator confirms that the money arrived.
+    // The operator confirms that the money of this payment arrived.
     const { stdout } = await run(
       process.execPath,
       [
@@ -114,7 +114,7 @@ describe.skipIf(!CLUSTER)('the blue tick in the browser', () => {
         '--data',
         mkdtempSync(join(tmpdir(), 'issue9-cli-')),
         'verify-payment',
-        me.email,
+        String(pending[0]?.id),
       ],
       { cwd: ROOT, env: { ...process.env, DATABASE_URL: databaseUrl } },
     );

@@ -69,6 +69,8 @@ export interface Config {
   restMaxRows: number;
   restMaxResponseBytes: number;
   restMaxEmbedDepth: number;
+  /** count(), sum(), avg(), min() and max() in select (PostgREST's db-aggregates-enabled). */
+  restAggregatesEnabled: boolean;
   /**
    * PGlite runs one statement at a time for everyone, so a REST statement there stops after this
    * long even when its role allows more (a PostgreSQL interval text, e.g. "500ms").
@@ -207,6 +209,7 @@ export async function loadConfig(opts: ConfigOptions = {}): Promise<Config> {
     restMaxRows: Number(env.REST_MAX_ROWS ?? 1000),
     restMaxResponseBytes: Number(env.REST_MAX_RESPONSE_BYTES ?? 10 * 1024 * 1024),
     restMaxEmbedDepth: Number(env.REST_MAX_EMBED_DEPTH ?? 4),
+    restAggregatesEnabled: flag(env.REST_AGGREGATES_ENABLED, true),
     pgliteStatementTimeout: interval(env.PGLITE_STATEMENT_TIMEOUT ?? '500ms'),
   };
   const merged: Config = {

@@ -86,6 +86,26 @@ describe('select parser', () => {
       ],
     ],
     ['rel()', [{ kind: 'embed', name: 'rel', inner: false, items: [] }]],
+    ['count()', [{ kind: 'aggregate', fn: 'count' }]],
+    ['n:count()::text', [{ kind: 'aggregate', fn: 'count', alias: 'n', cast: 'text' }]],
+    [
+      'total:amount::numeric.sum()::int,amount.avg()',
+      [
+        {
+          kind: 'aggregate',
+          fn: 'sum',
+          column: 'amount',
+          alias: 'total',
+          inputCast: 'numeric',
+          cast: 'int',
+        },
+        { kind: 'aggregate', fn: 'avg', column: 'amount' },
+      ],
+    ],
+    [
+      'likes(count)',
+      [{ kind: 'embed', name: 'likes', inner: false, items: [{ kind: 'column', name: 'count' }] }],
+    ],
   ])('%s', (raw, expected) => {
     expect(parseSelect(raw)).toEqual(expected);
   });
@@ -102,6 +122,9 @@ describe('select parser', () => {
     '"unterminated',
     'a:b:c',
     'a!b!c!d(*)',
+    'amount.median()',
+    'amount.sum',
+    'count()x',
   ])('refuses %s', (raw) => {
     expect(codeOf(() => parseSelect(raw))).toBe('PGRST100');
   });
@@ -330,6 +353,28 @@ describe('planner', () => {
     ['paintings', 'select=id,likes(id)&order=likes(id)', 'PGRST118'],
   ])('%s?%s -> %s', (t, q, code) => {
     expect(codeOf(() => plan('GET', t, q))).toBe(code);
+  });
+
+  it('refuses aggregates where they are off, but not the older post_likes(count)', () => {
+    const req = (query: string) =>
+      parseRequest({
+        method: 'GET',
+        table: 'paintings',
+        params: new URLSearchParams(query),
+        header: () => undefined,
+      });
+    const off = { aggregates: false };
+    expect(codeOf(() => planRequest(catalog, req('select=count()'), undefined, off))).toBe(
+      'PGRST123',
+    );
+    expect(codeOf(() => planRequest(catalog, req('select=likes(count())'), undefined, off))).toBe(
+      'PGRST123',
+    );
+    const legacy = planRequest(catalog, req('select=id,likes(count)'), undefined, off);
+    const likes = legacy.read!.fields[1]!;
+    expect(likes.kind === 'embed' && likes.embed.read.fields).toEqual([
+      { kind: 'aggregate', fn: 'count', key: 'count' },
+    ]);
   });
 
   it('intersects limit/offset with the Range header', () => {

@@ -89,6 +89,7 @@ export const errors = {
       `A related order on '${target}' is not possible`,
       `'${parent}' and '${target}' do not form a many-to-one or one-to-one relationship`,
     ),
+  aggregatesDisabled: () => err(400, 'PGRST123', 'Use of aggregate functions is not allowed'),
   noWhereClause: (command: 'UPDATE' | 'DELETE') =>
     err(400, '21000', `${command} requires a WHERE clause`),
   method: (method: string) => err(405, 'PGRST117', `Unsupported HTTP method: ${method}`),

@@ -96,7 +96,7 @@ export function createRestHandler(ctx: StackContext): Handler {
     });
   const tokens = new ClaimsCache();
   const { config } = ctx;
-  const limits = { maxRows: config.restMaxRows };
+  const limits = { maxRows: config.restMaxRows, aggregates: config.restAggregatesEnabled };
   const maxBytes = config.restMaxResponseBytes;
   const timeoutCap = ctx.db.kind === 'pglite' ? config.pgliteStatementTimeout : null;
 

@@ -1,5 +1,7 @@
 import { errors } from '../errors.ts';
-import type { SelectItem } from './types.ts';
+import { AGGREGATES, type AggregateName, type SelectItem } from './types.ts';
+
+const AGGREGATE_SET = new Set<string>(AGGREGATES);
 
 const NAME_CHAR = /[\p{L}\p{N}_$]/u;
 const CAST = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -137,6 +139,14 @@ function parseItem(
     else throw fail();
   }
   c.skipSpace();
+  if (!bang && name === 'count' && c.startsWith('()')) {
+    c.pos += 2;
+    const agg: SelectItem = { kind: 'aggregate', fn: 'count' };
+    if (alias !== undefined) agg.alias = alias;
+    const cast = readCast(c, fail);
+    if (cast !== undefined) agg.cast = cast;
+    return agg;
+  }
   if (c.peek() === '(') {
     c.pos++;
     const items = parseList(c, fail, depth + 1, maxDepth, tooDeep);
@@ -149,15 +159,36 @@ function parseItem(
     return embed;
   }
   if (bang) throw fail();
+  const cast = readCast(c, fail);
+  const fn = readAggregate(c);
+  if (fn) {
+    const agg: SelectItem = { kind: 'aggregate', fn, column: name };
+    if (alias !== undefined) agg.alias = alias;
+    if (cast !== undefined) agg.inputCast = cast;
+    const out = readCast(c, fail);
+    if (out !== undefined) agg.cast = out;
+    return agg;
+  }
   const column: SelectItem = { kind: 'column', name };
   if (alias !== undefined) column.alias = alias;
-  if (c.startsWith('::')) {
-    c.pos += 2;
-    const start = c.pos;
-    while (!c.done && /[A-Za-z0-9_]/.test(c.peek())) c.pos++;
-    const cast = c.text.slice(start, c.pos);
-    if (!CAST.test(cast)) throw fail();
-    column.cast = cast;
-  }
+  if (cast !== undefined) column.cast = cast;
   return column;
+}
+
+function readCast(c: Cursor, fail: () => Error): string | undefined {
+  if (!c.startsWith('::')) return undefined;
+  c.pos += 2;
+  const start = c.pos;
+  while (!c.done && /[A-Za-z0-9_]/.test(c.peek())) c.pos++;
+  const cast = c.text.slice(start, c.pos);
+  if (!CAST.test(cast)) throw fail();
+  return cast;
+}
+
+/** `.sum()` and its kin after a column; the cursor stays put when there is none. */
+function readAggregate(c: Cursor): AggregateName | undefined {
+  const m = /^\.([a-z]+)\(\)/.exec(c.text.slice(c.pos, c.pos + 9));
+  if (!m || !AGGREGATE_SET.has(m[1]!)) return undefined;
+  c.pos += m[0].length;
+  return m[1] as AggregateName;
 }

@@ -1,6 +1,19 @@
+export const AGGREGATES = ['count', 'sum', 'avg', 'min', 'max'] as const;
+export type AggregateName = (typeof AGGREGATES)[number];
+
 export type SelectItem =
   | { kind: 'star' }
   | { kind: 'column'; name: string; alias?: string; cast?: string }
+  | {
+      kind: 'aggregate';
+      fn: AggregateName;
+      /** Absent for `count()` of rows. */
+      column?: string;
+      /** Cast of the aggregate's input (`col::numeric.sum()`) and of its result (`.sum()::int`). */
+      inputCast?: string;
+      cast?: string;
+      alias?: string;
+    }
   | {
       kind: 'embed';
       name: string;

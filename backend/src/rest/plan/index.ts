@@ -1,9 +1,24 @@
 import type { Catalog, ForeignKey, TableInfo } from '../catalog.ts';
 import { errors } from '../errors.ts';
-import type { ApiRequest, Condition, LevelOptions, OrderTerm, SelectItem } from '../parse/types.ts';
+import type {
+  AggregateName,
+  ApiRequest,
+  Condition,
+  LevelOptions,
+  OrderTerm,
+  SelectItem,
+} from '../parse/types.ts';
 
 export type Field =
   | { kind: 'column'; column: string; key: string; cast?: string }
+  | {
+      kind: 'aggregate';
+      fn: AggregateName;
+      column?: string;
+      inputCast?: string;
+      cast?: string;
+      key: string;
+    }
   | { kind: 'embed'; embed: EmbedPlan };
 
 export interface PlannedOrder {
@@ -17,6 +32,8 @@ export interface PlannedOrder {
 export interface ReadPlan {
   table: TableInfo;
   fields: Field[];
+  /** Some field aggregates: the level's other fields group its rows. */
+  grouped: boolean;
   conditions: Condition[];
   order: PlannedOrder[];
   limit?: number;
@@ -148,20 +165,45 @@ function checkConditions(table: TableInfo, conditions: Condition[]): void {
   }
 }
 
+interface PlanContext {
+  catalog: Catalog;
+  levels: Map<string, LevelOptions>;
+  used: Set<string>;
+  aggregates: boolean;
+}
+
 function planLevel(
-  catalog: Catalog,
+  ctx: PlanContext,
   table: TableInfo,
   items: SelectItem[],
-  levels: Map<string, LevelOptions>,
   path: string,
-  used: Set<string>,
 ): ReadPlan {
+  const { catalog, levels, used } = ctx;
   used.add(path);
   const opts = levels.get(path) ?? { conditions: [] };
   const fields: Field[] = [];
   const embeds = new Map<string, EmbedPlan>();
+  // `post_likes(count)`: the older spelling of count(), allowed even where aggregates are not.
+  const legacyCount =
+    path !== '' &&
+    items.length === 1 &&
+    items[0]!.kind === 'column' &&
+    items[0]!.name === 'count' &&
+    items[0]!.cast === undefined &&
+    !table.columns.has('count');
   for (const item of items) {
-    if (item.kind === 'star') {
+    if (legacyCount) {
+      const key = item.kind === 'column' && item.alias ? item.alias : 'count';
+      fields.push({ kind: 'aggregate', fn: 'count', key });
+    } else if (item.kind === 'aggregate') {
+      if (!ctx.aggregates) throw errors.aggregatesDisabled();
+      if (item.column !== undefined) requireColumn(table, item.column);
+      const f: Field = { kind: 'aggregate', fn: item.fn, key: item.alias ?? item.fn };
+      if (item.column !== undefined) f.column = item.column;
+      if (item.inputCast) f.inputCast = item.inputCast;
+      if (item.cast) f.cast = item.cast;
+      fields.push(f);
+    } else if (item.kind === 'star') {
       for (const column of table.columns.keys())
         fields.push({ kind: 'column', column, key: column });
     } else if (item.kind === 'column') {
@@ -173,7 +215,7 @@ function planLevel(
       const { target, candidate } = resolveRelationship(catalog, table, item.name, item.hint);
       const key = item.alias ?? item.name;
       const childPath = path === '' ? key : `${path}.${key}`;
-      const read = planLevel(catalog, target, item.items, levels, childPath, used);
+      const read = planLevel(ctx, target, item.items, childPath);
       const embed: EmbedPlan = {
         key,
         toOne: candidate.toOne,
@@ -199,7 +241,8 @@ function planLevel(
     } else requireColumn(table, term.column);
     return out;
   });
-  const plan: ReadPlan = { table, fields, conditions: opts.conditions, order };
+  const grouped = fields.some((f) => f.kind === 'aggregate');
+  const plan: ReadPlan = { table, fields, grouped, conditions: opts.conditions, order };
   if (path !== '') {
     if (opts.limit !== undefined) plan.limit = opts.limit;
     if (opts.offset !== undefined) plan.offset = opts.offset;
@@ -207,9 +250,20 @@ function planLevel(
   return plan;
 }
 
-function planRead(catalog: Catalog, table: TableInfo, req: ApiRequest): ReadPlan {
+function planRead(
+  catalog: Catalog,
+  table: TableInfo,
+  req: ApiRequest,
+  limits: PlanLimits,
+): ReadPlan {
   const used = new Set<string>();
-  const read = planLevel(catalog, table, req.select, req.levels, '', used);
+  const ctx: PlanContext = {
+    catalog,
+    levels: req.levels,
+    used,
+    aggregates: limits.aggregates ?? true,
+  };
+  const read = planLevel(ctx, table, req.select, '');
   for (const [path, opts] of req.levels) {
     const asked =
       opts.conditions.length > 0 ||
@@ -224,6 +278,8 @@ function planRead(catalog: Catalog, table: TableInfo, req: ApiRequest): ReadPlan
 export interface PlanLimits {
   /** Rows one read answers at most (PostgREST's db-max-rows); absent means no cap. */
   maxRows?: number;
+  /** Whether count(), sum() and the like may be selected (PostgREST's db-aggregates-enabled). */
+  aggregates?: boolean;
 }
 
 function windowOf(req: ApiRequest, limits: PlanLimits): Plan['window'] {
@@ -266,14 +322,14 @@ export function planRequest(
   const table = requireTable(catalog, req.table);
   const window = windowOf(req, limits);
   if (req.method === 'GET' || req.method === 'HEAD') {
-    return { read: planRead(catalog, table, req), window };
+    return { read: planRead(catalog, table, req, limits), window };
   }
   const root = req.levels.get('') ?? { conditions: [] };
   checkConditions(table, root.conditions);
 
   const wantsRows = req.prefer.return === 'representation';
   const returning = wantsRows
-    ? planRead(catalog, table, { ...req, levels: withoutRootConditions(req) })
+    ? planRead(catalog, table, { ...req, levels: withoutRootConditions(req) }, limits)
     : undefined;
   const write: WritePlan = {
     kind: req.method === 'POST' ? 'insert' : req.method === 'PATCH' ? 'update' : 'delete',

@@ -133,6 +133,15 @@ function selectList(b: Builder, plan: ReadPlan, alias: string): string {
       cols.push(`${alias}.${ident(f.column)}${cast} as ${ident(f.key)}`);
       continue;
     }
+    if (f.kind === 'aggregate') {
+      const input =
+        f.column === undefined
+          ? '*'
+          : `${alias}.${ident(f.column)}${f.inputCast ? `::${f.inputCast}` : ''}`;
+      const out = f.cast ? `::${f.cast}` : '';
+      cols.push(`${f.fn}(${input})${out} as ${ident(f.key)}`);
+      continue;
+    }
     const e = f.embed;
     if (e.hidden) continue;
     const a = b.alias();
@@ -145,6 +154,19 @@ function selectList(b: Builder, plan: ReadPlan, alias: string): string {
     );
   }
   return cols.join(', ');
+}
+
+/** What an aggregating level groups by: its plain columns, and the keys its embeds join on. */
+function groupBy(plan: ReadPlan, alias: string): string {
+  if (!plan.grouped) return '';
+  const keys = new Set<string>();
+  for (const f of plan.fields) {
+    if (f.kind === 'column') keys.add(`${alias}.${ident(f.column)}`);
+    else if (f.kind === 'embed' && !f.embed.hidden) {
+      for (const [, outer] of f.embed.join) keys.add(`${alias}.${ident(outer)}`);
+    }
+  }
+  return keys.size ? ` group by ${[...keys].join(', ')}` : '';
 }
 
 function orderBy(b: Builder, plan: ReadPlan, alias: string): string {
@@ -183,7 +205,7 @@ function levelSelect(
   const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
   const limit = window ? window.limit : plan.limit;
   const offset = window ? window.offset : plan.offset;
-  return `select ${list} from ${from} ${alias}${whereSql}${orderBy(b, plan, alias)}${windowSql(limit, offset)}`;
+  return `select ${list} from ${from} ${alias}${whereSql}${groupBy(plan, alias)}${orderBy(b, plan, alias)}${windowSql(limit, offset)}`;
 }
 
 function aggregate(source: string, stripNulls: boolean): string {

@@ -31,7 +31,7 @@ const OPEN_AUTH_PAGES: Record<string, string[]> = {
   '/auth/v1/health': ['GET'],
 };
 
-const PUBLIC_OBJECT = /^\/storage\/v1\/(object|render\/image)\/public\/[^/]+\/./;
+const PUBLIC_OBJECT = /^\/storage\/v1\/(object|render\/image)\/(public|sign)\/[^/]+\/./;
 
 /** True for the requests that pass without an API key: browser pages and public object reads. */
 export function opensWithoutKey(req: IncomingMessage, url: URL): boolean {

@@ -16,10 +16,12 @@ import { boundaryOf, parseMultipart } from './multipart.ts';
 import { decodePathName, etagMatches, parseRange, UnsafePath } from './names.ts';
 import {
   assertValidKey,
+  copyObject,
   type FoundObject,
   findBucket,
   findObject,
   listObjects,
+  moveObject,
   objectBytes,
   objectInfo,
   type ReceivedFile,
@@ -28,8 +30,11 @@ import {
   uploadLimit,
 } from './objects.ts';
 import { renderImage } from './render.ts';
+import { expiresInOf, signDownload, signDownloads, signUpload, verifySigned } from './signed.ts';
 
 const PREFIX = '/storage/v1/';
+/** Reads through a signed address: the signature stands in for the caller's rules. */
+const SERVICE: Claims = { role: 'service_role' };
 /** Room for the multipart framing and text fields around the file itself. */
 const MULTIPART_SLACK = 64 * 1024;
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -142,9 +147,10 @@ async function upload(
   bucketId: string,
   name: string,
   mode: 'create' | 'update',
+  signed?: { claims: Claims; upsert: boolean },
 ): Promise<void> {
   assertValidKey(bucketId, name);
-  const claims = await callerClaims(req, ctx);
+  const claims = signed?.claims ?? (await callerClaims(req, ctx));
   const bucket = await findBucket(ctx.db, bucketId);
   if (!bucket) throw failures.bucketNotFound();
   const limit = uploadLimit(ctx.config, bucket);
@@ -173,7 +179,8 @@ async function upload(
     cacheControl = form.fields.get('cacheControl') ?? cacheControl;
     metadataText = form.fields.get('metadata') ?? metadataText;
   }
-  const upsert = mode === 'create' && headerValue(req, 'x-upsert')?.toLowerCase() === 'true';
+  const upsert =
+    signed?.upsert ?? (mode === 'create' && headerValue(req, 'x-upsert')?.toLowerCase() === 'true');
   const stored = await storeObject(ctx, claims, {
     bucket: bucketId,
     name,
@@ -258,6 +265,73 @@ const objectRoutes: Route = async (ctx, req, res, url, parts) => {
     return name;
   };
 
+  if (first === 'sign' && parts.length >= 2) {
+    const bucketId = nameOf([second]);
+    if (method === 'POST') {
+      const claims = await callerClaims(req, ctx);
+      const body = await readJson(req);
+      const expiresIn = expiresInOf(body.expiresIn);
+      if (parts.length === 2) {
+        sendJson(res, 200, await signDownloads(ctx, claims, bucketId, body.paths, expiresIn));
+        return;
+      }
+      const name = nameOf(rest);
+      const signedURL = await signDownload(ctx, claims, bucketId, name, expiresIn, body.transform);
+      sendJson(res, 200, { signedURL });
+      return;
+    }
+    if (!read || parts.length < 3) throw failures.methodNotAllowed();
+    const name = nameOf(rest);
+    await verifySigned(ctx, url.searchParams.get('token'), bucketId, name);
+    await serve(ctx, req, res, url, await findObject(ctx, SERVICE, bucketId, name));
+    return;
+  }
+  if (first === 'upload' && second === 'sign' && rest.length >= 2) {
+    const [bucketPart = '', ...nameParts] = rest;
+    const bucketId = nameOf([bucketPart]);
+    const name = nameOf(nameParts);
+    if (method === 'POST') {
+      const claims = await callerClaims(req, ctx);
+      const upsert = headerValue(req, 'x-upsert')?.toLowerCase() === 'true';
+      req.resume();
+      sendJson(res, 200, await signUpload(ctx, claims, bucketId, name, upsert));
+      return;
+    }
+    if (method !== 'PUT') throw failures.methodNotAllowed();
+    const token = await verifySigned(ctx, url.searchParams.get('token'), bucketId, name);
+    const claims: Claims = { ...SERVICE, ...(token.owner ? { sub: token.owner } : {}) };
+    await upload(ctx, req, res, bucketId, name, 'create', {
+      claims,
+      upsert: token.upsert === true,
+    });
+    return;
+  }
+  if ((first === 'move' || first === 'copy') && parts.length === 1) {
+    if (method !== 'POST') throw failures.methodNotAllowed();
+    const claims = await callerClaims(req, ctx);
+    const body = await readJson(req);
+    const text = (key: string) => {
+      const v = body[key];
+      if (typeof v !== 'string' || v === '') throw failures.invalidRequest(`${key} is required`);
+      return v;
+    };
+    const fromBucket = text('bucketId');
+    const from = { bucket: fromBucket, name: text('sourceKey') };
+    const destination = body.destinationBucket;
+    const to = {
+      bucket: typeof destination === 'string' && destination !== '' ? destination : fromBucket,
+      name: text('destinationKey'),
+    };
+    if (first === 'move') {
+      await moveObject(ctx, claims, from, to);
+      sendJson(res, 200, { message: 'Successfully moved' });
+      return;
+    }
+    const upsert = headerValue(req, 'x-upsert')?.toLowerCase() === 'true';
+    const stored = await copyObject(ctx, claims, from, to, upsert);
+    sendJson(res, 200, { Id: stored.id, Key: stored.key });
+    return;
+  }
   if (first === 'list' && parts.length === 2) {
     if (method !== 'POST') throw failures.methodNotAllowed();
     const claims = await callerClaims(req, ctx);
@@ -314,16 +388,25 @@ const objectRoutes: Route = async (ctx, req, res, url, parts) => {
 /** `render/image/{public,authenticated}/<bucket>/<name>`: a picture at another size. */
 const renderRoutes: Route = async (ctx, req, res, url, parts) => {
   const [access = '', bucket = '', ...rest] = parts;
-  if ((access !== 'public' && access !== 'authenticated') || rest.length === 0) {
+  if (!['public', 'authenticated', 'sign'].includes(access) || rest.length === 0) {
     throw failures.notFound();
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') throw failures.methodNotAllowed();
   const bucketId = decodePathName([bucket]);
   const name = decodePathName(rest);
   if (bucketId === undefined || name === undefined) throw failures.invalidKey(rest.join('/'));
-  const claims = access === 'public' ? undefined : await callerClaims(req, ctx);
-  const found = await findObject(ctx, claims, bucketId, name);
-  await renderImage(ctx, req, res, url, found, await storageRoot(ctx.config), () =>
+  let found: FoundObject;
+  let wanted = url;
+  if (access === 'sign') {
+    // The transformation was signed with the address; the query cannot change it.
+    const signed = await verifySigned(ctx, url.searchParams.get('token'), bucketId, name);
+    wanted = new URL(`${url.origin}${url.pathname}?${signed.transformations ?? ''}`);
+    found = await findObject(ctx, SERVICE, bucketId, name);
+  } else {
+    const claims = access === 'public' ? undefined : await callerClaims(req, ctx);
+    found = await findObject(ctx, claims, bucketId, name);
+  }
+  await renderImage(ctx, req, res, wanted, found, await storageRoot(ctx.config), () =>
     serve(ctx, req, res, url, found),
   );
 };

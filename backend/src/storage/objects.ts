@@ -1,12 +1,14 @@
 import { createHash } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import type { Config } from '../config.ts';
 import type { StackContext } from '../context.ts';
 import type { Queryable } from '../db/index.ts';
 import { withClaims } from '../http/claims.ts';
 import type { Claims } from '../jwt.ts';
 import { isUuid } from '../uuid.ts';
-import { newVersion, type StoredBytes } from './bytes.ts';
+import { newVersion, type StoredBytes, syncFile } from './bytes.ts';
 import { failures, fromDatabaseError } from './errors.ts';
 import { byteStore, scratchFile } from './files.ts';
 import {
@@ -436,4 +438,122 @@ export async function listObjects(
     { readOnly: true },
   );
   return rows.map((r) => r.entry);
+}
+
+/** A copy of an object's bytes in a scratch file, ready to be placed under a new version. */
+async function copyToScratch(ctx: StackContext, found: FoundObject): Promise<ReceivedFile> {
+  const bytes = await objectBytes(ctx, found);
+  const path = await scratchFile(await byteStore(ctx));
+  const hash = createHash('md5');
+  try {
+    const source = bytes.read();
+    source.on('data', (chunk: Buffer) => hash.update(chunk));
+    await pipeline(source, createWriteStream(path));
+    await syncFile(path);
+  } catch (err) {
+    await rm(path, { force: true });
+    throw err;
+  }
+  return { path, size: bytes.size, md5: hash.digest('hex') };
+}
+
+export interface ObjectRef {
+  bucket: string;
+  name: string;
+}
+
+/** Whether the destination bucket takes the object as it is (its size and type limits). */
+function assertFits(ctx: StackContext, bucket: Bucket, found: FoundObject): void {
+  const meta = found.metadata ?? {};
+  if ((meta.size ?? 0) > uploadLimit(ctx.config, bucket)) throw failures.tooLarge();
+  const type = meta.mimetype ?? 'application/octet-stream';
+  if (!mimeAllowed(bucket.allowed_mime_types, type)) throw failures.mimeType(baseMimeType(type));
+}
+
+/**
+ * Renames an object under the caller's rules for both ends (the update rule sees the old row
+ * and checks the new one). Across buckets the bytes get a new version in the same transaction.
+ */
+export async function moveObject(
+  ctx: StackContext,
+  claims: Claims,
+  from: ObjectRef,
+  to: ObjectRef,
+): Promise<void> {
+  assertValidKey(from.bucket, from.name);
+  assertValidKey(to.bucket, to.name);
+  const target = await findBucket(ctx.db, to.bucket);
+  if (!(await findBucket(ctx.db, from.bucket)) || !target) throw failures.bucketNotFound();
+  const rename = `update storage.objects set bucket_id = $3, name = $4, updated_at = now()
+    where bucket_id = $1 and name = $2 returning id`;
+  const args = [from.bucket, from.name, to.bucket, to.name];
+  if (from.bucket === to.bucket) {
+    const moved = await withClaims(
+      ctx.db,
+      claims,
+      async (tx) => (await tx.query(rename, args)).rows,
+      {
+        method: 'PUT',
+      },
+    ).catch((err: unknown) => {
+      throw fromDatabaseError(err) ?? err;
+    });
+    if (moved.length === 0) throw failures.objectNotFound();
+    return;
+  }
+  const found = await findObject(ctx, claims, from.bucket, from.name);
+  assertFits(ctx, target, found);
+  const store = await byteStore(ctx);
+  const copy = await copyToScratch(ctx, found);
+  const version = newVersion();
+  let placed = false;
+  try {
+    await withClaims(
+      ctx.db,
+      claims,
+      async (tx) => {
+        const { rows } = await tx.query(
+          rename.replace('updated_at = now()', 'version = $5, updated_at = now()'),
+          [...args, version],
+        );
+        if (rows.length === 0) throw failures.objectNotFound();
+        placed = true;
+        await store.put(tx, to.bucket, version, copy.path);
+      },
+      { method: 'PUT' },
+    );
+    await store.drain().catch(() => undefined);
+  } catch (err) {
+    if (placed) await store.discard(to.bucket, version);
+    throw fromDatabaseError(err) ?? err;
+  } finally {
+    await rm(copy.path, { force: true });
+  }
+}
+
+/** Copies an object the caller may read to a name they may write; `upsert` replaces one. */
+export async function copyObject(
+  ctx: StackContext,
+  claims: Claims,
+  from: ObjectRef,
+  to: ObjectRef,
+  upsert: boolean,
+): Promise<Stored> {
+  assertValidKey(from.bucket, from.name);
+  assertValidKey(to.bucket, to.name);
+  const found = await findObject(ctx, claims, from.bucket, from.name);
+  const { rows } = await ctx.db.query<{ user_metadata: Record<string, unknown> | null }>(
+    'select user_metadata from storage.objects where id = $1',
+    [found.id],
+  );
+  const meta = found.metadata ?? {};
+  return storeObject(ctx, claims, {
+    bucket: to.bucket,
+    name: to.name,
+    body: await copyToScratch(ctx, found),
+    contentType: meta.mimetype ?? 'application/octet-stream',
+    cacheControl: meta.cacheControl,
+    upsert,
+    userMetadata: rows[0]?.user_metadata ?? undefined,
+  });
 }

@@ -284,6 +284,47 @@ describe('the rest of the storage dialect', () => {
     expect((await admin.getBucket('scratchpad')).error?.message).toBe('Bucket not found');
   });
 
+  it('lists with cursors, flat or one level at a time, for owners only', async () => {
+    const prefix = `${owner.id}/v2/`;
+    for (const n of ['2.jpg', 'sub/4.jpg', '1.jpg', 'z.jpg', 'sub/3.jpg'])
+      await put(`${prefix}${n}`);
+    const bucket = owner.client.storage.from('post-images');
+    const pages: string[][] = [];
+    let cursor: string | undefined;
+    do {
+      const { data, error } = await bucket.listV2({ prefix, limit: 2, cursor });
+      expect(error).toBeNull();
+      pages.push(data?.objects.map((o) => o.name) ?? []);
+      expect(data?.objects.every((o) => o.key === `${prefix}${o.name}`)).toBe(true);
+      cursor = data?.hasNext ? data.nextCursor : undefined;
+    } while (cursor && pages.length < 10);
+    expect(pages).toEqual([['1.jpg', '2.jpg'], ['sub/3.jpg', 'sub/4.jpg'], ['z.jpg']]);
+
+    const level = await bucket.listV2({ prefix, with_delimiter: true });
+    expect(level.data?.folders).toEqual([{ name: 'sub', key: `${prefix}sub/` }]);
+    expect(level.data?.objects.map((o) => o.name)).toEqual(['1.jpg', '2.jpg', 'z.jpg']);
+    expect(level.data?.objects[0]?.created_at).toMatch(/Z$/);
+    expect(level.data?.hasNext).toBe(false);
+    const down = await bucket.listV2({
+      prefix,
+      limit: 3,
+      sortBy: { column: 'name', order: 'desc' },
+    });
+    expect(down.data?.objects.map((o) => o.name)).toEqual(['z.jpg', 'sub/4.jpg', 'sub/3.jpg']);
+    const next = await bucket.listV2({
+      prefix,
+      limit: 3,
+      sortBy: { column: 'name', order: 'desc' },
+      cursor: down.data?.nextCursor,
+    });
+    expect(next.data?.objects.map((o) => o.name)).toEqual(['2.jpg', '1.jpg']);
+
+    const theirs = await stranger.client.storage.from('post-images').listV2({ prefix });
+    expect(theirs.data?.objects).toEqual([]);
+    const bad = await bucket.listV2({ prefix, cursor: 'not a cursor' });
+    expect(bad.error?.message).toBe('Invalid cursor');
+  });
+
   it.each([
     ['GET', '/storage/v1/nothing-here'],
     ['GET', '/storage/v1/render/video/public/post-images/a.mp4'],

@@ -6,16 +6,14 @@ import type { Claims } from '../jwt.ts';
 import { failures, StorageFailure } from './errors.ts';
 import { byteStore } from './files.ts';
 import { checkBucketId, decodePathName } from './names.ts';
-
-const UTC = (column: string) =>
-  `to_char(${column} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+import { utc } from './objects.ts';
 
 /** A bucket as hosted storage answers it: owner a UUID or absent, times in UTC with "Z". */
 const BUCKET_JSON = `jsonb_strip_nulls(jsonb_build_object('id', id, 'name', name,
   'owner', coalesce(owner::text, case when owner_id ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then owner_id end),
   'type', 'STANDARD')) || jsonb_build_object('public', public,
   'file_size_limit', file_size_limit, 'allowed_mime_types', allowed_mime_types,
-  'created_at', ${UTC('created_at')}, 'updated_at', ${UTC('updated_at')})`;
+  'created_at', ${utc('created_at')}, 'updated_at', ${utc('updated_at')})`;
 
 const SIZE_UNITS: Record<string, number> = { b: 1, kb: 1e3, mb: 1e6, gb: 1e9, tb: 1e12 };
 

@@ -21,6 +21,7 @@ import {
   findBucket,
   findObject,
   listObjects,
+  listObjectsV2,
   moveObject,
   objectBytes,
   objectInfo,
@@ -330,6 +331,12 @@ const objectRoutes: Route = async (ctx, req, res, url, parts) => {
     const upsert = headerValue(req, 'x-upsert')?.toLowerCase() === 'true';
     const stored = await copyObject(ctx, claims, from, to, upsert);
     sendJson(res, 200, { Id: stored.id, Key: stored.key });
+    return;
+  }
+  if (first === 'list-v2' && parts.length === 2) {
+    if (method !== 'POST') throw failures.methodNotAllowed();
+    const claims = await callerClaims(req, ctx);
+    sendJson(res, 200, await listObjectsV2(ctx, claims, nameOf([second]), await readJson(req)));
     return;
   }
   if (first === 'list' && parts.length === 2) {

@@ -20,6 +20,10 @@ import {
   normaliseCacheControl,
 } from './names.ts';
 
+/** A time column as hosted storage prints it: UTC, milliseconds, "Z". */
+export const utc = (column: string) =>
+  `to_char(${column} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+
 /** Upload ceiling for buckets without a limit of their own. */
 export const DEFAULT_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
 
@@ -300,8 +304,8 @@ export async function objectInfo(
     async (tx) => {
       const { rows } = await tx.query<{ info: unknown }>(
         `select json_build_object('id', id, 'version', version, 'name', name,
-            'bucket_id', bucket_id, 'created_at', created_at, 'updated_at', updated_at,
-            'last_accessed_at', last_accessed_at, 'size', (metadata->>'size')::bigint,
+            'bucket_id', bucket_id, 'created_at', ${utc('created_at')},
+            'updated_at', ${utc('updated_at')}, 'last_accessed_at', ${utc('last_accessed_at')}, 'size', (metadata->>'size')::bigint,
             'content_type', metadata->>'mimetype', 'cache_control', metadata->>'cacheControl',
             'etag', metadata->>'eTag', 'last_modified', metadata->>'lastModified',
             'metadata', user_metadata) as info
@@ -338,8 +342,9 @@ export async function removeObjects(
       const { rows } = await tx.query<{ obj: unknown }>(
         `delete from storage.objects o where o.bucket_id = $1 and o.name = any($2::text[])
          returning json_build_object('bucket_id', o.bucket_id, 'name', o.name,
-           'id', o.id, 'owner', o.owner, 'metadata', o.metadata, 'created_at', o.created_at,
-           'updated_at', o.updated_at, 'last_accessed_at', o.last_accessed_at) as obj`,
+           'id', o.id, 'owner', o.owner, 'metadata', o.metadata, 'created_at', ${utc('o.created_at')},
+           'updated_at', ${utc('o.updated_at')}, 'last_accessed_at', ${utc('o.last_accessed_at')})
+           as obj`,
         [bucketId, valid],
       );
       return rows.map((r) => r.obj);
@@ -414,8 +419,8 @@ export async function listObjects(
       select rest, id, created_at, updated_at, last_accessed_at, metadata
         from level where position('/' in rest) = 0
     )
-    select json_build_object('name', name, 'id', id, 'updated_at', updated_at,
-             'created_at', created_at, 'last_accessed_at', last_accessed_at,
+    select json_build_object('name', name, 'id', id, 'updated_at', ${utc('updated_at')},
+             'created_at', ${utc('created_at')}, 'last_accessed_at', ${utc('last_accessed_at')},
              'metadata', metadata) as entry
       from entries
      where name ilike $4 escape '\\'
@@ -556,4 +561,134 @@ export async function copyObject(
     upsert,
     userMetadata: rows[0]?.user_metadata ?? undefined,
   });
+}
+
+export interface ListV2Request {
+  prefix?: unknown;
+  cursor?: unknown;
+  limit?: unknown;
+  with_delimiter?: unknown;
+  sortBy?: { column?: unknown; order?: unknown };
+}
+
+const V2_SORT_COLUMNS = new Set(['name', 'created_at', 'updated_at']);
+
+/**
+ * Objects under a key prefix, page by page with an opaque cursor: flat, or one level deep
+ * with the folders beside it (`with_delimiter`), which then sorts by key.
+ */
+export async function listObjectsV2(
+  ctx: StackContext,
+  claims: Claims,
+  bucketId: string,
+  req: ListV2Request,
+): Promise<{ hasNext: boolean; nextCursor?: string; folders: unknown[]; objects: unknown[] }> {
+  if (!checkBucketId(bucketId).ok) throw failures.invalidBucketName(bucketId);
+  if (!(await findBucket(ctx.db, bucketId))) throw failures.bucketNotFound();
+  const prefix = typeof req.prefix === 'string' ? req.prefix.replace(/^\/+/, '') : '';
+  if (CONTROL_CHARS.test(prefix)) {
+    throw failures.invalidRequest('prefix must not contain control characters');
+  }
+  const limit = Math.min(Math.max(Math.trunc(Number(req.limit ?? 1000)) || 1000, 1), 1000);
+  const delimited = req.with_delimiter === true;
+  const wanted = String(req.sortBy?.column ?? 'name');
+  const column = !delimited && V2_SORT_COLUMNS.has(wanted) ? wanted : 'name';
+  const desc = String(req.sortBy?.order ?? 'asc').toLowerCase() === 'desc';
+  let after: [string, string] | undefined;
+  if (typeof req.cursor === 'string' && req.cursor !== '') {
+    try {
+      const parsed = JSON.parse(Buffer.from(req.cursor, 'base64url').toString('utf8'));
+      if (
+        Array.isArray(parsed) &&
+        parsed.length === 2 &&
+        parsed.every((p) => typeof p === 'string')
+      ) {
+        after = [String(parsed[0]), String(parsed[1])];
+      }
+    } catch {
+      after = undefined;
+    }
+    if (!after || CONTROL_CHARS.test(after.join('')))
+      throw failures.invalidRequest('Invalid cursor');
+  }
+  // Names are shown relative to the folder the prefix is in; keys are whole.
+  const base = prefix.slice(0, prefix.lastIndexOf('/') + 1);
+  const sortKey = column === 'name' ? 'key' : `${column}_text`;
+  const cmp = desc ? '<' : '>';
+  const dir = desc ? 'desc' : 'asc';
+  const sql = `
+    with level as (
+      select o.name as full_name, substr(o.name, length($2::text) + 1) as rest, o.id,
+             o.created_at, o.updated_at, o.last_accessed_at, o.metadata
+        from storage.objects o
+       where o.bucket_id = $1 and o.name like $3 escape '\\'
+    ), entries as (
+      ${
+        delimited
+          ? `select distinct $2::text || split_part(rest, '/', 1) || '/' as key, true as folder,
+                    null::uuid as id, null::timestamptz as created_at,
+                    null::timestamptz as updated_at, null::timestamptz as last_accessed_at,
+                    null::jsonb as metadata
+               from level where position('/' in rest) > 0
+             union all
+             select full_name, false, id, created_at, updated_at, last_accessed_at, metadata
+               from level where position('/' in rest) = 0`
+          : `select full_name as key, false as folder, id, created_at, updated_at,
+                    last_accessed_at, metadata from level`
+      }
+    ), sorted as (
+      select *, to_char(created_at, 'YYYY-MM-DD HH24:MI:SS.US') as created_at_text,
+             to_char(updated_at, 'YYYY-MM-DD HH24:MI:SS.US') as updated_at_text
+        from entries
+    )
+    select key, folder, ${sortKey} as sort_value,
+           json_build_object('id', id, 'key', key, 'name', substr(key, length($4::text) + 1),
+             'updated_at', ${utc('updated_at')}, 'created_at', ${utc('created_at')},
+             'last_accessed_at', ${utc('last_accessed_at')}, 'metadata', metadata) as entry
+      from sorted
+     where $5::text is null or (${sortKey}, key) ${cmp} ($5::text, $6::text)
+     order by ${sortKey} ${dir}, key ${dir}
+     limit $7`;
+  // `column` and `dir` come from fixed sets above, never from the request as such.
+  const rows = await withClaims(
+    ctx.db,
+    claims,
+    async (tx) =>
+      (
+        await tx.query<{
+          key: string;
+          folder: boolean;
+          sort_value: string;
+          entry: Record<string, unknown>;
+        }>(sql, [
+          bucketId,
+          prefix,
+          `${likeEscape(prefix)}%`,
+          base,
+          after?.[0] ?? null,
+          after?.[1] ?? null,
+          limit + 1,
+        ])
+      ).rows,
+    { readOnly: true },
+  );
+  const hasNext = rows.length > limit;
+  const page = rows.slice(0, limit);
+  const last = page[page.length - 1];
+  const folders = page
+    .filter((r) => r.folder)
+    .map((r) => ({ name: String(r.entry.name).replace(/\/$/, ''), key: r.key }));
+  const objects = page.filter((r) => !r.folder).map((r) => r.entry);
+  return {
+    hasNext,
+    ...(hasNext && last
+      ? {
+          nextCursor: Buffer.from(JSON.stringify([last.sort_value, last.key])).toString(
+            'base64url',
+          ),
+        }
+      : {}),
+    folders,
+    objects,
+  };
 }

@@ -69,7 +69,7 @@ const claims = JSON.stringify({ sub: me, role: 'authenticated', aud: 'authentica
 const headers = { authorization: `Bearer ${token}`, apikey: stack.config.anonKey };
 const catalog = new CatalogCache(stack.db);
 const RUN_READ =
-  'select body, page, total from rest_internal.run_read($1, $2, $3, $4, $5, $6::text[], 0, null)';
+  'select body, page, total from rest_internal.run_read($1, $2, $3, $4, $5, $6::text[], 0, null, null)';
 
 async function time(label: string, fn: () => Promise<unknown>): Promise<void> {
   for (let i = 0; i < 50; i++) await fn();

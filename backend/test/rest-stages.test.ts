@@ -232,8 +232,18 @@ describe('order, prefer and range', () => {
       count: 'exact',
       resolution: 'merge-duplicates',
       missing: 'default',
+      tx: 'rollback',
+      invalid: [],
     });
-    expect(parsePrefer(undefined)).toEqual({});
+    expect(parsePrefer(undefined)).toEqual({ invalid: [] });
+    expect(parsePrefer('handling=strict, max-affected=3')).toEqual({
+      handling: 'strict',
+      maxAffected: 3,
+      invalid: [],
+    });
+    // Unknown tokens are ignored unless strict handling is asked for.
+    expect(parsePrefer('return=minimal, nope=1').invalid).toEqual(['nope=1']);
+    expect(codeOf(() => parsePrefer('handling=strict, nope=1, count=maybe'))).toBe('PGRST122');
   });
 
   it('reads Range headers', () => {

@@ -462,7 +462,7 @@ describe('writes the app makes', () => {
 describe('the read path in the database', () => {
   const run = (role: string, query: string) =>
     stack.db.query(
-      'select * from rest_internal.run_read($1, $2, $3, $4, $5, $6::text[], 0, null)',
+      'select * from rest_internal.run_read($1, $2, $3, $4, $5, $6::text[], 0, null, null)',
       [role, '{}', '', 'GET', query, []],
     );
   const codeOf = async (p: Promise<unknown>) =>
@@ -481,13 +481,13 @@ describe('the read path in the database', () => {
     const asAnon = stack.db.transaction(async (tx) => {
       await tx.query("select set_config('role', 'anon', true)");
       await tx.query(
-        "select * from rest_internal.run_read('service_role', '{}', '', 'GET', 'select null::text, 0, null::text', '{}', 0, null)",
+        "select * from rest_internal.run_read('service_role', '{}', '', 'GET', 'select null::text, 0, null::text', '{}', 0, null, null)",
       );
     });
     expect(await codeOf(asAnon)).toBe('42501');
     const runWrite = (role: string) =>
       stack.db.query(
-        'select * from rest_internal.run_write($1, $2, $3, $4, $5, $6::text[], true, false, 0, null)',
+        'select * from rest_internal.run_write($1, $2, $3, $4, $5, $6::text[], true, false, 0, null, null, false)',
         [role, '{}', '', 'DELETE', 'delete from public.follows where false', []],
       );
     expect(await codeOf(runWrite('postgres'))).toBe('42501');

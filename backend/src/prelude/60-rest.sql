@@ -77,10 +77,13 @@ $$;
 revoke all on function rest_internal.statement_timeout() from public;
 grant execute on function rest_internal.statement_timeout() to anon, authenticated, service_role;
 
+-- `planned` (when given) is the text whose planned row count answers `total`, as PostgREST's
+-- count=planned reads it from EXPLAIN.
 drop function if exists rest_internal.run_read(text, text, text, text, text, text[]);
+drop function if exists rest_internal.run_read(text, text, text, text, text, text[], int, text);
 create or replace function rest_internal.run_read(
   api_role text, claims text, sub text, method text, query text, params text[],
-  max_bytes int, timeout_cap text,
+  max_bytes int, timeout_cap text, planned text,
   out body text, out page int, out total text
 )
 language plpgsql set search_path = ''
@@ -97,6 +100,14 @@ begin
     set_config('request.method', method, true),
     set_config('transaction_read_only', 'on', true);
   execute query into body, page, total using params;
+  if planned is not null then
+    declare
+      plan json;
+    begin
+      execute 'explain (format json) ' || planned into plan using params;
+      total := (plan -> 0 -> 'Plan' ->> 'Plan Rows');
+    end;
+  end if;
   if max_bytes > 0 and octet_length(body) > max_bytes then
     -- Refused before it leaves the database.
     raise exception 'The response is larger than % bytes', max_bytes
@@ -105,16 +116,22 @@ begin
   end if;
 end
 $$;
-revoke all on function rest_internal.run_read(text, text, text, text, text, text[], int, text)
-  from public;
+revoke all on function rest_internal.run_read(
+  text, text, text, text, text, text[], int, text, text
+) from public;
 
 -- The same for writes. A singular request (one row expected) that touched another number of
--- rows raises QR116 with that number, which undoes the write with the statement.
-drop function if exists rest_internal.run_write(text, text, text, text, text, text[], boolean, boolean);
+-- rows raises QR116 with that number, and one touching more than `max_affected` rows QR124: both
+-- undo the write with the statement. `rollback` runs the write and undoes it, answering as if
+-- it had been kept. Upserts answer how many rows they inserted (the rest were updated).
+drop function if exists rest_internal.run_write(
+  text, text, text, text, text, text[], boolean, boolean, int, text
+);
 create or replace function rest_internal.run_write(
   api_role text, claims text, sub text, method text, query text, params text[],
   counts_only boolean, single boolean, max_bytes int, timeout_cap text,
-  out body text, out page int
+  max_affected int, rollback boolean,
+  out body text, out page int, out inserted int
 )
 language plpgsql set search_path = ''
 as $$
@@ -128,25 +145,36 @@ begin
     set_config('request.jwt.claim.sub', sub, true),
     set_config('request.jwt.claim.role', api_role, true),
     set_config('request.method', method, true);
-  if counts_only then
-    execute query using params;
-    get diagnostics page = row_count;
-  else
-    execute query into body, page using params;
-    if max_bytes > 0 and octet_length(body) > max_bytes then
-      -- Refused before it leaves the database.
-      raise exception 'The response is larger than % bytes', max_bytes
-        using errcode = '54000',
-          hint = 'Ask for fewer rows (limit, Range) or fewer columns and embedded resources.';
+  -- A block of its own, so that a rollback asked for undoes the write and keeps the answer.
+  begin
+    if counts_only then
+      execute query using params;
+      get diagnostics page = row_count;
+    else
+      execute query into body, page, inserted using params;
+      if max_bytes > 0 and octet_length(body) > max_bytes then
+        -- Refused before it leaves the database.
+        raise exception 'The response is larger than % bytes', max_bytes
+          using errcode = '54000',
+            hint = 'Ask for fewer rows (limit, Range) or fewer columns and embedded resources.';
+      end if;
     end if;
-  end if;
-  if single and page <> 1 then
-    raise exception using errcode = 'QR116', message = page::text;
-  end if;
+    if single and page <> 1 then
+      raise exception using errcode = 'QR116', message = page::text;
+    end if;
+    if max_affected is not null and page > max_affected then
+      raise exception using errcode = 'QR124', message = page::text;
+    end if;
+    if rollback then
+      raise exception using errcode = 'QRRBK';
+    end if;
+  exception when sqlstate 'QRRBK' then
+    null;
+  end;
 end
 $$;
 revoke all on function rest_internal.run_write(
-  text, text, text, text, text, text[], boolean, boolean, int, text
+  text, text, text, text, text, text[], boolean, boolean, int, text, int, boolean
 ) from public;
 
 -- Schema changes reach every process's catalogue: DDL bumps a version (read by a request that

@@ -1,4 +1,4 @@
-import type { Queryable } from '../db/index.ts';
+import type { Database } from '../db/index.ts';
 
 export interface ColumnInfo {
   name: string;
@@ -100,9 +100,14 @@ interface RawCatalog {
 export const catalogStats = { loads: 0 };
 
 /** Reads tables, views, columns and foreign keys of schema public in one statement. */
-export async function loadCatalog(db: Queryable): Promise<Catalog> {
+export async function loadCatalog(db: Database): Promise<Catalog> {
   catalogStats.loads++;
-  const { rows } = await db.query<{ catalog: string }>(CATALOG_SQL);
+  // Types and defaults are printed schema-qualified, as the statements run with an empty
+  // search path (an enum of public is `public.state`, a sequence `'public.seq'::regclass`).
+  const { rows } = await db.transaction(async (tx) => {
+    await tx.query("select set_config('search_path', '', true)");
+    return tx.query<{ catalog: string }>(CATALOG_SQL);
+  });
   const raw = JSON.parse(rows[0]!.catalog) as RawCatalog;
   const tables = new Map<string, TableInfo>();
   for (const t of raw.tables) {
@@ -127,13 +132,13 @@ const MISS_RELOAD_INTERVAL_MS = 1000;
  * so that a flood of unknown names is no lever for loading the catalogue again and again.
  */
 export class CatalogCache {
-  private readonly db: Queryable;
+  private readonly db: Database;
   private current: Catalog | undefined;
   private loading: Promise<Catalog> | undefined;
   private again = false;
   private loadedAt = 0;
   private missWait: Promise<Catalog> | undefined;
-  constructor(db: Queryable) {
+  constructor(db: Database) {
     this.db = db;
   }
   async get(): Promise<Catalog> {

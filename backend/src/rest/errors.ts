@@ -89,6 +89,20 @@ export const errors = {
       `A related order on '${target}' is not possible`,
       `'${parent}' and '${target}' do not form a many-to-one or one-to-one relationship`,
     ),
+  invalidPreferences: (tokens: string[]) =>
+    err(
+      400,
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${tokens.join(', ')}`,
+    ),
+  maxAffected: (rows: number) =>
+    err(
+      400,
+      'PGRST124',
+      'Query result exceeds max-affected preference constraint',
+      `The query affects ${rows} rows`,
+    ),
   aggregatesDisabled: () => err(400, 'PGRST123', 'Use of aggregate functions is not allowed'),
   noWhereClause: (command: 'UPDATE' | 'DELETE') =>
     err(400, '21000', `${command} requires a WHERE clause`),

@@ -7,7 +7,7 @@ import { CatalogCache } from './catalog.ts';
 import { ClaimsCache } from './claims-cache.ts';
 import { ApiError, errors, toErrorResponse } from './errors.ts';
 import { parseRequest } from './parse/request.ts';
-import type { ApiRequest, Method } from './parse/types.ts';
+import type { ApiRequest, Method, Prefer } from './parse/types.ts';
 import { type Plan, planRequest } from './plan/index.ts';
 import { buildRead, buildWrite, type Statement } from './sql/index.ts';
 
@@ -16,10 +16,11 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 /** A read in one round trip: role, claims and the statement in a single call, read-only. */
 const RUN_READ =
-  'select body, page, total from rest_internal.run_read($1, $2, $3, $4, $5, $6::text[], $7, $8)';
+  'select body, page, total from rest_internal.run_read($1, $2, $3, $4, $5, $6::text[], $7, $8, $9)';
 const RUN_WRITE =
-  'select body, page from rest_internal.run_write($1, $2, $3, $4, $5, $6::text[], $7, $8, $9, $10)';
+  'select body, page, inserted from rest_internal.run_write($1, $2, $3, $4, $5, $6::text[], $7, $8, $9, $10, $11, $12)';
 const SINGULAR_CODE = 'QR116';
+const MAX_AFFECTED_CODE = 'QR124';
 // The wrapper calls are fixed texts: prepared once per connection instead of parsed each time.
 const READ_NAME = { name: 'rest_run_read' };
 const WRITE_NAME = { name: 'rest_run_write' };
@@ -60,7 +61,26 @@ interface Answer {
   body: string | null;
   page: number;
   total?: string | null;
+  /** Rows an upsert inserted rather than updated. */
+  inserted?: number | null;
 }
+
+/** The preferences a request's answer honoured, as PostgREST names them back. */
+function applied(prefer: Prefer, method: string): Record<string, string> {
+  const write = method !== 'GET' && method !== 'HEAD';
+  const out: string[] = [];
+  if (write && prefer.return) out.push(`return=${prefer.return}`);
+  if (prefer.count) out.push(`count=${prefer.count}`);
+  if (write && prefer.resolution && method === 'POST') out.push(`resolution=${prefer.resolution}`);
+  if (write && prefer.missing && method === 'POST') out.push(`missing=${prefer.missing}`);
+  if (write && prefer.tx) out.push(`tx=${prefer.tx}`);
+  if (prefer.handling) out.push(`handling=${prefer.handling}`);
+  if (prefer.handling === 'strict' && prefer.maxAffected !== undefined && limitsWrites(method))
+    out.push(`max-affected=${prefer.maxAffected}`);
+  return out.length ? { 'preference-applied': out.join(', ') } : {};
+}
+
+const limitsWrites = (method: string) => method === 'PATCH' || method === 'DELETE';
 
 function send(
   res: ServerResponse,
@@ -143,11 +163,19 @@ export function createRestHandler(ctx: StackContext): Handler {
         stripNulls: apiReq.stripNulls,
         arrayParams: true,
         deadline: true,
+        plannedCount: apiReq.prefer.count === 'planned',
       });
       const answer = (
         await ctx.db.query<Answer>(
           RUN_READ,
-          [...callerSettings(claims, method), stmt.text, stmt.params, maxBytes, timeoutCap],
+          [
+            ...callerSettings(claims, method),
+            stmt.text,
+            stmt.params,
+            maxBytes,
+            timeoutCap,
+            stmt.planned ?? null,
+          ],
           READ_NAME,
         )
       ).rows[0]!;
@@ -165,7 +193,12 @@ export function createRestHandler(ctx: StackContext): Handler {
         res,
         status,
         text,
-        { 'content-type': contentType, 'content-range': range, 'range-unit': 'items' },
+        {
+          'content-type': contentType,
+          'content-range': range,
+          'range-unit': 'items',
+          ...applied(apiReq.prefer, method),
+        },
         head,
       );
       return;
@@ -193,19 +226,24 @@ export function createRestHandler(ctx: StackContext): Handler {
             apiReq.single,
             maxBytes,
             timeoutCap,
+            apiReq.prefer.handling === 'strict' && limitsWrites(method)
+              ? (apiReq.prefer.maxAffected ?? null)
+              : null,
+            apiReq.prefer.tx === 'rollback',
           ],
           WRITE_NAME,
         )
       ).rows[0]!;
     } catch (e) {
       // The write is undone with its statement; report it as the singular answer it was.
-      if ((e as { code?: unknown }).code === SINGULAR_CODE) {
-        throw errors.singular(Number((e as Error).message));
-      }
+      const code = (e as { code?: unknown }).code;
+      if (code === SINGULAR_CODE) throw errors.singular(Number((e as Error).message));
+      if (code === MAX_AFFECTED_CODE) throw errors.maxAffected(Number((e as Error).message));
       throw e;
     }
     const countText = wantsCount ? String(answer.page) : '*';
     const headers: Record<string, string> = {
+      ...applied(apiReq.prefer, method),
       'content-range':
         method === 'POST' || answer.page === 0
           ? `*/${countText}`
@@ -221,12 +259,15 @@ export function createRestHandler(ctx: StackContext): Handler {
         headers.location = `/${encodeURIComponent(write.table.name)}?${query}`;
       }
     }
+    // An upsert that only updated rows created nothing: 200, as PostgREST answers it.
+    const created =
+      method === 'POST' && (write.onConflict === undefined || (answer.inserted ?? 0) > 0);
     if (ret === 'representation') {
       headers['content-type'] = contentType;
       const text = apiReq.single ? unwrapSingle(answer.body ?? '[]') : (answer.body ?? '[]');
-      send(res, method === 'POST' ? 201 : 200, text, headers, false);
+      send(res, created ? 201 : 200, text, headers, false);
     } else {
-      send(res, method === 'POST' ? 201 : 204, null, headers, false);
+      send(res, created ? 201 : method === 'POST' ? 200 : 204, null, headers, false);
     }
   }
 

@@ -49,13 +49,12 @@ function parseCount(raw: string, what: string): number {
 }
 
 export function parsePrefer(header: string | undefined): Prefer {
-  const prefer: Prefer = {};
+  const prefer: Prefer = { invalid: [] };
   if (!header) return prefer;
-  for (const token of header.split(',')) {
-    const [key, value] = token
-      .trim()
-      .split('=')
-      .map((s) => s.trim());
+  for (const raw of header.split(',')) {
+    const token = raw.trim();
+    if (token === '') continue;
+    const [key, value] = token.split('=').map((s) => s.trim());
     if (
       key === 'return' &&
       (value === 'representation' || value === 'minimal' || value === 'headers-only')
@@ -69,6 +68,15 @@ export function parsePrefer(header: string | undefined): Prefer {
     )
       prefer.resolution = value;
     else if (key === 'missing' && (value === 'default' || value === 'null')) prefer.missing = value;
+    else if (key === 'tx' && (value === 'commit' || value === 'rollback')) prefer.tx = value;
+    else if (key === 'handling' && (value === 'strict' || value === 'lenient'))
+      prefer.handling = value;
+    else if (key === 'max-affected' && value !== undefined && /^\d{1,9}$/.test(value))
+      prefer.maxAffected = Number(value);
+    else if (key !== 'params' && key !== 'timezone') prefer.invalid.push(token);
+  }
+  if (prefer.handling === 'strict' && prefer.invalid.length > 0) {
+    throw errors.invalidPreferences(prefer.invalid);
   }
   return prefer;
 }

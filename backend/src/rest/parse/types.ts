@@ -75,6 +75,12 @@ export interface Prefer {
   count?: 'exact' | 'planned' | 'estimated';
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
   missing?: 'default' | 'null';
+  tx?: 'commit' | 'rollback';
+  handling?: 'strict' | 'lenient';
+  /** Honoured only with handling=strict: a write touching more rows is refused. */
+  maxAffected?: number;
+  /** Tokens not understood, kept for handling=strict to name. */
+  invalid: string[];
 }
 
 /** Everything about one embedding level that the query string says (path [] is the root). */

@@ -9,6 +9,8 @@ export interface Statement {
   arrayParams?: boolean;
   /** The statement answers one row: `body` (JSON text or null), `page` and, when asked, `total`. */
   shape: 'body' | 'rowcount';
+  /** For a planned count: the rows to count, whose planned number answers the total. */
+  planned?: string;
 }
 
 /** Identifiers come from the catalogue or were checked against it; quoting keeps them whole. */
@@ -215,6 +217,8 @@ function aggregate(source: string, stripNulls: boolean): string {
 
 export interface BuildOptions {
   count: boolean;
+  /** Count by the planner's estimate instead (the total is then read from EXPLAIN). */
+  plannedCount?: boolean;
   stripNulls: boolean;
   /** Writes whose rows are not wanted back run without RETURNING (no SELECT rights needed). */
   minimal?: boolean;
@@ -232,11 +236,18 @@ export function buildRead(plan: ReadPlan, window: Plan['window'], opts: BuildOpt
   const source = levelSelect(b, plan, tableRef(plan.table), root, [], window, where);
   // Always three columns, so that every read has the same shape.
   let total = ', null::text as total';
-  if (opts.count) {
+  let planned: string | undefined;
+  if (opts.count && opts.plannedCount) {
+    // Without the deadline check, which the planner would count as a filter of its own.
+    const filters = where.filter((part) => part !== DEADLINE_CHECK);
+    planned = `select 1 from ${tableRef(plan.table)} ${root}${filters.length ? ` where ${filters.join(' and ')}` : ''}`;
+  } else if (opts.count) {
     total = `, (select count(*) from ${tableRef(plan.table)} ${root}${where.length ? ` where ${where.join(' and ')}` : ''})::int8::text as total`;
   }
   const text = `select ${aggregate('pgrst_source', opts.stripNulls)} as body, count(*)::int as page${total} from (${source}) pgrst_source`;
-  return { text, params: b.params, shape: 'body', arrayParams: b.arrayParams };
+  const out: Statement = { text, params: b.params, shape: 'body', arrayParams: b.arrayParams };
+  if (planned) out.planned = planned;
+  return out;
 }
 
 function insertSql(b: Builder, w: WritePlan, alias: string): string {
@@ -285,17 +296,26 @@ export function buildWrite(w: WritePlan, opts: BuildOptions): Statement {
   const alias = 'pgrst_t';
   const write = writeSql(b, w, alias);
   const emptyPatch = w.kind === 'update' && w.columns.length === 0;
-  if (opts.minimal && !w.returning) {
+  // An upsert tells inserted rows from updated ones (a row an insert made has no xmax yet).
+  const upsert = w.kind === 'insert' && w.onConflict !== undefined;
+  if (opts.minimal && !w.returning && !upsert) {
     return { text: write, params: b.params, shape: 'rowcount', arrayParams: b.arrayParams };
   }
-  const returning = emptyPatch ? '' : ` returning ${alias}.*`;
+  const returning = emptyPatch
+    ? ''
+    : ` returning ${alias}.*${upsert ? `, ${alias}.xmax = 0 as pgrst_inserted` : ''}`;
+  const inserted = upsert
+    ? '(select count(*) filter (where pgrst_inserted) from pgrst_source)::int'
+    : 'null::int';
   let outer: string;
   if (w.returning) {
     const r = b.alias();
     const read = levelSelect(b, w.returning, 'pgrst_source', alias, []);
-    outer = `select ${aggregate(r, opts.stripNulls)} as body, (select count(*) from pgrst_source)::int as page from (${read}) ${r}`;
+    outer = `select ${aggregate(r, opts.stripNulls)} as body, (select count(*) from pgrst_source)::int as page, ${inserted} as inserted from (${read}) ${r}`;
+  } else if (opts.minimal) {
+    outer = `select null::text as body, count(*)::int as page, ${inserted} as inserted from pgrst_source`;
   } else {
-    outer = `select ${aggregate('pgrst_source', false)} as body, count(*)::int as page from pgrst_source`;
+    outer = `select ${aggregate('pgrst_source', false)} as body, count(*)::int as page, ${inserted} as inserted from pgrst_source`;
   }
   return {
     text: `with pgrst_source as (${write}${returning}) ${outer}`,

@@ -41,11 +41,15 @@ const CORS_HEADERS = Object.entries({
   'access-control-max-age': '86400',
 });
 
-function route(ctx: StackContext): (req: IncomingMessage, res: ServerResponse) => void {
+function route(
+  ctx: StackContext,
+  realtime: Handler,
+): (req: IncomingMessage, res: ServerResponse) => void {
   const routes: [string, Handler][] = [
     ['/rest/v1', createRestHandler(ctx)],
     ['/auth/v1', createAuthHandler(ctx)],
     ['/storage/v1', createStorageHandler(ctx)],
+    ['/realtime/v1', realtime],
   ];
   return (req, res) => {
     let url: URL;
@@ -104,7 +108,15 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const ctx: StackContext = { config, db };
   // Recovers what a crash left in storage before any request can see it.
   await byteStore(ctx);
-  const server = createServer(route(ctx));
+  // The realtime side is attached once the server listens; until then its HTTP routes wait.
+  let realtimeHttp: Handler | undefined;
+  const server = createServer(
+    route(ctx, async (req, res, url) => {
+      if (realtimeHttp) return realtimeHttp(req, res, url);
+      req.resume();
+      sendJson(res, 503, { message: 'realtime is starting' });
+    }),
+  );
   server.keepAliveTimeout = 65_000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -115,6 +127,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const externalUrlSet = Boolean((opts.env ?? process.env).API_EXTERNAL_URL);
   if (!externalUrlSet) config.apiUrl = `http://127.0.0.1:${port}`;
   const realtime = await attachRealtime(server, ctx);
+  realtimeHttp = realtime.http;
   return {
     ...ctx,
     url: config.apiUrl,

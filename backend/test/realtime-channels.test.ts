@@ -162,3 +162,192 @@ describe('private channels', () => {
     expect(pub.heard).toEqual([]);
   });
 });
+
+type PresenceState = Record<string, { presence_ref: string; [k: string]: unknown }[]>;
+
+interface Watched {
+  client: SupabaseClient;
+  channel: RealtimeChannel;
+  events: { event: string; key: string; n: number }[];
+  state(): PresenceState;
+  keys(): string[];
+}
+
+/** Joins `name` listening to presence under `key` (generated when absent). */
+async function watch(
+  token: string | undefined,
+  name: string,
+  key?: string,
+  isPrivate = false,
+): Promise<Watched> {
+  const client = clientOf(token);
+  const events: { event: string; key: string; n: number }[] = [];
+  const channel = client
+    .channel(name, { config: { private: isPrivate, presence: key ? { key } : {} } })
+    .on('presence', { event: 'join' }, (p) =>
+      events.push({ event: 'join', key: p.key, n: p.newPresences.length }),
+    )
+    .on('presence', { event: 'leave' }, (p) =>
+      events.push({ event: 'leave', key: p.key, n: p.leftPresences.length }),
+    );
+  const statuses: string[] = [];
+  channel.subscribe((s) => statuses.push(s));
+  await until(() => statuses.includes('SUBSCRIBED'), `${name} to be joined`);
+  const state = () => channel.presenceState() as PresenceState;
+  return { client, channel, events, state, keys: () => Object.keys(state()).sort() };
+}
+
+describe('presence', () => {
+  it('track and untrack reach every member: state on join, joins and leaves after, per key', async () => {
+    const a = await watch(alice.token, 'lobby', 'alice');
+    expect(await a.channel.track({ status: 'online' })).toBe('ok');
+    await until(() => a.keys().includes('alice'), 'alice to see herself');
+
+    // Joining later: the state already holds alice, with what she tracked.
+    const b = await watch(bob.token, 'lobby', 'bob');
+    await until(() => b.keys().includes('alice'), 'bob to get the state');
+    expect(b.state().alice?.map(({ presence_ref: _r, ...m }) => m)).toEqual([{ status: 'online' }]);
+
+    // Each client has its own key; tracking again replaces the entry, never adds one.
+    const a2 = await watch(alice.token, 'lobby', 'alice-phone');
+    expect(await a2.channel.track({ status: 'phone' })).toBe('ok');
+    expect(await a2.channel.track({ status: 'tablet' })).toBe('ok');
+    await until(
+      () => (b.state()['alice-phone'] ?? []).some((m) => m.status === 'tablet'),
+      'bob to see the second device',
+    );
+    expect(b.state()['alice-phone']?.map((m) => m.status)).toEqual(['tablet']);
+    expect(b.keys()).toEqual(['alice', 'alice-phone']);
+
+    // A client without a key gets one of its own.
+    const c = await watch(carol.token, 'lobby');
+    expect(await c.channel.track({ status: 'anon-ish' })).toBe('ok');
+    await until(() => b.keys().length === 3, 'bob to see carol under a key of her own');
+    const carolKey = b.keys().find((k) => !k.startsWith('alice'))!;
+    expect(carolKey).toMatch(/^[0-9a-f-]{36}$/);
+
+    // Untrack and a closed socket both leave.
+    expect(await a.channel.untrack()).toBe('ok');
+    await until(() => !b.keys().includes('alice'), 'alice to leave');
+    c.client.realtime.disconnect();
+    await until(() => !b.keys().includes(carolKey), 'carol to leave with her socket');
+    expect(b.keys()).toEqual(['alice-phone']);
+    expect(b.events.filter((e) => e.event === 'leave').map((e) => e.key)).toEqual([
+      'alice-phone',
+      'alice',
+      carolKey,
+    ]);
+  });
+
+  it('on a private channel follows the policies: a member who may not send may not track', async () => {
+    const a = await watch(alice.token, 'room:1', 'alice', true);
+    const b = await watch(bob.token, 'room:1', 'bob', true);
+    expect(await a.channel.track({ here: true })).toBe('ok');
+    await until(() => b.keys().includes('alice'), 'bob to see alice');
+    expect(await b.channel.track({ here: true })).toBe('error');
+    // The public room of the same name shares none of it.
+    const pub = await watch(undefined, 'room:1', 'anon');
+    expect(await pub.channel.track({ here: true })).toBe('ok');
+    await until(() => pub.keys().includes('anon'), 'the public room to see its own member');
+    expect(pub.keys()).toEqual(['anon']);
+    expect(a.keys()).toEqual(['alice']);
+  });
+});
+
+describe('broadcast over HTTP', () => {
+  it('reaches the members of the room, as a socket send would, and follows the policies', async () => {
+    const pub = await join(clientOf(), 'news');
+    const priv = await join(clientOf(bob.token), 'room:1', { private: true });
+    expect([pub.status, priv.status]).toEqual(['SUBSCRIBED', 'SUBSCRIBED']);
+
+    // httpSend, and the fallback of a send on a channel that is not joined.
+    await clientOf().channel('news').httpSend('say', { n: 1 });
+    expect(
+      await clientOf()
+        .channel('news')
+        .send({ type: 'broadcast', event: 'say', payload: { n: 2 } }),
+    ).toBe('ok');
+    await until(() => pub.heard.length === 2, 'both public messages');
+    expect(pub.heard).toEqual([{ n: 1 }, { n: 2 }]);
+
+    await clientOf(alice.token)
+      .channel('room:1', { config: { private: true } })
+      .httpSend('say', { from: 'alice' });
+    await until(() => priv.heard.length === 1, 'the private message');
+    await expect(
+      clientOf(carol.token)
+        .channel('room:1', { config: { private: true } })
+        .httpSend('say', { from: 'carol' }),
+    ).rejects.toThrow(
+      'Unauthorized: You do not have permissions to write to this Channel topic: room:1',
+    );
+    // The bulk form drops what the caller may not send, as a hosted project does.
+    const bulk = await fetch(`${stack.url}/realtime/v1/api/broadcast`, {
+      method: 'POST',
+      headers: { apikey: stack.config.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        messages: [
+          { topic: 'room:1', event: 'say', payload: { from: 'anon' }, private: true },
+          { topic: 'news', event: 'say', payload: { n: 3 } },
+        ],
+      }),
+    });
+    expect(bulk.status).toBe(202);
+    await until(() => pub.heard.length === 3, 'the public part of the bulk send');
+    expect(priv.heard).toEqual([{ from: 'alice' }]);
+  });
+
+  it('answers bad requests with a status and a message', async () => {
+    const url = `${stack.url}/realtime/v1/api/broadcast`;
+    const key = stack.config.anonKey;
+    const cases: { what: string; init: RequestInit; status: number; path?: string }[] = [
+      { what: 'no key', init: { method: 'POST', body: '{"messages":[]}' }, status: 401 },
+      {
+        what: 'a token that is not one',
+        init: {
+          method: 'POST',
+          headers: { apikey: key, authorization: 'Bearer nope' },
+          body: '{}',
+        },
+        status: 401,
+      },
+      {
+        what: 'not JSON',
+        init: { method: 'POST', headers: { apikey: key }, body: 'x' },
+        status: 400,
+      },
+      {
+        what: 'too many messages',
+        init: {
+          method: 'POST',
+          headers: { apikey: key },
+          body: JSON.stringify({
+            messages: Array.from({ length: 101 }, () => ({ topic: 't', event: 'e', payload: {} })),
+          }),
+        },
+        status: 400,
+      },
+      {
+        what: 'too large',
+        init: { method: 'POST', headers: { apikey: key }, body: 'x'.repeat(1024 * 1024 + 1) },
+        status: 413,
+      },
+      { what: 'another method', init: { method: 'GET', headers: { apikey: key } }, status: 405 },
+      {
+        what: 'an unknown route',
+        init: { method: 'POST', headers: { apikey: key } },
+        status: 404,
+        path: '/nope',
+      },
+    ];
+    for (const c of cases) {
+      const res = await fetch(`${url}${c.path ?? ''}`, c.init);
+      const body = (await res.json()) as { message?: unknown };
+      expect({ what: c.what, status: res.status, hasMessage: typeof body.message }).toEqual({
+        what: c.what,
+        status: c.status,
+        hasMessage: 'string',
+      });
+    }
+  });
+});

@@ -31,6 +31,17 @@ create table if not exists realtime.readers (
   seen_at timestamptz not null default now(),
   expires_at timestamptz not null
 );
+
+-- Presences tracked through each process, so a process starting later knows the others'.
+-- Those of a dropped process are removed with it.
+create table if not exists realtime.presences (
+  node uuid not null,
+  room text not null,
+  key text not null,
+  ref text not null,
+  meta jsonb not null,
+  primary key (node, ref)
+);
 revoke all on all tables in schema realtime from public;
 
 create or replace function realtime.capture_change() returns trigger

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Database } from '../db/index.ts';
+import type { Database, Queryable } from '../db/index.ts';
 import type { Claims } from '../jwt.ts';
 import type { Catalog, TableInfo } from './catalog.ts';
 import { matchesFilter, type RowFilter } from './filter.ts';
@@ -32,6 +32,16 @@ export interface Subscriber {
   lost(): void;
 }
 
+/** Broadcast and presence passing between processes through the same log. */
+export interface Signals {
+  /** A broadcast or presence change written by a process (perhaps this one). */
+  signal(data: unknown): void;
+  /** Reads what it needs as of the reader's new position, inside the registering transaction. */
+  snapshot(tx: Queryable): Promise<void>;
+  /** This process was dropped from the readers: whatever came from elsewhere may be missed. */
+  lost(): void;
+}
+
 export interface FeedOptions {
   /**
    * A reader whose heartbeat is older than this is dropped: the log is no longer kept for it.
@@ -44,7 +54,7 @@ interface Change {
   seq: string;
   schema_name: string;
   table_name: string;
-  op: 'INSERT' | 'UPDATE' | 'DELETE';
+  op: 'INSERT' | 'UPDATE' | 'DELETE' | 'BROADCAST' | 'PRESENCE';
   new_row: Record<string, unknown> | null;
   old_row: Record<string, unknown> | null;
   commit_timestamp: string;
@@ -87,6 +97,7 @@ export class ChangeFeed {
   readonly #timeoutMs: number;
   /** This process's entry among the log's readers. */
   readonly id = randomUUID();
+  signals: Signals | null = null;
   /** Each subscriber with the last log position it has been given (null while joining). */
   readonly #subs = new Map<Subscriber, Position>();
   #cursor = '0';
@@ -131,6 +142,7 @@ export class ChangeFeed {
          returning position::text`,
         [this.id, this.#timeoutMs],
       );
+      await this.signals?.snapshot(tx);
       return rows[0]?.position ?? '0';
     });
   }
@@ -160,6 +172,7 @@ export class ChangeFeed {
         `realtime feed: this process was dropped from the change log's readers; ${lost.length} subscriptions asked to rejoin`,
       );
       for (const sub of lost) sub.lost();
+      this.signals?.lost();
     } catch (err) {
       if (!this.#closed)
         console.error('realtime heartbeat:', err instanceof Error ? err.message : err);
@@ -254,7 +267,16 @@ export class ChangeFeed {
           [this.#cursor],
         );
         if (rows.length === 0) break;
-        if (this.#subs.size > 0) await this.#dispatch(rows);
+        const changes: Change[] = [];
+        for (const r of rows) {
+          if (r.schema_name === 'realtime' && (r.op === 'BROADCAST' || r.op === 'PRESENCE')) {
+            // In log order with the changes around it; a change never waits on a signal.
+            const before = changes.splice(0);
+            if (before.length > 0 && this.#subs.size > 0) await this.#dispatch(before);
+            this.signals?.signal(r.new_row);
+          } else changes.push(r);
+        }
+        if (changes.length > 0 && this.#subs.size > 0) await this.#dispatch(changes);
         this.#cursor = rows[rows.length - 1]!.seq;
         if (rows.length < BATCH) break;
       }
@@ -270,7 +292,18 @@ export class ChangeFeed {
     await this.#db
       .transaction(async (tx) => {
         await tx.query('select pg_advisory_xact_lock($1::bigint)', [READERS_LOCK]);
-        await tx.query('delete from realtime.readers where expires_at < now()');
+        // The presences of a dropped process leave, and every other process hears it.
+        await tx.query(
+          `with gone as (delete from realtime.readers where expires_at < now() returning id),
+                left_ as (delete from realtime.presences p using gone where p.node = gone.id
+                          returning p.room, p.key, p.ref)
+           insert into realtime.changes (schema_name, table_name, op, new_row)
+           select 'realtime', 'presence', 'PRESENCE',
+                  jsonb_build_object('kind', 'presence', 'node', null, 'room', room,
+                                     'joins', '[]'::jsonb,
+                                     'leaves', jsonb_agg(jsonb_build_object('key', key, 'ref', ref)))
+             from left_ group by room`,
+        );
         await tx.query(
           'delete from realtime.changes where seq <= (select min(position) from realtime.readers)',
         );

@@ -4,11 +4,16 @@ import { WebSocketServer } from 'ws';
 import type { StackContext } from '../context.ts';
 import type { Queryable } from '../db/index.ts';
 import { apiKeyRefusal, presentedApiKey } from '../http/apikey.ts';
+import type { Handler } from '../http/respond.ts';
 import { Catalog, forgetOnSchemaChange, installCapture } from './catalog.ts';
 import { ChangeFeed } from './feed.ts';
-import { Connection, type Hub, vsnOf } from './socket.ts';
+import { createBroadcastHandler } from './http.ts';
+import { Hub } from './hub.ts';
+import { Connection, vsnOf } from './socket.ts';
 
 export interface Realtime {
+  /** The HTTP side: broadcast over `POST /realtime/v1/api/broadcast`. */
+  http: Handler;
   close(): Promise<void>;
 }
 
@@ -32,8 +37,9 @@ export async function attachRealtime(server: Server, ctx: StackContext): Promise
   const feed = new ChangeFeed(ctx.db, catalog, {
     readerTimeoutMs: ctx.config.realtimeReaderTimeout * 1000,
   });
+  const hub = new Hub(ctx.config, ctx.db, feed, catalog);
+  feed.signals = hub;
   await feed.start();
-  const hub: Hub = { config: ctx.config, db: ctx.db, feed, catalog, topics: new Map() };
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
   const connections = new Set<Connection>();
 
@@ -75,6 +81,7 @@ export async function attachRealtime(server: Server, ctx: StackContext): Promise
   sweep.unref();
 
   return {
+    http: createBroadcastHandler(hub),
     async close() {
       server.off('upgrade', onUpgrade);
       clearInterval(sweep);
@@ -82,6 +89,7 @@ export async function attachRealtime(server: Server, ctx: StackContext): Promise
       for (const c of connections) c.close(1001, 'server shutting down');
       connections.clear();
       await unwatch();
+      await hub.close();
       await feed.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },

@@ -1,18 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import type { Config } from '../config.ts';
-import type { Database } from '../db/index.ts';
 import { claimsOfToken } from '../http/claims.ts';
 import type { Claims } from '../jwt.ts';
-import type { Catalog } from './catalog.ts';
 import { installCapture } from './catalog.ts';
-import {
-  type Binding,
-  type ChangeEvent,
-  type ChangeFeed,
-  claimsKeyOf,
-  type Subscriber,
-} from './feed.ts';
+import { type Binding, type ChangeEvent, claimsKeyOf, type Subscriber } from './feed.ts';
 import { FilterError, parseFilter } from './filter.ts';
+import { type Hub, MAX_PRESENCE_BYTES, type Member } from './hub.ts';
 import { decode, encode, type Message, type Vsn } from './protocol.ts';
 import { channelRights, PUBLIC_RIGHTS, type Rights, readRefusal, writeRefusal } from './rights.ts';
 
@@ -20,24 +13,10 @@ const EVENTS = new Set<string>(['INSERT', 'UPDATE', 'DELETE', '*']);
 /** setTimeout holds at most about 24.8 days. */
 const MAX_TIMER_MS = 2_147_000_000;
 
-export interface Hub {
-  config: Config;
-  db: Database;
-  feed: ChangeFeed;
-  catalog: Catalog;
-  /** Joined channels by room (see roomOf), across connections, for broadcast. */
-  topics: Map<string, Set<Channel>>;
-}
-
-interface Channel {
-  conn: Connection;
+interface Channel extends Member {
   topic: string;
-  /** A private channel and a public one of the same name are separate rooms. */
-  room: string;
   private: boolean;
-  rights: Rights;
   joinRef: string | null;
-  broadcastSelf: boolean;
   sub: Subscriber | null;
   expiry: NodeJS.Timeout | undefined;
 }
@@ -147,9 +126,7 @@ export class Connection {
         if (msg.ref !== null) this.#reply(msg, 'ok', {});
         return;
       case 'presence':
-        // Presence is accepted and kept nowhere: nothing in the app tracks it.
-        this.#reply(msg, 'ok', {});
-        return;
+        return this.#presence(ch, msg);
       default:
         this.#reply(msg, 'ok', {});
     }
@@ -174,6 +151,7 @@ export class Connection {
     }
     const config = (msg.payload.config ?? {}) as {
       broadcast?: { self?: unknown };
+      presence?: { key?: unknown; enabled?: unknown };
       postgres_changes?: unknown;
       private?: unknown;
     };
@@ -204,24 +182,25 @@ export class Connection {
       echo.push(entry);
     }
     if (this.#closed) return;
+    const key = config.presence?.key;
     const ch: Channel = {
-      conn: this,
       topic: msg.topic,
       room: roomOf(msg.topic, isPrivate),
       private: isPrivate,
       rights,
       joinRef: msg.joinRef,
       broadcastSelf: config.broadcast?.self === true,
+      // Clients that do not say are older ones, which always listened.
+      presenceOn: config.presence?.enabled !== false,
+      presenceKey: typeof key === 'string' && key !== '' ? key : randomUUID(),
+      presenceRef: null,
       sub: null,
       expiry: undefined,
+      push: (event, payload) =>
+        this.#send({ joinRef: ch.joinRef, ref: null, topic: ch.topic, event, payload }),
+      lose: () => this.#lose(ch),
     };
     this.#channels.set(msg.topic, ch);
-    let members = this.#hub.topics.get(ch.room);
-    if (!members) {
-      members = new Set();
-      this.#hub.topics.set(ch.room, members);
-    }
-    members.add(ch);
     if (bindings.length > 0) {
       const sub = this.#subscriber(ch, auth.claims, auth.role, bindings);
       ch.sub = sub;
@@ -231,6 +210,7 @@ export class Connection {
       if (this.#closed || ch.sub !== sub) return;
     }
     this.#reply(msg, 'ok', { postgres_changes: echo });
+    this.#hub.join(ch);
     if (ch.sub) this.#system(ch, 'postgres_changes', 'ok', 'Subscribed to PostgreSQL');
     this.#armExpiry(ch, auth.claims);
   }
@@ -365,8 +345,17 @@ export class Connection {
    */
   #lose(ch: Channel): void {
     if (this.#channels.get(ch.topic) !== ch) return;
-    ch.sub = null;
-    this.#system(ch, 'postgres_changes', 'error', 'Changes may have been missed: rejoin to resume');
+    if (ch.sub) {
+      ch.sub = null;
+      this.#system(
+        ch,
+        'postgres_changes',
+        'error',
+        'Changes may have been missed: rejoin to resume',
+      );
+    } else {
+      this.#system(ch, 'system', 'error', 'Messages may have been missed: rejoin to resume');
+    }
     this.#drop(ch);
     this.#channels.delete(ch.topic);
     this.#send({
@@ -389,32 +378,46 @@ export class Connection {
   }
 
   #broadcast(ch: Channel, msg: Message): void {
-    const members = this.#hub.topics.get(ch.room);
-    if (!members) return;
     const { type: _type, event, payload, ...meta } = msg.payload;
     const body: Record<string, unknown> = { type: 'broadcast', event, payload };
     if (Object.keys(meta).length > 0) body.meta = meta;
-    for (const other of members) {
-      if (other === ch && !ch.broadcastSelf) continue;
-      other.conn.#send({
-        joinRef: other.joinRef,
-        ref: null,
-        topic: other.topic,
-        event: 'broadcast',
-        payload: body,
-      });
+    this.#hub.broadcast(ch.room, body, ch);
+  }
+
+  /** track and untrack; the reply says whether it was taken. */
+  #presence(ch: Channel, msg: Message): void {
+    const event = msg.payload.event;
+    if (event !== 'track' && event !== 'untrack') {
+      this.#reply(msg, 'error', { reason: 'unknown presence event' });
+      return;
     }
+    if (!ch.rights.presenceWrite) {
+      this.#reply(msg, 'error', { reason: writeRefusal(subTopicOf(ch.topic)) });
+      return;
+    }
+    if (event === 'untrack') {
+      this.#hub.untrack(ch);
+      this.#reply(msg, 'ok', {});
+      return;
+    }
+    const meta = msg.payload.payload ?? {};
+    if (meta === null || typeof meta !== 'object' || Array.isArray(meta)) {
+      this.#reply(msg, 'error', { reason: 'presence payload must be an object' });
+      return;
+    }
+    if (Buffer.byteLength(JSON.stringify(meta)) > MAX_PRESENCE_BYTES) {
+      this.#reply(msg, 'error', { reason: 'presence payload is too large' });
+      return;
+    }
+    this.#hub.track(ch, meta as Record<string, unknown>);
+    this.#reply(msg, 'ok', {});
   }
 
   #drop(ch: Channel): void {
     clearTimeout(ch.expiry);
     if (ch.sub) this.#hub.feed.remove(ch.sub);
     ch.sub = null;
-    const members = this.#hub.topics.get(ch.room);
-    if (members) {
-      members.delete(ch);
-      if (members.size === 0) this.#hub.topics.delete(ch.room);
-    }
+    this.#hub.leave(ch);
   }
 }
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Stack, startStack } from '../src/server.ts';
 import { type StackProcess, startStackProcess } from './processes.ts';
@@ -19,13 +19,37 @@ describe.runIf(TEST_DB === 'postgres')('several stack processes on one database'
   let a: Stack;
   let b: StackProcess;
   let alice: TestUser;
+  let processEnv: Record<string, string>;
   const clients: SupabaseClient[] = [];
 
-  const onB = (token?: string) => {
-    const c = realtimeClient({ url: b.url, config: a.config }, token);
+  const clientAt = (url: string, token?: string) => {
+    const c = realtimeClient({ url, config: a.config }, token);
     clients.push(c);
     return c;
   };
+  const onB = (token?: string) => clientAt(b.url, token);
+
+  async function until(cond: () => boolean, what: string, ms = 15_000): Promise<void> {
+    const deadline = Date.now() + ms;
+    while (!cond()) {
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
+  /** A channel on `client` in the lobby, with its presence under `key` and what it hears. */
+  async function lobby(client: SupabaseClient, key: string) {
+    const heard: unknown[] = [];
+    const channel: RealtimeChannel = client
+      .channel('lobby', { config: { presence: { key } } })
+      .on('broadcast', { event: 'say' }, (m) => heard.push(m.payload))
+      .on('presence', { event: 'sync' }, () => undefined);
+    const statuses: string[] = [];
+    channel.subscribe((st) => statuses.push(st));
+    await until(() => statuses.includes('SUBSCRIBED'), `${key} to join the lobby`);
+    const keys = () => Object.keys(channel.presenceState()).sort();
+    return { channel, heard, keys };
+  }
   const write = (body: string) =>
     a.db.query('insert into public.rt_private (owner_id, body) values ($1, $2)', [alice.id, body]);
   const readerCount = async () =>
@@ -43,12 +67,13 @@ describe.runIf(TEST_DB === 'postgres')('several stack processes on one database'
     };
     a = await startStack({ port: 0, memory: true, databaseUrl: fresh.url, env });
     await a.db.exec(ACCESS_FIXTURE);
-    // The same keys on both, as instances behind one proxy are configured.
-    b = await startStackProcess(fresh.url, {
+    // The same keys on all, as instances behind one proxy are configured.
+    processEnv = {
       ...env,
       ANON_KEY: a.config.anonKey,
       SERVICE_ROLE_KEY: a.config.serviceRoleKey,
-    });
+    };
+    b = await startStackProcess(fresh.url, processEnv);
     alice = await makeUser(a.db, a.config.jwtSecret, 'alice');
   }, 90_000);
 
@@ -59,6 +84,47 @@ describe.runIf(TEST_DB === 'postgres')('several stack processes on one database'
     await fresh?.drop();
   });
 
+  it('broadcast and presence reach clients on every process, one started later too', async () => {
+    const onA = await lobby(clientAt(a.url), 'on-a');
+    const atB = await lobby(onB(), 'on-b');
+    expect(await onA.channel.track({ at: 'a' })).toBe('ok');
+    expect(await atB.channel.track({ at: 'b' })).toBe('ok');
+    await until(() => atB.keys().join() === 'on-a,on-b', 'b to see both');
+    await until(() => onA.keys().join() === 'on-a,on-b', 'a to see both');
+
+    // A process started now learns the presence already there.
+    const c = await startStackProcess(fresh.url, processEnv);
+    try {
+      const atC = await lobby(clientAt(c.url), 'on-c');
+      await until(() => atC.keys().join() === 'on-a,on-b', 'the new process to know both');
+      expect(await atC.channel.track({ at: 'c' })).toBe('ok');
+      await until(() => onA.keys().includes('on-c'), 'a to see the new one');
+
+      // Broadcast, over the socket and over HTTP, crosses processes.
+      expect(await onA.channel.send({ type: 'broadcast', event: 'say', payload: { n: 1 } })).toBe(
+        'ok',
+      );
+      await clientAt(c.url).channel('lobby').httpSend('say', { n: 2 });
+      await until(
+        () => atB.heard.length === 2 && atC.heard.length === 2 && onA.heard.length === 1,
+        'both messages',
+      );
+      // Sent from two processes, so in no set order.
+      const ns = (list: unknown[]) => list.map((m) => (m as { n: number }).n).sort();
+      expect(ns(atB.heard)).toEqual([1, 2]);
+      expect(ns(atC.heard)).toEqual([1, 2]);
+      expect(onA.heard).toEqual([{ n: 2 }]);
+    } finally {
+      // A process that stops takes its presences with it, and the others hear it.
+      await c.stop();
+    }
+    await until(() => onA.keys().join() === 'on-a,on-b', 'the stopped process to leave');
+    // A closed socket on one process leaves for the others.
+    await atB.channel.unsubscribe();
+    await until(() => onA.keys().join() === 'on-a', 'b to leave');
+    await onA.channel.unsubscribe();
+  }, 90_000);
+
   it('a slow process loses no change; one gone past the bound makes its clients rejoin', async () => {
     const { rec } = await openChannel(onB(alice.token), 'slow', [
       { name: 'i', event: 'INSERT', table: 'rt_private' },
@@ -66,6 +132,10 @@ describe.runIf(TEST_DB === 'postgres')('several stack processes on one database'
     const bodies = () => rec.events.map((e) => (e.new as { body: string }).body);
     await write('before');
     await rec.until(() => bodies().includes('before'), 'the change before the pause');
+    const watcher = await lobby(clientAt(a.url), 'watcher');
+    const tracked = await lobby(onB(), 'tracked-on-b');
+    expect(await tracked.channel.track({})).toBe('ok');
+    await until(() => watcher.keys().includes('tracked-on-b'), 'the presence on b');
 
     // Stopped for most of the bound: the other process reads on and cleans up meanwhile.
     b.pause();
@@ -81,6 +151,8 @@ describe.runIf(TEST_DB === 'postgres')('several stack processes on one database'
       await new Promise((r) => setTimeout(r, 100));
     }
     expect(await readerCount()).toBe(1);
+    // Its presences went with it.
+    await until(() => !watcher.keys().includes('tracked-on-b'), 'the dropped presence to leave');
     await write('while gone');
     b.resume();
     // Told, and joined again by the client library itself, it hears what comes next.

@@ -7,7 +7,7 @@ import { type Binding, type ChangeEvent, claimsKeyOf, type Subscriber } from './
 import { FilterError, parseFilter } from './filter.ts';
 import { type Hub, MAX_PRESENCE_BYTES, type Member } from './hub.ts';
 import { decode, encode, type Message, type Vsn } from './protocol.ts';
-import { channelRights, PUBLIC_RIGHTS, type Rights, readRefusal, writeRefusal } from './rights.ts';
+import { channelRights, PUBLIC_RIGHTS, readRefusal, writeRefusal } from './rights.ts';
 
 const EVENTS = new Set<string>(['INSERT', 'UPDATE', 'DELETE', '*']);
 /** setTimeout holds at most about 24.8 days. */

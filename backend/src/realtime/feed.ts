@@ -129,9 +129,23 @@ export class ChangeFeed {
     for (const t of this.#timers) t.unref();
   }
 
+  /**
+   * On PostgreSQL a process stopped inside one of these transactions would hold the readers'
+   * lock for every other process: the server ends such a session after a short idle time, and
+   * a waiter gives up before waiting forever.
+   */
+  async #bounded(tx: Queryable): Promise<void> {
+    if (this.#db.kind !== 'postgres') return;
+    await tx.query(
+      `select set_config('idle_in_transaction_session_timeout', '5000', true),
+              set_config('lock_timeout', '10000', true)`,
+    );
+  }
+
   /** Joins the log's readers at its present end; returns that position. */
   async #register(): Promise<string> {
     return this.#db.transaction(async (tx) => {
+      await this.#bounded(tx);
       await tx.query('select pg_advisory_xact_lock($1::bigint)', [READERS_LOCK]);
       const { rows } = await tx.query<{ position: string }>(
         `insert into realtime.readers (id, position, expires_at)
@@ -291,7 +305,13 @@ export class ChangeFeed {
     if (this.#closed) return;
     await this.#db
       .transaction(async (tx) => {
-        await tx.query('select pg_advisory_xact_lock($1::bigint)', [READERS_LOCK]);
+        await this.#bounded(tx);
+        // Another process cleaning up right now does the same work: skip this round.
+        const { rows } = await tx.query<{ ok: boolean }>(
+          'select pg_try_advisory_xact_lock($1::bigint) as ok',
+          [READERS_LOCK],
+        );
+        if (!rows[0]?.ok) return;
         // The presences of a dropped process leave, and every other process hears it.
         await tx.query(
           `with gone as (delete from realtime.readers where expires_at < now() returning id),

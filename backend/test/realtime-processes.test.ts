@@ -22,12 +22,14 @@ describe.runIf(TEST_DB === 'postgres')('several stack processes on one database'
   let processEnv: Record<string, string>;
   const clients: SupabaseClient[] = [];
 
-  const clientAt = (url: string, token?: string) => {
-    const c = realtimeClient({ url, config: a.config }, token);
+  const clientAt = (url: string, token?: string, opts: Record<string, unknown> = {}) => {
+    const c = realtimeClient({ url, config: a.config }, token, opts);
     clients.push(c);
     return c;
   };
-  const onB = (token?: string) => clientAt(b.url, token);
+  // The client's own heartbeat would notice a stopped server and reconnect by itself; spaced
+  // out here, so what is seen is the server's own notice.
+  const onB = (token?: string) => clientAt(b.url, token, { heartbeatIntervalMs: 120_000 });
 
   async function until(cond: () => boolean, what: string, ms = 15_000): Promise<void> {
     const deadline = Date.now() + ms;

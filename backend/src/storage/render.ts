@@ -199,8 +199,8 @@ export async function renderImage(
       return;
     }
     try {
-      const input = await buffer(bytes.read());
-      body = await limited(() => transform(input, t, format));
+      // Read inside the limit too, so waiting requests hold no originals in memory.
+      body = await limited(async () => transform(await buffer(bytes.read()), t, format));
     } catch (err) {
       if (err instanceof StorageFailure) throw err;
       // Not a picture sharp can read (or beyond its pixel bound): the original still shows.

@@ -41,7 +41,7 @@ function line(label: string, samples: { ms: number; bytes: number }[], wallMs?: 
   );
 }
 
-const env = { ...process.env, JWT_SECRET: randomBytes(24).toString('hex') };
+const env: NodeJS.ProcessEnv = { ...process.env, JWT_SECRET: randomBytes(24).toString('hex') };
 delete env.DATABASE_URL;
 const stack = await startStack({ port: 0, memory: true, env });
 try {

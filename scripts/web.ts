@@ -1,21 +1,29 @@
 // The web build of the app, exported once and served against whichever stack is running.
 //
 // Expo inlines EXPO_PUBLIC_* values into the bundle at export time, but the stack's address and
-// anon key change per run (a free port, a fresh secret in memory mode). So the export carries
-// fixed stand-in values and the server swaps the real ones in as it serves each file. It also
-// answers /config.js with the same settings, for a page that loads its settings from there.
+// anon key change per run (a free port, a fresh secret in memory mode). So the export leaves them
+// empty and the page reads them from /config.js, which the server answers with the running
+// stack's settings. Files that carry the stand-ins below (older exports, test pages) get the real
+// values swapped in as they are served.
+//
+// Phones on slow networks pay for every byte and round trip: the export is precompressed (brotli
+// and gzip beside each file), content-hashed files are cached for a year, and everything else is
+// revalidated with an ETag.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const APP_DIR = join(ROOT, 'app');
 export const APP_DIST = join(APP_DIR, 'dist');
 
-/** Stand-ins baked into the export, one per setting the app reads. */
+/** Stand-ins for the settings, swapped for the real values in the files that carry them. */
 export const PLACEHOLDERS = {
   EXPO_PUBLIC_SUPABASE_URL: 'http://quorvan-supabase-url.invalid',
   EXPO_PUBLIC_SUPABASE_ANON_KEY: 'quorvan-anon-key-placeholder',
@@ -57,9 +65,16 @@ export function webExportIsFresh(outDir = APP_DIST): boolean {
   return Boolean(index) && index!.mtimeMs >= newestSource(APP_DIR);
 }
 
-/** Runs `expo export -p web` offline with the stand-in settings. */
-export function exportWebApp(outDir = APP_DIST): Promise<void> {
-  return new Promise((done, fail) => {
+/**
+ * Runs `expo export -p web` offline, then precompresses the result. The API address and key are
+ * left empty (the served /config.js supplies them) unless `settings` bakes them in, as a build for
+ * a fixed hosted project does.
+ */
+export async function exportWebApp(
+  outDir = APP_DIST,
+  settings: WebSettings = { EXPO_PUBLIC_SUPABASE_URL: '', EXPO_PUBLIC_SUPABASE_ANON_KEY: '' },
+): Promise<void> {
+  await new Promise<void>((done, fail) => {
     const child = spawn(
       'npx',
       ['--no-install', 'expo', 'export', '-p', 'web', '--output-dir', outDir],
@@ -68,7 +83,7 @@ export function exportWebApp(outDir = APP_DIST): Promise<void> {
         stdio: 'inherit',
         env: {
           ...process.env,
-          ...PLACEHOLDERS,
+          ...settings,
           EXPO_OFFLINE: '1',
           EXPO_NO_TELEMETRY: '1',
           CI: '1',
@@ -80,6 +95,67 @@ export function exportWebApp(outDir = APP_DIST): Promise<void> {
       code === 0 ? done() : fail(new Error(`expo export failed with exit code ${code}`)),
     );
   });
+  await precompress(outDir);
+}
+
+/** File types worth compressing (text, fonts, wasm); pictures are compressed already. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.otf',
+  '.wasm',
+  '.txt',
+]);
+const MIN_COMPRESS_BYTES = 256;
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+function compressBrotli(body: Buffer, quality: number): Promise<Buffer> {
+  return brotli(body, {
+    params: {
+      [zlib.BROTLI_PARAM_QUALITY]: quality,
+      [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
+}
+
+async function listFiles(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const file = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await listFiles(file)));
+    else if (entry.isFile()) out.push(file);
+  }
+  return out;
+}
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside every compressible file of an export, at the
+ * strongest settings (done once, so the server never compresses on a request). A variant that
+ * would not be smaller is not written.
+ */
+export async function precompress(dir: string): Promise<void> {
+  const files = (await listFiles(dir)).filter((f) => COMPRESSIBLE.has(extname(f)));
+  await Promise.all(
+    files.map(async (file) => {
+      const body = await readFile(file);
+      if (body.length < MIN_COMPRESS_BYTES) return;
+      const [br, gz] = await Promise.all([
+        compressBrotli(body, zlib.BROTLI_MAX_QUALITY),
+        gzipAsync(body, { level: 9 }),
+      ]);
+      if (br.length < body.length) await writeFile(`${file}.br`, br);
+      if (gz.length < body.length) await writeFile(`${file}.gz`, gz);
+    }),
+  );
 }
 
 const TYPES: Record<string, string> = {
@@ -124,6 +200,61 @@ export interface ServeOptions {
   host?: string;
 }
 
+interface Served {
+  body: Buffer;
+  br?: Buffer;
+  gz?: Buffer;
+  /** Hash of the uncompressed body; each encoding gets its own ETag from it. */
+  hash: string;
+  type: string;
+  cacheControl: string;
+}
+
+// Expo names bundles and assets after their content (`entry-<32 hex>.js`, `logo.<32 hex>.png`):
+// such a name never gets different bytes, so browsers may keep the file for good.
+const HASHED_NAME = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+/** The Cache-Control a served file gets: immutable for content-hashed names, revalidate otherwise. */
+export function cacheControlFor(file: string): string {
+  return HASHED_NAME.test(file) ? IMMUTABLE : REVALIDATE;
+}
+
+/** The encoding to send for an Accept-Encoding header, of those available: br, then gzip. */
+export function pickEncoding(
+  accept: string | undefined,
+  available: { br?: unknown; gz?: unknown },
+): 'br' | 'gzip' | undefined {
+  const weights = new Map<string, number>();
+  for (const part of (accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    weights.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const allowed = (name: string) => (weights.get(name) ?? weights.get('*') ?? 0) > 0;
+  if (available.br && allowed('br')) return 'br';
+  if (available.gz && allowed('gzip')) return 'gzip';
+  return undefined;
+}
+
+function etagOf(hash: string, encoding: 'br' | 'gzip' | undefined): string {
+  return `"${hash}${encoding ? `-${encoding}` : ''}"`;
+}
+
+function matchesEtag(req: IncomingMessage, etag: string): boolean {
+  const header = req.headers['if-none-match'];
+  if (!header) return false;
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === '*' || tag === etag);
+}
+
+const contentHash = (body: Buffer) =>
+  createHash('sha256').update(body).digest('base64url').slice(0, 27);
+
 /** Serves a static folder with the settings swapped in; unknown page routes get index.html. */
 export async function serveWeb(opts: ServeOptions): Promise<WebServer> {
   const root = resolve(opts.dir);
@@ -134,8 +265,8 @@ export async function serveWeb(opts: ServeOptions): Promise<WebServer> {
       throw new Error(`${name} has characters the web build cannot hold`);
     return [placeholder, value] as const;
   });
-  const cache = new Map<string, Buffer>();
-  const runtimeConfig = Buffer.from(
+  const cache = new Map<string, Promise<Served>>();
+  const configBody = Buffer.from(
     `globalThis.__QUORVAN_CONFIG__ = Object.assign(globalThis.__QUORVAN_CONFIG__ || {}, ${JSON.stringify(
       {
         supabaseUrl: opts.settings.EXPO_PUBLIC_SUPABASE_URL,
@@ -143,18 +274,63 @@ export async function serveWeb(opts: ServeOptions): Promise<WebServer> {
       },
     )});\n`,
   );
+  const runtimeConfig: Served = {
+    body: configBody,
+    hash: contentHash(configBody),
+    type: TYPES['.js']!,
+    cacheControl: REVALIDATE,
+  };
 
-  async function load(file: string): Promise<Buffer> {
-    const hit = cache.get(file);
-    if (hit) return hit;
+  /** A precompressed sibling, if the export has one at least as new as the file. */
+  async function sibling(file: string, mtimeMs: number, suffix: string) {
+    const info = await stat(`${file}${suffix}`).catch(() => undefined);
+    if (!info?.isFile() || info.mtimeMs < mtimeMs) return undefined;
+    return readFile(`${file}${suffix}`);
+  }
+
+  async function build(file: string): Promise<Served> {
+    const { mtimeMs } = await stat(file);
     let body = await readFile(file);
+    let swapped = false;
     if (TEXT.has(extname(file))) {
-      let text = body.toString('utf8');
+      const original = body.toString('utf8');
+      let text = original;
       for (const [placeholder, value] of swaps) text = text.replaceAll(placeholder, value);
-      body = Buffer.from(text);
+      if (text !== original) {
+        body = Buffer.from(text);
+        swapped = true;
+      }
     }
-    cache.set(file, body);
-    return body;
+    const served: Served = {
+      body,
+      hash: contentHash(body),
+      type: TYPES[extname(file)] ?? 'application/octet-stream',
+      cacheControl: cacheControlFor(file),
+    };
+    if (COMPRESSIBLE.has(extname(file)) && body.length >= MIN_COMPRESS_BYTES) {
+      if (!swapped) {
+        served.br = await sibling(file, mtimeMs, '.br');
+        served.gz = await sibling(file, mtimeMs, '.gz');
+      }
+      // Swapped files and exports made without precompression: compress once, here.
+      if (!served.br && !served.gz) {
+        [served.br, served.gz] = await Promise.all([
+          compressBrotli(body, 9),
+          gzipAsync(body, { level: 9 }),
+        ]);
+      }
+    }
+    return served;
+  }
+
+  function load(file: string): Promise<Served> {
+    let hit = cache.get(file);
+    if (!hit) {
+      hit = build(file);
+      hit.catch(() => cache.delete(file));
+      cache.set(file, hit);
+    }
+    return hit;
   }
 
   async function isFile(file: string): Promise<boolean> {
@@ -178,6 +354,26 @@ export async function serveWeb(opts: ServeOptions): Promise<WebServer> {
     return extname(decoded) ? undefined : join(root, 'index.html');
   }
 
+  function send(req: IncomingMessage, res: ServerResponse, item: Served) {
+    const encoding = pickEncoding(req.headers['accept-encoding'], item);
+    const etag = etagOf(item.hash, encoding);
+    const headers: Record<string, string | number> = {
+      'content-type': item.type,
+      'cache-control': item.cacheControl,
+      etag,
+    };
+    if (item.br || item.gz) headers.vary = 'Accept-Encoding';
+    if (matchesEtag(req, etag)) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    const body = encoding === 'br' ? item.br! : encoding === 'gzip' ? item.gz! : item.body;
+    if (encoding) headers['content-encoding'] = encoding;
+    headers['content-length'] = body.length;
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
   const server = createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
@@ -185,12 +381,7 @@ export async function serveWeb(opts: ServeOptions): Promise<WebServer> {
     }
     const { pathname } = new URL(req.url ?? '/', 'http://localhost');
     if (pathname === '/config.js') {
-      res.writeHead(200, {
-        'content-type': TYPES['.js']!,
-        'content-length': runtimeConfig.length,
-        'cache-control': 'no-cache',
-      });
-      res.end(req.method === 'HEAD' ? undefined : runtimeConfig);
+      send(req, res, runtimeConfig);
       return;
     }
     locate(pathname)
@@ -199,13 +390,7 @@ export async function serveWeb(opts: ServeOptions): Promise<WebServer> {
           res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
           return;
         }
-        const body = await load(file);
-        res.writeHead(200, {
-          'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-          'content-length': body.length,
-          'cache-control': 'no-cache',
-        });
-        res.end(req.method === 'HEAD' ? undefined : body);
+        send(req, res, await load(file));
       })
       .catch(() => {
         if (!res.headersSent) res.writeHead(500).end();
@@ -227,4 +412,15 @@ export async function serveWeb(opts: ServeOptions): Promise<WebServer> {
       await new Promise<void>((done) => server.close(() => done()));
     },
   };
+}
+
+// `node scripts/web.ts export [dir]`: an export to put on another web host. EXPO_PUBLIC_* values
+// set in the environment are built in; otherwise the host's config.js must supply them.
+if (process.argv[1] === import.meta.filename && process.argv[2] === 'export') {
+  const outDir = resolve(process.argv[3] ?? APP_DIST);
+  await exportWebApp(outDir, {
+    EXPO_PUBLIC_SUPABASE_URL: process.env.EXPO_PUBLIC_SUPABASE_URL ?? '',
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '',
+  });
+  console.log(`Exported and precompressed into ${outDir}`);
 }

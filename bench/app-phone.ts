@@ -13,10 +13,11 @@
 // Run: node bench/app-phone.ts                       (this checkout; exports the web app if stale)
 //      BENCH_BASELINE=/path/to/other/checkout node bench/app-phone.ts   (both, side by side)
 // BENCH_RUNS=N runs per profile (default 3), BENCH_PROFILES=fast3g,4g, BENCH_PICTURES=1 lists
-// every picture. A baseline checkout needs its own `npm ci`.
+// every picture, BENCH_SCREENSHOTS=<dir> saves the sign-in screen and the feed of the first run. A baseline checkout needs its own `npm ci`.
 import { spawn } from 'node:child_process';
+import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/harness/browser.ts';
@@ -203,7 +204,14 @@ async function measureCheckout(root: string, profiles: Profile[], runs: number):
         };
         const first = await visit();
         const logo = await measurePictures(first.page);
+        const shots = process.env.BENCH_SCREENSHOTS;
+        const shot = async (p: Page, name: string) => {
+          if (!shots || i > 0) return;
+          await mkdir(shots, { recursive: true });
+          await p.screenshot({ path: join(shots, `${basename(root)}-${name}.png`) });
+        };
         await first.meter.quiet();
+        await shot(first.page, 'sign-in');
         const firstScreenAll = { ...first.meter.traffic };
         await first.page.close();
         const second = await visit();
@@ -229,6 +237,7 @@ async function measureCheckout(root: string, profiles: Profile[], runs: number):
         await meter.quiet();
         const feed = { ...meter.traffic, preflights, api };
         const pictures = [...logo, ...(await measurePictures(page))];
+        await shot(page, 'feed');
         results[profile.name]!.push({
           firstScreen: { ...first.traffic, ms: first.ms },
           firstScreenAll,

@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Panel } from '@/components/glass';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { colors } from '@/theme/theme';
 
 /** A list's nothing-yet card, centred on the page: a large icon, a title and one line of text. */

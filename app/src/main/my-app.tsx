@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { MessageBarProvider } from '@/components/message-bar';
 import { AuthProvider } from '@/providers/auth-provider';
 import { ThemeProvider, useThemeState } from '@/providers/theme-provider';

@@ -3,6 +3,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
 import * as Glass from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
+import type { MaterialCommunityIcons } from '@/components/icons';
 import { QuorvanLogo } from '@/components/quorvan-logo';
 import { colors } from '@/theme/theme';
 
@@ -41,7 +42,7 @@ export function AuthPage({
 
 export interface AuthFieldProps {
   label: string;
-  icon: string;
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
   value: string;
   onChangeText: (text: string) => void;
   error: string | null;

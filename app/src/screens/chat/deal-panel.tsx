@@ -1,10 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 import { Sheet } from '@/components/bottom-sheet';
+import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
 import { colors } from '@/theme/theme';
 import { completedByText, type DealStatus, dealCardLine, type MessageRow } from './chat-logic';
 

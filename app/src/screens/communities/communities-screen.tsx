@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +6,7 @@ import { ClickableName } from '@/components/clickable-name';
 import { AlertDialog } from '@/components/dialog';
 import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
 import { useAuth } from '@/providers/auth-provider';

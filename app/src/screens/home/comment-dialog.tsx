@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   ActivityIndicator,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Sheet } from '@/components/bottom-sheet';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { colors } from '@/theme/theme';
 import { avatarLetter } from '@/utils/names';
 import { Avatar } from './avatar';

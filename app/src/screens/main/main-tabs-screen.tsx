@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { BlurView } from 'expo-blur';
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ComponentType, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Ionicons } from '@/components/icons';
 import { CommunitiesScreen } from '@/screens/communities/communities-screen';
 import { ExploreScreen } from '@/screens/explore/explore-screen';
 import { HomeScreen } from '@/screens/home/home-screen';

@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { colors } from '@/theme/theme';
 
 /** A profile page's bar: Back, the title, and an empty slot of Back's size to keep it centred. */

@@ -366,4 +366,70 @@ describe('bad input to the admin routes', () => {
       }
     },
   );
+
+  it('refuses addresses hosted projects refuse, on sign-up and admin create alike', async () => {
+    const key = stack.config.serviceRoleKey;
+    for (const email of ['yy:;y@y.y', 'a b@c.d', 'a@b..c', 'a@-b.c', '<a>@b.c']) {
+      const signUp = await post(stack, '/signup', { email, password: PASSWORD });
+      expect([email, signUp.status, signUp.body.error_code]).toEqual([
+        email,
+        400,
+        'email_address_invalid',
+      ]);
+      const made = await post(
+        stack,
+        '/admin/users',
+        { email, password: PASSWORD },
+        {
+          authorization: `Bearer ${key}`,
+        },
+      );
+      expect([email, made.status, made.body.error_code]).toEqual([
+        email,
+        400,
+        'email_address_invalid',
+      ]);
+    }
+    const fine = await post(stack, '/signup', {
+      email: `O'Neil+art.${Date.now()}@Example.co.in`,
+      password: PASSWORD,
+    });
+    expect(fine.status).toBe(200);
+  });
+
+  it('answers 4xx to values the database cannot store and to oversized bodies', async () => {
+    const cases: [string, string, string | undefined, number][] = [
+      [
+        'GET',
+        '/authorize?provider=google&code_challenge=%00&redirect_to=http%3A%2F%2Flocalhost%3A8081',
+        undefined,
+        400,
+      ],
+      [
+        'POST',
+        '/signup',
+        JSON.stringify({ email: uniqueEmail(), password: PASSWORD, data: { a: '\u0000' } }),
+        400,
+      ],
+      [
+        'POST',
+        '/token?grant_type=password',
+        JSON.stringify({ email: 'a\u0000@b.c', password: 'x' }),
+        400,
+      ],
+      ['POST', '/verify', JSON.stringify({ type: 'magiclink', token_hash: '\u0000' }), 400],
+      ['GET', '/verify?type=signup&token=%00', undefined, 303],
+      ['GET', '/callback?state=%00', undefined, 302],
+      ['POST', '/signup', `{"email":"${'a'.repeat(2 * 1024 * 1024)}"}`, 413],
+    ];
+    for (const [method, path, body, status] of cases) {
+      const res = await fetch(`${stack.url}/auth/v1${path}`, {
+        method,
+        redirect: 'manual',
+        headers: { apikey: stack.config.anonKey, 'content-type': 'application/json' },
+        body,
+      });
+      expect([method, path.slice(0, 60), res.status]).toEqual([method, path.slice(0, 60), status]);
+    }
+  });
 });

@@ -94,6 +94,9 @@ export const failures = {
   notFound: () => new AuthFailure(404, 'not_found', 'Not found'),
   methodNotAllowed: () => new AuthFailure(405, 'method_not_allowed', 'Method not allowed'),
   badJson: () => new AuthFailure(400, 'bad_json', 'Could not parse request body as JSON'),
+  bodyTooLarge: () => new AuthFailure(413, 'request_too_large', 'Request body too large'),
+  badInput: () =>
+    new AuthFailure(400, 'validation_failed', 'Request holds a value that cannot be stored'),
 };
 
 /** True when the caller asked for the dated API (the client always does). */

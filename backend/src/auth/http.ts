@@ -3,7 +3,7 @@ import type { Config } from '../config.ts';
 import type { StackContext } from '../context.ts';
 import { claimsOfToken } from '../http/claims.ts';
 import { clientAddress } from '../http/client-address.ts';
-import { bearerToken, parseJsonObject, readBody } from '../http/respond.ts';
+import { BodyTooLarge, bearerToken, parseJsonObject, readBody } from '../http/respond.ts';
 import { isUuid } from '../uuid.ts';
 import { failures } from './errors.ts';
 import type { ClientInfo } from './sessions.ts';
@@ -11,16 +11,32 @@ import { sessionExists } from './sessions.ts';
 
 export type Body = Record<string, unknown>;
 
+const MAX_BODY = 1024 * 1024;
+
+async function boundedBody(req: IncomingMessage, limit: number): Promise<string> {
+  try {
+    return (await readBody(req, limit)).toString('utf8');
+  } catch (err) {
+    if (err instanceof BodyTooLarge) {
+      req.resume();
+      throw failures.bodyTooLarge();
+    }
+    throw err;
+  }
+}
+
 export async function jsonBody(req: IncomingMessage): Promise<Body> {
-  const raw = (await readBody(req, 1024 * 1024)).toString('utf8');
+  const raw = await boundedBody(req, MAX_BODY);
   if (!raw.trim()) return {};
+  // The database stores no NUL character in text or jsonb.
+  if (/\\u0000/i.test(raw)) throw failures.validation('Request body holds a NUL character');
   const parsed = parseJsonObject(raw);
   if (!parsed) throw failures.badJson();
   return parsed;
 }
 
 export async function formBody(req: IncomingMessage): Promise<URLSearchParams> {
-  return new URLSearchParams((await readBody(req, 64 * 1024)).toString('utf8'));
+  return new URLSearchParams(await boundedBody(req, 64 * 1024));
 }
 
 export function str(value: unknown): string | undefined {

@@ -670,6 +670,14 @@ export function createAuthHandler(ctx: StackContext): Handler {
         sendFailure(req, res, err);
         return;
       }
+      // Values the database cannot take (a NUL in a parameter, a key too long to index) are the
+      // caller's fault; every other database error stays a server error.
+      const code = (err as { code?: unknown }).code;
+      if (typeof code === 'string' && /^(22|54)/.test(code) && !res.headersSent) {
+        if (!req.complete) req.resume();
+        sendFailure(req, res, failures.badInput());
+        return;
+      }
       throw err;
     }
   };

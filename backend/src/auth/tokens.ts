@@ -72,7 +72,9 @@ export function safeRedirect(
   return target && redirectAllowed(target, allowList) ? target : siteUrl;
 }
 
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// The address format hosted projects accept: a dot-atom local part and a host name.
+const EMAIL_RE =
+  /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
 
 export function normaliseEmail(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;

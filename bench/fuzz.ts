@@ -1,0 +1,1006 @@
+// Hostile-input run against a whole local stack on loopback: malformed paths, headers, bodies,
+// huge values and random filters over REST, auth and storage, sent as anon, as ordinary users and
+// with forged or broken tokens. Prints the answers by status class, every 5xx (with the first
+// requests that caused it, to reproduce), requests that hung, and any change to data the callers
+// do not own (a snapshot of every table, read as the database owner, before and after).
+// Run: node bench/fuzz.ts   (FUZZ_REQUESTS, FUZZ_CONCURRENCY, FUZZ_SEED, FUZZ_TIMEOUT_MS;
+// FUZZ_DATABASE_URL=postgres://... makes a fresh database on that server and drops it after)
+import { randomBytes } from 'node:crypto';
+import { connect } from 'node:net';
+import pg from 'pg';
+import { signToken } from '../backend/src/jwt.ts';
+import { demoEmail, seedDemo } from '../backend/src/seed/index.ts';
+import { type Stack, startStack } from '../backend/src/server.ts';
+import { pct } from './stats.ts';
+
+const TOTAL = Number(process.env.FUZZ_REQUESTS ?? 100_000);
+const CONCURRENCY = Number(process.env.FUZZ_CONCURRENCY ?? 16);
+const SEED = Number(process.env.FUZZ_SEED ?? 1);
+const TIMEOUT_MS = Number(process.env.FUZZ_TIMEOUT_MS ?? 15_000);
+const FUZZ_DOMAIN = 'fuzz.test';
+
+// ---------------------------------------------------------------------------------------------
+// A small seeded generator, so a run can be repeated.
+
+let state = SEED >>> 0 || 1;
+function rand(): number {
+  state = (state + 0x6d2b79f5) >>> 0;
+  let t = state;
+  t = Math.imul(t ^ (t >>> 15), t | 1);
+  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+}
+const int = (n: number) => Math.floor(rand() * n);
+const chance = (p: number) => rand() < p;
+function pick<T>(items: readonly T[]): T {
+  return items[int(items.length)] as T;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Building blocks of hostile input.
+
+const TABLES = [
+  'profiles',
+  'follows',
+  'paintings',
+  'painting_images',
+  'painting_likes',
+  'nft_bids',
+  'communities',
+  'community_members',
+  'community_posts',
+  'post_likes',
+  'post_comments',
+  'events',
+  'event_participants',
+  'tickets',
+  'conversations',
+  'messages',
+  'payments',
+  'account_deletions',
+];
+const COLUMNS = [
+  'id',
+  'user_id',
+  'author_id',
+  'artist_id',
+  'owner_id',
+  'title',
+  'content',
+  'price',
+  'created_at',
+  'username',
+  'display_name',
+  'followers_count',
+  'is_for_sale',
+  'community_id',
+  'post_id',
+  'painting_id',
+  'amount',
+  'payment_status',
+  'is_verified',
+  'images',
+  'event_date',
+  'ticket_number',
+  'nope',
+  '*',
+];
+const OPS = [
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'in',
+  'is',
+  'isdistinct',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
+  'cs',
+  'cd',
+  'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
+  'not.eq',
+  'not.in',
+  'not.is',
+  'any',
+  'all',
+  'eq(any)',
+  '',
+  'junk',
+];
+const BUCKETS = ['post-images', 'profile-pictures', 'community-covers', 'nope', '', '..', '%00'];
+
+function weirdString(): string {
+  switch (int(16)) {
+    case 0:
+      return '';
+    case 1:
+      return 'a'.repeat(1 + int(200_000));
+    case 2:
+      return '\u0000';
+    case 3:
+      return "'; drop table profiles; --";
+    case 4:
+      return '%E0%A4';
+    case 5:
+      return '\ud800';
+    case 6:
+      return '💥'.repeat(1 + int(500));
+    case 7:
+      return '../'.repeat(1 + int(20));
+    case 8:
+      return String(-(2 ** 63));
+    case 9:
+      return '1e309';
+    case 10:
+      return 'NaN';
+    case 11:
+      return randomBytes(1 + int(64)).toString('latin1');
+    case 12:
+      return '(((((((((((';
+    case 13:
+      return `${'{'.repeat(int(50))}"a":1`;
+    case 14:
+      return randomUUIDish();
+    default:
+      return randomBytes(1 + int(12)).toString('hex');
+  }
+}
+
+/** encodeURIComponent, which throws on a lone surrogate: that one goes as its raw bytes. */
+function enc(text: string): string {
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    return '%ED%A0%80';
+  }
+}
+
+function randomUUIDish(): string {
+  const hex = randomBytes(16).toString('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+function weirdValue(depth = 0): unknown {
+  switch (int(depth > 3 ? 8 : 11)) {
+    case 0:
+      return null;
+    case 1:
+      return chance(0.5);
+    case 2:
+      return pick([0, -1, 1e308, -1e308, 2 ** 53 + 1, 0.1, 499, -500]);
+    case 3:
+    case 4:
+      return weirdString();
+    case 5:
+      return randomUUIDish();
+    case 6:
+      return new Date(int(2) ? 4102444800000 : -62135596800000).toISOString();
+    case 7:
+      return pick(['', 'true', '{}', '[]', 'null']);
+    case 8:
+      return Array.from({ length: int(6) }, () => weirdValue(depth + 1));
+    case 9: {
+      // Deep nesting.
+      let v: unknown = 1;
+      for (let i = 0; i < int(3000); i++) v = { a: v };
+      return v;
+    }
+    default:
+      return weirdObject(depth + 1);
+  }
+}
+
+function weirdObject(depth = 0): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (let i = 0; i < int(6); i++) {
+    out[chance(0.7) ? pick(COLUMNS) : weirdString().slice(0, 100)] = weirdValue(depth);
+  }
+  return out;
+}
+
+function weirdBody(): { body?: string | Uint8Array; type?: string } {
+  switch (int(10)) {
+    case 0:
+      return {};
+    case 1:
+      return { body: '{"a":', type: 'application/json' };
+    case 2:
+      return {
+        body: randomBytes(int(4096)),
+        type: pick(['application/octet-stream', 'image/png']),
+      };
+    case 3:
+      return { body: 'x'.repeat(int(3) ? 1 + int(100_000) : 2 * 1024 * 1024), type: 'text/plain' };
+    case 4:
+      return {
+        body: JSON.stringify(Array.from({ length: int(50) }, () => weirdObject())),
+        type: 'application/json',
+      };
+    case 5:
+      return { body: 'a=1&b=%zz&c', type: 'application/x-www-form-urlencoded' };
+    case 6:
+      return {
+        body: '--x\r\nContent-Disposition: form-data; name="file"\r\n\r\nbytes\r\n--x--',
+        type: pick([
+          'multipart/form-data; boundary=x',
+          'multipart/form-data',
+          'multipart/form-data; boundary=',
+        ]),
+      };
+    case 7:
+      return {
+        body: JSON.stringify(weirdValue()),
+        type: pick(['application/json', 'text/csv', '']),
+      };
+    default:
+      return { body: JSON.stringify(weirdObject()), type: 'application/json' };
+  }
+}
+
+function filterValue(op: string): string {
+  if (op.endsWith('in'))
+    return `(${Array.from({ length: int(5) }, () => weirdString().slice(0, 40)).join(',')})`;
+  if (op.endsWith('is')) return pick(['null', 'true', 'false', 'unknown', 'junk']);
+  if (['cs', 'cd', 'ov'].includes(op)) return pick(['{1,2}', '[1,2]', '{', '{"a":1}', '(1,2)']);
+  if (op.includes('fts')) return pick(['a & b', "'", '!', 'a:*', weirdString()]);
+  if (op.includes('(any)')) return `{${weirdString().slice(0, 20)}}`;
+  return weirdString().slice(0, int(4) ? 60 : 300_000);
+}
+
+function selectValue(depth = 0): string {
+  const parts: string[] = [];
+  for (let i = 0; i < 1 + int(4); i++) {
+    if (depth < 6 && chance(0.35)) {
+      const hint = chance(0.3) ? `!${pick(['inner', 'left', 'fk', pick(COLUMNS)])}` : '';
+      parts.push(`${pick([...TABLES, 'nope'])}${hint}(${selectValue(depth + 1)})`);
+    } else if (chance(0.1)) {
+      parts.push(
+        pick([
+          'count()',
+          `${pick(COLUMNS)}.sum()`,
+          `${pick(COLUMNS)}::text`,
+          'x:id',
+          '...profiles(*)',
+        ]),
+      );
+    } else {
+      parts.push(pick(COLUMNS));
+    }
+  }
+  if (chance(0.05)) parts.push(weirdString().slice(0, 100));
+  return parts.join(',');
+}
+
+function restQuery(): URLSearchParams {
+  const q = new URLSearchParams();
+  if (chance(0.7)) q.set('select', selectValue());
+  for (let i = 0; i < int(4); i++) {
+    const op = pick(OPS);
+    q.append(pick(COLUMNS), `${op}.${filterValue(op)}`);
+  }
+  if (chance(0.2)) {
+    const inner = Array.from(
+      { length: 1 + int(3) },
+      () => `${pick(COLUMNS)}.${pick(OPS)}.${weirdString().slice(0, 20)}`,
+    );
+    q.set(pick(['or', 'and', 'not.or']), `(${inner.join(',')}${chance(0.3) ? '' : ')'}`);
+  }
+  if (chance(0.3))
+    q.set('order', `${pick(COLUMNS)}.${pick(['asc', 'desc', 'nullsfirst', 'junk'])}`);
+  if (chance(0.3)) q.set('limit', pick(['0', '-1', '1e9', 'abc', '99999999999999999999', '10']));
+  if (chance(0.2)) q.set('offset', pick(['0', '-5', '1e9', 'x', '100000000']));
+  if (chance(0.1)) q.set('on_conflict', pick(COLUMNS));
+  if (chance(0.1)) q.set('columns', pick(COLUMNS));
+  return q;
+}
+
+function weirdPathSegment(): string {
+  return pick([
+    '%E0%A4',
+    '%',
+    '%zz',
+    '%00',
+    '..',
+    '.',
+    '%2e%2e',
+    '%2F',
+    '',
+    'a'.repeat(2000),
+    enc(weirdString().slice(0, 100)),
+    '💥',
+    randomUUIDish(),
+  ]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Callers.
+
+interface Caller {
+  name: string;
+  headers: Record<string, string>;
+}
+
+interface Request {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body?: string | Uint8Array;
+  raw?: boolean;
+}
+
+const HEADER_NOISE: [string, () => string][] = [
+  [
+    'prefer',
+    () =>
+      pick([
+        'return=representation',
+        'count=exact',
+        'resolution=merge-duplicates',
+        'missing=default',
+        'tx=rollback',
+        'params=single-object',
+        'handling=strict',
+        'max-affected=1',
+        weirdString().slice(0, 50),
+      ]),
+  ],
+  ['range', () => pick(['0-9', '5-1', '-1', 'items=0-', 'x', `0-${2 ** 40}`])],
+  [
+    'accept',
+    () =>
+      pick([
+        'application/json',
+        'text/csv',
+        'application/vnd.pgrst.object+json',
+        'application/geo+json',
+        'application/vnd.pgrst.plan',
+        '*/*',
+        'x/y',
+      ]),
+  ],
+  ['accept-profile', () => pick(['public', 'auth', 'storage', 'pg_catalog', 'realtime', 'nope'])],
+  ['content-profile', () => pick(['public', 'auth', 'storage', 'nope'])],
+  ['x-upsert', () => pick(['true', 'false', 'junk'])],
+  ['x-forwarded-for', () => pick(['1.2.3.4', 'junk', '127.0.0.1', '::1, 10.0.0.1'])],
+  ['origin', () => 'https://evil.example'],
+  ['x-supabase-api-version', () => pick(['2024-01-01', '1999-01-01', 'junk'])],
+  ['cache-control', () => pick(['max-age=-1', 'no-cache', weirdString().slice(0, 30)])],
+  ['if-none-match', () => pick(['*', '"x"', 'W/"abc"'])],
+  ['x-huge', () => 'h'.repeat(int(20_000))],
+];
+
+/** Header values as fetch will send them (Latin-1 without controls); raw requests send the rest. */
+function headerSafe(value: string): string {
+  return value.replace(/[^\x20-\x7e\x80-\xff]/g, '?');
+}
+
+function decorate(headers: Record<string, string>): Record<string, string> {
+  const out = { ...headers };
+  for (let i = 0; i < int(4); i++) {
+    const [name, value] = pick(HEADER_NOISE);
+    out[name] = headerSafe(value());
+  }
+  return out;
+}
+
+function restRequest(caller: Caller): Request {
+  const method = pick([
+    'GET',
+    'GET',
+    'GET',
+    'HEAD',
+    'POST',
+    'POST',
+    'PATCH',
+    'PATCH',
+    'DELETE',
+    'PUT',
+    'OPTIONS',
+  ]);
+  const table = chance(0.9)
+    ? pick(TABLES)
+    : chance(0.5)
+      ? `rpc/${pick(['verify_payment', 'follows_count', 'paintings_default_owner', 'pg_sleep', 'nope'])}`
+      : weirdPathSegment();
+  const q = restQuery();
+  const { body, type } = method === 'GET' || method === 'HEAD' ? {} : weirdBody();
+  const headers = decorate({ ...caller.headers, ...(type ? { 'content-type': type } : {}) });
+  return { method, path: `/rest/v1/${table}?${q.toString()}`, headers, body };
+}
+
+function authRequest(caller: Caller): Request {
+  const email = () =>
+    pick([
+      `x${int(1e9)}@${FUZZ_DOMAIN}`,
+      demoEmail(pick(['aarav', 'priya', 'meera'])),
+      weirdString().slice(0, 300),
+      'yy:;y@y.y',
+      '',
+    ]);
+  const body = (): Record<string, unknown> => {
+    const b = weirdObject();
+    if (chance(0.7)) b.email = email();
+    if (chance(0.5)) b.password = chance(0.5) ? weirdString().slice(0, 200) : 'x'.repeat(int(100));
+    if (chance(0.3)) b.token = String(int(1_000_000)).padStart(6, '0');
+    if (chance(0.2))
+      b.type = pick([
+        'signup',
+        'recovery',
+        'magiclink',
+        'email_change',
+        'invite',
+        'email',
+        'sms',
+        'junk',
+      ]);
+    if (chance(0.1)) b.token_hash = weirdString().slice(0, 100);
+    if (chance(0.1)) b.refresh_token = weirdString().slice(0, 100);
+    if (chance(0.1)) b.code_challenge = weirdString().slice(0, 100);
+    if (chance(0.1)) b.data = weirdValue();
+    return b;
+  };
+  const routes: (() => Request)[] = [
+    () => ({
+      method: 'POST',
+      path: '/auth/v1/signup',
+      headers: caller.headers,
+      body: JSON.stringify(body()),
+    }),
+    () => ({
+      method: 'POST',
+      path: `/auth/v1/token?grant_type=${pick(['password', 'refresh_token', 'pkce', 'id_token', 'junk', ''])}`,
+      headers: caller.headers,
+      body: JSON.stringify(body()),
+    }),
+    () => ({
+      method: pick(['GET', 'PUT', 'DELETE']),
+      path: '/auth/v1/user',
+      headers: caller.headers,
+      body: JSON.stringify(body()),
+    }),
+    () => ({
+      method: 'POST',
+      path: '/auth/v1/recover',
+      headers: caller.headers,
+      body: JSON.stringify(body()),
+    }),
+    () => ({
+      method: 'POST',
+      path: pick(['/auth/v1/otp', '/auth/v1/magiclink']),
+      headers: caller.headers,
+      body: JSON.stringify(body()),
+    }),
+    () => ({
+      method: 'POST',
+      path: '/auth/v1/verify',
+      headers: caller.headers,
+      body: JSON.stringify(body()),
+    }),
+    () => ({
+      method: 'GET',
+      path: `/auth/v1/verify?type=${pick(['signup', 'recovery', 'junk', ''])}&token=${enc(weirdString().slice(0, 200))}&redirect_to=${enc(pick(['javascript:alert(1)', 'https://evil.example', '//evil', weirdString().slice(0, 100)]))}`,
+      headers: caller.headers,
+    }),
+    () => ({
+      method: 'GET',
+      path: `/auth/v1/authorize?provider=${pick(['google', 'github', '', 'junk'])}&redirect_to=${enc(weirdString().slice(0, 200))}&code_challenge=${enc(weirdString().slice(0, 50))}`,
+      headers: caller.headers,
+    }),
+    () => ({
+      method: 'GET',
+      path: `/auth/v1/callback?state=${enc(weirdString().slice(0, 100))}&code=x`,
+      headers: caller.headers,
+    }),
+    () => ({
+      method: pick(['GET', 'POST']),
+      path: `/auth/v1/dev-provider?state=${enc(weirdString().slice(0, 50))}`,
+      headers: caller.headers,
+      body: 'state=x&nonce=y&email=a@b.c',
+    }),
+    () => ({
+      method: 'GET',
+      path: pick(['/auth/v1/settings', '/auth/v1/health']),
+      headers: caller.headers,
+    }),
+    () => ({
+      method: pick(['GET', 'POST']),
+      path: `/auth/v1/admin/users?page=${weirdString().slice(0, 20)}&per_page=${weirdString().slice(0, 20)}`,
+      headers: caller.headers,
+      body: JSON.stringify(body()),
+    }),
+    () => ({
+      method: pick(['GET', 'PUT', 'DELETE', 'PATCH']),
+      path: `/auth/v1/admin/users/${weirdPathSegment()}`,
+      headers: caller.headers,
+      body: JSON.stringify(body()),
+    }),
+    () => ({
+      method: 'GET',
+      path: `/auth/v1/${pick(['mailbox', 'mailbox.json'])}?email=${enc(email())}${chance(0.3) ? '&token=guess' : ''}`,
+      headers: caller.headers,
+    }),
+    () => ({
+      method: pick(['GET', 'POST', 'DELETE']),
+      path: `/auth/v1/${pick(['factors', 'reauthenticate', 'resend', 'sso', 'admin/generate_link', 'invite', weirdPathSegment()])}`,
+      headers: caller.headers,
+      body: JSON.stringify(body()),
+    }),
+  ];
+  const req = pick(routes)();
+  req.headers = decorate({
+    ...req.headers,
+    'content-type': pick([
+      'application/json',
+      'application/json',
+      'text/plain',
+      'application/x-www-form-urlencoded',
+    ]),
+  });
+  if (chance(0.05)) req.body = weirdBody().body;
+  return req;
+}
+
+function storageRequest(caller: Caller, ownIds: string[]): Request {
+  const bucket = () => pick(BUCKETS);
+  const name = () => {
+    const folder = chance(0.5) ? pick(ownIds) : chance(0.5) ? randomUUIDish() : weirdPathSegment();
+    const parts = [
+      folder,
+      ...Array.from({ length: int(3) }, () =>
+        chance(0.7) ? `f${int(100)}.png` : weirdPathSegment(),
+      ),
+    ];
+    return parts.join('/');
+  };
+  const { body, type } = weirdBody();
+  const routes: (() => Request)[] = [
+    () => ({
+      method: pick(['GET', 'HEAD']),
+      path: `/storage/v1/object/public/${bucket()}/${name()}`,
+      headers: caller.headers,
+    }),
+    () => ({
+      method: pick(['GET', 'HEAD']),
+      path: `/storage/v1/object/authenticated/${bucket()}/${name()}`,
+      headers: caller.headers,
+    }),
+    () => ({
+      method: pick(['POST', 'PUT']),
+      path: `/storage/v1/object/${bucket()}/${name()}`,
+      headers: { ...caller.headers, ...(type ? { 'content-type': type } : {}) },
+      body,
+    }),
+    () => ({
+      method: 'DELETE',
+      path: `/storage/v1/object/${bucket()}/${name()}`,
+      headers: caller.headers,
+    }),
+    () => ({
+      method: 'DELETE',
+      path: `/storage/v1/object/${bucket()}`,
+      headers: { ...caller.headers, 'content-type': 'application/json' },
+      body: JSON.stringify({ prefixes: chance(0.5) ? [name(), name()] : weirdValue() }),
+    }),
+    () => ({
+      method: 'POST',
+      path: `/storage/v1/object/list/${bucket()}`,
+      headers: { ...caller.headers, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        prefix: chance(0.5) ? weirdString().slice(0, 300) : pick(ownIds),
+        search: chance(0.5) ? weirdString().slice(0, 100) : undefined,
+        limit: weirdValue(),
+        offset: weirdValue(),
+        sortBy: chance(0.5)
+          ? { column: pick(['name', 'created_at', 'junk', "'"]), order: pick(['asc', 'desc', 'x']) }
+          : weirdValue(),
+      }),
+    }),
+    () => ({
+      method: pick(['GET', 'POST', 'PUT', 'DELETE']),
+      path: `/storage/v1/bucket/${chance(0.5) ? bucket() : ''}`,
+      headers: { ...caller.headers, 'content-type': 'application/json' },
+      body: JSON.stringify(weirdObject()),
+    }),
+    () => ({
+      method: 'GET',
+      path: `/storage/v1/object/info/${bucket()}/${name()}`,
+      headers: caller.headers,
+    }),
+    () => ({
+      method: pick(['GET', 'POST']),
+      path: `/storage/v1/${pick(['object/sign', 'object/upload/sign', 'render/image/public', 'object/move', 'object/copy', weirdPathSegment()])}/${bucket()}/${name()}`,
+      headers: caller.headers,
+      body: JSON.stringify(weirdObject()),
+    }),
+  ];
+  const req = pick(routes)();
+  req.headers = decorate(req.headers);
+  return req;
+}
+
+function rawRequest(caller: Caller): Request {
+  const path = pick([
+    'http://[',
+    '//evil/rest/v1/profiles',
+    '/rest/v1/profiles?select=%',
+    '*',
+    `/auth/v1/${'%'.repeat(int(100))}`,
+    '/storage/v1/object/public/post-images/a\u0001b',
+    '/rest/v1/profiles#frag',
+    'rest/v1/profiles',
+    `/rest/v1/${'x'.repeat(70_000)}`,
+    '/auth/v1/admin/users/%E0%A4',
+    '/rest/v1/%E0%A4',
+  ]);
+  return {
+    method: pick(['GET', 'POST', 'BREW', 'get', 'CONNECT']),
+    path,
+    headers: caller.headers,
+    raw: true,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sending.
+
+interface Outcome {
+  status: number;
+  ms: number;
+  hung: boolean;
+  body?: string;
+}
+
+async function sendFetch(base: string, req: Request): Promise<Outcome> {
+  const start = performance.now();
+  let status = 0;
+  try {
+    const res = await fetch(`${base}${req.path}`, {
+      method: req.method,
+      headers: req.headers,
+      body: req.method === 'GET' || req.method === 'HEAD' ? undefined : req.body,
+      redirect: 'manual',
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+    });
+    status = res.status;
+    const text = await res.text();
+    return { status, ms: performance.now() - start, hung: false, body: text.slice(0, 300) };
+  } catch (err) {
+    const name = (err as Error).name;
+    if (name === 'TimeoutError' || name === 'AbortError') {
+      // Whether the answer had begun tells a slow body from a request never answered.
+      return {
+        status: 0,
+        ms: performance.now() - start,
+        hung: true,
+        body: status ? `headers ${status}, body unfinished` : 'no answer',
+      };
+    }
+    // fetch refusing to send it (a header it will not write) or the server dropping the socket.
+    return {
+      status: -1,
+      ms: performance.now() - start,
+      hung: false,
+      body: String((err as Error).cause ?? err),
+    };
+  }
+}
+
+function sendRaw(port: number, req: Request): Promise<Outcome> {
+  const start = performance.now();
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    let data = '';
+    const done = (o: Omit<Outcome, 'ms'>) => {
+      socket.destroy();
+      clearTimeout(timer);
+      resolve({ ...o, ms: performance.now() - start });
+    };
+    const timer = setTimeout(() => done({ status: 0, hung: true }), TIMEOUT_MS);
+    socket.on('connect', () => {
+      const headers = Object.entries(req.headers)
+        .map(([k, v]) => `${k}: ${v}`)
+        .join('\r\n');
+      socket.write(
+        `${req.method} ${req.path} HTTP/1.1\r\nhost: 127.0.0.1\r\n${headers}\r\nconnection: close\r\n\r\n`,
+      );
+    });
+    socket.on('data', (chunk) => {
+      data += chunk.toString('latin1');
+      const m = /^HTTP\/1\.[01] (\d{3})/.exec(data);
+      if (m) done({ status: Number(m[1]), hung: false, body: data.slice(0, 300) });
+    });
+    socket.on('error', () => done({ status: -1, hung: false }));
+    socket.on('close', () => done({ status: -1, hung: false }));
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The data the callers may not change.
+
+type Snapshot = Map<string, string>;
+
+const IGNORED_COLUMNS: Record<string, string[]> = {
+  // Derived from follows, which the callers may change for themselves.
+  'public.profiles': ['followers_count'],
+  // Anyone may ask for a mail to any address; these only say when one was sent.
+  'auth.users': [
+    'confirmation_sent_at',
+    'recovery_sent_at',
+    'email_change_sent_at',
+    'updated_at',
+    'last_sign_in_at',
+  ],
+  'storage.objects': ['last_accessed_at'],
+};
+
+async function snapshot(db: Stack['db']): Promise<Snapshot> {
+  const { rows: tables } = await db.query<{ name: string }>(
+    `select n.nspname || '.' || c.relname as name from pg_class c
+     join pg_namespace n on n.oid = c.relnamespace
+     where c.relkind = 'r' and (n.nspname = 'public'
+       or (n.nspname = 'auth' and c.relname in ('users', 'identities'))
+       or (n.nspname = 'storage' and c.relname in ('buckets', 'objects')))`,
+  );
+  const out: Snapshot = new Map();
+  for (const { name } of tables) {
+    const drop = (IGNORED_COLUMNS[name] ?? []).map((c) => ` - '${c}'`).join('');
+    const { rows } = await db.query<{ r: string; k: string }>(
+      `select (to_jsonb(t)${drop})::text as r, coalesce(to_jsonb(t)->>'id', md5(to_jsonb(t)::text)) as k
+       from ${name} t`,
+    );
+    for (const row of rows) out.set(`${name}:${row.k}`, row.r);
+  }
+  const { rows: sessions } = await db.query<{ user_id: string; n: number }>(
+    'select user_id::text, count(*)::int as n from auth.sessions group by user_id',
+  );
+  for (const s of sessions)
+    out.set(`auth.sessions:${s.user_id}`, `{"user_id":"${s.user_id}","sessions":${s.n}}`);
+  return out;
+}
+
+function unintendedChanges(before: Snapshot, after: Snapshot, owned: string[]): string[] {
+  const mine = (row: string | undefined) =>
+    row !== undefined && owned.some((id) => row.includes(id));
+  const changes: string[] = [];
+  for (const key of new Set([...before.keys(), ...after.keys()])) {
+    const a = before.get(key);
+    const b = after.get(key);
+    if (a === b) continue;
+    if (key.startsWith('auth.sessions:')) {
+      // New sessions are fine only for accounts the callers own.
+      if (!mine(b ?? a)) changes.push(`${key}: ${a ?? 'none'} -> ${b ?? 'none'}`);
+      continue;
+    }
+    if (mine(a) || mine(b)) continue;
+    changes.push(`${key}: ${(a ?? 'none').slice(0, 200)} -> ${(b ?? 'none').slice(0, 200)}`);
+  }
+  return changes;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function freshDatabase(): Promise<{ url?: string; drop(): Promise<void> }> {
+  const base = process.env.FUZZ_DATABASE_URL;
+  if (!base) return { drop: async () => {} };
+  const name = `qv_fuzz_${randomBytes(5).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: base });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
+}
+
+async function makeUser(stack: Stack, n: number): Promise<{ id: string; token: string }> {
+  const key = stack.config.serviceRoleKey;
+  const email = `caller${n}@${FUZZ_DOMAIN}`;
+  const password = `fuzz-pass-${n}`;
+  const admin = { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json' };
+  const made = await fetch(`${stack.url}/auth/v1/admin/users`, {
+    method: 'POST',
+    headers: admin,
+    body: JSON.stringify({ email, password, email_confirm: true }),
+  });
+  const { id } = (await made.json()) as { id: string };
+  await stack.db.query(
+    'insert into public.profiles (id, username, display_name) values ($1, $2, $2)',
+    [id, `caller${n}`],
+  );
+  const signed = await fetch(`${stack.url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: stack.config.anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const { access_token: token } = (await signed.json()) as { access_token: string };
+  return { id, token };
+}
+
+async function main(): Promise<void> {
+  const database = await freshDatabase();
+  const env: NodeJS.ProcessEnv = {
+    JWT_SECRET: randomBytes(24).toString('hex'),
+    ENABLE_EMAIL_CONFIRMATIONS: 'true',
+    DEV_OAUTH_PROVIDER: 'true',
+  };
+  const stack = await startStack({ port: 0, memory: true, databaseUrl: database.url, env });
+  const kind = stack.db.kind === 'pglite' ? 'PGlite' : 'PostgreSQL';
+  try {
+    await seedDemo(stack);
+    const users = await Promise.all([1, 2, 3, 4].map((n) => makeUser(stack, n)));
+    const ownIds = users.map((u) => u.id);
+    const secret = stack.config.jwtSecret;
+    const anon = stack.config.anonKey;
+    const forged = await Promise.all([
+      signToken({ role: 'authenticated', sub: 'not-a-uuid', aud: 'authenticated' }, secret, 3600),
+      signToken({ role: 'authenticated', sub: randomUUIDish() }, secret, 3600),
+      signToken({ role: 'authenticated', sub: 12 as unknown as string }, secret, 3600),
+      signToken({ role: 'authenticated' }, secret, 3600),
+      signToken({ role: 'postgres', sub: ownIds[0] }, secret, 3600),
+      signToken({ role: 'supabase_admin' }, secret, 3600),
+      signToken({ role: 'authenticated', sub: ownIds[0] }, 'wrong secret', 3600),
+      signToken({ role: 'authenticated', sub: ownIds[0] }, secret, -10),
+    ]);
+    const callers: Caller[] = [
+      { name: 'none', headers: {} },
+      { name: 'anon', headers: { apikey: anon } },
+      { name: 'anon bearer', headers: { apikey: anon, authorization: `Bearer ${anon}` } },
+      ...users.map((u, i) => ({
+        name: `user${i + 1}`,
+        headers: { apikey: anon, authorization: `Bearer ${u.token}` },
+      })),
+      ...forged.map((t, i) => ({
+        name: `forged${i}`,
+        headers: { apikey: anon, authorization: `Bearer ${t}` },
+      })),
+      {
+        name: 'junk bearer',
+        headers: {
+          apikey: anon,
+          authorization: pick([
+            'Bearer',
+            'Bearer x.y.z',
+            'Basic abc',
+            'Bearer eyJhbGciOiJub25lIn0.e30.',
+          ]),
+        },
+      },
+      { name: 'junk key', headers: { apikey: 'x'.repeat(5000) } },
+    ];
+
+    const before = await snapshot(stack.db);
+    const runStart = new Date().toISOString();
+    const rssBefore = process.memoryUsage().rss;
+    const statuses = new Map<number, number>();
+    const serverErrors = new Map<string, { count: number; examples: string[] }>();
+    const hangs: string[] = [];
+    const mailboxLeaks: string[] = [];
+    const unsent = new Map<string, number>();
+    const latencies: number[] = [];
+    let next = 0;
+    const started = performance.now();
+
+    const describe = (caller: Caller, req: Request) => {
+      const body =
+        typeof req.body === 'string'
+          ? req.body.slice(0, 200)
+          : req.body
+            ? `<${req.body.length} bytes>`
+            : '';
+      const headers = Object.entries(req.headers)
+        .filter(([k]) => !['apikey', 'authorization'].includes(k))
+        .map(([k, v]) => `${k}: ${v.slice(0, 60)}`)
+        .join('; ');
+      return `[${caller.name}] ${req.method} ${req.path.slice(0, 300)} {${headers}} ${body}`;
+    };
+
+    const worker = async () => {
+      while (next < TOTAL) {
+        next += 1;
+        const caller = pick(callers);
+        const area = rand();
+        const req =
+          area < 0.05
+            ? rawRequest(caller)
+            : area < 0.5
+              ? restRequest(caller)
+              : area < 0.78
+                ? authRequest(caller)
+                : storageRequest(caller, ownIds);
+        const out = req.raw
+          ? await sendRaw(stack.config.port, req)
+          : await sendFetch(stack.url, req);
+        statuses.set(out.status, (statuses.get(out.status) ?? 0) + 1);
+        latencies.push(out.ms);
+        if (out.hung)
+          hangs.push(
+            `${out.body} after ${(out.ms / 1000).toFixed(0)} s at ${((performance.now() - started) / 1000).toFixed(0)} s: ${describe(caller, req)}`,
+          );
+        if (out.status === -1) {
+          const why = (out.body ?? 'closed').slice(0, 80);
+          unsent.set(why, (unsent.get(why) ?? 0) + 1);
+        }
+        if (out.status >= 500) {
+          const route = req.path.split('?')[0]!.split('/').slice(0, 4).join('/');
+          const key = `${out.status} ${req.method} ${route} ${(out.body ?? '').slice(0, 120)}`;
+          const entry = serverErrors.get(key) ?? { count: 0, examples: [] };
+          entry.count += 1;
+          if (entry.examples.length < 2) entry.examples.push(describe(caller, req));
+          serverErrors.set(key, entry);
+        }
+        if (out.status === 200 && req.path.startsWith('/auth/v1/mailbox'))
+          mailboxLeaks.push(describe(caller, req));
+        if (next % 10_000 === 0) {
+          console.log(`  ${next} requests, ${((performance.now() - started) / 1000).toFixed(0)} s`);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+    const seconds = (performance.now() - started) / 1000;
+
+    // Anyone may open an account: one opened during the run belongs to its caller.
+    const { rows: opened } = await stack.db.query<{ id: string }>(
+      'select id::text from auth.users where created_at >= $1',
+      [runStart],
+    );
+    const owned = [...new Set([...ownIds, ...opened.map((r) => r.id)])];
+    const after = await snapshot(stack.db);
+    const changes = unintendedChanges(before, after, owned);
+
+    const byClass = (lo: number, hi: number) =>
+      [...statuses].filter(([s]) => s >= lo && s < hi).reduce((n, [, c]) => n + c, 0);
+    console.log(
+      `\nFuzz run on ${kind}: ${TOTAL} requests in ${seconds.toFixed(0)} s (${(TOTAL / seconds).toFixed(0)}/s), concurrency ${CONCURRENCY}, seed ${SEED}`,
+    );
+    console.log(
+      `  2xx ${byClass(200, 300)}  3xx ${byClass(300, 400)}  4xx ${byClass(400, 500)}  5xx ${byClass(500, 600)}  hangs ${hangs.length}  dropped/unsent ${statuses.get(-1) ?? 0}`,
+    );
+    console.log(
+      `  statuses: ${[...statuses]
+        .sort((a, b) => a[0] - b[0])
+        .map(([s, c]) => `${s}:${c}`)
+        .join(' ')}`,
+    );
+    console.log(
+      `  latency p50 ${pct(latencies, 50).toFixed(1)} ms, p99 ${pct(latencies, 99).toFixed(1)} ms, max ${Math.max(...latencies).toFixed(0)} ms`,
+    );
+    console.log(
+      `  process RSS ${(rssBefore / 2 ** 20).toFixed(0)} MB -> ${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MB`,
+    );
+    console.log(
+      `  unintended data changes: ${changes.length}; mailbox answered a caller: ${mailboxLeaks.length}`,
+    );
+    for (const [key, { count, examples }] of serverErrors) {
+      console.log(`\n5xx x${count}: ${key}`);
+      for (const e of examples) console.log(`    ${e}`);
+    }
+    for (const [why, n] of unsent) console.log(`unsent or dropped x${n}: ${why}`);
+    for (const h of hangs.slice(0, 10)) console.log(`hang: ${h}`);
+    for (const c of changes.slice(0, 20)) console.log(`changed: ${c}`);
+    for (const l of mailboxLeaks.slice(0, 5)) console.log(`mailbox: ${l}`);
+  } finally {
+    await stack.close();
+    await database.drop();
+  }
+}
+
+await main();

@@ -6,6 +6,7 @@
 // Run: node bench/fuzz.ts   (FUZZ_REQUESTS, FUZZ_CONCURRENCY, FUZZ_SEED, FUZZ_TIMEOUT_MS;
 // FUZZ_DATABASE_URL=postgres://... makes a fresh database on that server and drops it after)
 import { randomBytes } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import pg from 'pg';
 import { signToken } from '../backend/src/jwt.ts';
@@ -727,6 +728,35 @@ function sendRaw(port: number, req: Request): Promise<Outcome> {
   });
 }
 
+/** Sends `req` again on a connection of its own, to tell a slow route from a stalled socket. */
+function replayAlone(port: number, req: Request): Promise<Outcome> {
+  const start = performance.now();
+  return new Promise((resolve) => {
+    const r = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        method: req.method,
+        path: req.path,
+        headers: req.headers,
+        agent: false,
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, ms: performance.now() - start, hung: false }),
+        );
+      },
+    );
+    r.setTimeout(TIMEOUT_MS, () => {
+      r.destroy();
+      resolve({ status: 0, ms: performance.now() - start, hung: true });
+    });
+    r.on('error', () => resolve({ status: -1, ms: performance.now() - start, hung: false }));
+    r.end(req.method === 'GET' || req.method === 'HEAD' ? undefined : req.body);
+  });
+}
+
 // ---------------------------------------------------------------------------------------------
 // The data the callers may not change.
 
@@ -893,6 +923,7 @@ async function main(): Promise<void> {
     const statuses = new Map<number, number>();
     const serverErrors = new Map<string, { count: number; examples: string[] }>();
     const hangs: string[] = [];
+    const hungRequests: Request[] = [];
     const mailboxLeaks: string[] = [];
     const unsent = new Map<string, number>();
     const latencies: number[] = [];
@@ -913,9 +944,19 @@ async function main(): Promise<void> {
       return `[${caller.name}] ${req.method} ${req.path.slice(0, 300)} {${headers}} ${body}`;
     };
 
+    // What the server saw of each request, to tell a request never read from one never answered.
+    const seen = new Map<string, 'read' | 'answered'>();
+    stack.server.on('request', (req, res) => {
+      const id = req.headers['x-fuzz-id'];
+      if (typeof id !== 'string') return;
+      seen.set(id, 'read');
+      res.on('finish', () => seen.set(id, 'answered'));
+    });
     const worker = async () => {
+      let previous = '';
       while (next < TOTAL) {
         next += 1;
+        const id = String(next);
         const caller = pick(callers);
         const area = rand();
         const req =
@@ -926,15 +967,19 @@ async function main(): Promise<void> {
               : area < 0.78
                 ? authRequest(caller)
                 : storageRequest(caller, ownIds);
+        if (!req.raw) req.headers['x-fuzz-id'] = id;
         const out = req.raw
           ? await sendRaw(stack.config.port, req)
           : await sendFetch(stack.url, req);
         statuses.set(out.status, (statuses.get(out.status) ?? 0) + 1);
         latencies.push(out.ms);
+        if (out.hung) hungRequests.push(req);
+        if (out.hung) out.body = `${out.body}, server: ${seen.get(id) ?? 'never read it'}`;
         if (out.hung)
           hangs.push(
-            `${out.body} after ${(out.ms / 1000).toFixed(0)} s at ${((performance.now() - started) / 1000).toFixed(0)} s: ${describe(caller, req)}`,
+            `${out.body} after ${(out.ms / 1000).toFixed(0)} s at ${((performance.now() - started) / 1000).toFixed(0)} s: ${describe(caller, req)}${CONCURRENCY === 1 ? `\n      after ${previous}` : ''}`,
           );
+        previous = `${out.status} ${describe(caller, req).slice(0, 300)}`;
         if (out.status === -1) {
           const why = (out.body ?? 'closed').slice(0, 80);
           unsent.set(why, (unsent.get(why) ?? 0) + 1);
@@ -949,6 +994,7 @@ async function main(): Promise<void> {
         }
         if (out.status === 200 && req.path.startsWith('/auth/v1/mailbox'))
           mailboxLeaks.push(describe(caller, req));
+        seen.delete(id);
         if (next % 10_000 === 0) {
           console.log(`  ${next} requests, ${((performance.now() - started) / 1000).toFixed(0)} s`);
         }
@@ -956,6 +1002,8 @@ async function main(): Promise<void> {
     };
     await Promise.all(Array.from({ length: CONCURRENCY }, worker));
     const seconds = (performance.now() - started) / 1000;
+    const replays: Outcome[] = [];
+    for (const req of hungRequests) replays.push(await replayAlone(stack.config.port, req));
 
     // Anyone may open an account: one opened during the run belongs to its caller.
     const { rows: opened } = await stack.db.query<{ id: string }>(
@@ -994,7 +1042,16 @@ async function main(): Promise<void> {
       for (const e of examples) console.log(`    ${e}`);
     }
     for (const [why, n] of unsent) console.log(`unsent or dropped x${n}: ${why}`);
-    for (const h of hangs.slice(0, 10)) console.log(`hang: ${h}`);
+    if (replays.length) {
+      const still = replays.filter((r) => r.hung).length;
+      const answered = replays
+        .filter((r) => !r.hung)
+        .map((r) => `${r.status} in ${r.ms.toFixed(0)} ms`);
+      console.log(
+        `\nhung requests sent again alone: ${still} of ${replays.length} hang again; the others answered ${answered.join(', ')}`,
+      );
+    }
+    for (const h of hangs.slice(0, 20)) console.log(`hang: ${h}`);
     for (const c of changes.slice(0, 20)) console.log(`changed: ${c}`);
     for (const l of mailboxLeaks.slice(0, 5)) console.log(`mailbox: ${l}`);
   } finally {

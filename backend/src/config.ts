@@ -31,6 +31,8 @@ export interface Config {
   siteUrl: string;
   redirectAllowList: string[];
   mailerAutoconfirm: boolean;
+  /** Sign-in without any address: off unless ENABLE_ANONYMOUS_SIGN_INS says so. */
+  anonymousSignIns: boolean;
   googleClientId?: string;
   googleClientSecret?: string;
   devOAuthProvider: boolean;
@@ -182,6 +184,7 @@ export async function loadConfig(opts: ConfigOptions = {}): Promise<Config> {
       ...list(env.ADDITIONAL_REDIRECT_URLS),
     ],
     mailerAutoconfirm: !flag(env.ENABLE_EMAIL_CONFIRMATIONS, false),
+    anonymousSignIns: flag(env.ENABLE_ANONYMOUS_SIGN_INS, false),
     googleClientId: env.GOOGLE_CLIENT_ID || undefined,
     googleClientSecret: env.GOOGLE_CLIENT_SECRET || undefined,
     devOAuthProvider: flag(env.DEV_OAUTH_PROVIDER, false),

@@ -93,6 +93,9 @@ export const failures = {
   unsupportedGrant: () => new AuthFailure(400, 'unsupported_grant_type', 'unsupported_grant_type'),
   notFound: () => new AuthFailure(404, 'not_found', 'Not found'),
   methodNotAllowed: () => new AuthFailure(405, 'method_not_allowed', 'Method not allowed'),
+  anonymousDisabled: () =>
+    new AuthFailure(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled'),
+  badPagination: () => new AuthFailure(400, 'validation_failed', 'Bad Pagination Parameters'),
   badJson: () => new AuthFailure(400, 'bad_json', 'Could not parse request body as JSON'),
   bodyTooLarge: () => new AuthFailure(413, 'request_too_large', 'Request body too large'),
   badInput: () =>

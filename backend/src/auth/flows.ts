@@ -119,6 +119,7 @@ const AMR_METHOD: Record<string, string> = {
   signup: 'otp',
   magiclink: 'otp',
   email_change: 'email_change',
+  anonymous: 'anonymous',
 };
 
 /** The sign-in method a session records for how the user proved who they are. */

@@ -39,6 +39,7 @@ import { authorize, callback, devProviderPage, devProviderSubmit, googleEnabled 
 import { endSessions, refreshSession, startSession } from './sessions.ts';
 import { normaliseEmail, safeRedirect } from './tokens.ts';
 import {
+  addIdentity,
   checkPassword,
   hashPassword,
   insertUser,
@@ -152,8 +153,29 @@ export function createAuthHandler(ctx: StackContext): Handler {
     });
   }
 
+  /** Sign-up without address or password: an anonymous account, when the setting allows it. */
+  async function anonymousSignUp(req: IncomingMessage, body: Body): Promise<unknown> {
+    if (!config.anonymousSignIns) throw failures.anonymousDisabled();
+    await rateLimit('signUp', req, undefined);
+    return db.transaction(async (tx) => {
+      const { rows } = await tx.query<{ id: string }>(
+        `insert into auth.users (instance_id, aud, role, is_anonymous, raw_app_meta_data,
+           raw_user_meta_data)
+         values ('00000000-0000-0000-0000-000000000000', 'authenticated', 'authenticated', true,
+           '{}'::jsonb, $1::jsonb)
+         returning id`,
+        [JSON.stringify(metadata(body.data))],
+      );
+      return startSession(tx, config, rows[0]!.id, 'anonymous', clientInfo(req, config));
+    });
+  }
+
   const signup: Route = async (req, res, url) => {
     const body = await jsonBody(req);
+    if (body.email === undefined && body.phone === undefined && body.password === undefined) {
+      sendJson(res, 200, await anonymousSignUp(req, body));
+      return;
+    }
     const email = normaliseEmail(body.email);
     if (!email) {
       throw body.email
@@ -347,20 +369,29 @@ export function createAuthHandler(ctx: StackContext): Handler {
     try {
       await tx.query(
         `update auth.users set email = $2, email_change = null, email_confirmed_at = now(),
-           updated_at = now() where id = $1`,
+           is_anonymous = false, updated_at = now() where id = $1`,
         [userId, email],
       );
     } catch (err) {
       if (isUniqueViolation(err)) throw failures.emailExists();
       throw err;
     }
-    await tx.query(
+    const { rows } = await tx.query(
       `update auth.identities set email = $2,
          identity_data = identity_data || jsonb_build_object('email', $2::text, 'email_verified', true),
          updated_at = now()
-       where user_id = $1 and provider = 'email'`,
+       where user_id = $1 and provider = 'email' returning id`,
       [userId, email],
     );
+    // An anonymous account that takes an address gets its e-mail identity now.
+    if (!rows.length) {
+      await addIdentity(tx, userId, 'email', userId, email, {
+        sub: userId,
+        email,
+        email_verified: true,
+        phone_verified: false,
+      });
+    }
   }
 
   const recover: Route = async (req, res, url) => {
@@ -424,6 +455,40 @@ export function createAuthHandler(ctx: StackContext): Handler {
         flowStateId,
       });
     });
+    sendJson(res, 200, {});
+  };
+
+  /** POST /resend: the sign-up confirmation or the e-mail change mail again. */
+  const resend: Route = async (req, res, url) => {
+    const body = await jsonBody(req);
+    const type = str(body.type);
+    if (type !== 'signup' && type !== 'email_change') {
+      throw failures.validation(
+        'Missing one of these types: signup, email_change, sms, phone_change',
+      );
+    }
+    const email = normaliseEmail(body.email);
+    if (!email) throw body.email ? failures.invalidEmail() : failures.validation('Missing email');
+    await rateLimit('recover', req, email);
+    const options = metadata(body.options);
+    const redirectTo = safeRedirect(
+      str(options.email_redirect_to) ?? url.searchParams.get('redirect_to'),
+      config.redirectAllowList,
+      config.siteUrl,
+    );
+    const user = await userByEmail(db, email);
+    // The same answer whether or not there is anything to send.
+    if (user && type === 'signup' && !user.confirmed) {
+      await db.transaction((tx) =>
+        sendMail(tx, config, { kind: 'signup', userId: user.id, recipient: email, redirectTo }),
+      );
+    }
+    if (user && type === 'email_change' && user.email_change) {
+      const recipient = user.email_change;
+      await db.transaction((tx) =>
+        sendMail(tx, config, { kind: 'email_change', userId: user.id, recipient, redirectTo }),
+      );
+    }
     sendJson(res, 200, {});
   };
 
@@ -493,7 +558,11 @@ export function createAuthHandler(ctx: StackContext): Handler {
       : email && code
         ? { email, code: code.trim() }
         : undefined;
-    if (!proof) throw failures.validation('Verify requires a token or a token hash');
+    if (!proof) {
+      // A field sent empty is a wrong token; none at all is a malformed request.
+      if (body.token !== undefined || body.token_hash !== undefined) throw failures.otpExpired();
+      throw failures.validation('Verify requires either a token or a token hash');
+    }
     const target = 'email' in proof ? proof.email : undefined;
     await verifyLimit(req, target);
     // Every typed code counts before it is tried, so concurrent guesses cannot outrun the limit;
@@ -525,7 +594,7 @@ export function createAuthHandler(ctx: StackContext): Handler {
     const google = googleEnabled(ctx);
     sendJson(res, 200, {
       external: {
-        anonymous_users: false,
+        anonymous_users: config.anonymousSignIns,
         apple: false,
         email: true,
         github: false,
@@ -540,26 +609,36 @@ export function createAuthHandler(ctx: StackContext): Handler {
     });
   };
 
+  /** A positive whole number from the query, `fallback` when absent; refused when malformed. */
+  function pageParam(url: URL, name: string, fallback: number): number {
+    const value = url.searchParams.get(name);
+    if (value === null || value === '') return fallback;
+    if (!/^\d{1,9}$/.test(value)) throw failures.badPagination();
+    return Math.max(1, Number(value));
+  }
+
   const adminListUsers: Route = async (req, res, url) => {
     await requireServiceRole(ctx, req);
-    const page = Math.max(1, Number(url.searchParams.get('page') ?? 1) || 1);
-    const perPage = Math.min(
-      1000,
-      Math.max(1, Number(url.searchParams.get('per_page') ?? 50) || 50),
-    );
+    const page = pageParam(url, 'page', 1);
+    const perPage = Math.min(1000, pageParam(url, 'per_page', 50));
     const { rows } = await db.query<{ users: unknown[]; total: number }>(
-      `select coalesce((select jsonb_agg(x.user order by x.created_at) from (
-           select ${USER_JSON_SQL} as user, u.created_at from auth.users u
-           order by u.created_at limit $1 offset $2) x), '[]'::jsonb) as users,
+      `select coalesce((select jsonb_agg(x.user order by x.created_at desc, x.id desc) from (
+           select ${USER_JSON_SQL} as user, u.created_at, u.id from auth.users u
+           order by u.created_at desc, u.id desc limit $1 offset $2) x), '[]'::jsonb) as users,
          (select count(*)::int from auth.users) as total`,
       [perPage, (page - 1) * perPage],
     );
     const row = rows[0]!;
+    // Pages as the client reads them: the next one while there is more, and the last.
+    const last = Math.max(1, Math.ceil(row.total / perPage));
+    const link = (p: number, rel: string) =>
+      `</admin/users?page=${p}&per_page=${perPage}>; rel="${rel}"`;
+    const links = [...(page < last ? [link(page + 1, 'next')] : []), link(last, 'last')];
     sendJson(
       res,
       200,
       { aud: 'authenticated', users: row.users },
-      { 'x-total-count': String(row.total) },
+      { 'x-total-count': String(row.total), link: links.join(', ') },
     );
   };
 
@@ -632,6 +711,7 @@ export function createAuthHandler(ctx: StackContext): Handler {
     '/logout': { POST: logout },
     '/user': { GET: getUser, PUT: putUser },
     '/recover': { POST: recover },
+    '/resend': { POST: resend },
     '/otp': { POST: otp },
     '/magiclink': { POST: otp },
     '/verify': { GET: verifyLink, POST: verifyOtp },

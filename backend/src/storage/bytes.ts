@@ -212,7 +212,7 @@ export class FileBytes implements ByteStore {
     await this.sweep();
     await sweepRenderCache(this.db, this.root);
     this.stopListening = await this.db.listen(DROPPED_CHANNEL, () => this.drainLater());
-    this.timer = setInterval(() => this.drainLater(), DRAIN_INTERVAL_MS);
+    this.timer = setInterval(() => this.tidy(), DRAIN_INTERVAL_MS);
     this.timer.unref();
   }
 
@@ -220,6 +220,12 @@ export class FileBytes implements ByteStore {
     this.drain().catch((err: unknown) => {
       console.error('storage: could not remove dropped bytes', errno(err) ?? err);
     });
+  }
+
+  /** Now and then: the queue, and uploads abandoned mid-way by any process. */
+  private tidy(): void {
+    this.drainLater();
+    clearScratch(this.scratch, SCRATCH_MAX_AGE_MS).catch(() => undefined);
   }
 
   /**

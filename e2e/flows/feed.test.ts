@@ -103,8 +103,11 @@ describe('the home feed in the browser', () => {
       .getByTestId('comment-input')
       .fill('Carry a bean bag for the lens, the jeeps shake.');
     await sheet.getByTestId('comment-send').click();
+    // The field's own text matches getByText too (a controlled textarea mirrors its value as
+    // text), so wait for the comment's row in the list.
     await sheet
-      .getByText('Carry a bean bag for the lens, the jeeps shake.')
+      .locator('[data-testid^="comment-item-"]')
+      .filter({ hasText: 'Carry a bean bag for the lens, the jeeps shake.' })
       .waitFor({ timeout: 20_000 });
     const texts = await sheet.locator('[data-testid^="comment-item-"]').allTextContents();
     expect(texts.length).toBe(2);

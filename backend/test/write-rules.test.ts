@@ -345,3 +345,98 @@ describe('concurrent bids', () => {
     expect(rows.at(-1)).toBe(highest);
   }
 });
+
+describe('tickets outlive their event', () => {
+  const ways: {
+    how: string;
+    end: (w: { organiser: SupabaseClient; community: string; event: string }) => PromiseLike<{
+      error: { message: string } | null;
+    }>;
+  }[] = [
+    {
+      how: 'the organiser deletes the event',
+      end: (w) => w.organiser.from('events').delete().eq('id', w.event),
+    },
+    {
+      how: 'the creator deletes the community as the detail screen does',
+      end: async (w) => {
+        for (const table of ['community_members', 'community_posts', 'events']) {
+          const r = await w.organiser.from(table).delete().eq('community_id', w.community);
+          if (r.error) return r;
+        }
+        return w.organiser.from('communities').delete().eq('id', w.community);
+      },
+    },
+    {
+      how: 'the community row alone is deleted',
+      end: (w) => w.organiser.from('communities').delete().eq('id', w.community),
+    },
+    {
+      how: 'the organiser deletes their account',
+      end: async (w) => {
+        const { data } = await w.organiser
+          .from('communities')
+          .select('creator_id')
+          .eq('id', w.community);
+        const me = (data?.[0] as { creator_id: string } | undefined)?.creator_id ?? '';
+        return w.organiser.from('profiles').delete().eq('id', me);
+      },
+    },
+  ];
+
+  it.each(ways)('when $how, the holder keeps the ticket and its copy', async ({ end }) => {
+    const organiser = await newUser('organiser');
+    const holder = await newUser('holder');
+    const community = await insertId(
+      "insert into communities (name, creator_id) values ('Circle', $1)",
+      [organiser],
+    );
+    const event = await insertId(
+      `insert into events (community_id, creator_id, title, event_date, location, is_paid, price)
+       values ($1, $2, 'Ink workshop', '2027-01-10', 'Studio 4', true, 499)`,
+      [community, organiser],
+    );
+    const holderDb = await as(holder);
+    const issued = await holderDb.from('tickets').insert({
+      event_id: event,
+      user_id: holder,
+      ticket_number: `TKT-${event}`,
+      status: 'active',
+    });
+    expect(issued.error).toBeNull();
+
+    const { error } = await end({ organiser: await as(organiser), community, event });
+    expect(error).toBeNull();
+    const { rows } = await stack.db.query('select 1 from events where id = $1', [event]);
+    expect(rows).toEqual([]);
+
+    const { data, error: readError } = await holderDb
+      .from('tickets')
+      .select(
+        'ticket_number, event_id, event_title, event_date, price, events(id, title, event_date)',
+      )
+      .eq('user_id', holder);
+    expect(readError).toBeNull();
+    expect(data).toEqual([
+      {
+        ticket_number: `TKT-${event}`,
+        event_id: null,
+        event_title: 'Ink workshop',
+        event_date: '2027-01-10',
+        price: 499,
+        events: null,
+      },
+    ]);
+  });
+
+  it('a ticket is still issued only for an event that exists', async () => {
+    const holder = await newUser('holder');
+    const { error } = await (await as(holder)).from('tickets').insert({
+      event_id: null,
+      user_id: holder,
+      ticket_number: 'TKT-0-NOEVENT',
+      status: 'active',
+    });
+    expect(error?.message).toMatch(/no event/);
+  });
+});

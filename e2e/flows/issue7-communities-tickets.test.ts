@@ -320,10 +320,32 @@ describe('communities, workshops, tickets and the door', () => {
     await open(page, `/community-detail/${created.id}`);
     await page.getByTestId('community-delete').click();
     await page.getByText('Delete Community').first().waitFor();
+    await page
+      .getByText(
+        'Tickets already issued for its events stay with their holders, without the event.',
+        {
+          exact: false,
+        },
+      )
+      .first()
+      .waitFor();
     await shot(page, 'delete-dialog');
     await page.getByTestId('delete-community-confirm').click();
     await page.getByText('Community deleted successfully').waitFor({ timeout: 20_000 });
     expect(await rest<unknown[]>(`communities?select=id&id=eq.${created.id}`)).toHaveLength(0);
     expect(await rest<unknown[]>(`events?select=id&community_id=eq.${created.id}`)).toHaveLength(0);
+
+    // The holder keeps the ticket, now without its event.
+    const [kept] = await rest<Ticket[]>(`tickets?select=*&id=eq.${issued.id}`);
+    expect(kept).toMatchObject({ ticket_number: issued.ticket_number, event_id: null });
+    const laterContext = await newPhoneContext(e2e.browser);
+    const later = await laterContext.newPage();
+    await signIn(later, holder.email);
+    await open(later, '/tickets');
+    await later.getByText(`Ticket #${issued.ticket_number}`).waitFor({ timeout: 20_000 });
+    await later.getByText('Event Title').waitFor();
+    await later.getByText('Date not available').waitFor();
+    await shot(later, 'ticket-without-event');
+    await laterContext.close();
   }, 240_000);
 });

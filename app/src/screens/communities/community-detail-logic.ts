@@ -82,7 +82,8 @@ export function deleteDialogText(name: string | null | undefined): string {
   const what = name != null ? `"${name}"` : 'this community';
   return (
     `Are you sure you want to delete ${what}? This action cannot be undone and will permanently delete:\n\n` +
-    '• All community members\n• All posts and content\n• All events and workshops\n• The community itself'
+    '• All community members\n• All posts and content\n• All events and workshops\n• The community itself' +
+    '\n\nTickets already issued for its events stay with their holders, without the event.'
   );
 }
 

@@ -177,7 +177,7 @@ test('the creator deletes the community with its members, posts and events after
   await fireEvent.press(await screen.findByTestId('community-delete', {}, LOAD));
   expect(
     await screen.findByText(
-      'Are you sure you want to delete "Ink Lovers"? This action cannot be undone and will permanently delete:\n\n• All community members\n• All posts and content\n• All events and workshops\n• The community itself',
+      'Are you sure you want to delete "Ink Lovers"? This action cannot be undone and will permanently delete:\n\n• All community members\n• All posts and content\n• All events and workshops\n• The community itself\n\nTickets already issued for its events stay with their holders, without the event.',
     ),
   ).toBeTruthy();
   await fireEvent.press(screen.getByText('Cancel'));

@@ -135,7 +135,7 @@ describe('community detail texts', () => {
     expect(joinLeaveFailure(true)).toBe('Failed to leave community');
     expect(joinLeaveFailure(false)).toBe('Failed to join community');
     expect(deleteDialogText('Ink')).toBe(
-      'Are you sure you want to delete "Ink"? This action cannot be undone and will permanently delete:\n\n• All community members\n• All posts and content\n• All events and workshops\n• The community itself',
+      'Are you sure you want to delete "Ink"? This action cannot be undone and will permanently delete:\n\n• All community members\n• All posts and content\n• All events and workshops\n• The community itself\n\nTickets already issued for its events stay with their holders, without the event.',
     );
     expect(deleteDialogText(null)).toMatch(/^Are you sure you want to delete this community\?/);
     expect(registeredText('Ink')).toBe(

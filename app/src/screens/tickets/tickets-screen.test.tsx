@@ -50,3 +50,21 @@ test('each ticket shows its event, number, price, status and a QR code of its nu
   expect(within(other).queryByText(/^₹/)).toBeNull();
   expect(within(other).queryByText('Pune')).toBeNull();
 });
+
+test('a ticket whose community was deleted stays, without its event', async () => {
+  const organiser = await person('Asha');
+  const holder = await person('Ravi');
+  const id = await community(organiser.id);
+  const gone = await event(organiser.id, id, { title: 'Sumi-e', event_date: '2025-03-05' });
+  await ticket(gone, holder.id, 'TKT-1741180000456-JKLMNOPQR');
+  await must(serviceClient().from('communities').delete().eq('id', id).select('id'));
+
+  await renderWithApp(<TicketsScreen />, { signedInAs: holder });
+  const card = await screen.findByTestId('ticket-card-TKT-1741180000456-JKLMNOPQR', {}, LOAD);
+  expect(within(card).getByText('Event Title')).toBeTruthy();
+  expect(within(card).getByText('Event')).toBeTruthy();
+  expect(within(card).getByText('Date not available')).toBeTruthy();
+  expect(within(card).queryByText('Pune')).toBeNull();
+  expect(within(card).getByText('Ticket #TKT-1741180000456-JKLMNOPQR')).toBeTruthy();
+  expect(within(card).getByText('₹250')).toBeTruthy();
+});

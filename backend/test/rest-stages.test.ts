@@ -312,6 +312,7 @@ const catalog: Catalog = {
       refColumns: ['id'],
     },
   ],
+  functions: new Map(),
   version: '1',
   watched: true,
 };

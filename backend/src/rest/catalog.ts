@@ -27,9 +27,33 @@ export interface TableInfo {
   uniques: string[][];
 }
 
+export interface FunctionArg {
+  name: string;
+  /** The type as SQL text, schema-qualified where it is not pg_catalog's. */
+  type: string;
+}
+
+export interface FunctionInfo {
+  name: string;
+  /** Input parameters in order; unnamed ones have the name ''. */
+  args: FunctionArg[];
+  /** How many of the last parameters have defaults. */
+  defaults: number;
+  returnsSet: boolean;
+  /** What comes back: rows of a table, rows of its own columns, one value, or nothing. */
+  returns: 'table' | 'columns' | 'scalar' | 'void';
+  /** The table whose rows it returns (returns === 'table'). */
+  returnTable: string | null;
+  /** Columns of RETURNS TABLE or OUT parameters (returns === 'columns'). */
+  columns: FunctionArg[];
+  volatile: boolean;
+}
+
 export interface Catalog {
   tables: Map<string, TableInfo>;
   foreignKeys: ForeignKey[];
+  /** Functions of schema public by name, each name with its overloads. */
+  functions: Map<string, FunctionInfo[]>;
   /** The schema version DDL bumps, as read before the rest of the catalogue. */
   version: string;
   /** Whether DDL bumps that version (event triggers installed and enabled). */
@@ -66,6 +90,29 @@ select json_build_object(
       from pg_index i where i.indrelid = r.oid and i.indisunique and i.indpred is null
         and i.indexprs is null) u)
   )) from rels r), '[]'),
+  'functions', coalesce((select json_agg(json_build_object(
+    'name', p.proname,
+    'args', (select coalesce(json_agg(json_build_object(
+        'name', coalesce(p.proargnames[a.i], ''), 'type', format_type(a.t, null)) order by a.i), '[]')
+      from (select i, coalesce(p.proallargtypes[i], p.proargtypes[i - 1]) as t,
+                   coalesce(p.proargmodes[i], 'i') as mode
+            from generate_series(1, coalesce(array_length(p.proallargtypes, 1), p.pronargs)) i) a
+      where a.mode in ('i', 'b', 'v')),
+    'columns', (select coalesce(json_agg(json_build_object(
+        'name', coalesce(p.proargnames[a.i], ''), 'type', format_type(a.t, null)) order by a.i), '[]')
+      from (select i, p.proallargtypes[i] as t, p.proargmodes[i] as mode
+            from generate_series(1, coalesce(array_length(p.proallargtypes, 1), 0)) i) a
+      where a.mode in ('o', 'b', 't')),
+    'defaults', p.pronargdefaults,
+    'returnsSet', p.proretset,
+    'returnKind', rt.typtype,
+    'returnTypeName', rt.typname,
+    'returnTable', (select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where c.oid = rt.typrelid and n.nspname = 'public'),
+    'volatile', p.provolatile = 'v'
+  ) order by p.proname, p.oid)
+  from pg_proc p join pg_namespace pn on pn.oid = p.pronamespace join pg_type rt on rt.oid = p.prorettype
+  where pn.nspname = 'public' and p.prokind = 'f'), '[]'),
   'foreignKeys', coalesce((select json_agg(json_build_object(
     'name', con.conname,
     'table', src.relname,
@@ -83,7 +130,37 @@ select json_build_object(
   where con.contype = 'f'), '[]')
 )::text as catalog`;
 
+interface RawFunction {
+  name: string;
+  args: FunctionArg[];
+  columns: FunctionArg[];
+  defaults: number;
+  returnsSet: boolean;
+  returnKind: string;
+  returnTypeName: string;
+  returnTable: string | null;
+  volatile: boolean;
+}
+
+function functionOf(f: RawFunction): FunctionInfo {
+  let returns: FunctionInfo['returns'] = 'scalar';
+  if (f.returnKind === 'p' && f.returnTypeName === 'void') returns = 'void';
+  else if (f.returnTable) returns = 'table';
+  else if (f.columns.length > 0) returns = 'columns';
+  return {
+    name: f.name,
+    args: f.args,
+    defaults: f.defaults,
+    returnsSet: f.returnsSet,
+    returns,
+    returnTable: f.returnTable,
+    columns: f.columns,
+    volatile: f.volatile,
+  };
+}
+
 interface RawCatalog {
+  functions: RawFunction[];
   version: string;
   watched: boolean;
   tables: {
@@ -119,7 +196,19 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
       uniques: t.uniques.filter((u) => Array.isArray(u)),
     });
   }
-  return { tables, foreignKeys: raw.foreignKeys, version: raw.version, watched: raw.watched };
+  const functions = new Map<string, FunctionInfo[]>();
+  for (const f of raw.functions) {
+    const list = functions.get(f.name) ?? [];
+    list.push(functionOf(f));
+    functions.set(f.name, list);
+  }
+  return {
+    tables,
+    foreignKeys: raw.foreignKeys,
+    functions,
+    version: raw.version,
+    watched: raw.watched,
+  };
 }
 
 const VERSION_SQL = 'select last_value::text as version from rest_internal.schema_version';

@@ -103,6 +103,8 @@ export const errors = {
       'Query result exceeds max-affected preference constraint',
       `The query affects ${rows} rows`,
     ),
+  noFunction: (message: string, details: string, hint: string | null) =>
+    err(404, 'PGRST202', message, details, hint),
   aggregatesDisabled: () => err(400, 'PGRST123', 'Use of aggregate functions is not allowed'),
   noWhereClause: (command: 'UPDATE' | 'DELETE') =>
     err(400, '21000', `${command} requires a WHERE clause`),

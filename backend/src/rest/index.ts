@@ -9,7 +9,7 @@ import { ApiError, errors, toErrorResponse } from './errors.ts';
 import { parseRequest } from './parse/request.ts';
 import type { ApiRequest, Method, Prefer } from './parse/types.ts';
 import { type Plan, planRequest } from './plan/index.ts';
-import { buildRead, buildWrite, type Statement } from './sql/index.ts';
+import { buildCall, buildRead, buildWrite, type Statement } from './sql/index.ts';
 
 const METHODS = new Set<string>(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE']);
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -32,7 +32,7 @@ function callerSettings(claims: Claims, method: string): string[] {
 }
 
 /** Names whose absence may only mean the catalogue is older than the schema. */
-const STALE_CODES = new Set(['PGRST200', 'PGRST204', 'PGRST205', '42703']);
+const STALE_CODES = new Set(['PGRST200', 'PGRST202', 'PGRST204', 'PGRST205', '42703']);
 
 /**
  * A path segment decoded as PostgREST decodes it: percent escapes that are no UTF-8 become the
@@ -156,6 +156,77 @@ export function createRestHandler(ctx: StackContext): Handler {
     const wantsCount = apiReq.prefer.count !== undefined;
     const head = method === 'HEAD';
     const contentType = apiReq.single ? OBJECT_TYPE : JSON_TYPE;
+
+    if (p.call) {
+      const call = p.call;
+      const opts = {
+        count: wantsCount,
+        stripNulls: apiReq.stripNulls,
+        arrayParams: true,
+        deadline: true,
+      };
+      const settings = callerSettings(claims, method);
+      let answer: Answer;
+      if (call.readOnly) {
+        const stmt = buildCall(call, p.window, opts, false);
+        answer = (
+          await ctx.db.query<Answer>(
+            RUN_READ,
+            [...settings, stmt.text, stmt.params, maxBytes, timeoutCap, null],
+            READ_NAME,
+          )
+        ).rows[0]!;
+      } else {
+        const stmt = buildCall(call, p.window, opts, true);
+        answer = (
+          await ctx.db.query<Answer>(
+            RUN_WRITE,
+            [
+              ...settings,
+              stmt.text,
+              stmt.params,
+              false,
+              false,
+              maxBytes,
+              timeoutCap,
+              null,
+              apiReq.prefer.tx === 'rollback',
+            ],
+            WRITE_NAME,
+          )
+        ).rows[0]!;
+      }
+      const fn = call.fn;
+      const extra = applied(apiReq.prefer, method);
+      if (fn.returns === 'void') {
+        send(res, 204, null, extra, head);
+        return;
+      }
+      if (!fn.returnsSet) {
+        // One row or one value: the object or value itself, as PostgREST answers it.
+        const text = call.read
+          ? answer.page === 0
+            ? 'null'
+            : unwrapSingle(answer.body ?? '[]')
+          : (answer.body ?? 'null');
+        send(res, 200, text, extra, head);
+        return;
+      }
+      if (apiReq.single && answer.page !== 1) throw errors.singular(answer.page);
+      const from = p.window.offset;
+      const total = wantsCount && answer.total != null ? Number(answer.total) : undefined;
+      const range =
+        answer.page > 0 ? `${from}-${from + answer.page - 1}/${total ?? '*'}` : `*/${total ?? '*'}`;
+      const text = apiReq.single ? unwrapSingle(answer.body ?? '[]') : (answer.body ?? '[]');
+      send(
+        res,
+        total !== undefined && answer.page < total ? 206 : 200,
+        text,
+        { 'content-type': contentType, 'content-range': range, ...extra },
+        head,
+      );
+      return;
+    }
 
     if (p.read) {
       const stmt = buildRead(p.read, p.window, {

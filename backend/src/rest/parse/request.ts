@@ -125,15 +125,17 @@ export function parseRequest(raw: RawRequest): ApiRequest {
     return l;
   };
   level('');
+  const rpc = raw.table.startsWith('rpc/');
   const req: ApiRequest = {
     method: raw.method,
-    table: raw.table,
+    table: rpc ? raw.table.slice(4) : raw.table,
     select: [{ kind: 'star' }],
     levels,
     prefer: parsePrefer(raw.header('prefer')),
     single: false,
     stripNulls: false,
   };
+  if (rpc) req.call = { params: [] };
   const accept = raw.header('accept');
   if (accept) {
     const types = accept.split(',').map((s) => s.trim().toLowerCase());
@@ -192,7 +194,10 @@ export function parseRequest(raw: RawRequest): ApiRequest {
     else {
       last = last.trim();
       if (!NAME.test(last)) throw errors.parse('filter', `${key}=${value}`);
-      opts.conditions.push(parseFilter(last, value));
+      // A function's arguments come as plain parameters; which ones are, only its
+      // parameter list says, so they wait for the planner.
+      if (req.call && parts.length === 0) req.call.params.push([last, value]);
+      else opts.conditions.push(parseFilter(last, value));
     }
   }
   return req;

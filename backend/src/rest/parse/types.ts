@@ -106,4 +106,9 @@ export interface ApiRequest {
   onConflict?: string[];
   single: boolean;
   stripNulls: boolean;
+  /** Set for `rpc/<function>` (then `table` names the function). */
+  call?: {
+    /** Plain parameters of the query string: arguments, or filters on what it returns. */
+    params: [string, string][];
+  };
 }

@@ -8,6 +8,7 @@ import type {
   OrderTerm,
   SelectItem,
 } from '../parse/types.ts';
+import { type CallPlan, planCall } from './rpc.ts';
 
 export type Field =
   | { kind: 'column'; column: string; key: string; cast?: string }
@@ -31,6 +32,8 @@ export interface PlannedOrder {
 
 export interface ReadPlan {
   table: TableInfo;
+  /** What the root level reads from instead of the table: a function's call. */
+  source?: 'call';
   fields: Field[];
   /** Some field aggregates: the level's other fields group its rows. */
   grouped: boolean;
@@ -66,6 +69,7 @@ export interface WritePlan {
 export interface Plan {
   read?: ReadPlan;
   write?: WritePlan;
+  call?: CallPlan;
   /** Rows of the answer asked for by limit/offset and Range, at the root. */
   window: { offset: number; limit?: number };
 }
@@ -319,8 +323,15 @@ export function planRequest(
   bodyText?: string,
   limits: PlanLimits = {},
 ): Plan {
-  const table = requireTable(catalog, req.table);
   const window = windowOf(req, limits);
+  if (req.call) {
+    const call = planCall(catalog, req, bodyText, (table, r) => ({
+      ...planRead(catalog, table, r, limits),
+      source: 'call',
+    }));
+    return { call, window };
+  }
+  const table = requireTable(catalog, req.table);
   if (req.method === 'GET' || req.method === 'HEAD') {
     return { read: planRead(catalog, table, req, limits), window };
   }

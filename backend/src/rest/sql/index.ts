@@ -1,6 +1,7 @@
 import type { TableInfo } from '../catalog.ts';
 import type { Condition } from '../parse/types.ts';
 import type { EmbedPlan, Plan, ReadPlan, WritePlan } from '../plan/index.ts';
+import type { CallPlan } from '../plan/rpc.ts';
 
 export interface Statement {
   text: string;
@@ -230,24 +231,75 @@ export interface BuildOptions {
 
 export function buildRead(plan: ReadPlan, window: Plan['window'], opts: BuildOptions): Statement {
   const b = new Builder(opts.arrayParams, opts.deadline);
+  return readWith(b, plan, window, opts, tableRef(plan.table));
+}
+
+function readWith(
+  b: Builder,
+  plan: ReadPlan,
+  window: Plan['window'],
+  opts: BuildOptions,
+  from: string,
+  third = 'null::text',
+): Statement {
   const root = 'pgrst_t';
   // The count reuses the same condition text, and so the same parameters.
   const where = whereParts(b, plan, root);
-  const source = levelSelect(b, plan, tableRef(plan.table), root, [], window, where);
+  const source = levelSelect(b, plan, from, root, [], window, where);
   // Always three columns, so that every read has the same shape.
-  let total = ', null::text as total';
+  let total = `, ${third} as total`;
   let planned: string | undefined;
   if (opts.count && opts.plannedCount) {
     // Without the deadline check, which the planner would count as a filter of its own.
     const filters = where.filter((part) => part !== DEADLINE_CHECK);
-    planned = `select 1 from ${tableRef(plan.table)} ${root}${filters.length ? ` where ${filters.join(' and ')}` : ''}`;
+    planned = `select 1 from ${from} ${root}${filters.length ? ` where ${filters.join(' and ')}` : ''}`;
   } else if (opts.count) {
-    total = `, (select count(*) from ${tableRef(plan.table)} ${root}${where.length ? ` where ${where.join(' and ')}` : ''})::int8::text as total`;
+    total = `, (select count(*) from ${from} ${root}${where.length ? ` where ${where.join(' and ')}` : ''})::int8::text as total`;
   }
   const text = `select ${aggregate('pgrst_source', opts.stripNulls)} as body, count(*)::int as page${total} from (${source}) pgrst_source`;
   const out: Statement = { text, params: b.params, shape: 'body', arrayParams: b.arrayParams };
   if (planned) out.planned = planned;
   return out;
+}
+
+/** The function call itself, its arguments taken from one JSON parameter by name. */
+function callExpression(b: Builder, call: CallPlan): string {
+  const fn = `public.${ident(call.fn.name)}`;
+  if (call.single) return `${fn}(${b.param(call.args, call.fn.args[0]!.type)})`;
+  if (call.given.length === 0) return `${fn}()`;
+  const json = b.param(call.args, 'jsonb');
+  const defs = call.given.map((a) => `${ident(a.name)} ${a.type}`).join(', ');
+  const args = call.given.map(
+    (a) =>
+      `${ident(a.name)} => (select pgrst_args.${ident(a.name)} from jsonb_to_record(${json}) as pgrst_args(${defs}))`,
+  );
+  return `${fn}(${args.join(', ')})`;
+}
+
+/**
+ * A call of a function: rows it returns are read like a table's (select, filters, order,
+ * range); a value comes back as its JSON; nothing comes back as no body. `forWrite` shapes the
+ * answer for the read-write path.
+ */
+export function buildCall(
+  call: CallPlan,
+  window: Plan['window'],
+  opts: BuildOptions,
+  forWrite: boolean,
+): Statement {
+  const b = new Builder(opts.arrayParams, opts.deadline);
+  const expr = callExpression(b, call);
+  const third = forWrite ? 'null::int' : 'null::text';
+  if (call.read) return readWith(b, call.read, window, opts, expr, third);
+  let text: string;
+  if (call.fn.returns === 'void') {
+    text = `select null::text as body, (count(*) * 0)::int as page, ${third} from (select ${expr}) pgrst_v`;
+  } else if (call.fn.returnsSet) {
+    text = `select coalesce(json_agg(pgrst_t), '[]'::json)::text as body, count(*)::int as page, ${third} from (select * from ${expr} pgrst_t${windowSql(window.limit, window.offset)}) pgrst_t`;
+  } else {
+    text = `select to_json(${expr})::text as body, 1 as page, ${third}`;
+  }
+  return { text, params: b.params, shape: 'body', arrayParams: b.arrayParams };
 }
 
 function insertSql(b: Builder, w: WritePlan, alias: string): string {

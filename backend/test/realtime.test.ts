@@ -402,6 +402,32 @@ describe('the old row', () => {
     expect(a.rec.of('private')[0]!.old).toEqual({ id: mine });
     await stack.db.exec('alter table public.rt_private replica identity default');
   });
+
+  it('a delete is matched on the key it carries, so a filter learns nothing of a hidden row', async () => {
+    const row = async (body: string) =>
+      (
+        await one<{ id: string }>(
+          'insert into public.rt_private (owner_id, body) values ($1, $2) returning id',
+          [alice.id, body],
+        )
+      ).id;
+    const gone = await row('secret');
+    const marker = await row('marker');
+    const b = await openChannel(clientOf(bob.token), 'deletes', [
+      { name: 'by-key', event: 'DELETE', table: 'rt_private', filter: `id=eq.${gone}` },
+      { name: 'by-body', event: 'DELETE', table: 'rt_private', filter: 'body=eq.secret' },
+      { name: 'by-owner', event: 'DELETE', table: 'rt_private', filter: `owner_id=eq.${alice.id}` },
+      { name: 'marker', event: 'DELETE', table: 'rt_private', filter: `id=eq.${marker}` },
+    ]);
+    await stack.db.query('delete from public.rt_private where id = $1', [gone]);
+    // The later delete shows nothing else was on its way.
+    await stack.db.query('delete from public.rt_private where id = $1', [marker]);
+    await b.rec.until(() => b.rec.of('marker').length === 1, 'the marker');
+    expect(b.rec.events.map((e) => [e.listener, e.old])).toEqual([
+      ['by-key', { id: gone }],
+      ['marker', { id: marker }],
+    ]);
+  });
 });
 
 describe('tokens', () => {

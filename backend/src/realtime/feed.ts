@@ -346,7 +346,9 @@ export class ChangeFeed {
       const key = `${c.schema_name}.${c.table_name}`;
       if (!tables.has(key)) tables.set(key, await this.#catalog.table(c.schema_name, c.table_name));
       const hits: { sub: Subscriber; ids: number[] }[] = [];
-      const row = c.op === 'DELETE' ? c.old_row : c.new_row;
+      // A delete is matched on what it will carry (its key, unless the whole old row goes out),
+      // so a filter on another column cannot tell anything about a row it may not read.
+      const row = c.op === 'DELETE' ? oldRecordOf(c, tables.get(key) ?? null) : c.new_row;
       for (const sub of subs) {
         const ids: number[] = [];
         for (const b of sub.bindings) {
@@ -504,6 +506,15 @@ function pick(row: Record<string, unknown> | null, names: string[]): Record<stri
   return out;
 }
 
+/** Without replica identity full only the key of the old row goes out, as hosted does. */
+function oldRecordOf(c: Change, info: TableInfo | null): Record<string, unknown> {
+  if (info?.fullIdentity) return c.old_row ?? {};
+  return pick(
+    c.old_row,
+    (info?.primaryKey ?? []).map((k) => k.name),
+  );
+}
+
 /** The `data` of a postgres_changes message, in the shape the client library unpacks. */
 function payloadOf(c: Change, info: TableInfo | null): Record<string, unknown> {
   const data: Record<string, unknown> = {
@@ -516,14 +527,6 @@ function payloadOf(c: Change, info: TableInfo | null): Record<string, unknown> {
     errors: null,
   };
   if (c.op !== 'DELETE') data.record = c.new_row ?? {};
-  if (c.op !== 'INSERT') {
-    // Without replica identity full only the key of the old row goes out, as hosted does.
-    data.old_record = info?.fullIdentity
-      ? (c.old_row ?? {})
-      : pick(
-          c.old_row,
-          (info?.primaryKey ?? []).map((k) => k.name),
-        );
-  }
+  if (c.op !== 'INSERT') data.old_record = oldRecordOf(c, info);
   return data;
 }

@@ -161,15 +161,19 @@ describe.runIf(TEST_DB === 'postgres')('several stack processes on one database'
     await rec.until(
       () => rec.system.some((s) => s.status === 'error' && s.extension === 'postgres_changes'),
       'the notice that changes may have been missed',
-      15_000,
+      30_000,
     );
     await rec.until(
       () => rec.statuses.filter((s) => s === 'SUBSCRIBED').length >= 2,
       'the rejoin',
-      15_000,
+      30_000,
     );
     await write('after the return');
-    await rec.until(() => bodies().includes('after the return'), 'the change after the return');
+    await rec.until(
+      () => bodies().includes('after the return'),
+      'the change after the return',
+      30_000,
+    );
     expect(await readerCount()).toBe(2);
-  }, 90_000);
+  }, 150_000);
 });

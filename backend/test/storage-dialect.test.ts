@@ -329,6 +329,8 @@ describe('the rest of the storage dialect', () => {
     ['GET', '/storage/v1/nothing-here'],
     ['GET', '/storage/v1/render/video/public/post-images/a.mp4'],
     ['POST', '/storage/v1/object'],
+    ['GET', '/storage/v1/object/sign/post-images'],
+    ['POST', '/storage/v1/object/upload/sign/post-images'],
   ])('answers %s %s with route not found', async (method, path) => {
     const res = await fetch(`${stack.url}${path}`, {
       method,

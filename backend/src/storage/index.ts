@@ -281,13 +281,15 @@ const objectRoutes: Route = async (ctx, req, res, url, parts) => {
       sendJson(res, 200, { signedURL });
       return;
     }
-    if (!read || parts.length < 3) throw failures.methodNotAllowed();
+    if (parts.length < 3) throw failures.notFound();
+    if (!read) throw failures.methodNotAllowed();
     const name = nameOf(rest);
     await verifySigned(ctx, url.searchParams.get('token'), bucketId, name);
     await serve(ctx, req, res, url, await findObject(ctx, SERVICE, bucketId, name));
     return;
   }
-  if (first === 'upload' && second === 'sign' && rest.length >= 2) {
+  if (first === 'upload' && second === 'sign') {
+    if (rest.length < 2) throw failures.notFound();
     const [bucketPart = '', ...nameParts] = rest;
     const bucketId = nameOf([bucketPart]);
     const name = nameOf(nameParts);

@@ -1,5 +1,6 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withClaims } from '../src/http/claims.ts';
 import { makeUser, realtimeClient, type TestUser } from './realtime-helpers.ts';
 import { startTestStack, type TestStack } from './stack.ts';
 
@@ -349,5 +350,32 @@ describe('broadcast over HTTP', () => {
         hasMessage: 'string',
       });
     }
+  });
+});
+
+describe('broadcast from the database', () => {
+  it('realtime.send reaches the room once committed, under the policies of the role that sends', async () => {
+    const pub = await join(clientOf(), 'bulletin');
+    const priv = await join(clientOf(bob.token), 'room:1', { private: true });
+    expect([pub.status, priv.status]).toEqual(['SUBSCRIBED', 'SUBSCRIBED']);
+
+    await stack.db.query(`select realtime.send('{"n": 1}', 'say', 'bulletin', false)`);
+    // Rolled back: nothing goes out.
+    await stack.db
+      .transaction(async (tx) => {
+        await tx.query(`select realtime.send('{"n": 0}', 'say', 'bulletin', false)`);
+        throw new Error('roll back');
+      })
+      .catch(() => undefined);
+    await withClaims(stack.db, { sub: bob.id, role: 'authenticated' }, (tx) =>
+      tx.query(`select realtime.send('{"from": "bob"}', 'say', 'room:1')`),
+    );
+    await withClaims(stack.db, { sub: alice.id, role: 'authenticated' }, (tx) =>
+      tx.query(`select realtime.send('{"from": "alice"}', 'say', 'room:1')`),
+    );
+    await stack.db.query(`select realtime.send('{"n": 2}', 'say', 'bulletin', false)`);
+    await until(() => pub.heard.length === 2 && priv.heard.length === 1, 'the broadcasts');
+    expect(pub.heard).toEqual([{ n: 1 }, { n: 2 }]);
+    expect(priv.heard).toEqual([{ from: 'alice' }]);
   });
 });

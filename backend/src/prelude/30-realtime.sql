@@ -94,3 +94,24 @@ begin
 end
 $$;
 revoke all on function realtime.channel_rights(text, text, jsonb) from public;
+
+-- Broadcast from the database, as hosted projects offer it: a row for the broadcast extension
+-- written here (under the caller's role, so the insert policies apply) goes to the topic's
+-- channels on every process, once the transaction commits.
+create or replace function realtime.send(
+  payload jsonb, event text, topic text, private boolean default true
+) returns void
+language plpgsql
+as $$
+begin
+  begin
+    perform set_config('realtime.topic', topic, true);
+    insert into realtime.messages (payload, event, topic, private, extension)
+    values (payload, event, topic, private, 'broadcast');
+  exception when others then
+    raise warning 'ErrorSendingBroadcastMessage: %', sqlerrm;
+  end;
+end
+$$;
+grant execute on function realtime.send(jsonb, text, text, boolean) to authenticated, service_role;
+revoke all on function realtime.send(jsonb, text, text, boolean) from public, anon;

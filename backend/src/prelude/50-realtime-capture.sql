@@ -230,3 +230,36 @@ begin
 end
 $$;
 revoke all on function realtime.visible_rows(regclass, jsonb, jsonb, boolean) from public;
+
+-- A broadcast written to realtime.messages (realtime.send) rides the change log to every
+-- process. Policy probes carry no event and are left alone; the rows themselves are cleaned up
+-- with the log.
+create or replace function realtime.relay_message() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  insert into realtime.changes (schema_name, table_name, op, new_row)
+  values ('realtime', 'broadcast', 'BROADCAST', jsonb_build_object(
+    'kind', 'broadcast',
+    'node', null,
+    'room', case when coalesce(new.private, false) then 'private:' else 'public:' end
+            || regexp_replace(new.topic, '^realtime:', ''),
+    'body', jsonb_build_object('type', 'broadcast', 'event', new.event,
+                               'payload', coalesce(new.payload, '{}'::jsonb))));
+  return null;
+end
+$$;
+revoke all on function realtime.relay_message() from public;
+
+do $$
+begin
+  if not exists (
+    select 1 from pg_trigger
+     where tgname = 'realtime_relay_message' and tgrelid = 'realtime.messages'::regclass
+  ) then
+    create trigger realtime_relay_message after insert on realtime.messages
+      for each row when (new.extension = 'broadcast' and new.event is not null)
+      execute function realtime.relay_message();
+  end if;
+end
+$$;

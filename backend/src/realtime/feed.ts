@@ -327,6 +327,10 @@ export class ChangeFeed {
         await tx.query(
           'delete from realtime.changes where seq <= (select min(position) from realtime.readers)',
         );
+        // Broadcasts sent from the database have been relayed through the log by now.
+        await tx.query(
+          "delete from realtime.messages where inserted_at < now() - interval '10 minutes'",
+        );
       })
       .catch((err: unknown) => {
         if (!this.#closed)

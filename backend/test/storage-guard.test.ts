@@ -202,3 +202,49 @@ describe('storage against hostile callers', () => {
     }
   });
 });
+
+describe('storage with bytes in the database', () => {
+  let stack: TestStack;
+  beforeAll(async () => {
+    stack = await startTestStack({ storageLocation: 'database' });
+  });
+  afterAll(() => stack.close());
+
+  const bytesRows = async () =>
+    (await stack.db.query<{ n: number }>('select count(*)::int as n from storage.object_bytes'))
+      .rows[0]?.n;
+
+  it('serves whole objects and ranges across its read chunks, and drops bytes with rows', async () => {
+    const { id, email } = await insertUser(stack.db, { name: 'keeper' });
+    const client = stack.client(await accessToken(stack.config.jwtSecret, id, { email }));
+    const path = `${id}/post-images/${randomUUID()}.jpg`;
+    const body = picture(2_500_000);
+    const up = await client.storage.from('post-images').upload(path, body, {
+      contentType: 'image/jpeg',
+    });
+    expect(up.error).toBeNull();
+    expect(await bytesRows()).toBe(1);
+    const url = publicUrl(stack.config, 'post-images', path);
+    expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(body)).toBe(true);
+    for (const [start, end] of [
+      [0, 9],
+      [1_048_570, 1_048_590],
+      [2_097_000, 2_499_999],
+    ] as const) {
+      const part = await fetch(url, { headers: { range: `bytes=${start}-${end}` } });
+      expect(part.status).toBe(206);
+      const got = Buffer.from(await part.arrayBuffer());
+      expect(got.equals(body.subarray(start, end + 1))).toBe(true);
+    }
+    const replaced = picture(1000);
+    await client.storage
+      .from('post-images')
+      .upload(path, replaced, { contentType: 'image/jpeg', upsert: true });
+    expect(await bytesRows()).toBe(1);
+    expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(replaced)).toBe(true);
+    const { error } = await client.from('profiles').delete().eq('id', id);
+    expect(error).toBeNull();
+    expect((await fetch(url)).status).toBe(404);
+    expect(await bytesRows()).toBe(0);
+  });
+});

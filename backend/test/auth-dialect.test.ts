@@ -145,4 +145,132 @@ describe('auth dialect details', () => {
       expect(await res.json()).toMatchObject({ error_code: 'validation_failed' });
     }
   });
+
+  it('updates a user as an operator: address, password, metadata, confirmation, ban, role', async () => {
+    const email = uniqueEmail('operated');
+    const { data: made } = await authClient(stack).auth.signUp({ email, password: PASSWORD });
+    const id = made.user!.id;
+    const next = uniqueEmail('renamed');
+    const { data, error } = await stack.service.auth.admin.updateUserById(id, {
+      email: next,
+      password: 'another-pass-2',
+      email_confirm: true,
+      user_metadata: { display: 'New' },
+      app_metadata: { plan: 'gold' },
+    });
+    expect(error).toBeNull();
+    expect(data.user).toMatchObject({
+      email: next,
+      user_metadata: { display: 'New' },
+      app_metadata: { plan: 'gold', provider: 'email' },
+    });
+    expect(data.user?.email_confirmed_at).toBeTruthy();
+    const signIn = await authClient(stack).auth.signInWithPassword({
+      email: next,
+      password: 'another-pass-2',
+    });
+    expect(signIn.error).toBeNull();
+
+    const banned = await stack.service.auth.admin.updateUserById(id, { ban_duration: '1h30m' });
+    expect(banned.error).toBeNull();
+    // The session taken before the ban ends with it.
+    const refreshed = await authClient(stack).auth.refreshSession({
+      refresh_token: signIn.data.session!.refresh_token,
+    });
+    expect(refreshed.error).not.toBeNull();
+    const refused = await authClient(stack).auth.signInWithPassword({
+      email: next,
+      password: 'another-pass-2',
+    });
+    expect(refused.error?.code).toBe('user_banned');
+    await stack.service.auth.admin.updateUserById(id, { ban_duration: 'none' });
+    const again = await authClient(stack).auth.signInWithPassword({
+      email: next,
+      password: 'another-pass-2',
+    });
+    expect(again.error).toBeNull();
+
+    const cases: [Record<string, unknown>, string][] = [
+      [{ ban_duration: 'forever' }, 'validation_failed'],
+      [{ email: 'yy:;y@y.y' }, 'email_address_invalid'],
+      [{ password: '123' }, 'weak_password'],
+    ];
+    for (const [attrs, code] of cases) {
+      const res = await stack.service.auth.admin.updateUserById(id, attrs);
+      expect([attrs, res.error?.code]).toEqual([attrs, code]);
+    }
+    const taken = await stack.service.auth.admin.updateUserById(id, { email: made.user!.email! });
+    expect(taken.error).toBeNull();
+    const other = uniqueEmail('other');
+    await stack.service.auth.admin.createUser({ email: other, password: PASSWORD });
+    const clash = await stack.service.auth.admin.updateUserById(id, { email: other });
+    expect(clash.error?.code).toBe('email_exists');
+  });
+
+  it('invites a user by mail, whose link signs in as an invite', async () => {
+    const email = uniqueEmail('invited');
+    const { data, error } = await stack.service.auth.admin.inviteUserByEmail(email, {
+      data: { from: 'admin' },
+    });
+    expect(error).toBeNull();
+    expect(data.user).toMatchObject({ email, user_metadata: { from: 'admin' } });
+    expect(data.user?.email_confirmed_at).toBeFalsy();
+    const [mail] = await mailFor(stack, email);
+    expect(mail).toMatchObject({ kind: 'invite', subject: 'You have been invited' });
+    const followed = await fetch(mail!.link!, { redirect: 'manual' });
+    const location = followed.headers.get('location') ?? '';
+    expect(location).toContain('type=invite');
+    expect(location).toContain('access_token=');
+    // Only the service role may invite; a confirmed address cannot be invited again.
+    const asAnon = await authClient(stack).auth.admin.inviteUserByEmail(uniqueEmail('nope'));
+    expect(asAnon.error?.status).toBe(403);
+    const twice = await stack.service.auth.admin.inviteUserByEmail(email);
+    expect(twice.error?.code).toBe('email_exists');
+  });
+
+  it('generates links and codes without sending mail', async () => {
+    const email = uniqueEmail('linked');
+    const signup = await stack.service.auth.admin.generateLink({
+      type: 'signup',
+      email,
+      password: PASSWORD,
+    });
+    expect(signup.error).toBeNull();
+    expect(signup.data.user?.email).toBe(email);
+    expect(signup.data.properties).toMatchObject({ verification_type: 'signup' });
+    expect(signup.data.properties?.action_link).toContain('/auth/v1/verify?token=');
+    expect(await mailFor(stack, email)).toEqual([]);
+    const verified = await authClient(stack).auth.verifyOtp({
+      type: 'signup',
+      email,
+      token: signup.data.properties!.email_otp,
+    });
+    expect(verified.error).toBeNull();
+
+    const magic = await stack.service.auth.admin.generateLink({ type: 'magiclink', email });
+    const byHash = await authClient(stack).auth.verifyOtp({
+      type: 'magiclink',
+      token_hash: magic.data.properties!.hashed_token,
+    });
+    expect(byHash.error).toBeNull();
+    const recovery = await stack.service.auth.admin.generateLink({ type: 'recovery', email });
+    const link = await fetch(recovery.data.properties!.action_link, { redirect: 'manual' });
+    expect(link.headers.get('location')).toContain('type=recovery');
+
+    const unknown = await stack.service.auth.admin.generateLink({
+      type: 'magiclink',
+      email: uniqueEmail('ghost'),
+    });
+    expect(unknown.error?.code).toBe('user_not_found');
+    const res = await fetch(`${stack.url}/auth/v1/admin/generate_link`, {
+      method: 'POST',
+      headers: {
+        apikey: stack.config.anonKey,
+        authorization: `Bearer ${stack.config.anonKey}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ type: 'magiclink', email }),
+    });
+    expect(res.status).toBe(403);
+  });
 });

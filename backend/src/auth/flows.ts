@@ -117,6 +117,7 @@ const AMR_METHOD: Record<string, string> = {
   oauth: 'oauth',
   recovery: 'recovery',
   signup: 'otp',
+  invite: 'invite',
   magiclink: 'otp',
   email_change: 'email_change',
   anonymous: 'anonymous',

@@ -27,6 +27,7 @@ import {
   codeAttemptsKey,
   countHit,
   hitRateLimit,
+  issueToken,
   type MailKind,
   resetRateLimit,
   sendMail,
@@ -55,6 +56,21 @@ const MIN_PASSWORD_LENGTH = 6;
 function passwordRules(password: string): void {
   if ([...password].length < MIN_PASSWORD_LENGTH) throw failures.weakPassword(MIN_PASSWORD_LENGTH);
   if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) throw failures.passwordTooLong();
+}
+
+const DURATION_UNITS: Record<string, number> = { h: 3600, m: 60, s: 1, ms: 0.001 };
+
+/** A ban as an operator writes it: "none" lifts it, else a duration such as "24h" or "1h30m". */
+function banSeconds(value: unknown): number {
+  if (value === 'none') return 0;
+  const text = typeof value === 'string' ? value : '';
+  const parts = [...text.matchAll(/(\d+(?:\.\d+)?)(ms|h|m|s)/g)];
+  if (!text || parts.map((p) => p[0]).join('') !== text) {
+    throw failures.validation(`invalid format for ban duration: ${text}`);
+  }
+  const seconds = parts.reduce((sum, p) => sum + Number(p[1]) * DURATION_UNITS[p[2]!]!, 0);
+  // At most a hundred years, so the date stays one the database can store.
+  return Math.min(seconds, 100 * 365 * 24 * 3600);
 }
 
 function isUniqueViolation(err: unknown): boolean {
@@ -676,6 +692,82 @@ export function createAuthHandler(ctx: StackContext): Handler {
     }
   };
 
+  /** PUT /admin/users/:id: what an operator may change about a user, applied at once. */
+  async function adminUpdateUser(req: IncomingMessage, id: string): Promise<unknown> {
+    const body = await jsonBody(req);
+    const current = await userById(db, id);
+    if (!current) throw failures.userNotFound();
+    let email: string | undefined;
+    if (body.email !== undefined) {
+      email = normaliseEmail(body.email);
+      if (!email) throw failures.invalidEmail();
+    }
+    let hash: string | undefined;
+    if (body.password !== undefined) {
+      if (typeof body.password !== 'string') throw failures.validation('Password must be a string');
+      passwordRules(body.password);
+      hash = await hashPassword(body.password);
+    }
+    let bannedUntil: string | null | undefined;
+    if (body.ban_duration !== undefined) {
+      const seconds = banSeconds(body.ban_duration);
+      bannedUntil = seconds === 0 ? null : new Date(Date.now() + seconds * 1000).toISOString();
+    }
+    if (body.role !== undefined && (typeof body.role !== 'string' || body.role === '')) {
+      throw failures.validation('Role must be a string');
+    }
+    try {
+      return await db.transaction(async (tx) => {
+        if (email && email !== current.email?.toLowerCase()) await setEmail(tx, id, email);
+        if (hash) {
+          await tx.query(
+            'update auth.users set encrypted_password = $2, updated_at = now() where id = $1',
+            [id, hash],
+          );
+        }
+        if (body.email_confirm === true) {
+          await tx.query(
+            `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()),
+               updated_at = now() where id = $1`,
+            [id],
+          );
+        }
+        for (const [key, column] of [
+          ['user_metadata', 'raw_user_meta_data'],
+          ['app_metadata', 'raw_app_meta_data'],
+        ] as const) {
+          if (body[key] === undefined) continue;
+          await tx.query(
+            `update auth.users set ${column} = (${column} || $2::jsonb)
+               - coalesce((select array_agg(key) from jsonb_each($2::jsonb)
+                           where jsonb_typeof(value) = 'null'), '{}'::text[]),
+               updated_at = now()
+             where id = $1`,
+            [id, JSON.stringify(metadata(body[key]))],
+          );
+        }
+        if (bannedUntil !== undefined) {
+          await tx.query(
+            'update auth.users set banned_until = $2, updated_at = now() where id = $1',
+            [id, bannedUntil],
+          );
+          // A banned user's sessions end now, not when their tokens expire.
+          if (bannedUntil) await tx.query('delete from auth.sessions where user_id = $1', [id]);
+        }
+        if (typeof body.role === 'string') {
+          await tx.query('update auth.users set role = $2, updated_at = now() where id = $1', [
+            id,
+            body.role,
+          ]);
+        }
+        return userJson(tx, id);
+      });
+    } catch (err) {
+      if (isUniqueViolation(err)) throw failures.emailExists();
+      throw err;
+    }
+  }
+
   async function adminUser(req: IncomingMessage, res: ServerResponse, id: string): Promise<void> {
     await requireServiceRole(ctx, req);
     // Raw from the path: a UUID needs no decoding, and anything else (bad escapes too) is no id.
@@ -702,8 +794,122 @@ export function createAuthHandler(ctx: StackContext): Handler {
       sendJson(res, 200, {});
       return;
     }
+    if (req.method === 'PUT') {
+      sendJson(res, 200, await adminUpdateUser(req, id));
+      return;
+    }
     throw failures.methodNotAllowed();
   }
+
+  /** A user for an invitation: a new unconfirmed one, or one not yet confirmed. */
+  async function invitee(tx: Queryable, email: string, data: unknown): Promise<string> {
+    const existing = await userByEmail(tx, email);
+    if (existing?.confirmed) throw failures.emailExists();
+    if (existing) return existing.id;
+    return insertUser(
+      tx,
+      {
+        email,
+        confirmed: false,
+        provider: 'email',
+        userMetadata: metadata(data),
+        identity: { data: {} },
+      },
+      null,
+    );
+  }
+
+  /** POST /invite (service role): makes the user and mails the invitation. */
+  const invite: Route = async (req, res, url) => {
+    await requireServiceRole(ctx, req);
+    const body = await jsonBody(req);
+    const email = normaliseEmail(body.email);
+    if (!email) throw failures.invalidEmail();
+    const redirectTo = redirectTarget(url);
+    const user = await db.transaction(async (tx) => {
+      const id = await invitee(tx, email, body.data);
+      await sendMail(tx, config, { kind: 'invite', userId: id, recipient: email, redirectTo });
+      return userJson(tx, id);
+    });
+    sendJson(res, 200, user);
+  };
+
+  /** POST /admin/generate_link: the link and code a mail would carry, sent nowhere. */
+  const generateLink: Route = async (req, res, url) => {
+    await requireServiceRole(ctx, req);
+    const body = await jsonBody(req);
+    const type = str(body.type);
+    const email = normaliseEmail(body.email);
+    if (!email) throw failures.invalidEmail();
+    const redirectTo = safeRedirect(
+      str(body.redirect_to) ?? url.searchParams.get('redirect_to'),
+      config.redirectAllowList,
+      config.siteUrl,
+    );
+    const result = await db.transaction(async (tx) => {
+      let userId: string;
+      let kind: MailKind;
+      let recipient = email;
+      if (type === 'signup') {
+        if (typeof body.password !== 'string') {
+          throw failures.validation('Signup requires a valid password');
+        }
+        passwordRules(body.password);
+        const existing = await userByEmail(tx, email);
+        if (existing?.confirmed) throw failures.emailExists();
+        userId =
+          existing?.id ??
+          (await insertUser(
+            tx,
+            {
+              email,
+              confirmed: false,
+              provider: 'email',
+              userMetadata: metadata(body.data),
+              identity: { data: {} },
+            },
+            await hashPassword(body.password),
+          ));
+        kind = 'signup';
+      } else if (type === 'invite') {
+        userId = await invitee(tx, email, body.data);
+        kind = 'invite';
+      } else if (type === 'magiclink' || type === 'recovery') {
+        const user = await userByEmail(tx, email);
+        if (!user) throw failures.userNotFound();
+        userId = user.id;
+        kind = type;
+      } else if (type === 'email_change_current' || type === 'email_change_new') {
+        const user = await userByEmail(tx, email);
+        if (!user) throw failures.userNotFound();
+        const next = normaliseEmail(body.new_email);
+        if (!next) throw failures.invalidEmail();
+        const taken = await userByEmail(tx, next);
+        if (taken && taken.id !== user.id) throw failures.emailExists();
+        await tx.query(
+          'update auth.users set email_change = $2, updated_at = now() where id = $1',
+          [user.id, next],
+        );
+        userId = user.id;
+        kind = 'email_change';
+        recipient = next;
+      } else {
+        throw failures.validation(
+          'Invalid link type: must be one of signup, invite, magiclink, recovery, email_change_current, email_change_new',
+        );
+      }
+      const issued = await issueToken(tx, config, { kind, userId, recipient, redirectTo });
+      return {
+        ...(await userJson(tx, userId)),
+        action_link: issued.href,
+        email_otp: issued.code,
+        hashed_token: issued.token,
+        redirect_to: redirectTo,
+        verification_type: kind,
+      };
+    });
+    sendJson(res, 200, result);
+  };
 
   const routes: Record<string, Partial<Record<string, Route>>> = {
     '/signup': { POST: signup },
@@ -729,6 +935,8 @@ export function createAuthHandler(ctx: StackContext): Handler {
     '/mailbox': { GET: (req, res, url) => mailboxHtml(ctx, req, res, url) },
     '/mailbox.json': { GET: (req, res, url) => mailboxJson(ctx, req, res, url) },
     '/admin/users': { GET: adminListUsers, POST: adminCreateUser },
+    '/admin/generate_link': { POST: generateLink },
+    '/invite': { POST: invite },
   };
 
   return async (req, res, url) => {

@@ -4,10 +4,11 @@ import { escapeHtml } from './http.ts';
 import { hashSecret, otpHash, randomOtp, randomToken } from './tokens.ts';
 
 /** What a mail link does; also the `type` in the verify link. */
-export type MailKind = 'signup' | 'recovery' | 'magiclink' | 'email_change';
+export type MailKind = 'signup' | 'invite' | 'recovery' | 'magiclink' | 'email_change';
 
 const SUBJECTS: Record<MailKind, string> = {
   signup: 'Confirm Your Signup',
+  invite: 'You have been invited',
   recovery: 'Reset Your Password',
   magiclink: 'Your Magic Link',
   email_change: 'Confirm Email Change',
@@ -15,6 +16,7 @@ const SUBJECTS: Record<MailKind, string> = {
 
 const LINK_TEXT: Record<MailKind, string> = {
   signup: 'Follow this link to confirm your user:',
+  invite: 'You have been invited to create a user. Follow this link to accept the invite:',
   recovery: 'Follow this link to reset the password for your user:',
   magiclink: 'Follow this link to login:',
   email_change: 'Follow this link to confirm the update of your email:',
@@ -29,11 +31,38 @@ export interface MailRequest {
   flowStateId?: string | null;
 }
 
+/** The one-time proof behind a mail: the link, the code in it, and the link's token. */
+export interface IssuedToken {
+  href: string;
+  code: string;
+  token: string;
+}
+
 /**
  * Creates the one-time token behind a mail and "sends" it. This stack has no mailer: every
  * message lands in `auth.mailbox`, which the mailbox pages show to the developer.
  */
 export async function sendMail(db: Queryable, config: Config, mail: MailRequest): Promise<void> {
+  const { href, code } = await issueToken(db, config, mail);
+  const subject = SUBJECTS[mail.kind];
+  const text = `${subject}\n\n${LINK_TEXT[mail.kind]}\n${href}\n\nAlternatively, enter the code: ${code}\n`;
+  const html = `<h2>${escapeHtml(subject)}</h2>
+<p>${escapeHtml(LINK_TEXT[mail.kind])}</p>
+<p><a href="${escapeHtml(href)}">${escapeHtml(subject)}</a></p>
+<p>Alternatively, enter the code: <strong>${code}</strong></p>`;
+  await db.query(
+    `insert into auth.mailbox (recipient, kind, subject, body_text, body_html, link)
+     values ($1, $2, $3, $4, $5, $6)`,
+    [mail.recipient, mail.kind, subject, text, html, href],
+  );
+}
+
+/** Creates the one-time token a mail would carry, without sending anything. */
+export async function issueToken(
+  db: Queryable,
+  config: Config,
+  mail: MailRequest,
+): Promise<IssuedToken> {
   const token = randomToken(24);
   const code = randomOtp();
   // Earlier links of the same kind stop working once a new one is sent.
@@ -60,7 +89,9 @@ export async function sendMail(db: Queryable, config: Config, mail: MailRequest)
       ? 'recovery_sent_at'
       : mail.kind === 'email_change'
         ? 'email_change_sent_at'
-        : 'confirmation_sent_at';
+        : mail.kind === 'invite'
+          ? 'invited_at'
+          : 'confirmation_sent_at';
   await db.query(`update auth.users set ${sentColumn} = now() where id = $1`, [mail.userId]);
   // A new code gets the full number of attempts.
   await resetRateLimit(db, codeAttemptsKey(mail.recipient));
@@ -69,18 +100,7 @@ export async function sendMail(db: Queryable, config: Config, mail: MailRequest)
   link.searchParams.set('token', token);
   link.searchParams.set('type', mail.kind);
   link.searchParams.set('redirect_to', mail.redirectTo);
-  const href = link.toString();
-  const subject = SUBJECTS[mail.kind];
-  const text = `${subject}\n\n${LINK_TEXT[mail.kind]}\n${href}\n\nAlternatively, enter the code: ${code}\n`;
-  const html = `<h2>${escapeHtml(subject)}</h2>
-<p>${escapeHtml(LINK_TEXT[mail.kind])}</p>
-<p><a href="${escapeHtml(href)}">${escapeHtml(subject)}</a></p>
-<p>Alternatively, enter the code: <strong>${code}</strong></p>`;
-  await db.query(
-    `insert into auth.mailbox (recipient, kind, subject, body_text, body_html, link)
-     values ($1, $2, $3, $4, $5, $6)`,
-    [mail.recipient, mail.kind, subject, text, html, href],
-  );
+  return { href: link.toString(), code, token };
 }
 
 export interface TokenUse {
@@ -96,9 +116,9 @@ const KIND_ALIASES: Record<string, MailKind[]> = {
   recovery: ['recovery'],
   magiclink: ['magiclink'],
   email_change: ['email_change'],
-  invite: ['signup'],
+  invite: ['invite', 'signup'],
   // The client's generic "email" type accepts a sign-up confirmation or a magic link.
-  email: ['signup', 'magiclink'],
+  email: ['signup', 'invite', 'magiclink'],
 };
 
 /** Consumes a one-time token, by the link token or by the typed code with its address. */

@@ -3,41 +3,88 @@ import { Cursor, readName, readQuoted } from './select.ts';
 import {
   type Condition,
   type Filter,
+  FTS,
   type IsValue,
   type Logic,
   OPERATORS,
   type Operator,
+  QUANTIFIABLE,
 } from './types.ts';
 
 const IS_VALUES = new Set<string>(['null', 'not_null', 'true', 'false', 'unknown']);
 const OPERATOR_SET = new Set<string>(OPERATORS);
+const LANGUAGE = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 function likePattern(op: Operator, value: string): string {
   // `*` stands for `%` so that patterns survive URL encoding untouched.
   return op === 'like' || op === 'ilike' ? value.replaceAll('*', '%') : value;
 }
 
-function build(column: string, negate: boolean, op: Operator, value: string | string[]): Filter {
-  if (op === 'in') return { kind: 'filter', column, negate, op, value: value as string[] };
-  if (op === 'is') return { kind: 'filter', column, negate, op, value: value as IsValue };
-  return { kind: 'filter', column, negate, op, value: likePattern(op, value as string) };
+interface OperatorText {
+  negate: boolean;
+  op: Operator;
+  /** `any`/`all`, or a full-text language. */
+  modifier?: string;
 }
 
-/** Splits `[not.]op.` off a filter text; returns the rest for the value. */
-function readOperator(
-  text: string,
-  fail: () => Error,
-): { negate: boolean; op: Operator; rest: string } {
+/** `[not.]op[(modifier)]`, checked. */
+function operatorOf(text: string, fail: () => Error): OperatorText {
   let rest = text;
   let negate = false;
   if (rest.startsWith('not.')) {
     negate = true;
     rest = rest.slice(4);
   }
-  const dot = rest.indexOf('.');
-  const op = dot < 0 ? rest : rest.slice(0, dot);
-  if (!OPERATOR_SET.has(op) || dot < 0) throw fail();
-  return { negate, op: op as Operator, rest: rest.slice(dot + 1) };
+  const m = /^([a-z]+)(?:\(([^()]*)\))?$/.exec(rest);
+  if (!m || !OPERATOR_SET.has(m[1]!)) throw fail();
+  const op = m[1] as Operator;
+  const modifier = m[2];
+  if (modifier !== undefined) {
+    const quantified = QUANTIFIABLE.has(op) && (modifier === 'any' || modifier === 'all');
+    const language = FTS.has(op) && LANGUAGE.test(modifier);
+    if (!quantified && !language) throw fail();
+  }
+  const out: OperatorText = { negate, op };
+  if (modifier !== undefined) out.modifier = modifier;
+  return out;
+}
+
+/** `{a,"b,c"}`: the list a quantified operator takes. */
+function braceList(text: string, fail: () => Error): string[] {
+  if (!text.startsWith('{') || !text.endsWith('}')) throw fail();
+  const c = new Cursor(`(${text.slice(1, -1)})`);
+  const list = readList(c, fail);
+  if (!c.done) throw fail();
+  return list;
+}
+
+function build(o: OperatorText, column: string, value: string, fail: () => Error): Filter {
+  const { negate, op, modifier } = o;
+  if (op === 'in') {
+    const c = new Cursor(value);
+    const list = readList(c, fail);
+    if (!c.done) throw fail();
+    return { kind: 'filter', column, negate, op, value: list };
+  }
+  if (op === 'is') {
+    const v = value.toLowerCase();
+    if (!IS_VALUES.has(v)) throw fail();
+    return { kind: 'filter', column, negate, op, value: v as IsValue };
+  }
+  if (modifier === 'any' || modifier === 'all') {
+    const list = braceList(value, fail).map((v) => likePattern(op, v));
+    return { kind: 'filter', column, negate, op, quantifier: modifier, value: list };
+  }
+  const f: Filter = { kind: 'filter', column, negate, op, value: likePattern(op, value) };
+  if (modifier !== undefined) f.language = modifier;
+  return f;
+}
+
+/** Splits `[not.]op[(modifier)].` off a filter text; returns the rest for the value. */
+function readOperator(text: string, fail: () => Error): { o: OperatorText; rest: string } {
+  const m = /^(not\.)?[a-z]+(\([^()]*\))?\./.exec(text);
+  if (!m) throw fail();
+  return { o: operatorOf(m[0].slice(0, -1), fail), rest: text.slice(m[0].length) };
 }
 
 /** `in` lists: `(a,"b,c",d)`, quoted items with backslash escapes. */
@@ -68,21 +115,11 @@ function readList(c: Cursor, fail: () => Error): string[] {
   }
 }
 
-/** A filter given as its own query parameter: `column=[not.]op.value`. */
+/** A filter given as its own query parameter: `column=[not.]op[(modifier)].value`. */
 export function parseFilter(column: string, text: string): Filter {
   const fail = () => errors.parse('filter', text);
-  const { negate, op, rest } = readOperator(text, fail);
-  if (op === 'in') {
-    const c = new Cursor(rest);
-    const list = readList(c, fail);
-    if (!c.done) throw fail();
-    return build(column, negate, op, list);
-  }
-  if (op === 'is') {
-    if (!IS_VALUES.has(rest.toLowerCase())) throw fail();
-    return build(column, negate, op, rest.toLowerCase());
-  }
-  return build(column, negate, op, rest);
+  const { o, rest } = readOperator(text, fail);
+  return build(o, column, rest, fail);
 }
 
 /** `or=(...)`, `and=(...)`, `not.or=(...)`: a tree of conditions. */
@@ -140,21 +177,41 @@ function readCondition(c: Cursor, fail: () => Error, depth: number): Condition {
   }
   const start = c.pos;
   while (!c.done && /[a-z]/.test(c.peek())) c.pos++;
-  const opName = c.text.slice(start, c.pos);
-  if (!OPERATOR_SET.has(opName) || c.peek() !== '.') throw fail();
+  if (c.peek() === '(') {
+    while (!c.done && c.peek() !== ')') c.pos++;
+    c.pos++;
+  }
+  const opText = c.text.slice(start, c.pos);
+  if (c.peek() !== '.') throw fail();
   c.pos++;
-  const op = opName as Operator;
-  if (op === 'in') return build(column, negate, op, readList(c, fail));
+  const o = operatorOf(`${negate ? 'not.' : ''}${opText}`, fail);
   let value: string;
-  if (c.peek() === '"') value = readQuoted(c, fail);
-  else {
+  if (o.op === 'in' || o.modifier === 'any' || o.modifier === 'all') {
+    // The list itself, brackets included, up to its closing bracket.
     const vStart = c.pos;
-    while (!c.done && c.peek() !== ',' && c.peek() !== ')') c.pos++;
+    const closing = o.op === 'in' ? ')' : '}';
+    let quoted = false;
+    while (!c.done) {
+      const ch = c.peek();
+      if (ch === '\\' && quoted) c.pos++;
+      else if (ch === '"') quoted = !quoted;
+      else if (ch === closing && !quoted) break;
+      c.pos++;
+    }
+    if (c.done) throw fail();
+    c.pos++;
+    value = c.text.slice(vStart, c.pos);
+  } else if (c.peek() === '"') value = readQuoted(c, fail);
+  else {
+    // An array literal `{a,b}` is one value, commas and all.
+    const vStart = c.pos;
+    let braces = 0;
+    while (!c.done && (braces > 0 || (c.peek() !== ',' && c.peek() !== ')'))) {
+      if (c.peek() === '{') braces++;
+      else if (c.peek() === '}') braces--;
+      c.pos++;
+    }
     value = c.text.slice(vStart, c.pos);
   }
-  if (op === 'is') {
-    if (!IS_VALUES.has(value.toLowerCase())) throw fail();
-    return build(column, negate, op, value.toLowerCase());
-  }
-  return build(column, negate, op, value);
+  return build(o, column, value, fail);
 }

@@ -37,10 +37,38 @@ export const OPERATORS = [
   'is',
   'isdistinct',
   'in',
+  'cs',
+  'cd',
+  'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
 ] as const;
 export type Operator = (typeof OPERATORS)[number];
 
 export type IsValue = 'null' | 'not_null' | 'true' | 'false' | 'unknown';
+
+/** Operators that take `(any)` or `(all)` and then a list: `like(any).{a*,*b}`. */
+export const QUANTIFIABLE = new Set<string>([
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+]);
+/** Full-text operators, which take a language: `fts(english).word`. */
+export const FTS = new Set<string>(['fts', 'plfts', 'phfts', 'wfts']);
 
 export type Filter =
   | { kind: 'filter'; column: string; negate: boolean; op: 'in'; value: string[] }
@@ -51,6 +79,16 @@ export type Filter =
       negate: boolean;
       op: Exclude<Operator, 'in' | 'is'>;
       value: string;
+      /** Full-text search configuration (fts and kin). */
+      language?: string;
+    }
+  | {
+      kind: 'filter';
+      column: string;
+      negate: boolean;
+      op: Exclude<Operator, 'in' | 'is'>;
+      quantifier: 'any' | 'all';
+      value: string[];
     };
 
 export interface Logic {

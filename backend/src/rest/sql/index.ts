@@ -85,6 +85,25 @@ export function arrayLiteral(values: string[]): string {
 
 const TEXT_OPERATORS = new Set(['like', 'ilike', 'match', 'imatch']);
 
+/** Array, range and JSON operators; their value is cast to the column's type. */
+const SET_OPERATORS: Record<string, string> = {
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxr: '&<',
+  nxl: '&>',
+  adj: '-|-',
+};
+
+const TSQUERY: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+};
+
 function condition(b: Builder, c: Condition, alias: string, table: TableInfo): string {
   let sql: string;
   if (c.kind === 'logic') {
@@ -101,6 +120,17 @@ function condition(b: Builder, c: Condition, alias: string, table: TableInfo): s
           : `${col} = any(${b.param(arrayLiteral(c.value), type ? `${type}[]` : undefined)}${b.arrayParams && type ? `::${type}[]` : ''})`;
     } else if (c.op === 'is') {
       sql = `${col} ${IS_SQL[c.value]}`;
+    } else if ('quantifier' in c) {
+      const elem = TEXT_OPERATORS.has(c.op) ? 'text' : type;
+      const list = b.param(arrayLiteral(c.value), elem ? `${elem}[]` : undefined);
+      sql = `${col} ${COMPARE[c.op]} ${c.quantifier}(${list}${b.arrayParams && elem ? `::${elem}[]` : ''})`;
+    } else if (SET_OPERATORS[c.op]) {
+      sql = `${col} ${SET_OPERATORS[c.op]} ${b.param(c.value, type)}`;
+    } else if (TSQUERY[c.op]) {
+      const lang = c.language ? `${b.param(c.language, 'regconfig')}, ` : '';
+      // Text columns are searched through their tsvector, as PostgREST does.
+      const vector = type === 'tsvector' ? col : `to_tsvector(${lang}${col})`;
+      sql = `${vector} @@ ${TSQUERY[c.op]}(${lang}${b.param(c.value)})`;
     } else {
       sql = `${col} ${COMPARE[c.op]} ${b.param(c.value, TEXT_OPERATORS.has(c.op) ? undefined : type)}`;
     }

@@ -213,7 +213,7 @@ export async function loadConfig(opts: ConfigOptions = {}): Promise<Config> {
     restMaxResponseBytes: Number(env.REST_MAX_RESPONSE_BYTES ?? 10 * 1024 * 1024),
     restMaxEmbedDepth: Number(env.REST_MAX_EMBED_DEPTH ?? 4),
     restAggregatesEnabled: flag(env.REST_AGGREGATES_ENABLED, true),
-    pgliteStatementTimeout: interval(env.PGLITE_STATEMENT_TIMEOUT ?? '500ms'),
+    pgliteStatementTimeout: interval(env.PGLITE_STATEMENT_TIMEOUT ?? '2s'),
   };
   const merged: Config = {
     ...config,

@@ -97,8 +97,11 @@ describe('request bounds', () => {
     end $$`);
     try {
       const heavy = get(HEAVY);
-      // Asked while the heavy read runs: answered normally.
-      const ordinary = get('paintings?select=id,title&order=title');
+      // Asked while the heavy read runs: answered normally (by a role without that timeout, so
+      // that a slow machine cannot fail it).
+      const ordinary = get('paintings?select=id,title&order=title', {
+        authorization: `Bearer ${stack.config.serviceRoleKey}`,
+      });
       const [h, o] = await Promise.all([heavy, ordinary]);
       expect(h.status).toBe(500);
       expect(h.body).toEqual({

@@ -2,7 +2,6 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -12,17 +11,6 @@ import { freshPostgresDatabase, TEST_DB } from './stack.ts';
 const CLI = join(import.meta.dirname, '..', 'src', 'cli.ts');
 const BUCKET = 'post-images';
 const NAMES = Array.from({ length: 6 }, (_, i) => `crash/object-${i}.jpg`);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
 
@@ -56,11 +44,11 @@ describe.each([
     const anon = await signToken({ role: 'anon' }, secret, 3600);
     const headers = { apikey: service, authorization: `Bearer ${service}` };
 
+    /** A stack process on a port of its own choosing (no race for a free one). */
     async function start(): Promise<Child> {
-      const port = await freePort();
       const proc = spawn(
         process.execPath,
-        [CLI, 'start', '--data', dataDir, '--port', String(port), '--no-seed'],
+        [CLI, 'start', '--data', dataDir, '--port', '0', '--no-seed'],
         {
           env: {
             ...process.env,
@@ -73,29 +61,24 @@ describe.each([
           stdio: ['ignore', 'pipe', 'pipe'],
         },
       );
-      let stderr = '';
-      const t0 = Date.now();
-      for (const stream of [proc.stdout, proc.stderr]) {
-        stream?.on('data', (d: Buffer) => {
-          stderr += `[${Date.now() - t0}ms] ${d.toString()}`;
-        });
-      }
-      const url = `http://127.0.0.1:${port}`;
-      const deadline = Date.now() + 180_000;
-      for (;;) {
-        if (proc.exitCode !== null) throw new Error(`stack exited: ${stderr}`);
-        try {
-          const res = await fetch(`${url}/storage/v1/bucket/${BUCKET}`, {
-            headers,
-            signal: AbortSignal.timeout(5000),
+      let output = '';
+      const url = await new Promise<string>((ok, fail) => {
+        const timer = setTimeout(() => fail(new Error(`stack did not start: ${output}`)), 180_000);
+        for (const stream of [proc.stdout, proc.stderr]) {
+          stream?.on('data', (d: Buffer) => {
+            output += d.toString();
+            const m = /API URL: (\S+)/.exec(output);
+            if (m?.[1]) {
+              clearTimeout(timer);
+              ok(m[1]);
+            }
           });
-          if (res.ok) break;
-        } catch {
-          // not listening yet
         }
-        if (Date.now() > deadline) throw new Error(`stack did not start: ${stderr}`);
-        await new Promise((r) => setTimeout(r, 50));
-      }
+        proc.once('exit', (code) => {
+          clearTimeout(timer);
+          fail(new Error(`stack exited with ${code}: ${output}`));
+        });
+      });
       return { proc, url };
     }
 

@@ -237,6 +237,27 @@ describe('the socket', () => {
     expect(c.frames.some((f) => f.event === 'broadcast')).toBe(false);
   });
 
+  it('bounds broadcasts: size per message and messages per second', async () => {
+    const [a, b] = [await raw(), await raw()];
+    for (const x of [a, b]) {
+      await x.reply(x.send('realtime:bounded', 'phx_join', { config: {} }, '1'));
+    }
+    const say = (payload: unknown) =>
+      a.send('realtime:bounded', 'broadcast', { type: 'broadcast', event: 'e', payload }, '1');
+    const big = await a.reply(say({ x: 'y'.repeat(1024 * 1024) }));
+    expect(big.payload).toMatchObject({ status: 'error' });
+    const refs = Array.from({ length: 150 }, (_, i) => say({ i }));
+    const replies = await Promise.all(refs.map((r) => a.reply(r)));
+    const refused = replies.filter((r) => r.payload.status === 'error').length;
+    expect(refused).toBeGreaterThan(0);
+    await until(
+      () => b.frames.filter((f) => f.event === 'broadcast').length === 150 - refused,
+      'the broadcasts let through',
+    );
+    await a.reply(a.send('phoenix', 'heartbeat', {}));
+    expect(b.frames.filter((f) => f.event === 'broadcast')).toHaveLength(150 - refused);
+  });
+
   it('drops a client that sends no heartbeat; one that does stays and hears changes', async () => {
     const silent = await raw();
     const user = await makeUser(stack.db, stack.config.jwtSecret, 'beating');

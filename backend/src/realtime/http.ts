@@ -8,12 +8,11 @@ import {
   readBody,
   sendJson,
 } from '../http/respond.ts';
-import type { Hub } from './hub.ts';
+import { type Hub, MAX_BROADCAST_BYTES } from './hub.ts';
 import { channelRights, writeRefusal } from './rights.ts';
 import { roomOf } from './socket.ts';
 
-/** Largest request body, and most messages in one request. */
-export const MAX_BROADCAST_BYTES = 1024 * 1024;
+/** Most messages in one request. */
 export const MAX_BROADCAST_MESSAGES = 100;
 
 const BULK = /^\/realtime\/v1\/api\/broadcast\/?$/;

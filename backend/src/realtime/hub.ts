@@ -46,6 +46,8 @@ type Signal =
       leaves: { key: string; ref: string }[];
     };
 
+/** Largest broadcast, over the socket (the whole frame) or over HTTP (the request body). */
+export const MAX_BROADCAST_BYTES = 1024 * 1024;
 /** Largest tracked presence state, as JSON text. */
 export const MAX_PRESENCE_BYTES = 16 * 1024;
 /** Signals written to the log in one statement. */

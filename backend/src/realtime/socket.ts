@@ -5,11 +5,13 @@ import type { Claims } from '../jwt.ts';
 import { installCapture } from './catalog.ts';
 import { type Binding, type ChangeEvent, claimsKeyOf, type Subscriber } from './feed.ts';
 import { FilterError, parseFilter } from './filter.ts';
-import { type Hub, MAX_PRESENCE_BYTES, type Member } from './hub.ts';
+import { type Hub, MAX_BROADCAST_BYTES, MAX_PRESENCE_BYTES, type Member } from './hub.ts';
 import { decode, encode, type Message, type Vsn } from './protocol.ts';
 import { channelRights, PUBLIC_RIGHTS, readRefusal, writeRefusal } from './rights.ts';
 
 const EVENTS = new Set<string>(['INSERT', 'UPDATE', 'DELETE', '*']);
+/** Broadcast and presence messages a connection may send per second. */
+const MAX_EVENTS_PER_SECOND = 100;
 /** setTimeout holds at most about 24.8 days. */
 const MAX_TIMER_MS = 2_147_000_000;
 
@@ -30,6 +32,8 @@ export class Connection {
   readonly #apiToken: string;
   readonly #channels = new Map<string, Channel>();
   lastSeen = Date.now();
+  #windowStart = 0;
+  #windowCount = 0;
   #closed = false;
   #queue: Promise<void> = Promise.resolve();
 
@@ -43,9 +47,10 @@ export class Connection {
       const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
       const msg = decode(buf, isBinary, vsn);
       if (!msg) return;
+      const size = buf.length;
       // One message at a time, so a leave never overtakes the join before it.
       this.#queue = this.#queue
-        .then(() => this.#handle(msg))
+        .then(() => this.#handle(msg, size))
         .catch(() => this.close(1011, 'internal error'));
     });
     ws.on('close', () => this.#teardown());
@@ -96,7 +101,17 @@ export class Connection {
     });
   }
 
-  async #handle(msg: Message): Promise<void> {
+  /** False once this second's share of broadcast and presence messages is used up. */
+  #withinRate(): boolean {
+    const now = Date.now();
+    if (now - this.#windowStart >= 1000) {
+      this.#windowStart = now;
+      this.#windowCount = 0;
+    }
+    return ++this.#windowCount <= MAX_EVENTS_PER_SECOND;
+  }
+
+  async #handle(msg: Message, size: number): Promise<void> {
     if (msg.topic === 'phoenix') {
       if (msg.event === 'heartbeat') this.#reply(msg, 'ok', {});
       return;
@@ -116,6 +131,16 @@ export class Connection {
       case 'access_token':
         return this.#accessToken(ch, msg);
       case 'broadcast':
+        if (size > MAX_BROADCAST_BYTES || !this.#withinRate()) {
+          if (msg.ref !== null)
+            this.#reply(msg, 'error', {
+              reason:
+                size > MAX_BROADCAST_BYTES
+                  ? `payload larger than ${MAX_BROADCAST_BYTES} bytes`
+                  : `more than ${MAX_EVENTS_PER_SECOND} messages a second`,
+            });
+          return;
+        }
         if (!ch.rights.broadcastWrite) {
           // Dropped, as a hosted project drops it; a client waiting for an answer hears why.
           if (msg.ref !== null)
@@ -126,6 +151,12 @@ export class Connection {
         if (msg.ref !== null) this.#reply(msg, 'ok', {});
         return;
       case 'presence':
+        if (!this.#withinRate()) {
+          this.#reply(msg, 'error', {
+            reason: `more than ${MAX_EVENTS_PER_SECOND} messages a second`,
+          });
+          return;
+        }
         return this.#presence(ch, msg);
       default:
         this.#reply(msg, 'ok', {});

@@ -86,6 +86,18 @@ describe.runIf(TEST_DB === 'postgres')('several stack processes on one database'
     await fresh?.drop();
   });
 
+  it('a connection the server ends inside a transaction fails that transaction, not the process', async () => {
+    // What a stopped process finds when it resumes inside the readers' lock.
+    const ended = a.db.transaction(async (tx) => {
+      const { rows } = await tx.query<{ pid: number }>('select pg_backend_pid() as pid');
+      await a.db.query('select pg_terminate_backend($1)', [rows[0]!.pid]);
+      await new Promise((r) => setTimeout(r, 200));
+      await tx.query('select 1');
+    });
+    await expect(ended).rejects.toThrow();
+    expect((await a.db.query<{ n: number }>('select 1 as n')).rows[0]?.n).toBe(1);
+  });
+
   it('broadcast and presence reach clients on every process, one started later too', async () => {
     const onA = await lobby(clientAt(a.url), 'on-a');
     const atB = await lobby(onB(), 'on-b');

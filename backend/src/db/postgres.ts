@@ -63,6 +63,14 @@ export async function openPostgres(url: string, max = 20): Promise<Database> {
     query: (sql, params, opts) => wrap(pool).query(sql, params, opts),
     async transaction(fn) {
       const client = await pool.connect();
+      // A connection the server ends between two statements (idle-session timeouts, a
+      // restart) reports it as an event: unheard, that would end the process. The statement
+      // that follows fails instead, and the connection is not returned to the pool.
+      let lost: Error | undefined;
+      const onError = (err: Error) => {
+        lost = err;
+      };
+      client.on('error', onError);
       try {
         await client.query('begin');
         const result = await fn(wrap(client));
@@ -72,7 +80,8 @@ export async function openPostgres(url: string, max = 20): Promise<Database> {
         await client.query('rollback').catch(() => undefined);
         throw err;
       } finally {
-        client.release();
+        client.off('error', onError);
+        client.release(lost);
       }
     },
     exec: (sql) => wrap(pool).exec(sql),

@@ -1,6 +1,7 @@
 import { Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ReactElement } from 'react';
+import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import NotFoundRoute from '@/app/+not-found';
 import MainRoute from '@/app/main';
@@ -58,8 +59,9 @@ function Providers() {
 }
 
 /**
- * One screen under the app's providers, at "/" of a router that knows only it (links it opens
- * land on the not-found route; assert them with `expect(screen).toHavePathname(...)`).
+ * One screen under the app's providers, at "/" of a router that knows only it and a stand-in for
+ * the main tabs (links it opens land on the not-found route; assert them with
+ * `expect(screen).toHavePathname(...)`).
  * Signs in first when `signedInAs` is given.
  */
 export async function renderWithApp(
@@ -85,6 +87,8 @@ export async function renderWithApp(
         </ThemeProvider>
       ),
       index: () => element,
+      // Back from a screen with nothing below it goes to the main tabs (a stand-in here).
+      main: () => <View testID="main-tabs" />,
       ...options.routes,
     },
     { initialUrl: '/' },

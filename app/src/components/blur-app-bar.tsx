@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@/components/icons';
+import { backOrMain } from '@/navigation/navigation';
 import { colors } from '@/theme/theme';
 
 /** A frosted bar with a boxed Back (which goes back only where there is somewhere to go) and a centred title. */
@@ -13,7 +14,7 @@ export function BlurAppBar({ title, backTestID }: { title: string; backTestID: s
     <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
       <BlurView intensity={20} tint="dark" style={StyleSheet.absoluteFill} />
       <Pressable
-        onPress={() => router.canGoBack() && router.back()}
+        onPress={() => backOrMain(router)}
         style={styles.backBox}
         accessibilityRole="button"
         accessibilityLabel="Back"

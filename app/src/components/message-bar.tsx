@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Portal, Snackbar } from 'react-native-paper';
 import { colors } from '@/theme/theme';
 
 export type MessageKind = 'default' | 'failure' | 'success' | 'notice' | 'accent' | 'info';
@@ -40,7 +40,11 @@ function withOpacity(hex: string, opacity: number): string {
   return `${hex}${alpha}`;
 }
 
-/** Floating message bars at the bottom of the screen; a new one replaces the one shown. */
+/**
+ * Floating message bars at the bottom of the screen; a new one replaces the one shown. Sheets and
+ * dialogs open in a portal host of their own below the bar, so a message about them is never
+ * drawn under them or their backdrop.
+ */
 export function MessageBarProvider({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);
   const show = useCallback<Show>((text, options = {}) => {
@@ -56,7 +60,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   const value = useMemo(() => show, [show]);
   return (
     <MessageBarContext.Provider value={value}>
-      {children}
+      <Portal.Host>{children}</Portal.Host>
       <Snackbar
         key={message?.id}
         visible={message !== null}

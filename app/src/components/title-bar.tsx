@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons } from '@/components/icons';
+import { backOrMain } from '@/navigation/navigation';
 import { colors } from '@/theme/theme';
 
 /**
@@ -15,7 +16,7 @@ export function TitleBar({ title, children }: { title: string; children?: ReactN
   return (
     <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
       <Pressable
-        onPress={() => router.back()}
+        onPress={() => backOrMain(router)}
         accessibilityRole="button"
         accessibilityLabel="Back"
         style={styles.side}

@@ -62,3 +62,26 @@ test('the model client is built lazily and without a key stays unbuilt, silently
   expect(withKey.isReady).toBe(true);
   expect(withKey.history).toEqual([]);
 });
+
+test('an unanswered notification prompt holds start-up only up to its time limit', async () => {
+  jest.useFakeTimers();
+  try {
+    const { order, steps } = recordingSteps({
+      notifications: () => {
+        order.push('notifications');
+        return new Promise<void>(() => {});
+      },
+    });
+    let done = false;
+    const started = startUp(steps, 5000).then(() => {
+      done = true;
+    });
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await started;
+    expect(order).toEqual(['backend', 'ai', 'notifications', 'orientation']);
+  } finally {
+    jest.useRealTimers();
+  }
+});

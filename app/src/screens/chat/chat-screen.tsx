@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
+import { backOrMain } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
@@ -171,7 +172,7 @@ export function ChatScreen({
   const header = (
     <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
       <Pressable
-        onPress={() => router.back()}
+        onPress={() => backOrMain(router)}
         accessibilityRole="button"
         accessibilityLabel="Back"
         style={styles.back}

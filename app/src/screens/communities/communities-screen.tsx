@@ -9,6 +9,7 @@ import { GradientPage } from '@/components/gradient-page';
 import { MaterialCommunityIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
+import { backOrMain } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
@@ -112,7 +113,7 @@ export function CommunitiesScreen() {
   const _buildRetroAppBar = () => (
     <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
       <Pressable
-        onPress={() => router.canGoBack() && router.back()}
+        onPress={() => backOrMain(router)}
         accessibilityRole="button"
         accessibilityLabel="Back"
         style={styles.appBarSide}

@@ -205,4 +205,6 @@ test('a community that does not exist says so', async () => {
     },
   );
   expect(await screen.findByText('Community not found', {}, LOAD)).toBeTruthy();
+  // Opened by a link, nothing is below it: it leaves its empty page for the main tabs.
+  await waitFor(() => expect(screen).toHavePathname('/main'), LOAD);
 });

@@ -12,6 +12,7 @@ import { Loading } from '@/components/loading';
 import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
 import { PullToRefresh } from '@/components/refresh';
+import { backOrMain } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
@@ -130,7 +131,7 @@ export function CommunityDetailScreen({ communityId }: { communityId: string }) 
   );
   const open = useCallback((location: string) => router.push(location as never), [router]);
   const goBack = useCallback(() => {
-    if (router.canGoBack()) router.back();
+    backOrMain(router);
   }, [router]);
   const state = useCommunityDetailState({
     client: supabase(),

@@ -200,6 +200,11 @@ describe('create workshop', () => {
     await fireEvent.changeText(screen.getByTestId('workshop-title'), ' Sumi-e ');
     await fireEvent.changeText(screen.getByTestId('workshop-date'), '2031-03-05');
     await fireEvent.press(screen.getByTestId('workshop-paid'));
+    await fireEvent.changeText(screen.getByTestId('workshop-price'), '120');
+    await fireEvent.press(screen.getByTestId('workshop-free'));
+    expect(screen.queryByTestId('workshop-price')).toBeNull();
+    await fireEvent.press(screen.getByTestId('workshop-paid'));
+    expect(screen.getByTestId('workshop-price').props.value).toBe('');
     await fireEvent.changeText(screen.getByTestId('workshop-price'), '499.50');
     await fireEvent.press(screen.getByTestId('workshop-submit'));
     expect(await screen.findByText('Workshop created successfully!', {}, LOAD)).toBeTruthy();
@@ -214,10 +219,7 @@ describe('create workshop', () => {
       creator_id: user.id,
     });
     expect(Number(row.price)).toBe(499.5);
-
-    await fireEvent.press(screen.getByTestId('workshop-free'));
-    expect(screen.queryByTestId('workshop-price')).toBeNull();
-    await fireEvent.press(screen.getByTestId('workshop-paid'));
-    expect(screen.getByTestId('workshop-price').props.value).toBe('');
+    // Opened with nothing below it, the form leaves for the main tabs.
+    expect(screen).toHavePathname('/main');
   });
 });

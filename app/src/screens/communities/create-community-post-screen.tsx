@@ -17,6 +17,7 @@ import { FormPage } from '@/components/form-page';
 import { MaterialIcons } from '@/components/icons';
 import { type MessageKind, useMessageBar } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
+import { backOrMain } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
@@ -191,7 +192,7 @@ export function CreateCommunityPostScreen({ communityId }: { communityId: string
   const finish = useCallback(
     (created: boolean) => {
       if (created) answerResult(`/create-community-post/${communityId}`, true);
-      if (router.canGoBack()) router.back();
+      backOrMain(router);
     },
     [router, communityId],
   );

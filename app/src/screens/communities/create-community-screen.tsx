@@ -9,6 +9,7 @@ import { FormPage } from '@/components/form-page';
 import { MaterialIcons } from '@/components/icons';
 import { type MessageKind, useMessageBar } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
+import { backOrMain } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
@@ -199,7 +200,7 @@ export function CreateCommunityScreen() {
     [show],
   );
   const goBack = useCallback(() => {
-    if (router.canGoBack()) router.back();
+    backOrMain(router);
   }, [router]);
   const state = useCreateCommunityState({
     client: supabase(),

@@ -15,6 +15,7 @@ import { FormPage } from '@/components/form-page';
 import { MaterialIcons } from '@/components/icons';
 import { type MessageKind, useMessageBar } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
+import { backOrMain } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
@@ -100,7 +101,7 @@ export function CreateWorkshopScreen({ communityId }: { communityId: string }) {
   const finish = useCallback(
     (created: boolean) => {
       if (created) answerResult(`/create-workshop/${communityId}`, true);
-      if (router.canGoBack()) router.back();
+      backOrMain(router);
     },
     [router, communityId],
   );

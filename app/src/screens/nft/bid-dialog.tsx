@@ -31,7 +31,7 @@ export function BidDialog({
     >
       <Text style={styles.name}>{request.row.title ?? 'Untitled NFT'}</Text>
       {request.current > 0 && (
-        <Text style={styles.line}>{`Current highest bid: ₹${wholeRupees(request.current)}`}</Text>
+        <Text style={styles.line}>{`Current highest bid: ₹${request.current}`}</Text>
       )}
       <Text style={styles.line}>{`Minimum bid: ₹${minimum}`}</Text>
       <Text style={styles.label}>Your Bid (₹)</Text>

@@ -7,6 +7,7 @@ import {
   type NftRow,
   parseBid,
   purchaseQuestion,
+  saleBadgeShown,
   wholeRupees,
 } from './nft-logic';
 
@@ -30,18 +31,26 @@ describe('the bid minimum', () => {
     [{ price: 1000 }, 1000, 1100],
     [{ price: 1000, highest_bid: 1500 }, 1500, 1650],
     [{}, 0, 0],
-    [{ price: 999 }, 999, 1098.9],
+    [{ price: 999 }, 999, 1099],
+    [{ highest_bid: 3327.27 }, 3327.27, 3660],
+    [{ highest_bid: 5989.5 }, 5989.5, 6589],
   ])('%j: current %s, minimum %s', (over, current, minimum) => {
     expect(currentBid(row(over))).toBe(current);
-    expect(minimumBid(current)).toBeCloseTo(minimum, 9);
+    expect(minimumBid(current)).toBe(minimum);
   });
 
-  it('is shown rounded but checked exactly', () => {
-    const minimum = minimumBid(1004);
-    expect(wholeRupees(minimum)).toBe('1104');
-    // The shown figure is below the exact minimum of 1104.4, so it is refused.
-    expect(acceptedBid('1104', minimum)).toBeNull();
-    expect(acceptedBid('1104.5', minimum)).toBe(1104.5);
+  it.each([1004, 3327.27, 3327.3, 5989.5, 999, 1000, 0.01])(
+    'the minimum shown for a current %s is accepted, a rupee less is not',
+    (current) => {
+      const minimum = minimumBid(current);
+      const shown = wholeRupees(minimum);
+      expect(acceptedBid(shown, minimum)).toBe(Number(shown));
+      expect(Number(shown)).toBeGreaterThanOrEqual(current * 1.1 - 1e-9);
+      expect(acceptedBid(String(Number(shown) - 1), minimum)).toBeNull();
+    },
+  );
+
+  it('rounds other amounts to whole rupees', () => {
     expect(wholeRupees(2500.4)).toBe('2500');
     expect(wholeRupees(2500.5)).toBe('2501');
   });
@@ -74,6 +83,16 @@ describe('cards and questions', () => {
     [{ is_for_sale: false, price: 1000 }, 'none'],
   ])('%j shows the %s footer', (over, footer) => {
     expect(footerOf(row(over))).toBe(footer);
+  });
+
+  it.each([
+    [{ is_for_sale: true, price: 1000 }, true],
+    [{ is_for_sale: true, price: null, highest_bid: 50 }, true],
+    // For sale without a price or a bid: the footer says "Not for sale", so no badge either.
+    [{ is_for_sale: true, price: null }, false],
+    [{ is_for_sale: false, price: 1000, highest_bid: 50 }, false],
+  ])('%j: "FOR SALE" badge shown %s', (over, shown) => {
+    expect(saleBadgeShown(row(over))).toBe(shown);
   });
 
   it('knows own NFTs and words the purchase', () => {

@@ -33,14 +33,27 @@ export function footerOf(row: NftRow): CardFooter {
   return 'none';
 }
 
+/**
+ * "FOR SALE" only over a card whose buttons can trade it: a sale without a price has neither
+ * Buy nor a bid to overbid, and its footer reads "Not for sale".
+ */
+export function saleBadgeShown(row: NftRow): boolean {
+  return row.is_for_sale && footerOf(row) !== 'none';
+}
+
 /** The highest bid so far, else the price, else 0. */
 export function currentBid(row: Pick<NftRow, 'highest_bid' | 'price'>): number {
   return Number(row.highest_bid ?? row.price ?? 0);
 }
 
-/** A bid must be at least 10 % above the current figure. */
+/**
+ * A bid must be at least 10 % above the current figure. The minimum is shown in whole rupees, so
+ * it is the exact one rounded up: the figure shown is always one that is accepted. Worked in
+ * paise so that 1000 × 1.1 stays 1100 and does not become 1100.0000000000002.
+ */
 export function minimumBid(current: number): number {
-  return current + current * 0.1;
+  const paise = Math.round(current * 110);
+  return Math.ceil(paise / 100);
 }
 
 /** Amounts shown "with no decimals": rounded to whole rupees. */

@@ -158,3 +158,22 @@ test('a bid overtaken while the dialog was open is refused by the backend and sa
   const [row] = await must(db.from('paintings').select('highest_bid').eq('id', forSale));
   expect(row).toEqual({ highest_bid: 5000 });
 });
+
+test('the dialog shows the card’s highest bid, and the minimum it shows is accepted', async () => {
+  const { db, bidder, forSale } = await seed();
+  await must(db.from('paintings').update({ highest_bid: 3327.27 }).eq('id', forSale));
+  await renderWithApp(<NFTScreen />, { signedInAs: bidder });
+  const sale = await card(forSale);
+  await waitFor(() => expect(within(sale).getByText('₹3327.27')).toBeTruthy(), LOAD);
+  await fireEvent.press(within(sale).getByLabelText('Bid'));
+  expect(await screen.findByText('Current highest bid: ₹3327.27')).toBeTruthy();
+  expect(screen.getByText('Minimum bid: ₹3660')).toBeTruthy();
+  await fireEvent.changeText(screen.getByTestId('bid-input'), '3659');
+  await fireEvent.press(screen.getByRole('button', { name: 'Place Bid' }));
+  expect(await screen.findByText('Bid must be at least ₹3660')).toBeTruthy();
+  await fireEvent.changeText(screen.getByTestId('bid-input'), '3660');
+  await fireEvent.press(screen.getByRole('button', { name: 'Place Bid' }));
+  expect(await screen.findByText('Bid of ₹3660 placed successfully! 🎯', {}, LOAD)).toBeTruthy();
+  const [row] = await must(db.from('paintings').select('highest_bid').eq('id', forSale));
+  expect(row).toEqual({ highest_bid: 3660 });
+});

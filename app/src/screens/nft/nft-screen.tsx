@@ -9,6 +9,7 @@ import { Loading } from '@/components/loading';
 import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
 import { PullToRefresh } from '@/components/refresh';
+import { backOrMain } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
 import { colors } from '@/theme/theme';
 import { displayName } from '@/utils/names';
@@ -19,6 +20,7 @@ import {
   footerOf,
   type NftFilter,
   type NftRow,
+  saleBadgeShown,
   TAB_LABELS,
 } from './nft-logic';
 import { useNft } from './use-nft';
@@ -40,7 +42,7 @@ export function NFTScreen() {
     <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
       <View style={styles.titleRow}>
         <Pressable
-          onPress={() => router.back()}
+          onPress={() => backOrMain(router)}
           accessibilityRole="button"
           accessibilityLabel="Back"
           style={styles.back}
@@ -86,7 +88,7 @@ export function NFTScreen() {
               <MaterialCommunityIcons name="check-decagram" size={12} color={AMBER} />
               <Text style={styles.badgeText}>NFT</Text>
             </View>
-            {row.is_for_sale && (
+            {saleBadgeShown(row) && (
               <View style={[styles.badge, styles.badgeTopRight]}>
                 <Text style={styles.badgeText}>FOR SALE</Text>
               </View>

@@ -105,7 +105,7 @@ export function useNft({
           }
           await writeBid(supabase(), request.row.id, userId, amount);
           if (!mounted()) return;
-          show(`Bid of ₹${wholeRupees(amount)} placed successfully! 🎯`, { kind: 'success' });
+          show(`Bid of ₹${amount} placed successfully! 🎯`, { kind: 'success' });
           void _fetchNFTs();
         } catch (error) {
           if (mounted()) show(`Failed to place bid: ${errorText(error)}`, { kind: 'failure' });

@@ -89,3 +89,21 @@ export async function markAsNft(
   if (error) throw error;
   if (!data || data.length === 0) throw new AppException('The artwork was not changed');
 }
+
+/**
+ * Offers the NFT for sale at a price, or (price null) ends the sale and keeps the last price.
+ * The changed row is asked back, as for the conversion.
+ */
+export async function writeSale(
+  client: SupabaseClient,
+  paintingId: string,
+  price: number | null,
+): Promise<void> {
+  const { data, error } = await client
+    .from('paintings')
+    .update(price === null ? { is_for_sale: false } : { price, is_for_sale: true })
+    .eq('id', paintingId)
+    .select('id');
+  if (error) throw error;
+  if (!data || data.length === 0) throw new AppException('The artwork was not changed');
+}

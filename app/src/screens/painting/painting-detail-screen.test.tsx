@@ -138,3 +138,35 @@ test('only the artist converts an artwork into an NFT, and copies its mint addre
   expect(await screen.findByText('Mint address copied!')).toBeTruthy();
   expect(Clipboard.setStringAsync).toHaveBeenCalledWith(row?.solana_mint_address);
 });
+
+test('the owner of an NFT puts it on sale at a price, which makes it tradable, and ends the sale', async () => {
+  // Uploaded as "for sale" (no price) and converted: not yet tradable.
+  const { db, artist, viewer, id } = await seed({
+    is_nft: true,
+    solana_mint_address: 'NFT_MINT_1766217600000',
+    is_for_sale: true,
+  });
+  await renderWithApp(<PaintingDetailScreen paintingId={id} />, { signedInAs: viewer });
+  await screen.findByText('This artwork is an NFT on Solana', {}, LOAD);
+  expect(screen.queryByText('Put on Sale')).toBeNull();
+
+  await renderWithApp(<PaintingDetailScreen paintingId={id} />, { signedInAs: artist });
+  await screen.findByText('This artwork is an NFT on Solana', {}, LOAD);
+  for (const typed of ['', 'abc', '0', '-5', '12.345']) {
+    await fireEvent.changeText(screen.getByTestId('sale-price'), typed);
+    await fireEvent.press(screen.getByText('Put on Sale'));
+    expect(await screen.findByText('Enter a valid price')).toBeTruthy();
+  }
+  await fireEvent.changeText(screen.getByTestId('sale-price'), '2500');
+  await fireEvent.press(screen.getByText('Put on Sale'));
+  expect(await screen.findByText('Your NFT is on sale for ₹2500', {}, LOAD)).toBeTruthy();
+  expect(screen.getByText('On sale for ₹2500')).toBeTruthy();
+  const [onSale] = await must(db.from('paintings').select('price, is_for_sale').eq('id', id));
+  expect(onSale).toEqual({ price: 2500, is_for_sale: true });
+
+  await fireEvent.press(screen.getByText('Remove from Sale'));
+  expect(await screen.findByText('Your NFT is no longer on sale', {}, LOAD)).toBeTruthy();
+  const [ended] = await must(db.from('paintings').select('price, is_for_sale').eq('id', id));
+  expect(ended).toEqual({ price: 2500, is_for_sale: false });
+  expect(screen.getByText('Put on Sale')).toBeTruthy();
+});

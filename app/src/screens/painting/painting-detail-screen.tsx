@@ -1,7 +1,15 @@
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useConfirm } from '@/components/confirm-dialog';
 import { Panel } from '@/components/glass';
@@ -10,10 +18,11 @@ import { MaterialCommunityIcons } from '@/components/icons';
 import { Loading } from '@/components/loading';
 import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
+import { backOrMain } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import { colors } from '@/theme/theme';
 import { displayName } from '@/utils/names';
-import { _formatDuration, rupees } from './painting-logic';
+import { _formatDuration, isOnSale, rupees } from './painting-logic';
 import { usePaintingDetail } from './use-painting-detail';
 
 const AMBER = '#FFC107';
@@ -64,11 +73,12 @@ export function PaintingDetailScreen({ paintingId }: { paintingId: string }) {
   const { dialog, ask } = useConfirm();
   const s = usePaintingDetail({ paintingId, userId: auth.user?.id ?? null, show, ask });
   const painting = s.painting;
+  const [salePrice, setSalePrice] = useState('');
 
   const topBar = (
     <View style={[styles.topBar, { paddingTop: insets.top + 8 }]}>
       <Pressable
-        onPress={() => router.back()}
+        onPress={() => backOrMain(router)}
         accessibilityRole="button"
         accessibilityLabel="Back"
         style={styles.back}
@@ -183,6 +193,52 @@ export function PaintingDetailScreen({ paintingId }: { paintingId: string }) {
                 </View>,
                 'nft',
               )
+            : null}
+          {painting.is_nft && s.canSell
+            ? _glassContainer(
+                isOnSale(painting) ? (
+                  <View style={styles.saleRow}>
+                    <Text
+                      style={styles.nftText}
+                    >{`On sale for ${rupees(painting.price ?? 0)}`}</Text>
+                    <Pressable
+                      onPress={() => void s._handleSale(null)}
+                      disabled={s.savingSale}
+                      style={[styles.saleButton, styles.endSale, s.savingSale && styles.disabled]}
+                      accessibilityRole="button"
+                      testID="end-sale"
+                    >
+                      <Text style={styles.convertText}>Remove from Sale</Text>
+                    </Pressable>
+                  </View>
+                ) : (
+                  <View style={styles.saleRow}>
+                    <TextInput
+                      value={salePrice}
+                      onChangeText={setSalePrice}
+                      placeholder="Price (₹)"
+                      placeholderTextColor={colors.textFaint}
+                      keyboardType="decimal-pad"
+                      style={styles.priceInput}
+                      accessibilityLabel="Price (₹)"
+                      testID="sale-price"
+                    />
+                    <Pressable
+                      onPress={() => void s._handleSale(salePrice)}
+                      disabled={s.savingSale}
+                      style={[styles.saleButton, s.savingSale && styles.disabled]}
+                      accessibilityRole="button"
+                      testID="start-sale"
+                    >
+                      <Text style={styles.convertText}>Put on Sale</Text>
+                    </Pressable>
+                  </View>
+                ),
+                'sale',
+              )
+            : null}
+          {painting.is_nft
+            ? null
             : _glassContainer(
                 <>
                   <View style={styles.panelHead}>
@@ -292,6 +348,26 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.6 },
   convertText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
   powered: { color: SOLANA_GREEN, fontSize: 12 },
+  saleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  priceInput: {
+    flex: 1,
+    minWidth: 0,
+    color: colors.white,
+    borderWidth: 1,
+    borderColor: colors.glassBorder,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    fontSize: 16,
+  },
+  saleButton: {
+    backgroundColor: colors.purpleAccent,
+    borderRadius: 12,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+  },
+  endSale: { backgroundColor: colors.deepPurple },
   priceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   price: { color: colors.purpleAccent, fontSize: 22, fontWeight: 'bold' },
 });

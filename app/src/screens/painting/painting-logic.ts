@@ -15,11 +15,31 @@ export interface PaintingRow {
   description: string | null;
   image_url: string | null;
   price: number | null;
+  is_for_sale?: boolean;
+  owner_id?: string | null;
   is_nft: boolean;
   solana_mint_address: string | null;
   external_link: string | null;
   profiles: ArtistProfile | null;
   [column: string]: unknown;
+}
+
+/** Who may sell the artwork: its owner, or the artist while nobody has bought it. */
+export function sellerOf(painting: Pick<PaintingRow, 'artist_id' | 'owner_id'>): string {
+  return painting.owner_id ?? painting.artist_id;
+}
+
+/** Whether the marketplace can trade it: on sale and with a price to buy at and bid over. */
+export function isOnSale(painting: Pick<PaintingRow, 'is_for_sale' | 'price'>): boolean {
+  return painting.is_for_sale === true && painting.price != null;
+}
+
+/** A typed sale price in rupees (paise at most), above zero; null when it is not one. */
+export function parsePrice(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^\d+(\.\d{1,2})?$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return value > 0 && Number.isFinite(value) ? value : null;
 }
 
 /** Any non-empty link is taken as a playable audio address. */

@@ -7,8 +7,8 @@ import { SolanaService } from '@/services/solana-service';
 import { supabase } from '@/services/supabase';
 import { errorText } from '@/utils/errors';
 import { ArtworkAudio, type AudioTimes } from './audio-player';
-import { fetchLikeState, fetchPainting, markAsNft, writeLike } from './painting-data';
-import { isSong, type PaintingRow } from './painting-logic';
+import { fetchLikeState, fetchPainting, markAsNft, writeLike, writeSale } from './painting-data';
+import { isSong, type PaintingRow, parsePrice, rupees, sellerOf } from './painting-logic';
 
 type Show = (text: string, options?: MessageOptions) => void;
 
@@ -32,6 +32,7 @@ export function usePaintingDetail({ paintingId, userId, show, ask }: PaintingDet
   const [painting, setPainting] = useState<PaintingRow | null>(null);
   const [loading, setLoading] = useState(true);
   const [converting, setConverting] = useState(false);
+  const [savingSale, setSavingSale] = useState(false);
   const [liked, setLiked] = useState(false);
   const [likeCount, setLikeCount] = useState(0);
   const [audioLoading, setAudioLoading] = useState(false);
@@ -156,6 +157,37 @@ export function usePaintingDetail({ paintingId, userId, show, ask }: PaintingDet
     }
   }, [userId, painting, paintingId, ask, mounted, show, solana]);
 
+  /** The owner offers the NFT at the typed price (`text`), or ends the sale (null). */
+  const _handleSale = useCallback(
+    async (text: string | null) => {
+      if (userId === null || painting === null || sellerOf(painting) !== userId) return;
+      const price = text === null ? null : parsePrice(text);
+      if (text !== null && price === null) {
+        show('Enter a valid price', { kind: 'failure' });
+        return;
+      }
+      setSavingSale(true);
+      try {
+        await writeSale(supabase(), paintingId, price);
+        if (!mounted()) return;
+        setPainting((row) =>
+          row ? { ...row, is_for_sale: price !== null, price: price ?? row.price } : row,
+        );
+        show(
+          price === null
+            ? 'Your NFT is no longer on sale'
+            : `Your NFT is on sale for ${rupees(price)}`,
+          { kind: 'success' },
+        );
+      } catch (error) {
+        if (mounted()) show(`Failed to update sale: ${errorText(error)}`, { kind: 'failure' });
+      } finally {
+        if (mounted()) setSavingSale(false);
+      }
+    },
+    [userId, painting, paintingId, mounted, show],
+  );
+
   const copyMintAddress = useCallback(async () => {
     const mint = painting?.solana_mint_address;
     if (!mint) return;
@@ -167,6 +199,8 @@ export function usePaintingDetail({ paintingId, userId, show, ask }: PaintingDet
     painting,
     loading,
     converting,
+    savingSale,
+    canSell: painting?.is_nft === true && userId !== null && sellerOf(painting) === userId,
     liked,
     likeCount,
     audioLoading,
@@ -176,6 +210,7 @@ export function usePaintingDetail({ paintingId, userId, show, ask }: PaintingDet
     _togglePlayPause,
     _toggleLike,
     _convertToNFT,
+    _handleSale,
     copyMintAddress,
   };
 }

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@/components/icons';
+import { backOrMain } from '@/navigation/navigation';
 import { colors } from '@/theme/theme';
 
 const GREY = '#9E9E9E';
@@ -14,7 +15,7 @@ export function PremiumScreen() {
     <View style={styles.page}>
       <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
         <Pressable
-          onPress={() => router.canGoBack() && router.back()}
+          onPress={() => backOrMain(router)}
           accessibilityRole="button"
           accessibilityLabel="Back"
           style={styles.side}

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons } from '@/components/icons';
+import { backOrMain } from '@/navigation/navigation';
 import { colors } from '@/theme/theme';
 
 /** A profile page's bar: Back, the title, and an empty slot of Back's size to keep it centred. */
@@ -11,7 +12,7 @@ export function BackBar({ title }: { title: string }) {
   return (
     <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
       <Pressable
-        onPress={() => router.back()}
+        onPress={() => backOrMain(router)}
         accessibilityRole="button"
         accessibilityLabel="Back"
         style={styles.side}

@@ -17,6 +17,7 @@ import { GradientPage } from '@/components/gradient-page';
 import { MaterialCommunityIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
+import { backOrMain } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
 import { colors } from '@/theme/theme';
 import { avatarLetter } from '@/utils/names';
@@ -78,7 +79,11 @@ export function EditProfileScreen() {
   const insets = useSafeAreaInsets();
   const auth = useAuthState();
   const show = useMessageBar();
-  const s = useEditProfile({ userId: auth.user?.id ?? null, show, goBack: () => router.back() });
+  const s = useEditProfile({
+    userId: auth.user?.id ?? null,
+    show,
+    goBack: () => backOrMain(router),
+  });
   const [sheetOpen, setSheetOpen] = useState(false);
 
   const _buildProfilePictureSection = () => {

@@ -14,7 +14,7 @@ import { GradientPage } from '@/components/gradient-page';
 import { MaterialIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
-import { useNavigation } from '@/navigation/navigation';
+import { backOrMain, useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
 import type { AuthState } from '@/providers/auth-state';
 import { supabase } from '@/services/supabase';
@@ -110,7 +110,7 @@ export function DeleteAccountScreen() {
     confirm: () => question.ask('confirm'),
     toSignIn: () => navigation.replace('/sign-in'),
   });
-  const back = () => (router.canGoBack() ? router.back() : undefined);
+  const back = () => backOrMain(router);
 
   const _buildWarningHeader = () => (
     <Panel radius={20}>

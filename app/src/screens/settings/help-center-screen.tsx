@@ -7,6 +7,7 @@ import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
 import { MaterialIcons } from '@/components/icons';
 import { appConfig } from '@/config';
+import { backOrMain } from '@/navigation/navigation';
 import { colors } from '@/theme/theme';
 import {
   buildFAQs,
@@ -174,7 +175,7 @@ export function HelpCenterScreen({
 
   return (
     <GradientPage>
-      <RetroAppBar title="Help Center" onBack={() => router.canGoBack() && router.back()} />
+      <RetroAppBar title="Help Center" onBack={() => backOrMain(router)} />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         {_buildSearchBar()}
         <View style={styles.space24} />

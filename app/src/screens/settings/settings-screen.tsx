@@ -15,7 +15,7 @@ import { GradientPage } from '@/components/gradient-page';
 import { MaterialIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
 import { appConfig } from '@/config';
-import { useNavigation } from '@/navigation/navigation';
+import { backOrMain, useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
@@ -110,7 +110,7 @@ export function SettingsScreen({ tools: given }: { tools?: NotificationTools } =
   });
 
   const open = (path: string) => () => router.push(path as never);
-  const back = () => (router.canGoBack() ? router.back() : undefined);
+  const back = () => backOrMain(router);
 
   const _showNotificationStatusDialog = () => setStatus(s.statusNow());
 

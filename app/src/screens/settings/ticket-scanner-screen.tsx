@@ -9,6 +9,7 @@ import { GradientPage } from '@/components/gradient-page';
 import { MaterialIcons } from '@/components/icons';
 import { type MessageKind, useMessageBar } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
+import { backOrMain } from '@/navigation/navigation';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
 import { failureText } from '@/utils/errors';
@@ -239,7 +240,7 @@ export function TicketScannerScreen() {
     <GradientPage>
       <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
         <Pressable
-          onPress={() => router.canGoBack() && router.back()}
+          onPress={() => backOrMain(router)}
           style={styles.appBarSide}
           accessibilityRole="button"
           accessibilityLabel="Back"

@@ -1,0 +1,104 @@
+// The application shell in the web export: start-up with the notification prompt unanswered,
+// the back arrow on screens opened by a link, and message bars drawn above sheets and dialogs.
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useE2E } from '../harness/index.ts';
+import { flowTools, visible } from './flow-tools.ts';
+
+const e2e = useE2E();
+const { rest, idOf, signIn, open, settle } = flowTools(e2e, 'shell');
+
+const NO_SUCH_ID = '00000000-0000-4000-8000-000000000000';
+
+/** Whether the locator's element is what a tap at its centre would reach (nothing over it). */
+async function onTop(node: Locator): Promise<boolean> {
+  return node.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && (el === hit || el.contains(hit));
+  });
+}
+
+const tabBar = (page: Page) => page.getByTestId('main-tab-bar');
+
+describe('the application shell in the browser', () => {
+  it('shows sign-in at once while the notification prompt is unanswered, and asks at a tap', async () => {
+    const { page } = e2e;
+    // A user who ignores the browser's prompt: the permission stays undecided, the answer never comes.
+    await page.addInitScript(() => {
+      const asked: number[] = [];
+      (window as unknown as { notificationAsks: number[] }).notificationAsks = asked;
+      Object.defineProperty(Notification, 'permission', { get: () => 'default' });
+      Notification.requestPermission = () => {
+        asked.push(Date.now());
+        return new Promise(() => {});
+      };
+    });
+    const asks = () =>
+      page.evaluate(() => (window as unknown as { notificationAsks: number[] }).notificationAsks);
+    await page.goto(e2e.webUrl);
+    await page.getByText('Welcome Back').waitFor({ timeout: 4000 });
+    expect(await asks()).toHaveLength(0);
+    await page.getByTestId('sign-in-email').click();
+    await expect.poll(asks).toHaveLength(1);
+    // The open prompt holds nothing up: the form still answers.
+    await page.getByTestId('sign-in-email').fill('still@typing.test');
+    expect(await page.getByTestId('sign-in-email').inputValue()).toBe('still@typing.test');
+  });
+
+  it('the back arrow of a screen opened by a link goes to the main tabs', async () => {
+    const { page } = e2e;
+    const raga = await idOf('paintings', 'title', 'Raga Circuits');
+    const priya = await idOf('profiles', 'username', 'priya');
+    await signIn(page, 'aarav');
+    const cases: { path: string; waitFor: string }[] = [
+      { path: `/painting-detail/${raga}`, waitFor: 'by Rohan Iyer' },
+      { path: `/painting-detail/${NO_SUCH_ID}`, waitFor: 'Painting not found' },
+      { path: `/public-profile/${priya}`, waitFor: 'Priya Nair' },
+      { path: '/edit-profile', waitFor: 'Edit Profile' },
+      { path: '/nft', waitFor: 'NFT Gallery' },
+      { path: '/settings', waitFor: 'Settings' },
+      { path: '/notifications', waitFor: 'Notifications' },
+      { path: `/chat/${priya}`, waitFor: 'Priya Nair' },
+    ];
+    for (const { path, waitFor } of cases) {
+      await open(page, path);
+      await visible(page, waitFor).first().waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Back' }).locator('visible=true').first().click();
+      await tabBar(page).waitFor({ timeout: 20_000 });
+      expect(new URL(page.url()).pathname, path).toBe('/main');
+    }
+
+    // A community that is not there says so and leaves its empty page for the tabs.
+    await open(page, `/community-detail/${NO_SUCH_ID}`);
+    await tabBar(page).waitFor({ timeout: 20_000 });
+    expect(new URL(page.url()).pathname).toBe('/main');
+  });
+
+  it('a failed comment’s message is drawn above the comments sheet', async () => {
+    const { page } = e2e;
+    const [post] = await rest<{ id: string }[]>('community_posts', {
+      method: 'POST',
+      headers: { prefer: 'return=representation' },
+      body: JSON.stringify({
+        community_id: await idOf('communities', 'name', 'Mumbai Watercolour Circle'),
+        author_id: await idOf('profiles', 'username', 'priya'),
+        title: 'Soon gone',
+        content: 'This post is deleted while a comment is written.',
+      }),
+    });
+    if (!post) throw new Error('no post');
+    await signIn(page, 'aarav');
+    const shown = page.locator('[data-testid^="tab-page-"]:visible').last();
+    await shown.getByTestId(`comments-${post.id}`).click({ timeout: 20_000 });
+    const sheet = page.getByTestId('comment-dialog');
+    await sheet.getByTestId('comment-input').fill('Lovely light here.');
+    await rest(`community_posts?id=eq.${post.id}`, { method: 'DELETE' });
+    await sheet.getByTestId('comment-send').click();
+    const bar = page.getByText(/Post not found/);
+    await bar.waitFor({ timeout: 20_000 });
+    expect(await onTop(bar)).toBe(true);
+    await settle(page);
+    await e2e.screenshot('comment-failure-over-sheet');
+  });
+});

@@ -220,6 +220,6 @@ describe('create workshop', () => {
     });
     expect(Number(row.price)).toBe(499.5);
     // Opened with nothing below it, the form leaves for the main tabs.
-    expect(screen).toHavePathname('/main');
+    await waitFor(() => expect(screen).toHavePathname('/main'), LOAD);
   });
 });

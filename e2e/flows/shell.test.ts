@@ -46,6 +46,20 @@ describe('the application shell in the browser', () => {
     expect(await page.getByTestId('sign-in-email').inputValue()).toBe('still@typing.test');
   });
 
+  it('Google sign-in that the backend does not offer fails on the sign-in screen', async () => {
+    const { page } = e2e;
+    await page.goto(`${e2e.webUrl}/sign-in`);
+    await page.getByRole('button', { name: /Continue with Google/ }).click({ timeout: 30_000 });
+    await page
+      .getByText('Google sign-in failed: Unsupported provider: provider is not enabled')
+      .waitFor({ timeout: 20_000 });
+    expect(page.url().startsWith(e2e.webUrl)).toBe(true);
+    expect(new URL(page.url()).pathname).toBe('/sign-in');
+    await page.getByTestId('sign-in-email').waitFor();
+    await settle(page);
+    await e2e.screenshot('google-not-enabled');
+  });
+
   it('the back arrow of a screen opened by a link goes to the main tabs', async () => {
     const { page } = e2e;
     const raga = await idOf('paintings', 'title', 'Raga Circuits');

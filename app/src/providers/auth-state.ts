@@ -5,8 +5,10 @@ import type {
   SupabaseClient,
   User,
 } from '@supabase/supabase-js';
+import { assertGoogleEnabled } from '@/services/google-provider';
 import { startGoogleSignIn } from '@/services/google-sign-in';
 import { NotificationService } from '@/services/notification-service';
+import { backendAddress } from '@/services/supabase';
 import { localTimestamp } from '@/utils/time';
 
 type Listener = () => void;
@@ -144,6 +146,7 @@ export class AuthState {
   }
 
   async signInWithGoogle(): Promise<void> {
+    await assertGoogleEnabled(backendAddress());
     await startGoogleSignIn(this.client);
   }
 

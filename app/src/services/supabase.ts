@@ -16,6 +16,8 @@ export interface BackendOptions {
 
 interface Backend {
   client: SupabaseClient;
+  /** Where the client talks to, for the few requests made beside it. */
+  address: { url: string; anonKey: string; fetch?: typeof fetch };
   /** The session restored at start-up, read synchronously by the session state. */
   initialSession: Session | null;
   appState?: NativeEventSubscription;
@@ -52,6 +54,7 @@ export async function initializeBackend(
   const storage = options.storage ?? sharedStorage();
   const created: Backend = {
     client,
+    address: { url: options.url, anonKey: options.anonKey, fetch: options.fetch },
     initialSession: await restoredSession(client, options.url, storage),
   };
   if (!web && options.followAppState !== false) created.appState = followAppState(client);
@@ -111,6 +114,11 @@ function followAppState(client: SupabaseClient): NativeEventSubscription {
 export function supabase(): SupabaseClient {
   if (!backend) throw new Error('The backend client is not initialised');
   return backend.client;
+}
+
+export function backendAddress(): Backend['address'] {
+  if (!backend) throw new Error('The backend client is not initialised');
+  return backend.address;
 }
 
 export function initialSession(): Session | null {

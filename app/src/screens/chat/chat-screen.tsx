@@ -75,8 +75,28 @@ export function ChatScreen({
   const [question, setQuestion] = useState<Question | null>(null);
   const [paymentOpen, setPaymentOpen] = useState(false);
 
-  const scrollToEnd = useCallback((_durationMs: number) => {
-    requestAnimationFrame(() => list.current?.scrollToEnd({ animated: true }));
+  // A scroll asked for before the new rows are laid out stops short of them: the request is
+  // kept and carried out again each time the content grows, until the user moves the list.
+  // The list's own scrollToEnd estimates rows it has not measured yet; the scroll view's goes to
+  // the end of what is laid out.
+  const stickToEnd = useRef(false);
+  const toEnd = useCallback(() => {
+    const view = list.current?.getScrollResponder() as { scrollToEnd?: unknown } | undefined;
+    if (typeof view?.scrollToEnd === 'function') view.scrollToEnd({ animated: true });
+    else list.current?.scrollToEnd({ animated: true });
+  }, []);
+  const scrollToEnd = useCallback(
+    (_durationMs: number) => {
+      stickToEnd.current = true;
+      requestAnimationFrame(toEnd);
+    },
+    [toEnd],
+  );
+  const followContent = useCallback(() => {
+    if (stickToEnd.current) toEnd();
+  }, [toEnd]);
+  const userScrolled = useCallback(() => {
+    stickToEnd.current = false;
   }, []);
   const device: ChatDevice = {
     confirmDealDone: (label) =>
@@ -229,6 +249,9 @@ export function ChatScreen({
             keyExtractor={(m) => m.id}
             renderItem={({ item }) => _buildMessageBubble(item)}
             contentContainerStyle={styles.listContent}
+            onContentSizeChange={followContent}
+            onLayout={followContent}
+            onScrollBeginDrag={userScrolled}
             testID="message-list"
           />
         )}

@@ -62,10 +62,33 @@ export async function fetchRevenue(client: SupabaseClient, userId: string): Prom
   return revenueOfTickets(tickets);
 }
 
-/** Records a blue-tick payment by UPI; it waits, pending, for the operator's verification. */
-export async function recordBlueTickPayment(client: SupabaseClient, userId: string): Promise<void> {
-  const { error } = await client.from('payments').insert(blueTickPayment(userId, localTimestamp()));
+/** When the user's latest blue-tick payment still waiting for verification was sent, or null. */
+export async function fetchPendingBlueTick(
+  client: SupabaseClient,
+  userId: string,
+): Promise<string | null> {
+  const { data, error } = await client
+    .from('payments')
+    .select('created_at')
+    .eq('user_id', userId)
+    .eq('payment_type', 'blue_tick_verification')
+    .eq('status', 'pending')
+    .order('created_at', { ascending: false })
+    .limit(1);
   if (error) throw error;
+  const row = (data ?? [])[0] as { created_at?: unknown } | undefined;
+  return typeof row?.created_at === 'string' ? row.created_at : null;
+}
+
+/** Records a blue-tick payment by UPI; it waits, pending, for the operator's verification. */
+export async function recordBlueTickPayment(
+  client: SupabaseClient,
+  userId: string,
+): Promise<string> {
+  const sentAt = localTimestamp();
+  const { error } = await client.from('payments').insert(blueTickPayment(userId, sentAt));
+  if (error) throw error;
+  return sentAt;
 }
 
 /** Keeps the reason of a deletion; the rows outlive the account. */

@@ -19,6 +19,7 @@ import { backOrMain, useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
+import { formatMonthDateTime, parseTimestamp } from '@/utils/time';
 import { revenueText, userIdLine } from './settings-logic';
 import {
   type NotificationStatus,
@@ -116,13 +117,27 @@ export function SettingsScreen({ tools: given }: { tools?: NotificationTools } =
 
   const _buildBlueTickItem = () => {
     const busy = s.isPurchasing;
+    const pending = !s.isVerified && s.pendingSince !== null;
+    const sent = pending ? parseTimestamp(s.pendingSince) : null;
+    const title = s.isVerified
+      ? 'Verified Account'
+      : pending
+        ? 'Verification pending'
+        : 'Buy Blue Tick';
+    const subtitle = s.isVerified
+      ? 'You have a verified blue tick badge'
+      : pending
+        ? sent
+          ? `Payment sent ${formatMonthDateTime(sent)}`
+          : 'Payment sent'
+        : 'Get verified for ₹500';
     return (
       <View>
         <Pressable
           onPress={busy ? undefined : () => void s._handleBlueTickPurchase()}
           disabled={busy}
           accessibilityRole="button"
-          accessibilityLabel={s.isVerified ? 'Verified Account' : 'Buy Blue Tick'}
+          accessibilityLabel={title}
           accessibilityState={{ disabled: busy, busy }}
           testID="blue-tick-item"
           style={[partStyles.item, busy && partStyles.half]}
@@ -131,7 +146,7 @@ export function SettingsScreen({ tools: given }: { tools?: NotificationTools } =
             <GradientBadge icon="verified" colours={[BLUE, BLUE_DEEP]} />
           ) : (
             <View style={[partStyles.badge, styles.blueBadge]}>
-              <MaterialIcons name="verified" size={20} color={BLUE} />
+              <MaterialIcons name={pending ? 'hourglass-top' : 'verified'} size={20} color={BLUE} />
             </View>
           )}
           <View style={partStyles.itemText}>
@@ -141,15 +156,13 @@ export function SettingsScreen({ tools: given }: { tools?: NotificationTools } =
                 <MaterialIcons name="check-circle" size={16} color={BLUE} style={styles.gap} />
               </View>
             ) : (
-              <Text style={partStyles.itemTitle}>Buy Blue Tick</Text>
+              <Text style={partStyles.itemTitle}>{title}</Text>
             )}
-            <Text style={partStyles.itemSubtitle}>
-              {s.isVerified ? 'You have a verified blue tick badge' : 'Get verified for ₹500'}
-            </Text>
+            <Text style={partStyles.itemSubtitle}>{subtitle}</Text>
           </View>
           {busy ? (
             <ActivityIndicator size="small" color={BLUE} accessibilityLabel="Purchasing" />
-          ) : s.isVerified ? null : (
+          ) : s.isVerified || pending ? null : (
             <View style={styles.chip}>
               <Text style={styles.chipText}>₹500</Text>
             </View>
@@ -432,9 +445,7 @@ export function SettingsScreen({ tools: given }: { tools?: NotificationTools } =
           <Text style={styles.boxText}>Amount: ₹500</Text>
         </View>
         <DialogText
-          text={
-            'After payment, click "Confirm Payment" and we will verify and activate your blue tick.'
-          }
+          text={'After payment, click "I\'ve Paid" and we will verify and activate your blue tick.'}
         />
       </SettingsDialog>
 

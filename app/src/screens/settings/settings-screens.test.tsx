@@ -187,6 +187,13 @@ describe('settings screen', () => {
     await press('UPI Payment');
     expect(await screen.findByText('UPI Payment Details')).toBeTruthy();
     expect(screen.getByTestId('upi-payee')).toHaveTextContent('quorvan@upi');
+    // The text names the button that is there.
+    expect(
+      screen.getByText(
+        'After payment, click "I\'ve Paid" and we will verify and activate your blue tick.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: "I've Paid" })).toBeTruthy();
     await press('Cancel');
     await waitFor(() => expect(screen.queryByText('UPI Payment Details')).toBeNull());
     expect(screen.getByRole('button', { name: 'Buy Blue Tick' })).toBeEnabled();
@@ -203,8 +210,21 @@ describe('settings screen', () => {
         LOAD,
       ),
     ).toBeTruthy();
-    expect(screen.getByText('Buy Blue Tick')).toBeTruthy();
+    // Pending, not offered again: the item says so, and a tap only repeats it.
+    expect(screen.getByText('Verification pending')).toBeTruthy();
+    expect(
+      screen.getByText(/^Payment sent \w{3} \d{1,2}, \d{4} • \d{1,2}:\d{2} [AP]M$/),
+    ).toBeTruthy();
+    expect(screen.queryByText('Buy Blue Tick')).toBeNull();
+    expect(screen.queryByText('₹500')).toBeNull();
     expect(screen.queryByText('Verified Account')).toBeNull();
+    await press('Verification pending');
+    expect(
+      await screen.findByText(
+        'Your payment is being verified. Your blue tick will appear once it is.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText('Get verified with a blue tick badge!')).toBeNull();
     const payments = await must(
       db
         .from('payments')
@@ -222,6 +242,13 @@ describe('settings screen', () => {
     ]);
     const profile = await must(db.from('profiles').select('is_verified').eq('id', me.id).single());
     expect(profile.is_verified).toBe(false);
+
+    // Opened again later, the payment still shows as pending.
+    await renderWithApp(<SettingsScreen tools={notifications().tools} />, {
+      signedInAs: me,
+      routes: landing,
+    });
+    expect(await screen.findByText('Verification pending', {}, LOAD)).toBeTruthy();
   });
 
   test('bank transfer and gateway only tell what is coming', async () => {

@@ -4,7 +4,12 @@ import type { MessageKind } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
 import type { AuthState } from '@/providers/auth-state';
 import { errorText, failureText } from '@/utils/errors';
-import { fetchIsVerified, fetchRevenue, recordBlueTickPayment } from './settings-data';
+import {
+  fetchIsVerified,
+  fetchPendingBlueTick,
+  fetchRevenue,
+  recordBlueTickPayment,
+} from './settings-data';
 import type { NotificationStatus, NotificationTools } from './settings-notifications';
 
 export type Notify = (text: string, kind: MessageKind, duration?: number) => void;
@@ -23,6 +28,7 @@ export const SETTINGS_TEXT = {
   bankTransfer: 'Bank transfer details will be shown here',
   gateway: 'Payment gateway integration coming soon',
   paymentRecorded: 'Payment submitted! Your blue tick will appear once your payment is verified.',
+  paymentPending: 'Your payment is being verified. Your blue tick will appear once it is.',
   testSent: 'Test notification sent! Check your notification tray.',
 } as const;
 
@@ -42,6 +48,8 @@ export function useSettings(options: {
   const [isTesting, setIsTesting] = useState(false);
   const [permissionGranted, setPermissionGranted] = useState<boolean | null>(null);
   const [isVerified, setIsVerified] = useState(false);
+  /** When a blue-tick payment waiting for verification was sent; null when there is none. */
+  const [pendingSince, setPendingSince] = useState<string | null>(null);
   const [isPurchasing, setIsPurchasing] = useState(false);
   const [revenue, setRevenue] = useState(0);
   const [isLoadingRevenue, setIsLoadingRevenue] = useState(false);
@@ -89,6 +97,12 @@ export function useSettings(options: {
     } catch (error) {
       console.log(`Error fetching user profile: ${errorText(error)}`);
     }
+    try {
+      const since = await fetchPendingBlueTick(client, userId);
+      if (mounted()) setPendingSince(since);
+    } catch (error) {
+      console.log(`Error fetching pending payment: ${errorText(error)}`);
+    }
   }, [client, userId, mounted]);
 
   const _fetchRevenue = useCallback(async () => {
@@ -125,7 +139,8 @@ export function useSettings(options: {
     // The tick is the operator's to grant once the money has arrived: the screen only records
     // the payment and says so, instead of claiming a tick that the profile does not carry.
     try {
-      await recordBlueTickPayment(client, id);
+      const sentAt = await recordBlueTickPayment(client, id);
+      if (mounted()) setPendingSince(sentAt);
     } catch (error) {
       if (mounted()) {
         setIsPurchasing(false);
@@ -152,10 +167,15 @@ export function useSettings(options: {
       notify(SETTINGS_TEXT.alreadyVerified, 'info');
       return;
     }
+    // One payment at a time: a second would be money sent for a tick already on its way.
+    if (pendingSince !== null) {
+      notify(SETTINGS_TEXT.paymentPending, 'info');
+      return;
+    }
     const accepted = await ask.blueTick();
     if (!accepted || !mounted()) return;
     await _showPaymentOptions();
-  }, [isVerified, ask, mounted, notify, _showPaymentOptions]);
+  }, [isVerified, pendingSince, ask, mounted, notify, _showPaymentOptions]);
 
   const _testNotification = useCallback(async () => {
     setIsTesting(true);
@@ -194,6 +214,7 @@ export function useSettings(options: {
     isTesting,
     permissionGranted,
     isVerified,
+    pendingSince,
     isPurchasing,
     revenue,
     isLoadingRevenue,

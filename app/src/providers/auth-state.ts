@@ -5,6 +5,8 @@ import type {
   SupabaseClient,
   User,
 } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient as LinkClient } from '@supabase/supabase-js';
+import { Platform } from 'react-native';
 import { assertGoogleEnabled } from '@/services/google-provider';
 import { startGoogleSignIn } from '@/services/google-sign-in';
 import { NotificationService } from '@/services/notification-service';
@@ -23,6 +25,25 @@ const DUPLICATE_MARKERS = [
 const USERNAME_RETRIES = 5;
 
 export const RESET_PASSWORD_LINK = 'quorvana://reset-password';
+
+/** Where a reset link leads in the web app: the screen that sets the new password. */
+export function webResetTarget(): string {
+  return `${window.location.origin}/change-password`;
+}
+
+/** A client that only asks for mails, in the flow whose links carry their session. */
+function linkMailClient(): LinkClient {
+  const { url, anonKey, fetch } = backendAddress();
+  return createClient(url, anonKey, {
+    auth: {
+      flowType: 'implicit',
+      persistSession: false,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+    },
+    global: fetch ? { fetch } : {},
+  });
+}
 
 function isDuplicate(error: unknown): boolean {
   const text = String(
@@ -159,13 +180,22 @@ export class AuthState {
   }
 
   async resetPassword(email: string): Promise<void> {
+    if (Platform.OS === 'web') {
+      await this.sendPasswordResetEmail(email, webResetTarget());
+      return;
+    }
     const { error } = await this.client.auth.resetPasswordForEmail(email);
     if (error) throw error;
   }
 
-  /** `redirectTo`: where the mail's link leads (the web app passes its own address). */
+  /**
+   * `redirectTo`: where the mail's link leads (the web app passes its own change-password
+   * address). On the web the request leaves no code verifier behind, so the link carries the
+   * session itself and opens in any browser, not only in this one.
+   */
   async sendPasswordResetEmail(email: string, redirectTo = RESET_PASSWORD_LINK): Promise<void> {
-    const { error } = await this.client.auth.resetPasswordForEmail(email, { redirectTo });
+    const client = Platform.OS === 'web' ? linkMailClient() : this.client;
+    const { error } = await client.auth.resetPasswordForEmail(email, { redirectTo });
     if (error) throw error;
   }
 

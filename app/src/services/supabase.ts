@@ -1,6 +1,7 @@
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, type NativeEventSubscription, Platform } from 'react-native';
 import { appConfig } from '@/config';
+import { linkFailureText, linkLandingOf, setLinkFailure } from './reset-link';
 import { createSessionStorage } from './session-storage';
 import type { SessionStorage } from './session-storage.types';
 
@@ -39,6 +40,8 @@ export async function initializeBackend(
     throw new Error('The backend key is not configured (EXPO_PUBLIC_SUPABASE_ANON_KEY)');
   }
   const web = Platform.OS === 'web';
+  // Taken off the address before the client reads it: the client expects a one-time code there.
+  const landing = web ? takeLanding() : null;
   const client = createClient(options.url, options.anonKey, {
     auth: {
       storage: options.storage ?? sharedStorage(),
@@ -52,6 +55,15 @@ export async function initializeBackend(
     global: options.fetch ? { fetch: options.fetch } : {},
   });
   const storage = options.storage ?? sharedStorage();
+  if (landing?.kind === 'recovery') {
+    const { error } = await client.auth.setSession({
+      access_token: landing.accessToken,
+      refresh_token: landing.refreshToken,
+    });
+    if (error) setLinkFailure(linkFailureText({ code: error.code ?? '', description: '' }));
+  } else if (landing?.kind === 'failure') {
+    setLinkFailure(linkFailureText(landing));
+  }
   const created: Backend = {
     client,
     address: { url: options.url, anonKey: options.anonKey, fetch: options.fetch },
@@ -60,6 +72,16 @@ export async function initializeBackend(
   if (!web && options.followAppState !== false) created.appState = followAppState(client);
   backend = created;
   return client;
+}
+
+function takeLanding() {
+  if (typeof window === 'undefined') return null;
+  const landing = linkLandingOf(window.location.hash);
+  if (landing) {
+    const { pathname, search } = window.location;
+    window.history.replaceState(window.history.state, '', `${pathname}${search}`);
+  }
+  return landing;
 }
 
 let defaultStorage: SessionStorage | null = null;

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import { AlertDialog } from '@/components/dialog';
 import { useMessageBar } from '@/components/message-bar';
+import { useLinkFailureNotice } from '@/hooks/use-link-failure';
 import { useMounted } from '@/hooks/use-mounted';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
@@ -34,6 +35,7 @@ function useSignInScreenState() {
   const [errors, setErrors] = useState<Errors>({ email: null, password: null });
   const [resetSent, setResetSent] = useState(false);
   const _handleGoogleSignIn = useGoogleSignIn(setLoading);
+  useLinkFailureNotice(show);
 
   const _handleSignIn = async () => {
     const found = { email: validateEmail(email), password: validateSignInPassword(password) };

@@ -14,6 +14,7 @@ import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
 import { MaterialIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
+import { useLinkFailureNotice } from '@/hooks/use-link-failure';
 import { useMounted } from '@/hooks/use-mounted';
 import { useAuthState } from '@/providers/auth-provider';
 import type { AuthState } from '@/providers/auth-state';
@@ -50,6 +51,7 @@ export function useChangePassword(options: {
   const [isChanging, setIsChanging] = useState(false);
   const [isSending, setIsSending] = useState(false);
   const [recovered, setRecovered] = useState(false);
+  useLinkFailureNotice(show);
 
   // A session opened by the reset link has proved who the user is; the form then needs no
   // current password (which the user may have forgotten).

@@ -146,7 +146,7 @@ export function SettingsScreen({ tools: given }: { tools?: NotificationTools } =
             <GradientBadge icon="verified" colours={[BLUE, BLUE_DEEP]} />
           ) : (
             <View style={[partStyles.badge, styles.blueBadge]}>
-              <MaterialIcons name={pending ? 'hourglass-top' : 'verified'} size={20} color={BLUE} />
+              <MaterialIcons name={pending ? 'upcoming' : 'verified'} size={20} color={BLUE} />
             </View>
           )}
           <View style={partStyles.itemText}>

@@ -147,6 +147,7 @@ describe.runIf(TEST_DB === 'postgres')('several stack processes on one database'
     await write('before');
     await rec.until(() => bodies().includes('before'), 'the change before the pause');
     const watcher = await lobby(clientAt(a.url), 'watcher');
+    expect(await watcher.channel.track({})).toBe('ok');
     const tracked = await lobby(onB(), 'tracked-on-b');
     expect(await tracked.channel.track({})).toBe('ok');
     await until(() => watcher.keys().includes('tracked-on-b'), 'the presence on b');
@@ -187,5 +188,8 @@ describe.runIf(TEST_DB === 'postgres')('several stack processes on one database'
       30_000,
     );
     expect(await readerCount()).toBe(2);
+    // Back, it knows the others' presence again: a client joining there sees the watcher.
+    const late = await lobby(onB(), 'late-on-b');
+    await until(() => late.keys().includes('watcher'), 'the presence on a, seen from b');
   }, 150_000);
 });

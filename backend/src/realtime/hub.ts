@@ -246,7 +246,11 @@ export class Hub implements Signals {
       m.presenceRef = null;
       m.lose();
     }
-    this.#presence.clear();
+    // The others' presences were just read afresh; only this process's own go.
+    for (const [room, refs] of this.#presence) {
+      for (const [ref, p] of refs) if (p.node === null) refs.delete(ref);
+      if (refs.size === 0) this.#presence.delete(room);
+    }
   }
 
   #publish(s: Signal): void {

@@ -4,7 +4,9 @@
 // requests that caused it, to reproduce), requests that hung, and any change to data the callers
 // do not own (a snapshot of every table, read as the database owner, before and after).
 // Run: node bench/fuzz.ts   (FUZZ_REQUESTS, FUZZ_CONCURRENCY, FUZZ_SEED, FUZZ_TIMEOUT_MS;
-// FUZZ_DATABASE_URL=postgres://... makes a fresh database on that server and drops it after)
+// FUZZ_DATABASE_URL=postgres://... makes a fresh database on that server and drops it after;
+// FUZZ_CLIENT=node sends each request on its own connection instead of fetch's shared pool).
+// A hang is reported with whether the server ever saw the request, and sent again alone.
 import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
@@ -19,6 +21,8 @@ const CONCURRENCY = Number(process.env.FUZZ_CONCURRENCY ?? 16);
 const SEED = Number(process.env.FUZZ_SEED ?? 1);
 const TIMEOUT_MS = Number(process.env.FUZZ_TIMEOUT_MS ?? 15_000);
 const FUZZ_DOMAIN = 'fuzz.test';
+// FUZZ_CLIENT=node sends each request on a connection of its own instead of fetch's pool.
+const FRESH_CONNECTIONS = process.env.FUZZ_CLIENT === 'node';
 
 // ---------------------------------------------------------------------------------------------
 // A small seeded generator, so a run can be repeated.
@@ -732,28 +736,35 @@ function sendRaw(port: number, req: Request): Promise<Outcome> {
 function replayAlone(port: number, req: Request): Promise<Outcome> {
   const start = performance.now();
   return new Promise((resolve) => {
-    const r = httpRequest(
-      {
-        host: '127.0.0.1',
-        port,
-        method: req.method,
-        path: req.path,
-        headers: req.headers,
-        agent: false,
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, ms: performance.now() - start, hung: false }),
-        );
-      },
-    );
-    r.setTimeout(TIMEOUT_MS, () => {
-      r.destroy();
-      resolve({ status: 0, ms: performance.now() - start, hung: true });
-    });
-    r.on('error', () => resolve({ status: -1, ms: performance.now() - start, hung: false }));
-    r.end(req.method === 'GET' || req.method === 'HEAD' ? undefined : req.body);
+    const done = (o: Omit<Outcome, 'ms'>) => resolve({ ...o, ms: performance.now() - start });
+    try {
+      const r = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          method: req.method,
+          path: req.path,
+          headers: req.headers,
+          agent: false,
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('latin1');
+          res.on('data', (chunk: string) => {
+            if (text.length < 300) text += chunk;
+          });
+          res.on('end', () => done({ status: res.statusCode ?? 0, hung: false, body: text }));
+        },
+      );
+      r.setTimeout(TIMEOUT_MS, () => {
+        r.destroy();
+        done({ status: 0, hung: true, body: 'no answer' });
+      });
+      r.on('error', (err) => done({ status: -1, hung: false, body: String(err) }));
+      r.end(req.method === 'GET' || req.method === 'HEAD' ? undefined : req.body);
+    } catch (err) {
+      done({ status: -1, hung: false, body: String(err) });
+    }
   });
 }
 
@@ -946,11 +957,22 @@ async function main(): Promise<void> {
 
     // What the server saw of each request, to tell a request never read from one never answered.
     const seen = new Map<string, 'read' | 'answered'>();
+    const unread = new Map<string, number>();
     stack.server.on('request', (req, res) => {
       const id = req.headers['x-fuzz-id'];
       if (typeof id !== 'string') return;
       seen.set(id, 'read');
-      res.on('finish', () => seen.set(id, 'answered'));
+      res.on('finish', () => {
+        seen.set(id, 'answered');
+        // A body left unread after the answer keeps the connection from its next request.
+        if (req.complete) return;
+        setTimeout(() => {
+          if (!req.complete && !req.destroyed) {
+            const route = `${req.method} ${(req.url ?? '').split('?')[0]!.slice(0, 60)} -> ${res.statusCode}`;
+            unread.set(route, (unread.get(route) ?? 0) + 1);
+          }
+        }, 2000).unref();
+      });
     });
     const worker = async () => {
       let previous = '';
@@ -970,7 +992,9 @@ async function main(): Promise<void> {
         if (!req.raw) req.headers['x-fuzz-id'] = id;
         const out = req.raw
           ? await sendRaw(stack.config.port, req)
-          : await sendFetch(stack.url, req);
+          : FRESH_CONNECTIONS
+            ? await replayAlone(stack.config.port, req)
+            : await sendFetch(stack.url, req);
         statuses.set(out.status, (statuses.get(out.status) ?? 0) + 1);
         latencies.push(out.ms);
         if (out.hung) hungRequests.push(req);
@@ -995,7 +1019,7 @@ async function main(): Promise<void> {
         if (out.status === 200 && req.path.startsWith('/auth/v1/mailbox'))
           mailboxLeaks.push(describe(caller, req));
         seen.delete(id);
-        if (next % 10_000 === 0) {
+        if (next % 10_000 === 0 && next < TOTAL) {
           console.log(`  ${next} requests, ${((performance.now() - started) / 1000).toFixed(0)} s`);
         }
       }
@@ -1051,6 +1075,8 @@ async function main(): Promise<void> {
         `\nhung requests sent again alone: ${still} of ${replays.length} hang again; the others answered ${answered.join(', ')}`,
       );
     }
+    for (const [route, n] of unread)
+      console.log(`body never read after the answer x${n}: ${route}`);
     for (const h of hangs.slice(0, 20)) console.log(`hang: ${h}`);
     for (const c of changes.slice(0, 20)) console.log(`changed: ${c}`);
     for (const l of mailboxLeaks.slice(0, 5)) console.log(`mailbox: ${l}`);

@@ -743,7 +743,10 @@ function replayAlone(port: number, req: Request): Promise<Outcome> {
           host: '127.0.0.1',
           port,
           method: req.method,
-          path: req.path,
+          // Node's client sends only ASCII paths: the rest goes percent-encoded, byte by byte.
+          path: req.path.replace(/[^\x21-\x7e]+/g, (run) =>
+            [...Buffer.from(run)].map((b) => `%${b.toString(16).padStart(2, '0')}`).join(''),
+          ),
           headers: req.headers,
           agent: false,
         },

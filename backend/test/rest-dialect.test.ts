@@ -200,3 +200,29 @@ describe('preferences that change what is written', () => {
     expect(exact.status).toBe(200);
   });
 });
+
+describe('output formats', () => {
+  it('answers text/csv with a header line and quoted values, through supabase-js too', async () => {
+    await stack.db.exec(`
+      create table public.dl_csv (id int primary key, name text, qty int);
+      insert into public.dl_csv values (1, 'a b', null), (2, 'say "hi", ok', 3);
+    `);
+    const key = stack.config.serviceRoleKey;
+    const res = await fetch(`${stack.url}/rest/v1/dl_csv?order=id`, {
+      headers: { apikey: key, authorization: `Bearer ${key}`, accept: 'text/csv' },
+    });
+    const text = await res.text();
+    expect(res.status, text).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(text).toBe('id,name,qty\n1,"a b",\n2,"say ""hi"", ok",3');
+    const viaClient = await stack.service.from('dl_csv').select('name').eq('id', 1).csv();
+    expect(viaClient.data).toBe('name\n"a b"');
+    const none = await stack.service.from('dl_csv').select('id').eq('id', 9).csv();
+    expect(none.data).toBe('\n');
+  });
+
+  it('refuses CSV for writes, as a media type it cannot answer', async () => {
+    const res = await call('POST', 'dl_csv', { body: { id: 5 }, headers: { accept: 'text/csv' } });
+    expect(res).toMatchObject({ status: 406, body: { code: 'PGRST107' } });
+  });
+});

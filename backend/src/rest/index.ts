@@ -14,6 +14,7 @@ import { buildCall, buildRead, buildWrite, type Statement } from './sql/index.ts
 const METHODS = new Set<string>(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE']);
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+const CSV_TYPE = 'text/csv; charset=utf-8';
 /** A read in one round trip: role, claims and the statement in a single call, read-only. */
 const RUN_READ =
   'select body, page, total from rest_internal.run_read($1, $2, $3, $4, $5, $6::text[], $7, $8, $9)';
@@ -155,7 +156,7 @@ export function createRestHandler(ctx: StackContext): Handler {
     const p = await plan(apiReq, body);
     const wantsCount = apiReq.prefer.count !== undefined;
     const head = method === 'HEAD';
-    const contentType = apiReq.single ? OBJECT_TYPE : JSON_TYPE;
+    const contentType = apiReq.csv ? CSV_TYPE : apiReq.single ? OBJECT_TYPE : JSON_TYPE;
 
     if (p.call) {
       const call = p.call;
@@ -235,6 +236,7 @@ export function createRestHandler(ctx: StackContext): Handler {
         arrayParams: true,
         deadline: true,
         plannedCount: apiReq.prefer.count === 'planned',
+        csv: apiReq.csv === true,
       });
       const answer = (
         await ctx.db.query<Answer>(

@@ -141,6 +141,7 @@ export function parseRequest(raw: RawRequest): ApiRequest {
     const types = accept.split(',').map((s) => s.trim().toLowerCase());
     const known = types.find(
       (t) =>
+        (t.startsWith('text/csv') && (raw.method === 'GET' || raw.method === 'HEAD')) ||
         t.startsWith('application/vnd.pgrst.object+json') ||
         t.startsWith('application/vnd.pgrst.array+json') ||
         t.startsWith('application/json') ||
@@ -149,6 +150,7 @@ export function parseRequest(raw: RawRequest): ApiRequest {
     );
     if (!known) throw errors.mediaType(accept);
     req.single = known.startsWith('application/vnd.pgrst.object+json');
+    if (known.startsWith('text/csv')) req.csv = true;
     req.stripNulls = known.startsWith('application/vnd.pgrst') && /nulls=stripped/.test(known);
   }
   const profile = raw.header(

@@ -144,6 +144,8 @@ export interface ApiRequest {
   onConflict?: string[];
   single: boolean;
   stripNulls: boolean;
+  /** The answer as CSV (`Accept: text/csv`). */
+  csv?: boolean;
   /** Set for `rpc/<function>` (then `table` names the function). */
   call?: {
     /** Plain parameters of the query string: arguments, or filters on what it returns. */

@@ -246,7 +246,16 @@ function aggregate(source: string, stripNulls: boolean): string {
   return `${stripNulls ? `json_strip_nulls(${agg})` : agg}::text`;
 }
 
+/**
+ * CSV as PostgREST writes it: the column names, then each row's own text form without its
+ * parentheses (values quoted where they need it), one a line.
+ */
+const CSV_BODY =
+  "(select coalesce(string_agg(pgrst_k, ','), '') from (select json_object_keys(row_to_json(pgrst_h)) as pgrst_k from (select * from pgrst_source limit 1) pgrst_h) pgrst_keys) || chr(10) || coalesce(string_agg(substring(pgrst_source::text, 2, length(pgrst_source::text) - 2), chr(10)), '')";
+
 export interface BuildOptions {
+  /** Answer CSV instead of JSON. */
+  csv?: boolean;
   count: boolean;
   /** Count by the planner's estimate instead (the total is then read from EXPLAIN). */
   plannedCount?: boolean;
@@ -286,7 +295,10 @@ function readWith(
   } else if (opts.count) {
     total = `, (select count(*) from ${from} ${root}${where.length ? ` where ${where.join(' and ')}` : ''})::int8::text as total`;
   }
-  const text = `select ${aggregate('pgrst_source', opts.stripNulls)} as body, count(*)::int as page${total} from (${source}) pgrst_source`;
+  // CSV reads the rows twice (names, then values): a common table expression, not a subquery.
+  const text = opts.csv
+    ? `with pgrst_source as (${source}) select ${CSV_BODY} as body, count(*)::int as page${total} from pgrst_source`
+    : `select ${aggregate('pgrst_source', opts.stripNulls)} as body, count(*)::int as page${total} from (${source}) pgrst_source`;
   const out: Statement = { text, params: b.params, shape: 'body', arrayParams: b.arrayParams };
   if (planned) out.planned = planned;
   return out;

@@ -72,7 +72,12 @@ const cases: Case[] = [
   { path: 'paintings?offset=1;', status: 400, code: 'PGRST100' },
   { path: 'paintings?profiles.username=eq.x', status: 400, code: 'PGRST108' },
   { path: 'paintings', status: 416, code: 'PGRST103', headers: { range: '5-2' } },
-  { path: 'paintings', status: 406, code: 'PGRST107', headers: { accept: 'text/csv' } },
+  {
+    path: 'paintings',
+    status: 406,
+    code: 'PGRST107',
+    headers: { accept: 'application/vnd.pgrst.plan' },
+  },
   { path: 'paintings', status: 406, code: 'PGRST106', headers: { 'accept-profile': 'auth' } },
   { path: 'paintings', status: 405, code: 'PGRST117', method: 'PUT', body: '{}' },
   { path: 'paintings', status: 400, code: 'PGRST102', method: 'POST', body: '{"title":' },

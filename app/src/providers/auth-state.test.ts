@@ -1,7 +1,9 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { waitFor } from '@testing-library/react-native';
+import { initializeBackend, resetBackend } from '@/services/supabase';
 import {
   createUser,
+  memoryStorage,
   nodeFetch,
   serviceClient,
   stackInfo,
@@ -70,6 +72,33 @@ describe('profile creation at sign-in', () => {
     logs.length = 0;
     await state.signInWithEmail(user.email, user.password);
     expect(logs).toContain(`Profile already exists for ${user.id}`);
+  });
+
+  test('one sign-in asks for its profile once, though the call and its event both check', async () => {
+    const user = await createUser();
+    const asked: string[] = [];
+    const counting: typeof fetch = (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (url.includes('/rest/v1/profiles')) asked.push(`${init?.method ?? 'GET'} ${url}`);
+      return nodeFetch(input, init);
+    };
+    state.dispose();
+    await resetBackend();
+    const { url, anonKey } = stackInfo();
+    const counted = await initializeBackend({
+      url,
+      anonKey,
+      fetch: counting,
+      storage: memoryStorage(),
+      followAppState: false,
+    });
+    state = new AuthState(counted, null);
+    await state.signInWithEmail(user.email, user.password);
+    await waitFor(() => expect(logs).toContain(`Profile created successfully for ${user.id}`));
+    expect(asked.filter((line) => line.startsWith('GET'))).toHaveLength(1);
+    // The next sign-in checks again.
+    await state.signInWithEmail(user.email, user.password);
+    expect(asked.filter((line) => line.startsWith('GET'))).toHaveLength(2);
   });
 
   test('a user whose e-mail name is already a username still gets a profile', async () => {

@@ -75,6 +75,11 @@ export class AuthState {
   private readonly client: SupabaseClient;
   private readonly notifications: NotificationService;
   private unsubscribe: (() => void) | null = null;
+  /**
+   * The profile check in flight: a sign-in call and its signed-in event both ask for one, and on
+   * a slow network every extra round trip is felt, so they share it.
+   */
+  private profileCheck: { userId: string; done: Promise<void> } | null = null;
 
   constructor(
     client: SupabaseClient,
@@ -209,7 +214,19 @@ export class AuthState {
    * is already another user's username, the row is written with a distinct username instead of
    * leaving the user without a profile.
    */
-  async _ensureProfileExists(userId: string): Promise<void> {
+  _ensureProfileExists(userId: string): Promise<void> {
+    if (this.profileCheck?.userId === userId) return this.profileCheck.done;
+    const started = {
+      userId,
+      done: this.checkProfile(userId).finally(() => {
+        if (this.profileCheck === started) this.profileCheck = null;
+      }),
+    };
+    this.profileCheck = started;
+    return started.done;
+  }
+
+  private async checkProfile(userId: string): Promise<void> {
     try {
       if (await this.profileExists(userId)) {
         console.log(`Profile already exists for ${userId}`);

@@ -28,30 +28,28 @@ export async function fetchCommunities(
       .in('id', creatorIds),
   );
   const byId = new Map(profiles.map((p) => [p.id, p]));
-  // Two membership queries per community, all in flight together.
-  return Promise.all(
-    communities.map(async (c) => {
-      const id = c.id as string;
-      const [members, mine] = await Promise.all([
-        client.from('community_members').select('id').eq('community_id', id),
-        client
-          .from('community_members')
-          .select('id')
-          .eq('community_id', id)
-          .eq('user_id', userId)
-          .maybeSingle(),
-      ]);
-      if (members.error) throw members.error;
-      if (mine.error) throw mine.error;
-      return {
-        ...c,
-        id,
-        profiles: byId.get(c.creator_id as string) ?? {},
-        member_count: Array.isArray(members.data) ? members.data.length : 0,
-        is_member: mine.data !== null,
-      };
-    }),
+  // Members of every listed community in one request: counted here, and the user's own
+  // membership read from the same rows.
+  const ids = communities.map((c) => c.id as string);
+  const members = rows<{ community_id: string; user_id: string }>(
+    await client.from('community_members').select('community_id, user_id').in('community_id', ids),
   );
+  const counts = new Map<string, number>();
+  const mine = new Set<string>();
+  for (const m of members) {
+    counts.set(m.community_id, (counts.get(m.community_id) ?? 0) + 1);
+    if (m.user_id === userId) mine.add(m.community_id);
+  }
+  return communities.map((c) => {
+    const id = c.id as string;
+    return {
+      ...c,
+      id,
+      profiles: byId.get(c.creator_id as string) ?? {},
+      member_count: counts.get(id) ?? 0,
+      is_member: mine.has(id),
+    };
+  });
 }
 
 export async function joinCommunity(

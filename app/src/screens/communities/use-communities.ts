@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useState } from 'react';
+import { useTabShown } from '@/screens/main/tab-shown';
 import { useMounted } from '../home/use-mounted';
 import { fetchCommunities, joinCommunity, leaveCommunity } from './communities-data';
 import { type CommunityRow, joinFailureMessage, type TabKey } from './communities-logic';
@@ -44,9 +45,10 @@ export function useCommunities({ client, userId, _showError }: CommunitiesOption
     setLoading(false);
   }, [client, userId, mounted]);
 
+  const shown = useTabShown();
   useEffect(() => {
-    void _fetchCommunities();
-  }, [_fetchCommunities]);
+    if (shown) void _fetchCommunities();
+  }, [shown, _fetchCommunities]);
 
   const _handleJoinCommunity = useCallback(
     async (communityId: string) => {

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTabShown } from '@/screens/main/tab-shown';
 import { planLikeToggle, rollBack } from '../home/feed-logic';
 import { useMounted } from '../home/use-mounted';
 import {
@@ -114,10 +115,12 @@ export function useExplore({ client, userId, notify }: ExploreOptions): Explore 
     [_searchArtists],
   );
 
+  const shown = useTabShown();
   useEffect(() => {
+    if (!shown) return;
     void _fetchPaintings();
     void _fetchFeaturedArtists();
-  }, [_fetchPaintings, _fetchFeaturedArtists]);
+  }, [shown, _fetchPaintings, _fetchFeaturedArtists]);
 
   const _handleLikePainting = useCallback(
     async (paintingId: string) => {

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTabShown } from '@/screens/main/tab-shown';
 import { artLikeFailureMessage, threadLikeFailureMessage } from './error-text';
 import {
   type ArtPost,
@@ -82,10 +83,12 @@ export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFe
     setArtLoading(false);
   }, [client, userId, mounted, setArtPosts]);
 
+  const shown = useTabShown();
   useEffect(() => {
+    if (!shown) return;
     void _fetchThreads();
     void _fetchArtPosts();
-  }, [_fetchThreads, _fetchArtPosts]);
+  }, [shown, _fetchThreads, _fetchArtPosts]);
 
   const _handleLikeThread = useCallback(
     async (postId: string) => {

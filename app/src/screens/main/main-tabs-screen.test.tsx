@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { renderWithApp } from '../../../test/render';
 import { createUser } from '../../../test/stack';
 import { MainTabsScreen, TABS, type TabDef } from './main-tabs-screen';
+import { useTabShown } from './tab-shown';
 
 /** Pages that count how often each is made, standing in for the four real ones. */
 function countingTabs(made: Record<string, number>): TabDef[] {
@@ -47,6 +48,36 @@ describe('main tabs', () => {
 
     await fireEvent.press(screen.getByLabelText('Home'));
     expect(made.Home).toBe(3);
+  });
+
+  test('only the page shown is told so: hidden pages hold back their first load', async () => {
+    const shown: Record<string, boolean[]> = {};
+    const tabs = TABS.map((tab) => ({
+      ...tab,
+      screen: function Page() {
+        const visible = useTabShown();
+        useEffect(() => {
+          shown[tab.label] = [...(shown[tab.label] ?? []), visible];
+        }, [visible]);
+        return <Text>{`${tab.label} page`}</Text>;
+      },
+    }));
+    const user = await createUser();
+    await renderWithApp(<MainTabsScreen tabs={tabs} />, { signedInAs: user });
+    expect(shown).toEqual({
+      Home: [true],
+      Explore: [false],
+      Communities: [false],
+      Upload: [false],
+    });
+    await fireEvent.press(screen.getByLabelText('Communities'));
+    // The new generation: Communities shown, the rest hidden (the old one fades out as it was).
+    expect(shown).toEqual({
+      Home: [true, false],
+      Explore: [false, false],
+      Communities: [false, true],
+      Upload: [false, false],
+    });
   });
 
   test('quick taps in turn leave the last tapped tab selected', async () => {

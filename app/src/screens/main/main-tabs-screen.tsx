@@ -9,6 +9,7 @@ import { ExploreScreen } from '@/screens/explore/explore-screen';
 import { HomeScreen } from '@/screens/home/home-screen';
 import { UploadScreen } from '@/screens/upload/upload-screen';
 import { colors } from '@/theme/theme';
+import { TabShown } from './tab-shown';
 
 type IconName = keyof typeof Ionicons.glyphMap;
 
@@ -39,7 +40,9 @@ function TabStack({ index, tabs }: { index: number; tabs: readonly TabDef[] }) {
           style={i === index ? styles.fill : styles.hidden}
           testID={`tab-page-${i}`}
         >
-          <tab.screen />
+          <TabShown.Provider value={i === index}>
+            <tab.screen />
+          </TabShown.Provider>
         </View>
       ))}
     </>

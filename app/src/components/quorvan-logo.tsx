@@ -1,9 +1,23 @@
 import { Image, type ImageSource } from 'expo-image';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { PixelRatio, StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/theme/theme';
 
-const LOGO: ImageSource = require('../../assets/quorvanLOGO.png');
+/** The logo at the widths it is drawn with (scripts/logo-sizes.mts), smallest first. */
+const LOGO_SIZES: readonly [width: number, source: ImageSource][] = [
+  [300, require('../../assets/logo/quorvan-logo-300.png')],
+  [450, require('../../assets/logo/quorvan-logo-450.png')],
+  [600, require('../../assets/logo/quorvan-logo-600.png')],
+  [1000, require('../../assets/quorvanLOGO.png')],
+];
+const LOGO_ASPECT = 1000 / 400;
+
+/** The smallest logo at least as wide as it is drawn in a box of this size on this screen. */
+export function logoFor(width: number, height: number, pixelRatio: number): ImageSource {
+  const drawn = Math.min(width, height * LOGO_ASPECT) * pixelRatio;
+  const fit = LOGO_SIZES.find(([w]) => w >= drawn - 0.5) ?? LOGO_SIZES[LOGO_SIZES.length - 1]!;
+  return fit[1];
+}
 
 export interface QuorvanLogoProps {
   height: number;
@@ -13,7 +27,11 @@ export interface QuorvanLogoProps {
 }
 
 /** The app's logo, fitted inside its box; the name in accent letters when the picture fails. */
-export function QuorvanLogo({ height, width, source = LOGO }: QuorvanLogoProps) {
+export function QuorvanLogo({
+  height,
+  width,
+  source = logoFor(width, height, PixelRatio.get()),
+}: QuorvanLogoProps) {
   const [failed, setFailed] = useState(source == null);
   if (failed) {
     return (

@@ -3,12 +3,24 @@ import { fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { renderRoutes } from '../../test/render';
 import { ClickableName } from './clickable-name';
-import { QuorvanLogo } from './quorvan-logo';
+import { logoFor, QuorvanLogo } from './quorvan-logo';
 
 describe('QuorvanLogo', () => {
   test('shows the picture in the asked box', async () => {
     await renderRoutes({ index: () => <QuorvanLogo height={80} width={200} /> });
     expect(screen.getByLabelText('Quorvan').props.style).toMatchObject({ height: 80, width: 200 });
+  });
+
+  test.each([
+    // box, pixel ratio -> logo width fetched: the smallest at least as wide as drawn
+    [200, 80, 3, 600],
+    [120, 40, 3, 300],
+    [200, 80, 2, 450],
+    [200, 80, 1, 300],
+    [400, 160, 3, 1000],
+  ])('a %sx%s box at %sx draws the %s px logo', (width, height, ratio, logo) => {
+    const file = logo === 1000 ? 'quorvanLOGO.png' : `logo/quorvan-logo-${logo}.png`;
+    expect(logoFor(width, height, ratio)).toBe(require(`../../assets/${file}`));
   });
 
   test('a missing asset shows "Quorvan" in the accent at the asked height', async () => {

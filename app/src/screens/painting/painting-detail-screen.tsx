@@ -45,6 +45,7 @@ function CoverImage({ uri }: { uri: string }) {
         <NetworkImage
           uri={uri}
           style={StyleSheet.absoluteFill}
+          fullSize
           onError={() => setState('failed')}
           onLoad={() => setState('done')}
           accessibilityLabel="Artwork picture"

@@ -1,6 +1,7 @@
 /** Backend access of the communities screen. */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { distinct, type Row } from '../home/feed-logic';
+import { embeddedCount } from '../home/home-data';
 import type { CommunityRow, CreatorProfile } from './communities-logic';
 
 function rows<T>(result: { data: unknown; error: unknown }): T[] {
@@ -13,10 +14,12 @@ export async function fetchCommunities(
   client: SupabaseClient,
   userId: string,
 ): Promise<CommunityRow[]> {
+  // Counts and the user's own membership come with the communities in one request.
   const communities = rows<Row>(
     await client
       .from('communities')
-      .select('*')
+      .select('*, community_members(count), mine:community_members(user_id)')
+      .eq('mine.user_id', userId)
       .order('created_at', { ascending: false, nullsFirst: false }),
   );
   if (communities.length === 0) return [];
@@ -28,26 +31,14 @@ export async function fetchCommunities(
       .in('id', creatorIds),
   );
   const byId = new Map(profiles.map((p) => [p.id, p]));
-  // Members of every listed community in one request: counted here, and the user's own
-  // membership read from the same rows.
-  const ids = communities.map((c) => c.id as string);
-  const members = rows<{ community_id: string; user_id: string }>(
-    await client.from('community_members').select('community_id, user_id').in('community_id', ids),
-  );
-  const counts = new Map<string, number>();
-  const mine = new Set<string>();
-  for (const m of members) {
-    counts.set(m.community_id, (counts.get(m.community_id) ?? 0) + 1);
-    if (m.user_id === userId) mine.add(m.community_id);
-  }
-  return communities.map((c) => {
+  return communities.map(({ community_members, mine, ...c }) => {
     const id = c.id as string;
     return {
       ...c,
       id,
       profiles: byId.get(c.creator_id as string) ?? {},
-      member_count: counts.get(id) ?? 0,
-      is_member: mine.has(id),
+      member_count: embeddedCount(community_members),
+      is_member: Array.isArray(mine) && mine.length > 0,
     };
   });
 }

@@ -1,6 +1,6 @@
 /** Backend access of the explore screen. */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { countBy } from '../home/feed-logic';
+import { embeddedCount } from '../home/home-data';
 import {
   type ArtistProfile,
   artistSearchFilter,
@@ -30,40 +30,29 @@ function rows<T>(result: { data: unknown; error: unknown }): T[] {
   return (Array.isArray(result.data) ? result.data : []) as T[];
 }
 
-/** Boosted artworks first, then the newest. */
+/** Boosted artworks first, then the newest; like figures as counts, not rows. */
 export async function fetchPaintings(
   client: SupabaseClient,
   userId: string | null,
 ): Promise<ExploreArtwork[]> {
-  const paintings = rows<PaintingRow>(
-    await client
-      .from('paintings')
-      .select(PAINTING_SELECT)
+  let query = client
+    .from('paintings')
+    .select(
+      userId === null
+        ? `${PAINTING_SELECT}, painting_likes(count)`
+        : `${PAINTING_SELECT}, painting_likes(count), mine:painting_likes(user_id)`,
+    );
+  if (userId !== null) query = query.eq('mine.user_id', userId);
+  const paintings = rows<PaintingRow & { painting_likes?: unknown; mine?: unknown }>(
+    await query
       .order('is_boosted', { ascending: false, nullsFirst: false })
       .order('created_at', { ascending: false, nullsFirst: false })
       .limit(RECENT_LIMIT),
   );
-  if (paintings.length === 0) return [];
-  const ids = paintings.map((p) => p.id);
-  const likes = rows<{ painting_id: string }>(
-    await client.from('painting_likes').select('painting_id').in('painting_id', ids),
-  );
-  const counts = countBy(likes, 'painting_id');
-  let liked = new Set<string>();
-  if (userId !== null) {
-    const mine = rows<{ painting_id: string }>(
-      await client
-        .from('painting_likes')
-        .select('painting_id')
-        .in('painting_id', ids)
-        .eq('user_id', userId),
-    );
-    liked = new Set(mine.map((l) => l.painting_id));
-  }
-  return paintings.map((p) => ({
+  return paintings.map(({ painting_likes, mine, ...p }) => ({
     ...p,
-    likes_count: counts.get(p.id) ?? 0,
-    is_liked: liked.has(p.id),
+    likes_count: embeddedCount(painting_likes),
+    is_liked: Array.isArray(mine) && mine.length > 0,
   }));
 }
 

@@ -4,7 +4,6 @@ import { AppException } from '@/utils/errors';
 import {
   type ArtPost,
   type AuthorProfile,
-  countBy,
   distinct,
   imagesOf,
   type Row,
@@ -13,6 +12,8 @@ import {
 
 export const FEED_LIMIT = 50;
 
+// Like and comment figures come as counts (one row per post, never the like rows themselves), and
+// "liked by me" as the user's own like, if any, picked by a filter on the `mine` embed.
 const ART_SELECT = `
   *,
   profiles:artist_id (
@@ -22,8 +23,11 @@ const ART_SELECT = `
     profile_picture_url,
     is_verified,
     artist_type
-  )
+  ),
+  painting_likes(count),
+  mine:painting_likes(user_id)
 `;
+const THREAD_SELECT = '*, post_likes(count), post_comments(count), mine:post_likes(user_id)';
 const THREAD_AUTHOR_SELECT =
   'id, username, display_name, profile_picture_url, is_verified, artist_type';
 
@@ -32,32 +36,33 @@ function rows<T>(result: { data: unknown; error: unknown }): T[] {
   return (Array.isArray(result.data) ? result.data : []) as T[];
 }
 
+/** The figure of an embedded `relation(count)`: `[{ count: n }]`. */
+export function embeddedCount(value: unknown): number {
+  const first = Array.isArray(value) ? (value[0] as { count?: unknown } | undefined) : undefined;
+  return typeof first?.count === 'number' ? first.count : 0;
+}
+
+const hasRows = (value: unknown) => Array.isArray(value) && value.length > 0;
+
 export async function fetchArtPosts(client: SupabaseClient, userId: string): Promise<ArtPost[]> {
   const paintings = rows<Row>(
     await client
       .from('paintings')
       .select(ART_SELECT)
+      .eq('mine.user_id', userId)
       .order('created_at', { ascending: false, nullsFirst: false })
       .limit(FEED_LIMIT),
   );
-  if (paintings.length === 0) return [];
-  const ids = paintings.map((p) => p.id as string);
-  const likes = rows<{ painting_id: string }>(
-    await client.from('painting_likes').select('painting_id').in('painting_id', ids),
-  );
-  const mine = rows<{ painting_id: string }>(
-    await client
-      .from('painting_likes')
-      .select('painting_id')
-      .in('painting_id', ids)
-      .eq('user_id', userId),
-  );
-  const counts = countBy(likes, 'painting_id');
-  const liked = new Set(mine.map((l) => l.painting_id));
-  return paintings.map((p) => {
+  return paintings.map(({ painting_likes, mine, ...p }) => {
     const id = p.id as string;
     const author = (p.profiles as AuthorProfile | null | undefined) ?? {};
-    return { ...p, id, author, likes_count: counts.get(id) ?? 0, is_liked: liked.has(id) };
+    return {
+      ...p,
+      id,
+      author,
+      likes_count: embeddedCount(painting_likes),
+      is_liked: hasRows(mine),
+    };
   });
 }
 
@@ -65,7 +70,8 @@ export async function fetchThreads(client: SupabaseClient, userId: string): Prom
   const posts = rows<Row>(
     await client
       .from('community_posts')
-      .select('*')
+      .select(THREAD_SELECT)
+      .eq('mine.user_id', userId)
       .order('created_at', { ascending: false, nullsFirst: false })
       .limit(FEED_LIMIT),
   );
@@ -75,28 +81,15 @@ export async function fetchThreads(client: SupabaseClient, userId: string): Prom
     await client.from('profiles').select(THREAD_AUTHOR_SELECT).in('id', authorIds),
   );
   const byId = new Map(profiles.map((p) => [p.id, p]));
-  const ids = posts.map((p) => p.id as string);
-  const likes = rows<{ post_id: string }>(
-    await client.from('post_likes').select('post_id').in('post_id', ids),
-  );
-  const comments = rows<{ post_id: string }>(
-    await client.from('post_comments').select('post_id').in('post_id', ids),
-  );
-  const mine = rows<{ post_id: string }>(
-    await client.from('post_likes').select('post_id').in('post_id', ids).eq('user_id', userId),
-  );
-  const likeCounts = countBy(likes, 'post_id');
-  const commentCounts = countBy(comments, 'post_id');
-  const liked = new Set(mine.map((l) => l.post_id));
-  return posts.map((p) => {
+  return posts.map(({ post_likes, post_comments, mine, ...p }) => {
     const id = p.id as string;
     return {
       ...p,
       id,
       author: byId.get(p.author_id as string) ?? {},
-      likes_count: likeCounts.get(id) ?? 0,
-      comments_count: commentCounts.get(id) ?? 0,
-      is_liked: liked.has(id),
+      likes_count: embeddedCount(post_likes),
+      comments_count: embeddedCount(post_comments),
+      is_liked: hasRows(mine),
       images: imagesOf(p.images),
     };
   });

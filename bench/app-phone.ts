@@ -7,6 +7,7 @@
 // - second visit (same browser, new tab): the same figures, with the HTTP cache of the first;
 // - feed: from tapping "Sign In" to the first feed card, and bytes, requests and CORS preflights
 //   (counted by the API server: browsers do not list them) until the network is quiet;
+// - feed again: the app opened anew in the same tab while signed in (HTTP and preflight caches);
 // - pictures: for each picture on the feed (and the logo on the sign-in screen), the pixels it
 //   carries against the device pixels it is drawn into.
 //
@@ -60,6 +61,8 @@ interface Run {
   secondVisit: Traffic & { ms: number };
   signInToCard: number;
   feed: Traffic & { preflights: number; api: number };
+  /** The feed opened again in the same tab, signed in: what the caches and preflight cache save. */
+  feedAgain: Traffic & { preflights: number; api: number; ms: number };
   pictures: Picture[];
 }
 
@@ -238,12 +241,25 @@ async function measureCheckout(root: string, profiles: Profile[], runs: number):
         const feed = { ...meter.traffic, preflights, api };
         const pictures = [...logo, ...(await measurePictures(page))];
         await shot(page, 'feed');
+        meter.reset();
+        preflights = 0;
+        api = 0;
+        const reopened = Date.now();
+        await page.goto(appUrl, { waitUntil: 'commit', timeout: 120_000 });
+        await page
+          .locator('[data-testid^="art-card-"], [data-testid^="thread-card-"]')
+          .first()
+          .waitFor({ timeout: 120_000 });
+        const againMs = Date.now() - reopened;
+        await meter.quiet();
+        const feedAgain = { ...meter.traffic, preflights, api, ms: againMs };
         results[profile.name]!.push({
           firstScreen: { ...first.traffic, ms: first.ms },
           firstScreenAll,
           secondVisit: { ...second.traffic, ms: second.ms },
           signInToCard,
           feed,
+          feedAgain,
           pictures,
         });
         await context.close();
@@ -312,6 +328,11 @@ function rows(runs: Run[]): [string, string][] {
     [
       'feed: API requests / CORS preflights',
       `${m((r) => r.feed.api)} / ${m((r) => r.feed.preflights)}`,
+    ],
+    ['feed again (reopened, signed in): time to card', s(m((r) => r.feedAgain.ms))],
+    [
+      'feed again: bytes / requests / preflights',
+      `${kb(m((r) => r.feedAgain.bytes))} / ${m((r) => r.feedAgain.requests)} / ${m((r) => r.feedAgain.preflights)}`,
     ],
     ['pictures: count, worst pixels carried/drawn', `${pictures.length}, ${worst.toFixed(1)}x`],
     ['pictures over 2.5x', String(over)],

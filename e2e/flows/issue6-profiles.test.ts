@@ -126,10 +126,17 @@ describe('profiles in the browser', () => {
 
     await open(page, '/profile');
     await visible(page, 'Textile artist from Jaipur.').waitFor({ timeout: 20_000 });
+    // The avatar is fetched at its drawn size: the same object through the rendering endpoint.
+    const object = (row?.profile_picture_url ?? '').split('/storage/v1/object/public/')[1];
+    expect(object).toBeTruthy();
     await expect
-      .poll(() => page.locator(`img[src="${row?.profile_picture_url}"]`).count(), {
-        timeout: 20_000,
-      })
+      .poll(
+        () =>
+          page
+            .locator(`img[src^="${e2e.apiUrl}/storage/v1/render/image/public/${object}?width="]`)
+            .count(),
+        { timeout: 20_000 },
+      )
       .toBeGreaterThan(0);
     await settle(page);
     await e2e.screenshot('own-profile-new-picture');

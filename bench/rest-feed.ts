@@ -13,54 +13,13 @@ import type { Queryable } from '../backend/src/db/index.ts';
 import { signToken } from '../backend/src/jwt.ts';
 import { seedBench } from '../backend/src/seed/bench.ts';
 import { startStack } from '../backend/src/server.ts';
+import { CARD, feedViaStack } from './home-feed.ts';
+
+type Row = Record<string, unknown>;
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 400);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 40);
 const CONCURRENCY = [1, 32];
-const CARD = 'id, username, display_name, profile_picture_url, is_verified, artist_type';
-
-type Row = Record<string, unknown>;
-
-/** One feed load as the home screen makes it: the art and thread chains side by side. */
-async function feedViaStack(c: SupabaseClient, me: string): Promise<number> {
-  const art = async () => {
-    const { data, error } = await c
-      .from('paintings')
-      .select(`*, profiles:artist_id (${CARD})`)
-      .order('created_at', { ascending: false })
-      .limit(50);
-    if (error) throw new Error(error.message);
-    const ids = (data as Row[]).map((r) => r.id as string);
-    const likes = await c.from('painting_likes').select('painting_id').in('painting_id', ids);
-    const mine = await c
-      .from('painting_likes')
-      .select('painting_id')
-      .in('painting_id', ids)
-      .eq('user_id', me);
-    if (likes.error || mine.error) throw new Error('likes failed');
-    return data.length + likes.data.length + mine.data.length;
-  };
-  const threads = async () => {
-    const { data, error } = await c
-      .from('community_posts')
-      .select('*')
-      .order('created_at', { ascending: false })
-      .limit(50);
-    if (error) throw new Error(error.message);
-    const rows = data as Row[];
-    const authors = [...new Set(rows.map((r) => r.author_id as string))];
-    const ids = rows.map((r) => r.id as string);
-    const profiles = await c.from('profiles').select(CARD).in('id', authors);
-    const likes = await c.from('post_likes').select('post_id').in('post_id', ids);
-    const comments = await c.from('post_comments').select('post_id').in('post_id', ids);
-    const mine = await c.from('post_likes').select('post_id').in('post_id', ids).eq('user_id', me);
-    for (const r of [profiles, likes, comments, mine])
-      if (r.error) throw new Error(r.error.message);
-    return rows.length + likes.data!.length + comments.data!.length;
-  };
-  const [a, t] = await Promise.all([art(), threads()]);
-  return a + t;
-}
 
 /** The same eight queries as plain SQL on a direct connection. */
 async function feedDirect(db: Queryable, me: string): Promise<number> {

@@ -78,3 +78,43 @@ describe('filter operators', () => {
     expect(await ids(query)).toEqual({ status: 400, code: 'PGRST100' });
   });
 });
+
+describe('JSON paths', () => {
+  const read = async (query: string) => {
+    const key = stack.config.serviceRoleKey;
+    const res = await fetch(`${stack.url}/rest/v1/op_items?${query}`, {
+      headers: { apikey: key, authorization: `Bearer ${key}` },
+    });
+    return res.json();
+  };
+
+  it.each([
+    ['meta->>a=eq.1', [1, 3]],
+    ['meta->a=eq.1', [1, 3]],
+    ['meta->a=gt.1', [2]],
+    ['meta->b->>c=eq.2', [1]],
+    ['meta->>a=in.(2,3)', [2]],
+    ['meta->b=is.null', [2, 3, 4]],
+    ['or=(meta->>a.eq.2,id.eq.4)', [2, 4]],
+  ])('filters by %s', async (query, expected) => {
+    expect(await ids(query)).toEqual(expected);
+  });
+
+  it('selects paths named by their last key or an alias, and orders by them', async () => {
+    expect(await read('select=id,meta->a,c:meta->b->>c&order=id&limit=2')).toEqual([
+      { id: 1, a: 1, c: '2' },
+      { id: 2, a: 2, c: null },
+    ]);
+    const ordered = (await read('select=id&order=meta->a.desc,id')) as { id: number }[];
+    expect(ordered.map((r) => r.id)).toEqual([4, 2, 1, 3]);
+    const counted = (await read('select=meta->>a,count()')) as {
+      a: string | null;
+      count: number;
+    }[];
+    expect(counted.sort((x, y) => String(x.a).localeCompare(String(y.a)))).toEqual([
+      { a: '1', count: 2 },
+      { a: '2', count: 1 },
+      { a: null, count: 1 },
+    ]);
+  });
+});

@@ -1,10 +1,11 @@
 import { errors } from '../errors.ts';
-import { Cursor, readName, readQuoted } from './select.ts';
+import { Cursor, readJsonPath, readName, readQuoted } from './select.ts';
 import {
   type Condition,
   type Filter,
   FTS,
   type IsValue,
+  type JsonStep,
   type Logic,
   OPERATORS,
   type Operator,
@@ -116,10 +117,15 @@ function readList(c: Cursor, fail: () => Error): string[] {
 }
 
 /** A filter given as its own query parameter: `column=[not.]op[(modifier)].value`. */
-export function parseFilter(column: string, text: string): Filter {
+export function parseFilter(column: string, text: string, json: JsonStep[] = []): Filter {
   const fail = () => errors.parse('filter', text);
   const { o, rest } = readOperator(text, fail);
-  return build(o, column, rest, fail);
+  return withJson(build(o, column, rest, fail), json);
+}
+
+function withJson(f: Filter, json: JsonStep[]): Filter {
+  if (json.length > 0) f.json = json;
+  return f;
 }
 
 /** `or=(...)`, `and=(...)`, `not.or=(...)`: a tree of conditions. */
@@ -169,6 +175,7 @@ function readCondition(c: Cursor, fail: () => Error, depth: number): Condition {
   }
   if (negate) throw fail();
   const column = readName(c, fail);
+  const json = readJsonPath(c, fail);
   if (c.peek() !== '.') throw fail();
   c.pos++;
   if (c.startsWith('not.')) {
@@ -213,5 +220,5 @@ function readCondition(c: Cursor, fail: () => Error, depth: number): Condition {
     }
     value = c.text.slice(vStart, c.pos);
   }
-  return build(o, column, value, fail);
+  return withJson(build(o, column, value, fail), json);
 }

@@ -1,9 +1,18 @@
 import { errors } from '../errors.ts';
 import { parseFilter, parseLogic } from './filter.ts';
-import { parseSelect } from './select.ts';
-import type { ApiRequest, LevelOptions, Method, OrderTerm, Prefer } from './types.ts';
+import { Cursor, parseSelect, readJsonPath, readName } from './select.ts';
+import type { ApiRequest, JsonStep, LevelOptions, Method, OrderTerm, Prefer } from './types.ts';
 
 const NAME = /^[\p{L}\p{N}_$]+$/u;
+
+/** `col` or `col->a->>b`, whole. */
+function columnPath(text: string, fail: () => Error): { column: string; json: JsonStep[] } {
+  const c = new Cursor(text);
+  const column = readName(c, fail);
+  const json = readJsonPath(c, fail);
+  if (!c.done || !NAME.test(column)) throw fail();
+  return { column, json };
+}
 
 export function parseOrder(raw: string): OrderTerm[] {
   const fail = () => errors.parse('order', raw);
@@ -20,12 +29,15 @@ export function parseOrder(raw: string): OrderTerm[] {
       if (rest !== '' && !rest.startsWith('.')) throw fail();
       rest = rest.slice(1);
     } else {
+      // The column, with its JSON path (`meta->a`), ends at the first dot.
       const dot = rest.indexOf('.');
       column = dot < 0 ? rest : rest.slice(0, dot);
       rest = dot < 0 ? '' : rest.slice(dot + 1);
     }
-    if (!NAME.test(column)) throw fail();
+    const path = columnPath(column, fail);
+    column = path.column;
     const out: OrderTerm = { column, desc: false };
+    if (path.json.length > 0) out.json = path.json;
     if (relation) out.relation = relation;
     const parts = rest === '' ? [] : rest.split('.');
     if (parts.length > 2) throw fail();
@@ -195,11 +207,11 @@ export function parseRequest(raw: RawRequest): ApiRequest {
       opts.conditions.push(parseLogic(last, negated, value));
     else {
       last = last.trim();
-      if (!NAME.test(last)) throw errors.parse('filter', `${key}=${value}`);
+      const { column, json } = columnPath(last, () => errors.parse('filter', `${key}=${value}`));
       // A function's arguments come as plain parameters; which ones are, only its
       // parameter list says, so they wait for the planner.
-      if (req.call && parts.length === 0) req.call.params.push([last, value]);
-      else opts.conditions.push(parseFilter(last, value));
+      if (req.call && parts.length === 0 && json.length === 0) req.call.params.push([last, value]);
+      else opts.conditions.push(parseFilter(column, value, json));
     }
   }
   return req;

@@ -1,5 +1,5 @@
 import { errors } from '../errors.ts';
-import { AGGREGATES, type AggregateName, type SelectItem } from './types.ts';
+import { AGGREGATES, type AggregateName, type JsonStep, type SelectItem } from './types.ts';
 
 const AGGREGATE_SET = new Set<string>(AGGREGATES);
 
@@ -51,6 +51,20 @@ export function readQuoted(c: Cursor, fail: () => Error): string {
       c.pos++;
     }
   }
+}
+
+/** `->a->>b` after a column name; empty when there is none. */
+export function readJsonPath(c: Cursor, fail: () => Error): JsonStep[] {
+  const steps: JsonStep[] = [];
+  while (c.startsWith('->')) {
+    const arrow = c.startsWith('->>') ? '->>' : '->';
+    c.pos += arrow.length;
+    const start = c.pos;
+    while (!c.done && NAME_CHAR.test(c.peek())) c.pos++;
+    if (c.pos === start) throw fail();
+    steps.push({ arrow, key: c.text.slice(start, c.pos) });
+  }
+  return steps;
 }
 
 export function readName(c: Cursor, fail: () => Error): string {
@@ -159,8 +173,10 @@ function parseItem(
     return embed;
   }
   if (bang) throw fail();
+  const json = readJsonPath(c, fail);
   const cast = readCast(c, fail);
   const fn = readAggregate(c);
+  if (fn && json.length > 0) throw fail();
   if (fn) {
     const agg: SelectItem = { kind: 'aggregate', fn, column: name };
     if (alias !== undefined) agg.alias = alias;
@@ -172,6 +188,7 @@ function parseItem(
   const column: SelectItem = { kind: 'column', name };
   if (alias !== undefined) column.alias = alias;
   if (cast !== undefined) column.cast = cast;
+  if (json.length > 0) column.json = json;
   return column;
 }
 

@@ -1,9 +1,15 @@
+/** One step into a JSON column: `->key` (JSON) or `->>key` (text); keys of digits index arrays. */
+export interface JsonStep {
+  arrow: '->' | '->>';
+  key: string;
+}
+
 export const AGGREGATES = ['count', 'sum', 'avg', 'min', 'max'] as const;
 export type AggregateName = (typeof AGGREGATES)[number];
 
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; name: string; alias?: string; cast?: string }
+  | { kind: 'column'; name: string; alias?: string; cast?: string; json?: JsonStep[] }
   | {
       kind: 'aggregate';
       fn: AggregateName;
@@ -70,26 +76,22 @@ export const QUANTIFIABLE = new Set<string>([
 /** Full-text operators, which take a language: `fts(english).word`. */
 export const FTS = new Set<string>(['fts', 'plfts', 'phfts', 'wfts']);
 
+type FilterBase = { kind: 'filter'; column: string; negate: boolean; json?: JsonStep[] };
+
 export type Filter =
-  | { kind: 'filter'; column: string; negate: boolean; op: 'in'; value: string[] }
-  | { kind: 'filter'; column: string; negate: boolean; op: 'is'; value: IsValue }
-  | {
-      kind: 'filter';
-      column: string;
-      negate: boolean;
+  | (FilterBase & { op: 'in'; value: string[] })
+  | (FilterBase & { op: 'is'; value: IsValue })
+  | (FilterBase & {
       op: Exclude<Operator, 'in' | 'is'>;
       value: string;
       /** Full-text search configuration (fts and kin). */
       language?: string;
-    }
-  | {
-      kind: 'filter';
-      column: string;
-      negate: boolean;
+    })
+  | (FilterBase & {
       op: Exclude<Operator, 'in' | 'is'>;
       quantifier: 'any' | 'all';
       value: string[];
-    };
+    });
 
 export interface Logic {
   kind: 'logic';
@@ -104,6 +106,7 @@ export interface OrderTerm {
   /** Set when ordering by a column of a to-one embed: `rel(col)`. */
   relation?: string;
   column: string;
+  json?: JsonStep[];
   desc: boolean;
   nulls?: 'first' | 'last';
 }

@@ -4,6 +4,7 @@ import type {
   AggregateName,
   ApiRequest,
   Condition,
+  JsonStep,
   LevelOptions,
   OrderTerm,
   SelectItem,
@@ -11,7 +12,7 @@ import type {
 import { type CallPlan, planCall } from './rpc.ts';
 
 export type Field =
-  | { kind: 'column'; column: string; key: string; cast?: string }
+  | { kind: 'column'; column: string; key: string; cast?: string; json?: JsonStep[] }
   | {
       kind: 'aggregate';
       fn: AggregateName;
@@ -24,6 +25,7 @@ export type Field =
 
 export interface PlannedOrder {
   column: string;
+  json?: JsonStep[];
   desc: boolean;
   nulls?: 'first' | 'last';
   /** Ordering by a column of a to-one embed. */
@@ -212,8 +214,11 @@ function planLevel(
         fields.push({ kind: 'column', column, key: column });
     } else if (item.kind === 'column') {
       requireColumn(table, item.name);
-      const f: Field = { kind: 'column', column: item.name, key: item.alias ?? item.name };
+      // A JSON path is named by its last key, as PostgREST names it.
+      const key = item.alias ?? item.json?.at(-1)?.key ?? item.name;
+      const f: Field = { kind: 'column', column: item.name, key };
       if (item.cast) f.cast = item.cast;
+      if (item.json) f.json = item.json;
       fields.push(f);
     } else {
       const { target, candidate } = resolveRelationship(catalog, table, item.name, item.hint);
@@ -235,6 +240,7 @@ function planLevel(
   checkConditions(table, opts.conditions);
   const order = (opts.order ?? []).map((term: OrderTerm): PlannedOrder => {
     const out: PlannedOrder = { column: term.column, desc: term.desc };
+    if (term.json) out.json = term.json;
     if (term.nulls) out.nulls = term.nulls;
     if (term.relation) {
       const via = embeds.get(term.relation);

@@ -1,5 +1,5 @@
 import type { TableInfo } from '../catalog.ts';
-import type { Condition } from '../parse/types.ts';
+import type { Condition, JsonStep } from '../parse/types.ts';
 import type { EmbedPlan, Plan, ReadPlan, WritePlan } from '../plan/index.ts';
 import type { CallPlan } from '../plan/rpc.ts';
 
@@ -110,14 +110,20 @@ function condition(b: Builder, c: Condition, alias: string, table: TableInfo): s
     const parts = c.children.map((child) => condition(b, child, alias, table));
     sql = `(${parts.join(c.op === 'and' ? ' and ' : ' or ')})`;
   } else {
-    const col = `${alias}.${ident(c.column)}`;
-    const type = table.columns.get(c.column)?.baseType;
+    const col = `${alias}.${ident(c.column)}${jsonPath(b, c.json)}`;
+    // Through a JSON path the value is JSON (->) or text (->>), whatever the column is.
+    const type = c.json
+      ? c.json.at(-1)!.arrow === '->'
+        ? 'jsonb'
+        : undefined
+      : table.columns.get(c.column)?.baseType;
     if (c.op === 'in') {
       // One array parameter however long the list, so the statement text stays the same.
+      const listType = type ?? (c.json ? 'text' : undefined);
       sql =
         c.value.length === 0
           ? 'false'
-          : `${col} = any(${b.param(arrayLiteral(c.value), type ? `${type}[]` : undefined)}${b.arrayParams && type ? `::${type}[]` : ''})`;
+          : `${col} = any(${b.param(arrayLiteral(c.value), listType ? `${listType}[]` : undefined)}${b.arrayParams && listType ? `::${listType}[]` : ''})`;
     } else if (c.op === 'is') {
       sql = `${col} ${IS_SQL[c.value]}`;
     } else if ('quantifier' in c) {
@@ -136,6 +142,14 @@ function condition(b: Builder, c: Condition, alias: string, table: TableInfo): s
     }
   }
   return c.negate ? `not (${sql})` : sql;
+}
+
+/** `->'a'->>'b'`, keys as parameters (array indexes as integers). */
+function jsonPath(b: Builder, steps: JsonStep[] | undefined): string {
+  if (!steps) return '';
+  return steps
+    .map((s) => `${s.arrow}${/^\d+$/.test(s.key) ? b.param(s.key, 'int') : b.param(s.key, 'text')}`)
+    .join('');
 }
 
 function joinCondition(embed: EmbedPlan, inner: string, outer: string): string[] {
@@ -163,7 +177,7 @@ function selectList(b: Builder, plan: ReadPlan, alias: string): string {
   for (const f of plan.fields) {
     if (f.kind === 'column') {
       const cast = f.cast ? `::${f.cast}` : '';
-      cols.push(`${alias}.${ident(f.column)}${cast} as ${ident(f.key)}`);
+      cols.push(`${alias}.${ident(f.column)}${jsonPath(b, f.json)}${cast} as ${ident(f.key)}`);
       continue;
     }
     if (f.kind === 'aggregate') {
@@ -189,13 +203,19 @@ function selectList(b: Builder, plan: ReadPlan, alias: string): string {
   return cols.join(', ');
 }
 
-/** What an aggregating level groups by: its plain columns, and the keys its embeds join on. */
+/**
+ * What an aggregating level groups by: its plain columns (by their place in the select list, so
+ * that a JSON path is the same expression), and the keys its embeds join on.
+ */
 function groupBy(plan: ReadPlan, alias: string): string {
   if (!plan.grouped) return '';
   const keys = new Set<string>();
+  let place = 0;
   for (const f of plan.fields) {
-    if (f.kind === 'column') keys.add(`${alias}.${ident(f.column)}`);
-    else if (f.kind === 'embed' && !f.embed.hidden) {
+    if (f.kind === 'embed' && f.embed.hidden) continue;
+    place++;
+    if (f.kind === 'column') keys.add(String(place));
+    else if (f.kind === 'embed') {
       for (const [, outer] of f.embed.join) keys.add(`${alias}.${ident(outer)}`);
     }
   }
@@ -205,10 +225,10 @@ function groupBy(plan: ReadPlan, alias: string): string {
 function orderBy(b: Builder, plan: ReadPlan, alias: string): string {
   if (plan.order.length === 0) return '';
   const terms = plan.order.map((o) => {
-    let expr = `${alias}.${ident(o.column)}`;
+    let expr = `${alias}.${ident(o.column)}${jsonPath(b, o.json)}`;
     if (o.via) {
       const a = b.alias();
-      expr = `(select ${a}.${ident(o.column)} from ${tableRef(o.via.read.table)} ${a} where ${joinCondition(o.via, a, alias).join(' and ')})`;
+      expr = `(select ${a}.${ident(o.column)}${jsonPath(b, o.json)} from ${tableRef(o.via.read.table)} ${a} where ${joinCondition(o.via, a, alias).join(' and ')})`;
     }
     const nulls = o.nulls ? ` nulls ${o.nulls}` : '';
     return `${expr} ${o.desc ? 'desc' : 'asc'}${nulls}`;

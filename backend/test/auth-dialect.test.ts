@@ -273,4 +273,42 @@ describe('auth dialect details', () => {
     });
     expect(res.status).toBe(403);
   });
+
+  it('mails a reauthentication code that a password change may carry as its nonce', async () => {
+    const email = uniqueEmail('reauth');
+    await stack.service.auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
+    const client = authClient(stack);
+    await client.auth.signInWithPassword({ email, password: PASSWORD });
+    expect((await client.auth.reauthenticate()).error).toBeNull();
+    const [mail] = await mailFor(stack, email);
+    expect(mail).toMatchObject({ kind: 'reauthentication', subject: 'Confirm reauthentication' });
+    const nonce = /(\d{6})/.exec(mail!.body_text)![1]!;
+    const wrong = await client.auth.updateUser({ password: 'changed-pass-3', nonce: '000000' });
+    expect({ status: wrong.error?.status, code: wrong.error?.code }).toEqual({
+      status: 422,
+      code: 'reauthentication_not_valid',
+    });
+    const right = await client.auth.updateUser({ password: 'changed-pass-3', nonce });
+    expect(right.error).toBeNull();
+    // Used once only.
+    const again = await client.auth.updateUser({ password: 'changed-pass-4', nonce });
+    expect(again.error?.code).toBe('reauthentication_not_valid');
+    // The mailed code is no code for /verify.
+    const verify = await post('/verify', { type: 'email', email, token: nonce });
+    expect(verify.status).toBe(403);
+
+    // Five wrong nonces void the code that was sent.
+    await client.auth.reauthenticate();
+    const [latest] = await mailFor(stack, email);
+    const code = /(\d{6})/.exec(latest!.body_text)![1]!;
+    const other = code === '111111' ? '222222' : '111111';
+    for (let i = 0; i < 5; i += 1)
+      await client.auth.updateUser({ password: 'changed-pass-5', nonce: other });
+    const late = await client.auth.updateUser({ password: 'changed-pass-5', nonce: code });
+    expect(late.error?.code).toBe('reauthentication_not_valid');
+    const anonymous = await fetch(`${stack.url}/auth/v1/reauthenticate`, {
+      headers: { apikey: stack.config.anonKey },
+    });
+    expect(anonymous.status).toBe(401);
+  });
 });

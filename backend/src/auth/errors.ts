@@ -96,6 +96,8 @@ export const failures = {
   anonymousDisabled: () =>
     new AuthFailure(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled'),
   badPagination: () => new AuthFailure(400, 'validation_failed', 'Bad Pagination Parameters'),
+  reauthenticationNotValid: () =>
+    new AuthFailure(422, 'reauthentication_not_valid', 'Requires reauthentication'),
   badJson: () => new AuthFailure(400, 'bad_json', 'Could not parse request body as JSON'),
   bodyTooLarge: () => new AuthFailure(413, 'request_too_large', 'Request body too large'),
   badInput: () =>

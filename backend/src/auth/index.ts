@@ -33,6 +33,7 @@ import {
   sendMail,
   type TokenUse,
   useOneTimeToken,
+  useReauthenticationCode,
   voidCodes,
 } from './mail.ts';
 import { mailboxHtml, mailboxJson } from './mailbox.ts';
@@ -327,6 +328,7 @@ export function createAuthHandler(ctx: StackContext): Handler {
       ) {
         throw failures.samePassword();
       }
+      if (body.nonce !== undefined) await checkNonce(caller.userId, current.email, body.nonce);
       newHash = await hashPassword(body.password);
     }
     let newEmail: string | undefined;
@@ -379,6 +381,47 @@ export function createAuthHandler(ctx: StackContext): Handler {
       return userJson(tx, caller.userId);
     });
     sendJson(res, 200, user);
+  };
+
+  /** A password change's nonce: the code last mailed by /reauthenticate, a few tries at most. */
+  async function checkNonce(userId: string, email: string | null, nonce: unknown): Promise<void> {
+    if (typeof nonce !== 'string' || !email) throw failures.reauthenticationNotValid();
+    const key = `reauth:${userId}`;
+    const attempt = await countHit(db, key, config.mailerOtpExpiry);
+    const ok =
+      attempt <= limits.codeAttempts &&
+      (await useReauthenticationCode(db, config, userId, email, nonce.trim()));
+    if (ok) {
+      await resetRateLimit(db, key);
+      return;
+    }
+    if (attempt >= limits.codeAttempts) {
+      await db.query(
+        `delete from auth.one_time_tokens where user_id = $1 and token_type = 'reauthentication'`,
+        [userId],
+      );
+    }
+    throw failures.reauthenticationNotValid();
+  }
+
+  /** GET /reauthenticate: mails the signed-in user a code that confirms a password change. */
+  const reauthenticate: Route = async (req, res) => {
+    const caller = await requireUser(ctx, req);
+    const user = await userById(db, caller.userId);
+    if (!user) throw failures.userFromJwtMissing();
+    if (!user.email)
+      throw failures.validation('Reauthentication requires the user to have an email');
+    await rateLimit('recover', req, user.email.toLowerCase());
+    await db.transaction(async (tx) => {
+      await sendMail(tx, config, {
+        kind: 'reauthentication',
+        userId: user.id,
+        recipient: user.email!,
+        redirectTo: config.siteUrl,
+      });
+    });
+    await resetRateLimit(db, `reauth:${user.id}`);
+    sendJson(res, 200, {});
   };
 
   async function setEmail(tx: Queryable, userId: string, email: string): Promise<void> {
@@ -918,6 +961,7 @@ export function createAuthHandler(ctx: StackContext): Handler {
     '/user': { GET: getUser, PUT: putUser },
     '/recover': { POST: recover },
     '/resend': { POST: resend },
+    '/reauthenticate': { GET: reauthenticate },
     '/otp': { POST: otp },
     '/magiclink': { POST: otp },
     '/verify': { GET: verifyLink, POST: verifyOtp },

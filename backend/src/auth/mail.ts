@@ -4,11 +4,13 @@ import { escapeHtml } from './http.ts';
 import { hashSecret, otpHash, randomOtp, randomToken } from './tokens.ts';
 
 /** What a mail link does; also the `type` in the verify link. */
-export type MailKind = 'signup' | 'invite' | 'recovery' | 'magiclink' | 'email_change';
+export type MailKind =
+  'signup' | 'invite' | 'recovery' | 'magiclink' | 'email_change' | 'reauthentication';
 
 const SUBJECTS: Record<MailKind, string> = {
   signup: 'Confirm Your Signup',
   invite: 'You have been invited',
+  reauthentication: 'Confirm reauthentication',
   recovery: 'Reset Your Password',
   magiclink: 'Your Magic Link',
   email_change: 'Confirm Email Change',
@@ -17,6 +19,7 @@ const SUBJECTS: Record<MailKind, string> = {
 const LINK_TEXT: Record<MailKind, string> = {
   signup: 'Follow this link to confirm your user:',
   invite: 'You have been invited to create a user. Follow this link to accept the invite:',
+  reauthentication: 'Enter the code to confirm it is you:',
   recovery: 'Follow this link to reset the password for your user:',
   magiclink: 'Follow this link to login:',
   email_change: 'Follow this link to confirm the update of your email:',
@@ -45,6 +48,21 @@ export interface IssuedToken {
 export async function sendMail(db: Queryable, config: Config, mail: MailRequest): Promise<void> {
   const { href, code } = await issueToken(db, config, mail);
   const subject = SUBJECTS[mail.kind];
+  if (mail.kind === 'reauthentication') {
+    // A code to type into the app, with no link to follow.
+    await db.query(
+      `insert into auth.mailbox (recipient, kind, subject, body_text, body_html, link)
+       values ($1, $2, $3, $4, $5, null)`,
+      [
+        mail.recipient,
+        mail.kind,
+        subject,
+        `${subject}\n\n${LINK_TEXT[mail.kind]} ${code}\n`,
+        `<h2>${escapeHtml(subject)}</h2>\n<p>${escapeHtml(LINK_TEXT[mail.kind])} <strong>${code}</strong></p>`,
+      ],
+    );
+    return;
+  }
   const text = `${subject}\n\n${LINK_TEXT[mail.kind]}\n${href}\n\nAlternatively, enter the code: ${code}\n`;
   const html = `<h2>${escapeHtml(subject)}</h2>
 <p>${escapeHtml(LINK_TEXT[mail.kind])}</p>
@@ -92,7 +110,9 @@ export async function issueToken(
         : mail.kind === 'invite'
           ? 'invited_at'
           : 'confirmation_sent_at';
-  await db.query(`update auth.users set ${sentColumn} = now() where id = $1`, [mail.userId]);
+  if (mail.kind !== 'reauthentication') {
+    await db.query(`update auth.users set ${sentColumn} = now() where id = $1`, [mail.userId]);
+  }
   // A new code gets the full number of attempts.
   await resetRateLimit(db, codeAttemptsKey(mail.recipient));
 
@@ -198,6 +218,24 @@ export async function countHit(db: Queryable, key: string, windowSeconds: number
     [key, windowSeconds],
   );
   return rows[0]?.hits ?? 0;
+}
+
+/** Consumes the reauthentication code sent to `userId` at `email`; false when it is not that. */
+export async function useReauthenticationCode(
+  db: Queryable,
+  config: Config,
+  userId: string,
+  email: string,
+  code: string,
+): Promise<boolean> {
+  const { rows } = await db.query(
+    `delete from auth.one_time_tokens
+     where user_id = $1 and token_type = 'reauthentication' and otp_hash = $2
+       and created_at > now() - make_interval(secs => $3)
+     returning id`,
+    [userId, otpHash(email, code), config.mailerOtpExpiry],
+  );
+  return rows.length > 0;
 }
 
 export interface MailboxEntry {

@@ -46,3 +46,32 @@ export async function feedViaStack(c: SupabaseClient, me: string): Promise<numbe
   const [a, t] = await Promise.all([art(), threads()]);
   return a + t;
 }
+
+const ART_SELECT = `*, profiles:artist_id (${CARD}), painting_likes(count), mine:painting_likes(user_id)`;
+const THREAD_SELECT = '*, post_likes(count), post_comments(count), mine:post_likes(user_id)';
+
+/**
+ * One feed load as the app's home screen sends it now (app/src/screens/home/home-data.ts): like
+ * and comment counts and the user's own like embedded in the two lists, then the thread authors.
+ */
+export async function feedWithCounts(c: SupabaseClient, me: string): Promise<number> {
+  const list = async (table: string, select: string) => {
+    const { data, error } = await c
+      .from(table)
+      .select(select)
+      .eq('mine.user_id', me)
+      .order('created_at', { ascending: false, nullsFirst: false })
+      .limit(50);
+    if (error) throw new Error(error.message);
+    return data as unknown as Row[];
+  };
+  const threads = async () => {
+    const rows = await list('community_posts', THREAD_SELECT);
+    const authors = [...new Set(rows.map((r) => r.author_id as string))];
+    const profiles = await c.from('profiles').select(CARD).in('id', authors);
+    if (profiles.error) throw new Error(profiles.error.message);
+    return rows.length + profiles.data.length;
+  };
+  const [art, t] = await Promise.all([list('paintings', ART_SELECT), threads()]);
+  return art.length + t;
+}

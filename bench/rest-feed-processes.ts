@@ -1,9 +1,10 @@
 // The home feed through one and through three stack processes on one PostgreSQL database, at
-// concurrency 32 and 96: feed loads and requests per second, p50/p99 of a load. The client
-// spreads loads over the processes in turn, as a round-robin proxy would, so no proxy's own
-// cost is measured; it runs in several threads (BENCH_CLIENT_THREADS) so that parsing the
-// answers is not what limits the figures. The machine's load average is printed beside each figure: other work on
-// it moves them.
+// concurrency 32 and 96: feed loads and requests per second, p50/p99 of a load; both as the app
+// sends it now (three queries with embedded counts) and as the earlier eight queries. The client
+// spreads loads over the processes in turn, as a round-robin proxy would, so no proxy's own cost
+// is measured; it runs in several threads (BENCH_CLIENT_THREADS) so that parsing the answers is
+// not what limits the figures. The machine's load average is printed beside each figure: other
+// work on it moves them.
 // Run: BENCH_DATABASE_URL=postgres://... node bench/rest-feed-processes.ts
 // (a scratch database is made next to the one named and dropped afterwards)
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -17,14 +18,18 @@ import pg from 'pg';
 import { openDatabase } from '../backend/src/db/index.ts';
 import { signToken } from '../backend/src/jwt.ts';
 import { seedBench } from '../backend/src/seed/bench.ts';
-import { feedViaStack } from './home-feed.ts';
+import { feedViaStack, feedWithCounts } from './home-feed.ts';
 import { pct } from './stats.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 960);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 60);
 const CONCURRENCY = [32, 96];
 const PROCESSES = [1, 3];
-const QUERIES_PER_LOAD = 8;
+const FEEDS = {
+  counts: { load: feedWithCounts, queries: 3, label: 'as the app sends it, 3 queries' },
+  eight: { load: feedViaStack, queries: 8, label: 'the earlier 8 queries' },
+} as const;
+type FeedName = keyof typeof FEEDS;
 const THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
 const CLI = join(import.meta.dirname, '..', 'backend', 'src', 'cli.ts');
 
@@ -73,6 +78,7 @@ interface Job {
   anonKey: string;
   token: string;
   me: string;
+  feed: FeedName;
   concurrency: number;
   loads: number;
   /** Where this thread's first load goes, so the threads together take the processes in turn. */
@@ -89,7 +95,8 @@ const clientFor = (url: string, anonKey: string, token: string) =>
 async function clientThread(job: Job): Promise<number[]> {
   const clients = job.urls.map((u) => clientFor(u, job.anonKey, job.token));
   let next = job.offset;
-  const load = () => feedViaStack(clients[next++ % clients.length]!, job.me);
+  const feed = FEEDS[job.feed].load;
+  const load = () => feed(clients[next++ % clients.length]!, job.me);
   for (let i = 0; i < WARMUP / THREADS; i++) await Promise.all(clients.map(() => load()));
   // Every thread warm before the clock starts.
   parentPort?.postMessage('ready');
@@ -172,19 +179,23 @@ try {
     jwtSecret,
     3600,
   );
-  const rows = await feedViaStack(clientFor(procs[0]!.url, anonKey, token), me);
+  const client = clientFor(procs[0]!.url, anonKey, token);
   console.log(
-    `home feed, ${QUERIES_PER_LOAD} queries a load (${rows} rows), ${LOADS} loads per line, PostgreSQL, client in ${THREADS} threads`,
+    `home feed on PostgreSQL, ${LOADS} loads per line, client in ${THREADS} threads, ${availableParallelism()} cores`,
   );
-  for (const c of CONCURRENCY) {
-    for (const n of PROCESSES) {
-      const before = loadavg()[0]!;
-      const urls = procs.slice(0, n).map((p) => p.url);
-      const f = await run({ urls, anonKey, token, me, concurrency: c });
-      const after = loadavg()[0]!;
-      console.log(
-        `  concurrency ${String(c).padStart(2)}, ${n} process${n > 1 ? 'es' : '  '}: ${f.loadsPerSecond.toFixed(1).padStart(7)} loads/s ${(f.loadsPerSecond * QUERIES_PER_LOAD).toFixed(0).padStart(5)} req/s   load p50 ${f.p50.toFixed(1).padStart(6)} ms  p99 ${f.p99.toFixed(1).padStart(6)} ms   (load average ${before.toFixed(1)} -> ${after.toFixed(1)}, ${availableParallelism()} cores)`,
-      );
+  for (const feed of Object.keys(FEEDS) as FeedName[]) {
+    const { load, queries, label } = FEEDS[feed];
+    console.log(` ${label} (${await load(client, me)} rows a load)`);
+    for (const c of CONCURRENCY) {
+      for (const n of PROCESSES) {
+        const before = loadavg()[0]!;
+        const urls = procs.slice(0, n).map((p) => p.url);
+        const f = await run({ urls, anonKey, token, me, feed, concurrency: c });
+        const after = loadavg()[0]!;
+        console.log(
+          `  concurrency ${String(c).padStart(2)}, ${n} process${n > 1 ? 'es' : '  '}: ${f.loadsPerSecond.toFixed(1).padStart(6)} loads/s ${(f.loadsPerSecond * queries).toFixed(0).padStart(5)} req/s   load p50 ${f.p50.toFixed(1).padStart(6)} ms  p99 ${f.p99.toFixed(1).padStart(6)} ms   (load average ${before.toFixed(1)} -> ${after.toFixed(1)})`,
+        );
+      }
     }
   }
 } finally {

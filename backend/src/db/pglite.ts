@@ -1,3 +1,5 @@
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import {
   type Database,
@@ -10,13 +12,56 @@ import {
 
 const keepText = Object.fromEntries(TEXT_TYPE_OIDS.map((oid) => [oid, (value: string) => value]));
 
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Claims `<dataDir>.lock` for this process. Two PGlite instances on one folder each write their
+ * own copy of the database over the other's files, so a second opener (a second stack, or a
+ * maintenance command beside a running one) is refused while the holder lives.
+ */
+async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
+  const file = `${dataDir}.lock`;
+  await mkdir(dirname(file), { recursive: true });
+  for (let attempt = 0; attempt < 3; attempt++) {
+    try {
+      await writeFile(file, String(process.pid), { flag: 'wx' });
+      return () => rm(file, { force: true });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+    const holder = Number.parseInt(await readFile(file, 'utf8').catch(() => ''), 10);
+    if (holder > 0 && running(holder)) {
+      throw new Error(
+        `the PGlite database in ${dataDir} is open in process ${holder}; stop that process first`,
+      );
+    }
+    // Left by a process that ended without closing.
+    await rm(file, { force: true });
+  }
+  throw new Error(`could not lock ${dataDir}`);
+}
+
 /**
  * PGlite has a single connection, so transactions are serialised here: a statement outside a
  * transaction waits for the running one instead of slipping into it.
  */
 export async function openPglite(dataDir?: string): Promise<Database> {
-  const pg = new PGlite({ ...(dataDir ? { dataDir } : {}), parsers: keepText });
-  await pg.waitReady;
+  const unlock = dataDir ? await lockDataDir(dataDir) : async () => undefined;
+  let pg: PGlite;
+  try {
+    pg = new PGlite({ ...(dataDir ? { dataDir } : {}), parsers: keepText });
+    await pg.waitReady;
+  } catch (e) {
+    await unlock();
+    throw e;
+  }
   let queue: Promise<unknown> = Promise.resolve();
 
   function serial<T>(job: () => Promise<T>): Promise<T> {
@@ -49,6 +94,6 @@ export async function openPglite(dataDir?: string): Promise<Database> {
     },
     // A PGlite database belongs to this one process: nobody else can be starting on it.
     exclusive: (fn) => fn(),
-    close: () => serial(() => pg.close()),
+    close: () => serial(() => pg.close().finally(unlock)),
   };
 }

@@ -84,6 +84,44 @@ const cases: { name: string; path: string; body: unknown }[] = [
   },
 ];
 
+describe('spread embeds', () => {
+  it("puts a to-one embed's columns among the row's own", async () => {
+    expect(
+      await get(
+        'paintings?select=title,...profiles!artist_id(username,name:display_name)&order=created_at',
+      ),
+    ).toEqual({
+      status: 200,
+      body: [
+        { title: 'Monsoon', username: 'asha', name: 'Asha Rao' },
+        { title: 'Dunes', username: 'ravi', name: '' },
+        { title: 'Lotus', username: 'asha', name: 'Asha Rao' },
+      ],
+    });
+  });
+
+  it('groups aggregates by spread columns', async () => {
+    const res = await get('paintings?select=price.sum(),...profiles!artist_id(username)');
+    const rows = res.body as { sum: number | null; username: string }[];
+    expect(rows.sort((a, b) => a.username.localeCompare(b.username))).toEqual([
+      { sum: 1500, username: 'asha' },
+      { sum: null, username: 'ravi' },
+    ]);
+  });
+
+  it('refuses to spread a to-many embed as PostgREST 12 does', async () => {
+    expect(await get('profiles?select=id,...paintings!artist_id(title)')).toEqual({
+      status: 400,
+      body: {
+        code: 'PGRST119',
+        message: "A spread operation on 'paintings' is not possible",
+        details: "'profiles' and 'paintings' do not form a many-to-one or one-to-one relationship",
+        hint: null,
+      },
+    });
+  });
+});
+
 describe('aggregate functions', () => {
   it.each(cases)('$name', async (c) => {
     expect(await get(c.path)).toEqual({ status: 200, body: c.body });

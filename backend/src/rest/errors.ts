@@ -105,6 +105,13 @@ export const errors = {
     ),
   noFunction: (message: string, details: string, hint: string | null) =>
     err(404, 'PGRST202', message, details, hint),
+  notSpreadable: (parent: string, target: string) =>
+    err(
+      400,
+      'PGRST119',
+      `A spread operation on '${target}' is not possible`,
+      `'${parent}' and '${target}' do not form a many-to-one or one-to-one relationship`,
+    ),
   aggregatesDisabled: () => err(400, 'PGRST123', 'Use of aggregate functions is not allowed'),
   noWhereClause: (command: 'UPDATE' | 'DELETE') =>
     err(400, '21000', `${command} requires a WHERE clause`),

@@ -130,6 +130,8 @@ function parseItem(
     c.pos++;
     return { kind: 'star' };
   }
+  const spread = c.startsWith('...');
+  if (spread) c.pos += 3;
   let name = readName(c, fail);
   let alias: string | undefined;
   c.skipSpace();
@@ -170,9 +172,10 @@ function parseItem(
     const embed: SelectItem = { kind: 'embed', name, inner, items };
     if (alias !== undefined) embed.alias = alias;
     if (hint !== undefined) embed.hint = hint;
+    if (spread) embed.spread = true;
     return embed;
   }
-  if (bang) throw fail();
+  if (bang || spread) throw fail();
   const json = readJsonPath(c, fail);
   const cast = readCast(c, fail);
   const fn = readAggregate(c);

@@ -26,6 +26,8 @@ export type SelectItem =
       alias?: string;
       hint?: string;
       inner: boolean;
+      /** `...rel(cols)`: the embed's columns join the parent's own. */
+      spread?: boolean;
       items: SelectItem[];
     };
 

@@ -48,6 +48,8 @@ export interface ReadPlan {
 export interface EmbedPlan {
   key: string;
   toOne: boolean;
+  /** Its columns are the parent's own (`...rel(cols)`). */
+  spread: boolean;
   inner: boolean;
   /** An embed with an empty column list: it filters (with !inner) but adds no key. */
   hidden: boolean;
@@ -225,9 +227,11 @@ function planLevel(
       const key = item.alias ?? item.name;
       const childPath = path === '' ? key : `${path}.${key}`;
       const read = planLevel(ctx, target, item.items, childPath);
+      if (item.spread && !candidate.toOne) throw errors.notSpreadable(table.name, item.name);
       const embed: EmbedPlan = {
         key,
         toOne: candidate.toOne,
+        spread: item.spread === true,
         inner: item.inner,
         hidden: item.items.length === 0,
         join: candidate.join,

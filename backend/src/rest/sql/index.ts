@@ -191,6 +191,22 @@ function selectList(b: Builder, plan: ReadPlan, alias: string): string {
     }
     const e = f.embed;
     if (e.hidden) continue;
+    if (e.spread) {
+      // Each of the related row's values as a column of this row (the relationship is to one).
+      for (const g of e.read.fields) {
+        const a = b.alias();
+        const inner = levelSelect(
+          b,
+          { ...e.read, fields: [g] },
+          tableRef(e.read.table),
+          a,
+          joinCondition(e, a, alias),
+        );
+        const key = g.kind === 'embed' ? g.embed.key : g.key;
+        cols.push(`(${inner}) as ${ident(key)}`);
+      }
+      continue;
+    }
     const a = b.alias();
     const inner = levelSelect(b, e.read, tableRef(e.read.table), a, joinCondition(e, a, alias));
     const r = b.alias();
@@ -213,7 +229,7 @@ function groupBy(plan: ReadPlan, alias: string): string {
   let place = 0;
   for (const f of plan.fields) {
     if (f.kind === 'embed' && f.embed.hidden) continue;
-    place++;
+    place += f.kind === 'embed' && f.embed.spread ? f.embed.read.fields.length : 1;
     if (f.kind === 'column') keys.add(String(place));
     else if (f.kind === 'embed') {
       for (const [, outer] of f.embed.join) keys.add(`${alias}.${ident(outer)}`);

@@ -34,22 +34,24 @@ export async function fetchLikeState(
   paintingId: string,
   userId: string | null,
 ): Promise<LikeState> {
-  const all = await client
-    .from('painting_likes')
-    .select('painting_id')
-    .eq('painting_id', paintingId);
-  if (all.error) throw all.error;
-  let liked = false;
-  if (userId !== null) {
-    const mine = await client
-      .from('painting_likes')
-      .select('painting_id')
-      .eq('painting_id', paintingId)
-      .eq('user_id', userId);
-    if (mine.error) throw mine.error;
-    liked = (mine.data ?? []).length > 0;
-  }
-  return { count: (all.data ?? []).length, liked };
+  // The figure as a count and the user's own like, if any, in one request: no like rows travel.
+  let query = client
+    .from('paintings')
+    .select(
+      userId === null
+        ? 'id, painting_likes(count)'
+        : 'id, painting_likes(count), mine:painting_likes(id)',
+    )
+    .eq('id', paintingId);
+  if (userId !== null) query = query.eq('mine.user_id', userId);
+  const { data, error } = await query.maybeSingle();
+  if (error) throw error;
+  const row = (data ?? {}) as { painting_likes?: { count?: unknown }[]; mine?: unknown[] };
+  const count = row.painting_likes?.[0]?.count;
+  return {
+    count: typeof count === 'number' ? count : 0,
+    liked: Array.isArray(row.mine) && row.mine.length > 0,
+  };
 }
 
 export async function writeLike(

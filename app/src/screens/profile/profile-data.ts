@@ -36,39 +36,36 @@ export async function fetchProfileRow(client: SupabaseClient, id: string): Promi
   return data as ProfileRow;
 }
 
-/** A user's artworks with like figures asked per artwork, all at once (the public page). */
+// Like figures come as counts, never as the like rows, and "liked by me" as the viewer's own
+// like picked by a filter on the `mine` embed.
+const GALLERY_WITH_LIKES = `${GALLERY_SELECT}, painting_likes(count), mine:painting_likes(id)`;
+const GALLERY_WITH_COUNTS = `${GALLERY_SELECT}, painting_likes(count)`;
+
+function withLikes(paintings: Row[]): GalleryPainting[] {
+  return paintings.map(({ painting_likes, mine, ...p }) => {
+    const first = Array.isArray(painting_likes)
+      ? (painting_likes[0] as { count?: unknown } | undefined)
+      : undefined;
+    return {
+      ...p,
+      likes_count: typeof first?.count === 'number' ? first.count : 0,
+      is_liked: Array.isArray(mine) && mine.length > 0,
+    } as GalleryPainting;
+  });
+}
+
+/** An artist's artworks as a viewer sees them: like counts, and the viewer's own like. */
 export async function fetchPublicGallery(
   client: SupabaseClient,
   userId: string,
   viewerId: string | null,
 ): Promise<GalleryPainting[]> {
-  const paintings = rows<Row>(
-    await client
-      .from('paintings')
-      .select(GALLERY_SELECT)
-      .eq('artist_id', userId)
-      .order('created_at', { ascending: false }),
-  );
-  return Promise.all(
-    paintings.map(async (painting) => {
-      const [all, mine] = await Promise.all([
-        client.from('painting_likes').select('id').eq('painting_id', painting.id),
-        viewerId === null
-          ? Promise.resolve({ data: [], error: null })
-          : client
-              .from('painting_likes')
-              .select('id')
-              .eq('painting_id', painting.id)
-              .eq('user_id', viewerId)
-              .limit(1)
-              .maybeSingle(),
-      ]);
-      if (all.error) throw all.error;
-      if (mine.error) throw mine.error;
-      const liked = Array.isArray(mine.data) ? mine.data.length > 0 : mine.data != null;
-      return { ...painting, likes_count: rows(all).length, is_liked: liked } as GalleryPainting;
-    }),
-  );
+  let query = client
+    .from('paintings')
+    .select(viewerId === null ? GALLERY_WITH_COUNTS : GALLERY_WITH_LIKES)
+    .eq('artist_id', userId);
+  if (viewerId !== null) query = query.eq('mine.user_id', viewerId);
+  return withLikes(rows<Row>(await query.order('created_at', { ascending: false })));
 }
 
 /** One's own artworks, boosted first, with like figures asked for the whole list at once. */
@@ -76,34 +73,16 @@ export async function fetchOwnGallery(
   client: SupabaseClient,
   userId: string,
 ): Promise<GalleryPainting[]> {
-  const paintings = rows<Row>(
-    await client
-      .from('paintings')
-      .select(GALLERY_SELECT)
-      .eq('artist_id', userId)
-      .order('is_boosted', { ascending: false })
-      .order('created_at', { ascending: false }),
-  );
-  const ids = paintings.map((p) => p.id);
-  const counts = new Map<string, number>();
-  const liked = new Set<string>();
-  if (ids.length > 0) {
-    const all = rows<{ painting_id: string }>(
-      await client.from('painting_likes').select('painting_id').in('painting_id', ids),
-    );
-    for (const like of all) counts.set(like.painting_id, (counts.get(like.painting_id) ?? 0) + 1);
-    const mine = rows<{ painting_id: string }>(
+  return withLikes(
+    rows<Row>(
       await client
-        .from('painting_likes')
-        .select('painting_id')
-        .in('painting_id', ids)
-        .eq('user_id', userId),
-    );
-    for (const like of mine) liked.add(like.painting_id);
-  }
-  return paintings.map(
-    (p) =>
-      ({ ...p, likes_count: counts.get(p.id) ?? 0, is_liked: liked.has(p.id) }) as GalleryPainting,
+        .from('paintings')
+        .select(GALLERY_WITH_LIKES)
+        .eq('artist_id', userId)
+        .eq('mine.user_id', userId)
+        .order('is_boosted', { ascending: false })
+        .order('created_at', { ascending: false }),
+    ),
   );
 }
 
@@ -121,9 +100,17 @@ export async function fetchFollowStats(
   client: SupabaseClient,
   userId: string,
 ): Promise<{ followers: number; following: number }> {
-  const followers = rows(await client.from('follows').select('id').eq('following_id', userId));
-  const following = rows(await client.from('follows').select('id').eq('follower_id', userId));
-  return { followers: followers.length, following: following.length };
+  // Counted by the server: the follow rows themselves never travel.
+  const count = async (column: 'following_id' | 'follower_id') => {
+    const { count: n, error } = await client
+      .from('follows')
+      .select('id', { count: 'exact', head: true })
+      .eq(column, userId);
+    if (error) throw error;
+    return n ?? 0;
+  };
+  const [followers, following] = await Promise.all([count('following_id'), count('follower_id')]);
+  return { followers, following };
 }
 
 export async function checkFollowStatus(

@@ -71,7 +71,10 @@ export interface Config {
   restMaxRows: number;
   restMaxResponseBytes: number;
   restMaxEmbedDepth: number;
-  /** count(), sum(), avg(), min() and max() in select (PostgREST's db-aggregates-enabled). */
+  /**
+   * count(), sum(), avg(), min() and max() in select (PostgREST's db-aggregates-enabled). Off by
+   * default as on hosted projects, so code that needs them fails here first, not after deploying.
+   */
   restAggregatesEnabled: boolean;
   /**
    * PGlite runs one statement at a time for everyone, so a REST statement there stops after this
@@ -212,7 +215,7 @@ export async function loadConfig(opts: ConfigOptions = {}): Promise<Config> {
     restMaxRows: Number(env.REST_MAX_ROWS ?? 1000),
     restMaxResponseBytes: Number(env.REST_MAX_RESPONSE_BYTES ?? 10 * 1024 * 1024),
     restMaxEmbedDepth: Number(env.REST_MAX_EMBED_DEPTH ?? 4),
-    restAggregatesEnabled: flag(env.REST_AGGREGATES_ENABLED, true),
+    restAggregatesEnabled: flag(env.REST_AGGREGATES_ENABLED, false),
     pgliteStatementTimeout: interval(env.PGLITE_STATEMENT_TIMEOUT ?? '2s'),
   };
   const merged: Config = {

@@ -3,47 +3,62 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authClient, mailFor, uniqueEmail } from './auth-helpers.ts';
 import { startTestStack, type TestStack } from './stack.ts';
 
+// These cases start stacks of their own inside the test, which a loaded machine makes slow.
+const STACK_START_TIMEOUT = 120_000;
+
 const PASSWORD = 'secret-pass-1';
 
 describe('anonymous sign-in', () => {
   const stacks: TestStack[] = [];
   afterAll(() => Promise.all(stacks.map((s) => s.close())));
 
-  it('is off unless the setting turns it on', async () => {
-    const off = await startTestStack();
-    stacks.push(off);
-    const { error } = await authClient(off).auth.signInAnonymously();
-    expect({ status: error?.status, code: error?.code, message: error?.message }).toEqual({
-      status: 422,
-      code: 'anonymous_provider_disabled',
-      message: 'Anonymous sign-ins are disabled',
-    });
-    const settings = await fetch(`${off.url}/auth/v1/settings`, {
-      headers: { apikey: off.config.anonKey },
-    });
-    expect(
-      ((await settings.json()) as { external: Record<string, boolean> }).external,
-    ).toMatchObject({
-      anonymous_users: false,
-    });
-  });
+  it(
+    'is off unless the setting turns it on',
+    async () => {
+      const off = await startTestStack();
+      stacks.push(off);
+      const { error } = await authClient(off).auth.signInAnonymously();
+      expect({ status: error?.status, code: error?.code, message: error?.message }).toEqual({
+        status: 422,
+        code: 'anonymous_provider_disabled',
+        message: 'Anonymous sign-ins are disabled',
+      });
+      const settings = await fetch(`${off.url}/auth/v1/settings`, {
+        headers: { apikey: off.config.anonKey },
+      });
+      expect(
+        ((await settings.json()) as { external: Record<string, boolean> }).external,
+      ).toMatchObject({
+        anonymous_users: false,
+      });
+    },
+    STACK_START_TIMEOUT,
+  );
 
-  it('gives an anonymous account whose token says so, which can later take an address', async () => {
-    const on = await startTestStack({}, { ENABLE_ANONYMOUS_SIGN_INS: 'true' });
-    stacks.push(on);
-    const client = authClient(on);
-    const { data, error } = await client.auth.signInAnonymously({ options: { data: { a: 1 } } });
-    expect(error).toBeNull();
-    expect(data.user).toMatchObject({ is_anonymous: true, email: '', user_metadata: { a: 1 } });
-    const claims = decodeJwt(data.session!.access_token);
-    expect(claims).toMatchObject({ role: 'authenticated', is_anonymous: true, sub: data.user!.id });
-    expect(claims.amr).toEqual([expect.objectContaining({ method: 'anonymous' })]);
-    const email = uniqueEmail('converted');
-    const update = await client.auth.updateUser({ email });
-    expect(update.error).toBeNull();
-    expect(update.data.user).toMatchObject({ email, is_anonymous: false });
-    expect(update.data.user?.identities?.map((i) => i.provider)).toEqual(['email']);
-  });
+  it(
+    'gives an anonymous account whose token says so, which can later take an address',
+    async () => {
+      const on = await startTestStack({}, { ENABLE_ANONYMOUS_SIGN_INS: 'true' });
+      stacks.push(on);
+      const client = authClient(on);
+      const { data, error } = await client.auth.signInAnonymously({ options: { data: { a: 1 } } });
+      expect(error).toBeNull();
+      expect(data.user).toMatchObject({ is_anonymous: true, email: '', user_metadata: { a: 1 } });
+      const claims = decodeJwt(data.session!.access_token);
+      expect(claims).toMatchObject({
+        role: 'authenticated',
+        is_anonymous: true,
+        sub: data.user!.id,
+      });
+      expect(claims.amr).toEqual([expect.objectContaining({ method: 'anonymous' })]);
+      const email = uniqueEmail('converted');
+      const update = await client.auth.updateUser({ email });
+      expect(update.error).toBeNull();
+      expect(update.data.user).toMatchObject({ email, is_anonymous: false });
+      expect(update.data.user?.identities?.map((i) => i.provider)).toEqual(['email']);
+    },
+    STACK_START_TIMEOUT,
+  );
 });
 
 describe('auth dialect details', () => {

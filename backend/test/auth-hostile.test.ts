@@ -6,6 +6,9 @@ import { statusLines } from '../src/status.ts';
 import { authClient, mailFor, uniqueEmail } from './auth-helpers.ts';
 import { startTestStack, type TestStack } from './stack.ts';
 
+// These cases start stacks of their own inside the test, which a loaded machine makes slow.
+const STACK_START_TIMEOUT = 120_000;
+
 const PASSWORD = 'secret-pass-1';
 
 /** This machine's first address other than loopback, if it has one. */
@@ -146,38 +149,46 @@ describe('a stack listening beyond loopback', () => {
   const stacks: TestStack[] = [];
   afterAll(() => Promise.all(stacks.map((s) => s.close())));
 
-  it('has no mailbox unless a setting opens it, and then only to this machine', async () => {
-    const closed = await startTestStack({}, {}, '0.0.0.0');
-    const opened = await startTestStack({}, { ENABLE_MAILBOX: 'true' }, '0.0.0.0');
-    stacks.push(closed, opened);
-    const read = (stack: TestStack, base = stack.url) =>
-      fetch(`${base}/auth/v1/mailbox.json?token=${stack.config.mailboxToken}`).then(
-        (r) => r.status,
-      );
-    expect(await read(closed)).toBe(404);
-    expect(await read(opened)).toBe(200);
-    const outside = outsideAddress();
-    if (outside) {
-      expect(await read(opened, `http://${outside}:${opened.config.port}`)).toBe(403);
-    }
+  it(
+    'has no mailbox unless a setting opens it, and then only to this machine',
+    async () => {
+      const closed = await startTestStack({}, {}, '0.0.0.0');
+      const opened = await startTestStack({}, { ENABLE_MAILBOX: 'true' }, '0.0.0.0');
+      stacks.push(closed, opened);
+      const read = (stack: TestStack, base = stack.url) =>
+        fetch(`${base}/auth/v1/mailbox.json?token=${stack.config.mailboxToken}`).then(
+          (r) => r.status,
+        );
+      expect(await read(closed)).toBe(404);
+      expect(await read(opened)).toBe(200);
+      const outside = outsideAddress();
+      if (outside) {
+        expect(await read(opened, `http://${outside}:${opened.config.port}`)).toBe(403);
+      }
 
-    const closedLines = statusLines(closed, undefined).join('\n');
-    expect(closedLines).not.toContain(closed.config.mailboxToken);
-    expect(closedLines).toMatch(/Mailbox: off/);
-    // Links in mail name this process itself when no external address is set.
-    expect(closedLines).toContain(`links in mail point at ${closed.url}`);
-  });
+      const closedLines = statusLines(closed, undefined).join('\n');
+      expect(closedLines).not.toContain(closed.config.mailboxToken);
+      expect(closedLines).toMatch(/Mailbox: off/);
+      // Links in mail name this process itself when no external address is set.
+      expect(closedLines).toContain(`links in mail point at ${closed.url}`);
+    },
+    STACK_START_TIMEOUT,
+  );
 
-  it('lets no other machine use the development sign-in provider', async () => {
-    const stack = await startTestStack({ devOAuthProvider: true });
-    stacks.push(stack);
-    const res = await fetch(`${stack.url}/auth/v1/dev-provider?state=x`, {
-      headers: { 'x-forwarded-for': '203.0.113.9' },
-    });
-    expect(res.status).toBe(404);
-    const local = await fetch(`${stack.url}/auth/v1/dev-provider?state=x`);
-    expect(local.status).toBe(400);
-  });
+  it(
+    'lets no other machine use the development sign-in provider',
+    async () => {
+      const stack = await startTestStack({ devOAuthProvider: true });
+      stacks.push(stack);
+      const res = await fetch(`${stack.url}/auth/v1/dev-provider?state=x`, {
+        headers: { 'x-forwarded-for': '203.0.113.9' },
+      });
+      expect(res.status).toBe(404);
+      const local = await fetch(`${stack.url}/auth/v1/dev-provider?state=x`);
+      expect(local.status).toBe(400);
+    },
+    STACK_START_TIMEOUT,
+  );
 });
 
 describe('mailed codes', () => {

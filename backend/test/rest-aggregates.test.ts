@@ -13,7 +13,7 @@ async function get(path: string) {
 }
 
 beforeAll(async () => {
-  stack = await startTestStack();
+  stack = await startTestStack({ restAggregatesEnabled: true });
   await seedFixture(stack.db);
 });
 afterAll(() => stack.close());

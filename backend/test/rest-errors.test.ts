@@ -41,6 +41,9 @@ const cases: Case[] = [
   { path: 'paintings?select=*,nope(*)', status: 400, code: 'PGRST200' },
   { path: 'paintings?select=*,profiles(*)', status: 300, code: 'PGRST201' },
   { path: 'nope?select=*', status: 404, code: 'PGRST205' },
+  // Aggregates are off by default, as on hosted projects; the embedded count is always allowed.
+  { path: 'painting_likes?select=count()', status: 400, code: 'PGRST123' },
+  { path: 'paintings?select=id,painting_likes(count)', status: 200 },
   { path: 'paintings;drop table paintings', status: 404, code: 'PGRST205' },
   { path: 'paintings?order=id;delete from paintings', status: 400, code: 'PGRST100' },
   { path: 'paintings?order=id.sideways', status: 400, code: 'PGRST100' },

@@ -13,7 +13,7 @@ async function ids(query: string) {
 }
 
 beforeAll(async () => {
-  stack = await startTestStack();
+  stack = await startTestStack({ restAggregatesEnabled: true });
   await stack.db.exec(`
     create table public.op_items (
       id int primary key, tags text[], span int4range, meta jsonb, body text, doc tsvector

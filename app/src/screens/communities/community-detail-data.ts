@@ -1,5 +1,6 @@
 /** Backend access of the community detail screen and its events section. */
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { isAlreadyThere, isNoSuchRow } from '@/utils/errors';
 import type { Row } from '../home/feed-logic';
 import {
   type CommunityDetail,
@@ -35,9 +36,10 @@ export async function fetchCommunityData(
   communityId: string,
   userId: string,
 ): Promise<CommunityData | null> {
-  const community = single<Row>(
-    await client.from('communities').select('*').eq('id', communityId).maybeSingle(),
-  );
+  const found = await client.from('communities').select('*').eq('id', communityId).maybeSingle();
+  // A link whose id is not a UUID names no community, as one that matches none.
+  if (isNoSuchRow(found.error)) return null;
+  const community = single<Row>(found);
   if (!community) return null;
   const creator = single<Profile>(
     await client
@@ -116,7 +118,7 @@ export async function fetchPosts(
 
 export async function likePost(client: SupabaseClient, postId: string, userId: string) {
   const { error } = await client.from('post_likes').insert({ post_id: postId, user_id: userId });
-  if (error) throw error;
+  if (error && !isAlreadyThere(error)) throw error;
 }
 
 export async function unlikePost(client: SupabaseClient, postId: string, userId: string) {
@@ -132,7 +134,7 @@ export async function joinCommunity(client: SupabaseClient, communityId: string,
   const { error } = await client
     .from('community_members')
     .insert({ community_id: communityId, user_id: userId, role: 'member' });
-  if (error) throw error;
+  if (error && !isAlreadyThere(error)) throw error;
 }
 
 export async function leaveCommunity(client: SupabaseClient, communityId: string, userId: string) {

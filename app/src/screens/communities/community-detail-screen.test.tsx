@@ -207,4 +207,9 @@ test('a community that does not exist says so', async () => {
   expect(await screen.findByText('Community not found', {}, LOAD)).toBeTruthy();
   // Opened by a link, nothing is below it: it leaves its empty page for the main tabs.
   await waitFor(() => expect(screen).toHavePathname('/main'), LOAD);
+
+  // A malformed id in a link is no community either, said in the screen's own words.
+  await renderWithApp(<CommunityDetailScreen communityId="not-a-uuid" />, { signedInAs: visitor });
+  expect(await screen.findByText('Community not found', {}, LOAD)).toBeTruthy();
+  expect(screen.queryByText(/invalid input syntax/)).toBeNull();
 });

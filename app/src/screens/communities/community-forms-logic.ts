@@ -177,13 +177,26 @@ export interface WorkshopErrors {
 
 const DECIMAL = /^(\d+\.?\d*|\.\d+)$/;
 
+/**
+ * Whether YYYY-MM-DD names a day of the calendar. A month 13 or a 31st of April would reach the
+ * database and come back as its own out-of-range text; the form's message says it instead.
+ */
+export function isCalendarDate(text: string): boolean {
+  const [year, month, day] = text.split('-').map(Number);
+  if (year === undefined || month === undefined || day === undefined) return false;
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return (
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+  );
+}
+
 export function validateWorkshop(form: WorkshopForm): WorkshopErrors {
   const title = form.title.trim() === '' ? 'Title is required' : null;
   const dateText = form.date.trim();
   const date =
     dateText === ''
       ? 'Date is required'
-      : /^\d{4}-\d{2}-\d{2}$/.test(dateText)
+      : /^\d{4}-\d{2}-\d{2}$/.test(dateText) && isCalendarDate(dateText)
         ? null
         : 'Please use format YYYY-MM-DD';
   let price: string | null = null;

@@ -255,7 +255,12 @@ describe('create workshop form', () => {
     [{ date: '' }, { date: 'Date is required' }],
     [{ date: '2025-3-5' }, { date: 'Please use format YYYY-MM-DD' }],
     [{ date: '2025-03-05 ' }, {}],
-    [{ date: '2025-13-45' }, {}],
+    // Impossible days get the form's message, not the database's out-of-range text.
+    [{ date: '2025-13-45' }, { date: 'Please use format YYYY-MM-DD' }],
+    [{ date: '2027-02-29' }, { date: 'Please use format YYYY-MM-DD' }],
+    [{ date: '2025-04-31' }, { date: 'Please use format YYYY-MM-DD' }],
+    [{ date: '2028-02-29' }, {}],
+    [{ date: '2025-12-31' }, {}],
     [{ isPaid: true, price: '' }, { price: 'Price is required for paid events' }],
     [{ isPaid: true, price: '0' }, { price: 'Please enter a valid price' }],
     [{ isPaid: true, price: '-5' }, { price: 'Please enter a valid price' }],

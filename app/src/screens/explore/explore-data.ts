@@ -1,5 +1,6 @@
 /** Backend access of the explore screen. */
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { isAlreadyThere } from '@/utils/errors';
 import { embeddedCount } from '../home/home-data';
 import {
   type ArtistProfile,
@@ -93,5 +94,5 @@ export async function writePaintingLike(
         .eq('painting_id', paintingId)
         .eq('user_id', userId)
     : await client.from('painting_likes').insert({ painting_id: paintingId, user_id: userId });
-  if (result.error) throw result.error;
+  if (result.error && !(!wasLiked && isAlreadyThere(result.error))) throw result.error;
 }

@@ -1,6 +1,6 @@
 /** Backend access of the home feed and its comments sheet. */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { AppException } from '@/utils/errors';
+import { AppException, isAlreadyThere } from '@/utils/errors';
 import {
   type ArtPost,
   type AuthorProfile,
@@ -133,7 +133,7 @@ export async function writeLike(
     .insert({ [target.keyColumn]: id, user_id: userId })
     .select()
     .single();
-  if (added.error) throw added.error;
+  if (added.error && !isAlreadyThere(added.error)) throw added.error;
 }
 
 export interface CommentRow {

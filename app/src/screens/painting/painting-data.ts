@@ -1,6 +1,6 @@
 /** Backend access of the painting detail screen. */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { AppException } from '@/utils/errors';
+import { AppException, isAlreadyThere, isNoSuchRow } from '@/utils/errors';
 import { localTimestamp } from '@/utils/time';
 import type { PaintingRow } from './painting-logic';
 
@@ -20,6 +20,7 @@ export async function fetchPainting(client: SupabaseClient, id: string): Promise
     .select(PAINTING_SELECT)
     .eq('id', id)
     .single();
+  if (isNoSuchRow(error)) throw new Error('Painting not found');
   if (error) throw error;
   return data as PaintingRow;
 }
@@ -67,7 +68,7 @@ export async function writeLike(
         .delete()
         .eq('painting_id', paintingId)
         .eq('user_id', userId);
-  if (error) throw error;
+  if (error && !(like && isAlreadyThere(error))) throw error;
 }
 
 /**

@@ -81,7 +81,12 @@ test('likes, artist, song player, description and price of an artwork', async ()
 test('an unknown id, a link that cannot be played, and no price', async () => {
   await renderWithApp(<PaintingDetailScreen paintingId="00000000-0000-4000-8000-000000000000" />);
   expect(await screen.findByText('Painting not found', {}, LOAD)).toBeTruthy();
-  expect(screen.getByText(/^Error loading painting: /)).toBeTruthy();
+  // The screen's own words, not the backend's "JSON object requested, …" or the uuid syntax.
+  expect(screen.getByText('Error loading painting: Painting not found')).toBeTruthy();
+  await renderWithApp(<PaintingDetailScreen paintingId="not-a-uuid" />);
+  expect(
+    await screen.findByText('Error loading painting: Painting not found', {}, LOAD),
+  ).toBeTruthy();
 
   const { id } = await seed({ external_link: 'https://example.com/broken.mp3' });
   await renderWithApp(<PaintingDetailScreen paintingId={id} />);

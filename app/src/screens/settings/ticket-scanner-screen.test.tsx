@@ -120,3 +120,25 @@ test('a user who organises nothing gets "Ticket Not Found" for somebody else\'s 
   expect(await screen.findByText('Ticket Not Found', {}, LOAD)).toBeTruthy();
   expect(screen.getByText(`No ticket found with number: ${number}`)).toBeTruthy();
 });
+
+test('the header offers to pause while a code is looked up; only the user’s pause offers resuming', async () => {
+  permission.mockResolvedValue({ status: 'granted' } as never);
+  const { organiser, number } = await seed();
+  await renderWithApp(<TicketScannerScreen />, { signedInAs: organiser });
+  expect(await screen.findByLabelText('Pause Scanning', {}, LOAD)).toBeTruthy();
+  await hold(number);
+  expect(await screen.findByText('Ticket Details', {}, LOAD)).toBeTruthy();
+  // The camera rests after the lookup, but the user paused nothing.
+  expect(camera.active).toBe(false);
+  expect(screen.getByLabelText('Pause Scanning')).toBeTruthy();
+  expect(screen.queryByLabelText('Resume Scanning')).toBeNull();
+  await fireEvent.press(screen.getByText('Close'));
+  await waitFor(() => expect(camera.active).toBe(true), LOAD);
+
+  await fireEvent.press(screen.getByTestId('scanner-pause'));
+  expect(screen.getByLabelText('Resume Scanning')).toBeTruthy();
+  expect(camera.active).toBe(false);
+  await fireEvent.press(screen.getByTestId('scanner-pause'));
+  expect(screen.getByLabelText('Pause Scanning')).toBeTruthy();
+  expect(camera.active).toBe(true);
+});

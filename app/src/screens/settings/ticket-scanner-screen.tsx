@@ -51,6 +51,9 @@ export function useTicketScannerState(options: {
   const { client, notify, requestPermission = requestCameraPermission } = options;
   const mounted = useMounted();
   const [isScanning, setIsScanning] = useState(false);
+  // The header's pause state is the user's: the camera also stops while a code is looked up,
+  // which is no pause the user asked for.
+  const [isPaused, setIsPaused] = useState(false);
   const [hasPermission, setHasPermission] = useState(false);
   const [isProcessing, setIsProcessing] = useState(false);
   const [shown, setShown] = useState<Shown>(null);
@@ -102,7 +105,9 @@ export function useTicketScannerState(options: {
           setIsProcessing(false);
           clearTimeout(restart.current);
           restart.current = setTimeout(() => {
-            if (mounted()) setIsScanning(true);
+            if (!mounted()) return;
+            setIsPaused(false);
+            setIsScanning(true);
           }, RESTART_MS);
         }
       }
@@ -110,7 +115,10 @@ export function useTicketScannerState(options: {
     [client, mounted, _showResult, _showTicketDetails],
   );
 
-  const _toggleScanning = useCallback(() => setIsScanning((on) => !on), []);
+  const _toggleScanning = useCallback(() => {
+    setIsPaused(!isPaused);
+    setIsScanning(isPaused);
+  }, [isPaused]);
 
   const mark = async (ticketId: string, present: boolean) => {
     try {
@@ -128,6 +136,7 @@ export function useTicketScannerState(options: {
 
   return {
     isScanning,
+    isPaused,
     hasPermission,
     isProcessing,
     shown,
@@ -253,11 +262,11 @@ export function TicketScannerScreen() {
           onPress={state._toggleScanning}
           style={[styles.appBarSide, styles.appBarRight]}
           accessibilityRole="button"
-          accessibilityLabel={state.isScanning ? 'Pause Scanning' : 'Resume Scanning'}
+          accessibilityLabel={state.isPaused ? 'Resume Scanning' : 'Pause Scanning'}
           testID="scanner-pause"
         >
           <MaterialIcons
-            name={state.isScanning ? 'pause-circle' : 'play-circle'}
+            name={state.isPaused ? 'play-circle' : 'pause-circle'}
             size={28}
             color={colors.white}
           />

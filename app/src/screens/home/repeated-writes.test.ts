@@ -1,0 +1,63 @@
+// A like or a membership already made on another screen or device: writing it again is the
+// state the user wants, not a failure with the database's duplicate-key text.
+
+import { serviceClient } from '../../../test/stack';
+import { joinCommunity as joinFromList } from '../communities/communities-data';
+import { joinCommunity as joinFromDetail, likePost } from '../communities/community-detail-data';
+import { community, must, person } from '../communities/community-fixtures';
+import { writePaintingLike as toggleFromExplore } from '../explore/explore-data';
+import { closeClients, signedIn } from '../messages/messaging-fixtures';
+import { writeLike as writeFromDetail } from '../painting/painting-data';
+import { ART_LIKES, THREAD_LIKES, writeLike as writeFromFeed } from './home-data';
+
+afterEach(closeClients);
+
+test('likes and joins written twice succeed and leave one row', async () => {
+  const artist = await person('Kavya');
+  const fan = await person('Ravi');
+  const db = serviceClient();
+  const [painting] = await must(
+    db
+      .from('paintings')
+      .insert({ artist_id: artist.id, title: 'Dusk', image_url: '' })
+      .select('id'),
+  );
+  const place = await community(artist.id);
+  await must(
+    db.from('community_members').insert({ community_id: place, user_id: fan.id, role: 'member' }),
+  );
+  const [post] = await must(
+    db
+      .from('community_posts')
+      .insert({ community_id: place, author_id: artist.id, title: 'Hi', content: 'First' })
+      .select('id'),
+  );
+  const other = await community(artist.id);
+  const client = await signedIn({ ...fan, name: 'Ravi' });
+  const paintingId = painting?.id as string;
+  const postId = post?.id as string;
+
+  const writes: [string, () => Promise<void>][] = [
+    [
+      'artwork like from the detail screen',
+      () => writeFromDetail(client, paintingId, fan.id, true),
+    ],
+    [
+      'artwork like from the feed',
+      () => writeFromFeed(client, ART_LIKES, paintingId, fan.id, false),
+    ],
+    ['artwork like from explore', () => toggleFromExplore(client, paintingId, fan.id, false)],
+    ['thread like from the feed', () => writeFromFeed(client, THREAD_LIKES, postId, fan.id, false)],
+    ['post like in the community', () => likePost(client, postId, fan.id)],
+    ['join from the community', () => joinFromDetail(client, other, fan.id)],
+    ['join from the list', () => joinFromList(client, other, fan.id)],
+  ];
+  for (const [name, write] of writes) {
+    await expect(write().then(() => name)).resolves.toBe(name);
+  }
+  const count = async (table: string, column: string, id: string) =>
+    (await must(db.from(table).select('user_id').eq(column, id).eq('user_id', fan.id))).length;
+  expect(await count('painting_likes', 'painting_id', paintingId)).toBe(1);
+  expect(await count('post_likes', 'post_id', postId)).toBe(1);
+  expect(await count('community_members', 'community_id', other)).toBe(1);
+});

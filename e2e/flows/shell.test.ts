@@ -89,6 +89,27 @@ describe('the application shell in the browser', () => {
     expect(new URL(page.url()).pathname).toBe('/main');
   });
 
+  it('Enter submits the sign-in form and sends a comment', async () => {
+    const { page } = e2e;
+    const lens = await idOf('community_posts', 'title', 'Finally got a 400mm lens');
+    await page.goto(`${e2e.webUrl}/sign-in`);
+    await page.getByTestId('sign-in-email').fill('aarav@demo.quorvan.test', { timeout: 30_000 });
+    await page.getByTestId('sign-in-password').fill(e2e.stack.config.demoPassword);
+    await page.getByTestId('sign-in-password').press('Enter');
+    await tabBar(page).waitFor({ timeout: 20_000 });
+
+    const shown = page.locator('[data-testid^="tab-page-"]:visible').last();
+    await shown.getByTestId(`comments-${lens}`).click({ timeout: 20_000 });
+    const sheet = page.getByTestId('comment-dialog');
+    await sheet.getByTestId('comment-input').fill('Sent with the Enter key.');
+    await sheet.getByTestId('comment-input').press('Enter');
+    await sheet
+      .locator('[data-testid^="comment-item-"]')
+      .filter({ hasText: 'Sent with the Enter key.' })
+      .waitFor({ timeout: 20_000 });
+    expect(await sheet.getByTestId('comment-input').inputValue()).toBe('');
+  });
+
   it('a failed comment’s message is drawn above the comments sheet', async () => {
     const { page } = e2e;
     const [post] = await rest<{ id: string }[]>('community_posts', {

@@ -142,6 +142,8 @@ export class AuthState {
     } else if (event === 'SIGNED_OUT') {
       this.user = null;
       void this.notifications.cleanup();
+    } else if (event === 'USER_UPDATED' && session?.user) {
+      this.user = session.user;
     }
     this.notify();
   }
@@ -202,6 +204,19 @@ export class AuthState {
     const client = Platform.OS === 'web' ? linkMailClient() : this.client;
     const { error } = await client.auth.resetPasswordForEmail(email, { redirectTo });
     if (error) throw error;
+  }
+
+  /**
+   * Keeps the account's `avatar_url` (what the home bar's avatar reads) in step with the
+   * profile picture the user saved.
+   */
+  async setAvatarUrl(url: string | null): Promise<void> {
+    const { data, error } = await this.client.auth.updateUser({ data: { avatar_url: url } });
+    if (error) throw error;
+    if (data.user) {
+      this.user = data.user;
+      this.notify();
+    }
   }
 
   async changePassword(newPassword: string): Promise<void> {

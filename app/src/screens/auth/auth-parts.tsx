@@ -49,6 +49,8 @@ export interface AuthFieldProps {
   secret?: boolean;
   keyboard?: 'email-address' | 'default';
   testID?: string;
+  /** The keyboard's action key (Enter on the web) submits the form. */
+  onSubmit?: () => void;
 }
 
 /** A text field in a frosted panel; a secret field has its own show/hide eye. */
@@ -61,6 +63,7 @@ export function AuthField({
   secret,
   keyboard = 'default',
   testID,
+  onSubmit,
 }: AuthFieldProps) {
   const [hidden, setHidden] = useState(true);
   return (
@@ -81,6 +84,8 @@ export function AuthField({
           autoCapitalize="none"
           autoCorrect={false}
           secureTextEntry={secret ? hidden : false}
+          onSubmitEditing={onSubmit}
+          returnKeyType={onSubmit ? 'go' : undefined}
           left={<TextInput.Icon icon={icon} color={colors.textDim} />}
           right={
             secret ? (

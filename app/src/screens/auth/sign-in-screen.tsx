@@ -95,6 +95,7 @@ export function SignInScreen() {
         onChangeText={s.setEmail}
         error={s.errors.email}
         testID="sign-in-email"
+        onSubmit={() => void s._handleSignIn()}
       />
       <AuthField
         label="Password"
@@ -104,6 +105,7 @@ export function SignInScreen() {
         onChangeText={s.setPassword}
         error={s.errors.password}
         testID="sign-in-password"
+        onSubmit={() => void s._handleSignIn()}
       />
       <Text style={authStyles.forgot} onPress={s._handleForgotPassword} accessibilityRole="link">
         Forgot Password?

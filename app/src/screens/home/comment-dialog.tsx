@@ -1,11 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   TextInput,
+  type TextInputKeyPressEvent,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,6 +19,24 @@ import { Avatar } from './avatar';
 import { commentAvatarUrl, commentName } from './feed-logic';
 import type { CommentRow } from './home-data';
 import { useCommentDialog } from './use-comment-dialog';
+
+type KeyPress = TextInputKeyPressEvent & {
+  shiftKey?: boolean;
+  preventDefault?: () => void;
+};
+
+/**
+ * A multi-line field on the web ignores the send action and puts a new line in: Enter sends
+ * there as the keyboard's send key does on phones, Shift+Enter still breaks the line.
+ */
+function sendOnEnter(send: () => void) {
+  if (Platform.OS !== 'web') return undefined;
+  return (e: KeyPress) => {
+    if (e.nativeEvent.key !== 'Enter' || e.shiftKey) return;
+    e.preventDefault?.();
+    send();
+  };
+}
 
 export interface CommentDialogProps {
   client: SupabaseClient;
@@ -91,6 +111,7 @@ function CommentDialogBody({
           returnKeyType="send"
           submitBehavior="submit"
           onSubmitEditing={() => void state._postComment()}
+          onKeyPress={sendOnEnter(() => void state._postComment())}
           testID="comment-input"
         />
         <Pressable

@@ -83,6 +83,7 @@ export function EditProfileScreen() {
     userId: auth.user?.id ?? null,
     show,
     goBack: () => backOrMain(router),
+    onPictureSaved: (url) => auth.setAvatarUrl(url),
   });
   const [sheetOpen, setSheetOpen] = useState(false);
 

@@ -303,6 +303,11 @@ describe('edit profile', () => {
     );
     const stored = await nodeFetch(row?.profile_picture_url as string);
     expect(stored.headers.get('content-type')).toBe('image/png');
+    // The account's avatar (the home bar's) follows the saved picture.
+    await waitFor(async () => {
+      const { data } = await supabase().auth.getUser();
+      expect(data.user?.user_metadata?.avatar_url).toBe(row?.profile_picture_url);
+    }, LOAD);
   });
 
   test('saving without a new picture keeps the saved address; a failed upload updates nothing', async () => {

@@ -27,10 +27,13 @@ export function useEditProfile({
   userId,
   show,
   goBack,
+  onPictureSaved,
 }: {
   userId: string | null;
   show: Show;
   goBack: () => void;
+  /** Told the saved picture's address when it changed (the account's avatar follows it). */
+  onPictureSaved?: (url: string | null) => Promise<void>;
 }) {
   const mounted = useMounted();
   const [form, setForm] = useState<ProfileForm>(EMPTY_FORM);
@@ -122,6 +125,12 @@ export function useEditProfile({
     try {
       const pictureUrl = picked !== null ? await _uploadProfilePicture(userId) : savedPictureUrl;
       await writeProfile(supabase(), userId, profileChanges(form, pictureUrl));
+      if (picked !== null && onPictureSaved) {
+        // The profile row is saved; a failure here only leaves the home bar's avatar behind.
+        await onPictureSaved(pictureUrl).catch((error: unknown) => {
+          console.log(`Error updating avatar: ${errorText(error)}`);
+        });
+      }
       if (mounted()) {
         show('Profile updated successfully!', { kind: 'success', duration: 4000 });
         goBack();
@@ -140,6 +149,7 @@ export function useEditProfile({
     show,
     goBack,
     _showError,
+    onPictureSaved,
   ]);
 
   return {

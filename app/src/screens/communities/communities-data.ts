@@ -1,6 +1,5 @@
 /** Backend access of the communities screen. */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { isAlreadyThere } from '@/utils/errors';
 import { distinct, type Row } from '../home/feed-logic';
 import { embeddedCount } from '../home/home-data';
 import type { CommunityRow, CreatorProfile } from './communities-logic';
@@ -52,7 +51,7 @@ export async function joinCommunity(
   const { error } = await client
     .from('community_members')
     .insert({ community_id: communityId, user_id: userId, role: 'member' });
-  if (error && !isAlreadyThere(error)) throw error;
+  if (error) throw error;
 }
 
 export async function leaveCommunity(

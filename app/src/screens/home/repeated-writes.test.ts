@@ -1,8 +1,8 @@
 // A like or a membership already made on another screen or device: writing it again is the
-// state the user wants, not a failure with the database's duplicate-key text.
+// state the user wants, not a failure with the database's duplicate-key text. (The communities
+// list words a repeated join itself: "You are already a member of this community".)
 
 import { serviceClient } from '../../../test/stack';
-import { joinCommunity as joinFromList } from '../communities/communities-data';
 import { joinCommunity as joinFromDetail, likePost } from '../communities/community-detail-data';
 import { community, must, person } from '../communities/community-fixtures';
 import { writePaintingLike as toggleFromExplore } from '../explore/explore-data';
@@ -50,7 +50,6 @@ test('likes and joins written twice succeed and leave one row', async () => {
     ['thread like from the feed', () => writeFromFeed(client, THREAD_LIKES, postId, fan.id, false)],
     ['post like in the community', () => likePost(client, postId, fan.id)],
     ['join from the community', () => joinFromDetail(client, other, fan.id)],
-    ['join from the list', () => joinFromList(client, other, fan.id)],
   ];
   for (const [name, write] of writes) {
     await expect(write().then(() => name)).resolves.toBe(name);

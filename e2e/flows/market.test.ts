@@ -71,4 +71,22 @@ describe('the NFT market in the browser', () => {
     );
     expect(row?.highest_bid).toBe(3660);
   });
+
+  it('a long title without spaces wraps and keeps the like button on the screen', async () => {
+    const { page } = e2e;
+    const raga = await idOf('paintings', 'title', 'Raga Circuits');
+    const title = 'Ragamala'.repeat(17).slice(0, 140);
+    await rest(`paintings?id=eq.${raga}`, { method: 'PATCH', body: JSON.stringify({ title }) });
+    await signIn(page, 'kabir');
+    await open(page, `/painting-detail/${raga}`);
+    const like = page.getByTestId('painting-like');
+    await like.waitFor({ timeout: 20_000 });
+    const box = await like.boundingBox();
+    expect(box).not.toBeNull();
+    expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(390);
+    const width = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(width).toBeLessThanOrEqual(390);
+    await settle(page);
+    await e2e.screenshot('long-title');
+  });
 });

@@ -110,6 +110,33 @@ describe('the application shell in the browser', () => {
     expect(await sheet.getByTestId('comment-input').inputValue()).toBe('');
   });
 
+  it('text fields draw no browser focus ring; the switch has a white thumb when on', async () => {
+    const { page } = e2e;
+    await page.goto(`${e2e.webUrl}/sign-in`);
+    await page.getByTestId('sign-in-email').click({ timeout: 30_000 });
+    const ring = await page.evaluate(() => {
+      const el = document.activeElement;
+      return el ? getComputedStyle(el).outlineStyle : 'no focus';
+    });
+    expect(ring).toBe('none');
+
+    await signIn(page, 'meera');
+    await open(page, '/settings');
+    const toggle = page.getByTestId('notifications-switch');
+    await toggle.waitFor({ timeout: 20_000 });
+    const colours = () =>
+      toggle.evaluate((root) =>
+        [root, ...Array.from(root.querySelectorAll('*'))].map(
+          (el) => getComputedStyle(el).backgroundColor,
+        ),
+      );
+    // On by default: no teal anywhere in it, the thumb is white.
+    expect(await colours()).not.toContain('rgb(0, 150, 136)');
+    expect(await colours()).toContain('rgb(255, 255, 255)');
+    await settle(page);
+    await e2e.screenshot('settings-switch-on');
+  });
+
   it('a failed comment’s message is drawn above the comments sheet', async () => {
     const { page } = e2e;
     const [post] = await rest<{ id: string }[]>('community_posts', {

@@ -94,6 +94,9 @@ describe('the upload tab in the browser', () => {
     await upload.getByTestId('upload-title').fill('  Marine Drive at dusk  ');
     await upload.getByTestId('upload-description').fill('Three views of the same evening');
     await upload.getByTestId('upload-category-Photography').click();
+    await upload.getByTestId('upload-category-strip').evaluate((el) => {
+      el.scrollLeft = el.scrollWidth;
+    });
     await upload.getByTestId('upload-for-sale').click();
     await upload.getByTestId('upload-scroll').evaluate((el) => el.scrollTo(0, 0));
     await page.waitForTimeout(300);
@@ -126,6 +129,10 @@ describe('the upload tab in the browser', () => {
     // The form is empty again and the page stays.
     expect(await upload.getByTestId('upload-title').inputValue()).toBe('');
     expect(await upload.getByTestId('upload-preview-0').count()).toBe(0);
+    // The category strip is back at its start, its first chip ("Artwork") whole again.
+    await expect
+      .poll(() => upload.getByTestId('upload-category-strip').evaluate((el) => el.scrollLeft))
+      .toBe(0);
 
     await upload.getByTestId('upload-tab-thread').click();
     await upload.getByText('💬 Post a Thread').waitFor();

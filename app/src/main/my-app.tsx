@@ -9,8 +9,11 @@ import { ThemeProvider, useThemeState } from '@/providers/theme-provider';
 import { colors } from '@/theme/theme';
 import { errorText } from '@/utils/errors';
 import { AppNavigation } from './app-navigation';
+import { applyPageStyles } from './page-styles';
 import { startUp } from './start-up';
 import { StartupErrorScreen } from './startup-error-screen';
+
+applyPageStyles();
 
 type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; reason: string };
 

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -238,6 +239,8 @@ export function SettingsScreen({ tools: given }: { tools?: NotificationTools } =
           onValueChange={(value) => void s._saveNotificationPreference(value)}
           trackColor={{ true: colors.purpleAccent, false: 'grey' }}
           thumbColor={colors.white}
+          // The web's switch has its own (teal) thumb colour for "on".
+          {...webSwitchThumb}
           accessibilityLabel="Push Notifications"
           testID="notifications-switch"
         />
@@ -514,6 +517,8 @@ export function SettingsScreen({ tools: given }: { tools?: NotificationTools } =
     </GradientPage>
   );
 }
+
+const webSwitchThumb = Platform.OS === 'web' ? ({ activeThumbColor: colors.white } as object) : {};
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

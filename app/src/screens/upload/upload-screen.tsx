@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useCallback } from 'react';
+import { type ComponentRef, useCallback, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   type KeyboardTypeOptions,
@@ -86,6 +86,11 @@ export function UploadScreen({ goBack }: UploadScreenProps = {}) {
     goBack,
   });
   const { postType, form, setField } = state;
+  // A reset form (after publishing) is back on the first chip: the strip shows it again.
+  const categoryStrip = useRef<ComponentRef<typeof ScrollView>>(null);
+  useEffect(() => {
+    if (form.category === CATEGORIES[0]) categoryStrip.current?.scrollTo({ x: 0, animated: true });
+  }, [form.category]);
 
   const _buildRetroAppBar = () => (
     <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
@@ -246,7 +251,12 @@ export function UploadScreen({ goBack }: UploadScreenProps = {}) {
         {postType === 'art' ? (
           <View style={styles.field}>
             <Text style={styles.label}>Category *</Text>
-            <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+            <ScrollView
+              ref={categoryStrip}
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              testID="upload-category-strip"
+            >
               <View style={styles.chips}>
                 {CATEGORIES.map((category) => {
                   const selected = form.category === category;

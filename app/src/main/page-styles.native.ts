@@ -1,0 +1,2 @@
+/** Phones draw their text fields themselves; nothing to adjust. */
+export function applyPageStyles(): void {}

@@ -211,7 +211,13 @@ async function inProcess(databaseUrl: string | undefined): Promise<Target> {
     port: 0,
     memory: true,
     databaseUrl,
-    env: { JWT_SECRET: randomBytes(24).toString('hex'), DEMO_PASSWORD: 'bench-pass' },
+    // The feed's like lists are longer than the default row cap; the direct SQL baseline
+    // is uncapped, so lift the cap to compare the same rows.
+    env: {
+      JWT_SECRET: randomBytes(24).toString('hex'),
+      DEMO_PASSWORD: 'bench-pass',
+      REST_MAX_ROWS: '100000',
+    },
   });
   const users = await seedBench(stack.db);
   const me = users[0]!;

@@ -47,8 +47,9 @@ function route(
 ): (req: IncomingMessage, res: ServerResponse) => void {
   const routes: [string, Handler][] = [
     ['/rest/v1', createRestHandler(ctx)],
-    ['/auth/v1', createAuthHandler(ctx)],
-    ['/storage/v1', createStorageHandler(ctx)],
+    // Each server works as its own platform role, as on a hosted project.
+    ['/auth/v1', createAuthHandler({ ...ctx, db: ctx.db.asRole('supabase_auth_admin') })],
+    ['/storage/v1', createStorageHandler({ ...ctx, db: ctx.db.asRole('supabase_storage_admin') })],
     ['/realtime/v1', realtime],
   ];
   return (req, res) => {

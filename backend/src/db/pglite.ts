@@ -1,6 +1,8 @@
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
 import {
   type Database,
   type NotifyHandler,
@@ -56,7 +58,13 @@ export async function openPglite(dataDir?: string): Promise<Database> {
   const unlock = dataDir ? await lockDataDir(dataDir) : async () => undefined;
   let pg: PGlite;
   try {
-    pg = new PGlite({ ...(dataDir ? { dataDir } : {}), parsers: keepText });
+    // The extensions a hosted project starts with (pg_stat_statements left out: it would
+    // track every statement of this one connection for nothing).
+    pg = new PGlite({
+      ...(dataDir ? { dataDir } : {}),
+      parsers: keepText,
+      extensions: { pgcrypto, uuid_ossp },
+    });
     await pg.waitReady;
   } catch (e) {
     await unlock();
@@ -83,7 +91,7 @@ export async function openPglite(dataDir?: string): Promise<Database> {
     };
   }
 
-  return {
+  const db: Database = {
     kind: 'pglite',
     query: (sql, params) => serial(() => wrap(pg).query(sql, params)),
     transaction: (fn) => serial(() => pg.transaction((tx) => fn(wrap(tx)))),
@@ -94,6 +102,37 @@ export async function openPglite(dataDir?: string): Promise<Database> {
     },
     // A PGlite database belongs to this one process: nobody else can be starting on it.
     exclusive: (fn) => fn(),
+    asRole(role) {
+      // One connection: each statement runs in a transaction that first switches to `role`.
+      const as = (tx: Pick<PGlite, 'query' | 'exec'>) =>
+        tx.query("select set_config('role', $1, true)", [role]);
+      return {
+        ...db,
+        query: (sql, params) =>
+          serial(() =>
+            pg.transaction(async (tx) => {
+              await as(tx);
+              return wrap(tx).query(sql, params);
+            }),
+          ),
+        transaction: (fn) =>
+          serial(() =>
+            pg.transaction(async (tx) => {
+              await as(tx);
+              return fn(wrap(tx));
+            }),
+          ),
+        exec: (sql) =>
+          serial(() =>
+            pg.transaction(async (tx) => {
+              await as(tx);
+              await tx.exec(sql);
+            }),
+          ),
+        asRole: (other) => db.asRole(other),
+      };
+    },
     close: () => serial(() => pg.close().finally(unlock)),
   };
+  return db;
 }

@@ -39,6 +39,12 @@ export interface Database extends Queryable {
    * starts after. Not re-entrant: `fn` must not call it again.
    */
   exclusive<T>(fn: () => Promise<T>): Promise<T>;
+  /**
+   * The same database with every statement run as `role`, as a hosted platform's servers each
+   * log in as their own role (the auth server as supabase_auth_admin, storage as
+   * supabase_storage_admin). Closed together with this one.
+   */
+  asRole(role: string): Database;
   close(): Promise<void>;
 }
 

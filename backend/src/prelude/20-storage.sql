@@ -28,6 +28,20 @@ create table if not exists storage.objects (
   last_accessed_at timestamptz not null default now(),
   unique (bucket_id, name)
 );
+
+-- Columns a hosted project's storage tables have beyond what this stack uses.
+do $$
+begin
+  if to_regtype('storage.buckettype') is null then
+    create type storage.buckettype as enum ('STANDARD', 'ANALYTICS');
+  end if;
+end
+$$;
+alter table storage.buckets
+  add column if not exists avif_autodetection boolean default false,
+  add column if not exists type storage.buckettype not null default 'STANDARD';
+alter table storage.objects add column if not exists level integer;
+
 alter table storage.objects enable row level security;
 alter table storage.buckets enable row level security;
 
@@ -55,3 +69,34 @@ grant select on storage.buckets to anon, authenticated;
 grant all on storage.buckets to service_role;
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
   to anon, authenticated, service_role;
+
+-- As on a hosted project, rows of storage.objects and storage.buckets are removed through the
+-- storage API only: a plain DELETE would leave the stored bytes behind. The storage server
+-- allows its own deletes by setting storage.allow_delete_query for its transaction.
+create or replace function storage.protect_delete() returns trigger
+language plpgsql set search_path = ''
+as $$
+begin
+  if coalesce(current_setting('storage.allow_delete_query', true), '') <> 'true' then
+    raise exception 'Direct deletion from storage tables is not allowed. Use the Storage API instead.'
+      using errcode = '42501',
+        hint = 'This prevents accidental data loss from orphaned objects.';
+  end if;
+  return null;
+end
+$$;
+
+do $$
+declare
+  t text;
+begin
+  foreach t in array array['objects', 'buckets'] loop
+    if not exists (select 1 from pg_trigger
+                    where tgname = 'protect_' || t || '_delete'
+                      and tgrelid = format('storage.%I', t)::regclass) then
+      execute format('create trigger %I before delete on storage.%I for each statement '
+                     'execute function storage.protect_delete()', 'protect_' || t || '_delete', t);
+    end if;
+  end loop;
+end
+$$;

@@ -6,7 +6,7 @@ import type { Claims } from '../jwt.ts';
 import { failures, StorageFailure } from './errors.ts';
 import { byteStore } from './files.ts';
 import { checkBucketId, decodePathName } from './names.ts';
-import { utc } from './objects.ts';
+import { ALLOW_DELETE, utc } from './objects.ts';
 
 /** A bucket as hosted storage answers it: owner a UUID or absent, times in UTC with "Z". */
 const BUCKET_JSON = `jsonb_strip_nulls(jsonb_build_object('id', id, 'name', name,
@@ -141,7 +141,10 @@ export async function buckets(
     );
     if (!found) throw failures.bucketNotFound();
     // The rows' bytes are queued by the same statement and removed right after.
-    await run((tx) => tx.query('delete from storage.objects where bucket_id = $1', [id]), false);
+    await run(async (tx) => {
+      await tx.query(ALLOW_DELETE);
+      return tx.query('delete from storage.objects where bucket_id = $1', [id]);
+    }, false);
     await (await byteStore(ctx)).drain();
     sendJson(res, 200, { message: 'Successfully emptied' });
     return;
@@ -150,11 +153,10 @@ export async function buckets(
     if (!checkBucketId(id).ok) throw failures.bucketNotFound();
     req.resume();
     // The objects' foreign key refuses to delete a bucket that still holds any.
-    const deleted = await run(
-      async (tx) =>
-        (await tx.query('delete from storage.buckets where id = $1 returning id', [id])).rows,
-      false,
-    ).catch((err: unknown) => {
+    const deleted = await run(async (tx) => {
+      await tx.query(ALLOW_DELETE);
+      return (await tx.query('delete from storage.buckets where id = $1 returning id', [id])).rows;
+    }, false).catch((err: unknown) => {
       if ((err as { code?: string }).code !== '23503') throw err;
       throw new StorageFailure(
         409,

@@ -20,6 +20,9 @@ import {
   normaliseCacheControl,
 } from './names.ts';
 
+/** Storage tables refuse plain deletes; the storage server says its own are meant. */
+export const ALLOW_DELETE = "select set_config('storage.allow_delete_query', 'true', true)";
+
 /** A time column as hosted storage prints it: UTC, milliseconds, "Z". */
 export const utc = (column: string) =>
   `to_char(${column} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
@@ -339,6 +342,7 @@ export async function removeObjects(
     ctx.db,
     claims,
     async (tx) => {
+      await tx.query(ALLOW_DELETE);
       const { rows } = await tx.query<{ obj: unknown }>(
         `delete from storage.objects o where o.bucket_id = $1 and o.name = any($2::text[])
          returning json_build_object('bucket_id', o.bucket_id, 'name', o.name,

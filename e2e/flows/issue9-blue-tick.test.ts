@@ -99,7 +99,9 @@ describe.skipIf(!CLUSTER)('the blue tick in the browser', () => {
     await page.waitForTimeout(800);
     await shot('payment-submitted');
     expect(await page.getByText('Verified Account').count()).toBe(0);
-    expect(await page.getByText('Buy Blue Tick').isVisible()).toBe(true);
+    // A payment waiting for verification is shown as such, and no second purchase is offered.
+    await page.getByText('Verification pending').waitFor({ timeout: 15_000 });
+    expect(await page.getByText('Buy Blue Tick').count()).toBe(0);
     const pending = await rest<{ id: string; status: string; amount: number }[]>(
       api(),
       `payments?select=id,status,amount&user_id=eq.${me.id}`,

@@ -10,10 +10,10 @@
 import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
-import pg from 'pg';
 import { signToken } from '../backend/src/jwt.ts';
 import { demoEmail, seedDemo } from '../backend/src/seed/index.ts';
 import { type Stack, startStack } from '../backend/src/server.ts';
+import { scratchDatabase } from './scratch-database.ts';
 import { pct } from './stats.ts';
 
 const TOTAL = Number(process.env.FUZZ_REQUESTS ?? 100_000);
@@ -836,25 +836,6 @@ function unintendedChanges(before: Snapshot, after: Snapshot, owned: string[]): 
 
 // ---------------------------------------------------------------------------------------------
 
-async function freshDatabase(): Promise<{ url?: string; drop(): Promise<void> }> {
-  const base = process.env.FUZZ_DATABASE_URL;
-  if (!base) return { drop: async () => {} };
-  const name = `qv_fuzz_${randomBytes(5).toString('hex')}`;
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: base });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create database ${name}`);
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
-}
-
 async function makeUser(stack: Stack, n: number): Promise<{ id: string; token: string }> {
   const key = stack.config.serviceRoleKey;
   const email = `caller${n}@${FUZZ_DOMAIN}`;
@@ -880,7 +861,7 @@ async function makeUser(stack: Stack, n: number): Promise<{ id: string; token: s
 }
 
 async function main(): Promise<void> {
-  const database = await freshDatabase();
+  const database = await scratchDatabase(process.env.FUZZ_DATABASE_URL, 'qv_fuzz');
   const env: NodeJS.ProcessEnv = {
     JWT_SECRET: randomBytes(24).toString('hex'),
     ENABLE_EMAIL_CONFIRMATIONS: 'true',

@@ -4,31 +4,14 @@
 // Run: node bench/rest-bounds.ts (PGlite) or BENCH_DATABASE_URL=postgres://... node bench/rest-bounds.ts
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
 import { seedBench } from '../backend/src/seed/bench.ts';
 import { startStack } from '../backend/src/server.ts';
+import { scratchDatabase } from './scratch-database.ts';
 import { pct } from './stats.ts';
 
 const N = Number(process.env.BENCH_REQUESTS ?? 300);
 const base = process.env.BENCH_DATABASE_URL;
-let url: string | undefined;
-let drop = async () => {};
-if (base) {
-  const name = `qv_bench_bounds_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const u = new URL(base);
-  u.pathname = `/${name}`;
-  url = u.toString();
-  drop = async () => {
-    const c = new pg.Client({ connectionString: base });
-    await c.connect();
-    await c.query(`drop database if exists ${name} with (force)`);
-    await c.end();
-  };
-}
+const { url, drop } = await scratchDatabase(base, 'qv_bench_bounds');
 const stack = await startStack({
   port: 0,
   memory: true,

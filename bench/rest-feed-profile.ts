@@ -5,7 +5,6 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { createClient } from '@supabase/supabase-js';
-import pg from 'pg';
 import { signToken } from '../backend/src/jwt.ts';
 import { CatalogCache } from '../backend/src/rest/catalog.ts';
 import { parseRequest } from '../backend/src/rest/parse/request.ts';
@@ -13,27 +12,11 @@ import { planRequest } from '../backend/src/rest/plan/index.ts';
 import { buildRead } from '../backend/src/rest/sql/index.ts';
 import { seedBench } from '../backend/src/seed/bench.ts';
 import { startStack } from '../backend/src/server.ts';
+import { scratchDatabase } from './scratch-database.ts';
 
 const N = Number(process.env.BENCH_LOADS ?? 500);
 const base = process.env.BENCH_DATABASE_URL;
-let url: string | undefined;
-let drop = async () => {};
-if (base) {
-  const name = `qv_bench_prof_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const u = new URL(base);
-  u.pathname = `/${name}`;
-  url = u.toString();
-  drop = async () => {
-    const c = new pg.Client({ connectionString: base });
-    await c.connect();
-    await c.query(`drop database if exists ${name} with (force)`);
-    await c.end();
-  };
-}
+const { url, drop } = await scratchDatabase(base, 'qv_bench_prof');
 const stack = await startStack({
   port: 0,
   memory: true,

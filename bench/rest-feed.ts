@@ -14,6 +14,7 @@ import { signToken } from '../backend/src/jwt.ts';
 import { seedBench } from '../backend/src/seed/bench.ts';
 import { startStack } from '../backend/src/server.ts';
 import { CARD, feedViaStack } from './home-feed.ts';
+import { scratchDatabase } from './scratch-database.ts';
 
 type Row = Record<string, unknown>;
 
@@ -159,25 +160,6 @@ function show(label: string, f: Figures): void {
   );
 }
 
-async function scratchDatabase(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `qv_bench_rest_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
-}
-
 interface Target {
   kind: string;
   client: SupabaseClient;
@@ -307,9 +289,9 @@ if (!engines.includes('postgres')) {
   // PostgreSQL figures not asked for.
 } else if (base) {
   for (const mode of ['own', 'in']) {
-    const scratch = await scratchDatabase(base);
+    const scratch = await scratchDatabase(base, 'qv_bench_rest');
     try {
-      await bench(mode === 'own' ? await ownProcess(scratch.url) : await inProcess(scratch.url));
+      await bench(mode === 'own' ? await ownProcess(scratch.url!) : await inProcess(scratch.url));
     } finally {
       await scratch.drop();
     }

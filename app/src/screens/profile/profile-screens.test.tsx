@@ -78,7 +78,8 @@ describe('public profile', () => {
     expect(within(screen.getByTestId(`gallery-${sun}`)).getByText('🤍 0')).toBeTruthy();
 
     await fireEvent.press(screen.getByRole('tab', { name: 'Threads' }));
-    expect(screen.getByText('Only the content')).toBeTruthy();
+    // The threads tab loads its rows when it is opened.
+    expect(await screen.findByText('Only the content', {}, LOAD)).toBeTruthy();
     // A title of spaces is shown here (the own page hides it).
     expect(screen.getByText('  ')).toBeTruthy();
 

@@ -286,25 +286,43 @@ describe('the socket', () => {
         {
           access_token: user.token,
           config: {
+            presence: { key: 'slow' },
             postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'rt_private' }],
           },
         },
         'j',
       ),
     );
+    await c.reply(
+      c.send('realtime:slow', 'presence', { type: 'presence', event: 'track', payload: {} }, 'j'),
+    );
+    // A second, reading client hears the slow one's presence leave the moment the server drops
+    // it; the slow client cannot tell while paused.
+    const watcher = await raw();
+    await watcher.reply(
+      watcher.send('realtime:slow', 'phx_join', { config: { presence: { key: 'w' } } }, 'w'),
+    );
+    const dropped = () =>
+      watcher.frames.some(
+        (f) =>
+          f.event === 'presence_diff' &&
+          Object.keys((f.payload.leaves ?? {}) as Record<string, unknown>).includes('slow'),
+      );
     // Keep it alive meanwhile so only the queue can be the reason to close.
     const beat = setInterval(() => c.send('phoenix', 'heartbeat', {}), 200);
     c.ws.pause();
     const body = 'x'.repeat(200 * 1024);
-    for (let i = 0; i < 60 && c.closed === undefined; i++) {
+    for (let i = 0; i < 60 && !dropped(); i++) {
       await stack.db.query('insert into public.rt_private (owner_id, body) values ($1, $2)', [
         user.id,
         body,
       ]);
     }
+    // Read again within the server's closing grace, so the close frame arrives.
     c.ws.resume();
     await until(() => c.closed !== undefined, 'the slow client to be closed');
     clearInterval(beat);
+    expect(dropped()).toBe(true);
     expect(c.closed?.code).toBe(1013);
   });
 });

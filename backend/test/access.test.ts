@@ -968,3 +968,46 @@ describe('access rules', () => {
     expect(error?.code).toBe('42501');
   });
 });
+
+describe('whether a scanned code is a ticket of an event the caller does not organise', () => {
+  let world: World;
+  let number: string;
+  beforeAll(async () => {
+    world = await buildWorld();
+    const { rows } = await stack.db.query<{ ticket_number: string }>(
+      'select ticket_number from tickets where id = $1',
+      [world.ticket],
+    );
+    number = (rows[0] as { ticket_number: string }).ticket_number;
+  });
+
+  it.each<[Who, 'ticket' | 'unknown' | 'too long', boolean]>([
+    ['other', 'ticket', true],
+    ['artist', 'ticket', true],
+    ['organiser', 'ticket', false],
+    ['admin', 'ticket', false],
+    ['holder', 'ticket', false],
+    ['other', 'unknown', false],
+    ['other', 'too long', false],
+  ])('%s scanning a %s code: %s', async (who, kind, answer) => {
+    const code =
+      kind === 'ticket' ? number : kind === 'unknown' ? 'TKT-0-NOSUCH' : 'x'.repeat(5000);
+    const db = await clientFor(who, world);
+    const { data, error } = await db.rpc('ticket_of_other_event', { code });
+    expect(error).toBeNull();
+    expect(data).toBe(answer);
+  });
+
+  it('is refused to callers who are not signed in', async () => {
+    const anon = await stack.anon.rpc('ticket_of_other_event', { code: number });
+    expect(anon.error?.code).toBe('42501');
+    expect(anon.data).toBeNull();
+  });
+
+  it('answers for a ticket whose event is gone', async () => {
+    await stack.db.query('delete from events where id = $1', [world.event]);
+    const db = await clientFor('organiser', world);
+    const { data } = await db.rpc('ticket_of_other_event', { code: number });
+    expect(data).toBe(true);
+  });
+});

@@ -22,6 +22,9 @@ describe('the migrated schema, restarted', () => {
     ['public.verify_payment(uuid)', 'service_role', true],
     ['public.follows_count()', 'anon', false],
     ['public.follows_count()', 'authenticated', false],
+    ['public.ticket_of_other_event(text)', 'anon', false],
+    ['public.ticket_of_other_event(text)', 'authenticated', true],
+    ['private.ticket_of_other_event(text)', 'anon', false],
   ])('keeps the migration grant on %s for %s (%s)', async (fn, role, allowed) => {
     const { rows } = await stack.db.query<{ ok: boolean }>(
       'select has_function_privilege($1, $2::regprocedure, $3) as ok',

@@ -306,11 +306,14 @@ describe('communities, workshops, tickets and the door', () => {
     await shot(door, 'dashboard');
     await door.context().close();
 
-    // A user who organises nothing cannot see the ticket at the door, so cannot mark it.
+    // A user who organises nothing cannot see the ticket at the door, so cannot mark it, and is
+    // told the ticket is not theirs to check rather than that it does not exist.
     const strangerDoor = await cameraPage(y4m, stranger.email);
     await open(strangerDoor, '/ticket-scanner');
-    await see(strangerDoor, 'Ticket Not Found', 'stranger-scan');
-    await strangerDoor.getByText(`No ticket found with number: ${issued.ticket_number}`).waitFor();
+    await see(strangerDoor, 'Not Your Event', 'stranger-scan');
+    await strangerDoor.getByText('You cannot check tickets for this event.').waitFor();
+    expect(await strangerDoor.getByText('Ticket Not Found').count()).toBe(0);
+    expect(await strangerDoor.getByText('Ravi').count()).toBe(0);
     await shot(strangerDoor, 'scanner-stranger');
     const [untouched] = await rest<Ticket[]>(`tickets?select=*&id=eq.${issued.id}`);
     expect(untouched).toMatchObject({ is_present: false, checked_in_at: null });

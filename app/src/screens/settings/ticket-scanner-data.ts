@@ -30,6 +30,19 @@ export async function lookUpTicket(
 }
 
 /**
+ * Whether a code the lookup did not find is a ticket of an event the user does not organise.
+ * The access rules hide such tickets, so the backend answers this one question and nothing more.
+ */
+export async function isTicketOfOtherEvent(
+  client: SupabaseClient,
+  ticketNumber: string,
+): Promise<boolean> {
+  const { data, error } = await client.rpc('ticket_of_other_event', { code: ticketNumber });
+  if (error) throw error;
+  return data === true;
+}
+
+/**
  * Writes the attendance columns. The row is asked back: an update the access rules do not let
  * through changes nothing and is reported as a failure, never as done.
  */

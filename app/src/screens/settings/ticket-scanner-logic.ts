@@ -16,6 +16,8 @@ export interface ScannedTicket {
 export const SCANNER_TEXT = {
   notFound: 'Ticket Not Found',
   notFoundText: 'No ticket found with number: ',
+  notYours: 'Not Your Event',
+  notYoursText: 'You cannot check tickets for this event.',
   error: 'Error',
   errorText: 'Failed to process ticket: ',
   present: '✓ Marked as Present',

@@ -111,14 +111,21 @@ test('the holder sees the own ticket but cannot mark it; another user does not f
   expect(row).toEqual({ is_present: false });
 });
 
-test('a user who organises nothing gets "Ticket Not Found" for somebody else\'s ticket', async () => {
+test('a user who organises nothing is told a real ticket is not theirs to check, a fake one is not found', async () => {
   permission.mockResolvedValue({ status: 'granted' } as never);
   const { number } = await seed();
   const stranger = await person('Meera');
   await renderWithApp(<TicketScannerScreen />, { signedInAs: stranger });
   await hold(number);
+  expect(await screen.findByText('Not Your Event', {}, LOAD)).toBeTruthy();
+  expect(screen.getByText('You cannot check tickets for this event.')).toBeTruthy();
+  expect(screen.queryByText('Ticket Not Found')).toBeNull();
+  expect(screen.queryByText('Ravi Kumar')).toBeNull();
+  await fireEvent.press(screen.getByText('OK'));
+  await waitFor(() => expect(camera.active).toBe(true), LOAD);
+  await hold(`${number}-FAKE`);
   expect(await screen.findByText('Ticket Not Found', {}, LOAD)).toBeTruthy();
-  expect(screen.getByText(`No ticket found with number: ${number}`)).toBeTruthy();
+  expect(screen.getByText(`No ticket found with number: ${number}-FAKE`)).toBeTruthy();
 });
 
 test('the header offers to pause while a code is looked up; only the user’s pause offers resuming', async () => {

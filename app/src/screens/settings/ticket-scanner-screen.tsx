@@ -16,7 +16,7 @@ import { failureText } from '@/utils/errors';
 import { formatDateTime } from '@/utils/time';
 import { requestCameraPermission, ScannerCamera } from './ticket-scanner-camera';
 import type { ScannedCode } from './ticket-scanner-camera.types';
-import { lookUpTicket, markAttendance } from './ticket-scanner-data';
+import { isTicketOfOtherEvent, lookUpTicket, markAttendance } from './ticket-scanner-data';
 import {
   attendeeName,
   codeToLookUp,
@@ -93,10 +93,11 @@ export function useTicketScannerState(options: {
       setIsScanning(false);
       try {
         const ticket = await lookUpTicket(client, value);
+        const elsewhere = ticket === null && (await isTicketOfOtherEvent(client, value));
         if (!mounted()) return;
-        if (ticket === null)
-          _showResult(SCANNER_TEXT.notFound, `${SCANNER_TEXT.notFoundText}${value}`);
-        else _showTicketDetails(ticket);
+        if (ticket !== null) _showTicketDetails(ticket);
+        else if (elsewhere) _showResult(SCANNER_TEXT.notYours, SCANNER_TEXT.notYoursText);
+        else _showResult(SCANNER_TEXT.notFound, `${SCANNER_TEXT.notFoundText}${value}`);
       } catch (error) {
         if (mounted()) _showResult(SCANNER_TEXT.error, failureText(SCANNER_TEXT.errorText, error));
       } finally {

@@ -59,4 +59,55 @@ describe('the communities page in the browser', () => {
     await tab.getByTestId(`community-${circle}`).waitFor();
     expect(await tab.getByTestId(`community-${fusion}`).count()).toBe(0);
   });
+
+  it('lists a community made on another screen and drops one deleted there, on return', async () => {
+    const { page } = e2e;
+    await signIn(page, 'kabir');
+    await openCommunities(page);
+    const tab = shown(page);
+    await tab.getByText('No Communities Created').waitFor();
+
+    await tab.getByTestId('communities-create').click();
+    await page.getByTestId('create-community-name').waitFor({ timeout: 20_000 });
+    await page.getByTestId('create-community-name').fill('Kolam Study Group');
+    await page.getByTestId('create-community-description').fill('Rice-flour patterns at dawn');
+    await watchForSpinner(page);
+    await page.getByTestId('create-community-submit').click();
+    await page.getByText('Community created successfully!').waitFor({ timeout: 30_000 });
+    const id = await idOf('communities', 'name', 'Kolam Study Group');
+    const card = tab.getByTestId(`community-${id}`);
+    await card.waitFor({ timeout: 20_000 });
+    await e2e.screenshot('after-create');
+
+    await card.getByText('Kolam Study Group').click();
+    await page.getByTestId('community-delete').waitFor({ timeout: 20_000 });
+    await page.getByTestId('community-delete').click();
+    await page.getByTestId('delete-community-confirm').click();
+    await page.getByText('Community deleted successfully').waitFor({ timeout: 20_000 });
+    await tab.getByText('No Communities Created').waitFor({ timeout: 20_000 });
+    expect(await tab.getByTestId(`community-${id}`).count()).toBe(0);
+    await e2e.screenshot('after-delete');
+    // Coming back reloads behind the list on show: it never gives way to the loading state.
+    expect(await spinnerSeen(page)).toBe(false);
+  });
 });
+
+/** From now on, notes whether the list's loading state is ever drawn. */
+async function watchForSpinner(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { spinnerSeen?: boolean };
+    w.spinnerSeen = false;
+    const look = () => {
+      if (document.body.textContent?.includes('Loading communities...')) w.spinnerSeen = true;
+    };
+    new MutationObserver(look).observe(document.body, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+  });
+}
+
+function spinnerSeen(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { spinnerSeen?: boolean }).spinnerSeen === true);
+}

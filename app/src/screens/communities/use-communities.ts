@@ -1,7 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useOnReturn } from '@/hooks/use-on-return';
 import { useTabShown } from '@/screens/main/tab-shown';
-import { useMounted } from '../home/use-mounted';
+import { useLatest, useMounted } from '../home/use-mounted';
 import { fetchCommunities, joinCommunity, leaveCommunity } from './communities-data';
 import { type CommunityRow, joinFailureMessage, type TabKey } from './communities-logic';
 
@@ -28,7 +29,11 @@ export function useCommunities({ client, userId, _showError }: CommunitiesOption
   const [loading, setLoading] = useState(true);
   const [selectedTab, setSelectedTab] = useState<TabKey>('my-communities');
 
+  // Only the newest load may store its rows: a reload on return can overlap one after a join.
+  const loads = useRef(0);
+
   const _fetchCommunities = useCallback(async () => {
+    const load = ++loads.current;
     setLoading(true);
     if (userId === null) {
       setLoading(false);
@@ -40,7 +45,26 @@ export function useCommunities({ client, userId, _showError }: CommunitiesOption
     } catch {
       next = [];
     }
-    if (!mounted.current) return;
+    if (!mounted.current || load !== loads.current) return;
+    setRows(next);
+    setLoading(false);
+  }, [client, userId, mounted]);
+
+  /**
+   * Back from another screen (a community made, joined or deleted there): the list is loaded
+   * again behind the one shown, which stays until the answer replaces it; a failure keeps it.
+   */
+  const refreshQuietly = useCallback(async () => {
+    if (userId === null) return;
+    const load = ++loads.current;
+    let next: CommunityRow[];
+    try {
+      next = await fetchCommunities(client, userId);
+    } catch {
+      if (mounted.current && load === loads.current) setLoading(false);
+      return;
+    }
+    if (!mounted.current || load !== loads.current) return;
     setRows(next);
     setLoading(false);
   }, [client, userId, mounted]);
@@ -49,6 +73,10 @@ export function useCommunities({ client, userId, _showError }: CommunitiesOption
   useEffect(() => {
     if (shown) void _fetchCommunities();
   }, [shown, _fetchCommunities]);
+  const shownNow = useLatest(shown);
+  useOnReturn(() => {
+    if (shownNow.current) void refreshQuietly();
+  });
 
   const _handleJoinCommunity = useCallback(
     async (communityId: string) => {

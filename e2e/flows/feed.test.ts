@@ -136,4 +136,38 @@ describe('the home feed in the browser', () => {
     await page.waitForTimeout(500);
     await expectCount(page, `like-thread-${busking}-count`, '1');
   });
+
+  it("shows on the artwork's card a like made on its own page, and the card's tap then unlikes", async () => {
+    const { page } = e2e;
+    const aarav = await idOf('profiles', 'username', 'aarav');
+    const [newest] = await rest<{ id: string }[]>(
+      'paintings?select=id&order=created_at.desc.nullslast&limit=1',
+    );
+    if (!newest) throw new Error('no paintings');
+    const id = newest.id;
+    const mine = `painting_likes?painting_id=eq.${id}&user_id=eq.${aarav}`;
+    await rest(mine, { method: 'DELETE' });
+    const before = (await rest<unknown[]>(`painting_likes?select=id&painting_id=eq.${id}`)).length;
+
+    await signIn(page, 'aarav');
+    await shown(page).getByTestId('home-tab-art').click();
+    await expectCount(page, `like-art-${id}-count`, String(before));
+    await shown(page).getByTestId(`art-card-${id}`).click();
+    const like = page.getByTestId('painting-like').locator('visible=true');
+    await like.waitFor({ timeout: 20_000 });
+    await like.click();
+    await page.getByRole('button', { name: 'Unlike' }).locator('visible=true').waitFor();
+    await expect.poll(async () => (await rest<unknown[]>(`${mine}&select=id`)).length).toBe(1);
+
+    await page.getByRole('button', { name: 'Back' }).locator('visible=true').click();
+    await expectCount(page, `like-art-${id}-count`, String(before + 1));
+    const cardLike = shown(page).getByTestId(`like-art-${id}`);
+    await expect.poll(() => cardLike.getAttribute('aria-label')).toBe('Unlike');
+    await e2e.screenshot('art-after-detail-like');
+
+    await cardLike.click();
+    await expectCount(page, `like-art-${id}-count`, String(before));
+    await expect.poll(async () => (await rest<unknown[]>(`${mine}&select=id`)).length).toBe(0);
+    expect(await cardLike.getAttribute('aria-label')).toBe('Like');
+  });
 });

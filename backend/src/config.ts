@@ -15,6 +15,8 @@ export interface RateLimits {
   verify: number;
   /** Wrong codes for one account before its outstanding code stops working. */
   codeAttempts: number;
+  /** Multi-factor verifications per factor and per client address; challenges per client. */
+  mfaVerify: number;
   windowSeconds: number;
 }
 
@@ -33,6 +35,14 @@ export interface Config {
   mailerAutoconfirm: boolean;
   /** Sign-in without any address: off unless ENABLE_ANONYMOUS_SIGN_INS says so. */
   anonymousSignIns: boolean;
+  /** linkIdentity/unlinkIdentity for signed-in users: off unless ENABLE_MANUAL_LINKING says so. */
+  manualLinking: boolean;
+  /** Factors (verified or not) one user may hold. */
+  mfaMaxEnrolledFactors: number;
+  /** Seconds a multi-factor challenge stays open; also how long an unverified factor waits. */
+  mfaChallengeExpiry: number;
+  /** Key material for TOTP secrets at rest (AES-256-GCM under a key derived from it). */
+  mfaEncryptionKey: string;
   googleClientId?: string;
   googleClientSecret?: string;
   devOAuthProvider: boolean;
@@ -89,6 +99,7 @@ interface Secrets {
   anonKey: string;
   serviceRoleKey: string;
   demoPassword: string;
+  mfaEncryptionKey: string;
 }
 
 const TEN_YEARS = 10 * 365 * 24 * 3600;
@@ -101,6 +112,7 @@ async function generateSecrets(jwtSecret?: string): Promise<Secrets> {
     anonKey: await signToken({ ...base, role: 'anon' }, secret, TEN_YEARS),
     serviceRoleKey: await signToken({ ...base, role: 'service_role' }, secret, TEN_YEARS),
     demoPassword: randomBytes(9).toString('base64url'),
+    mfaEncryptionKey: randomBytes(32).toString('base64url'),
   };
 }
 
@@ -127,6 +139,12 @@ async function loadSecrets(dataDir: string | undefined, env: NodeJS.ProcessEnv):
       (keysMatchSecret ? stored.serviceRoleKey : undefined) ??
       generated.serviceRoleKey,
     demoPassword: env.DEMO_PASSWORD ?? stored.demoPassword ?? generated.demoPassword,
+    // Without a data folder nothing is kept, so processes that share a JWT secret (several
+    // stack processes on one database) derive the same key from it instead of each its own.
+    mfaEncryptionKey:
+      env.MFA_ENCRYPTION_KEY ??
+      stored.mfaEncryptionKey ??
+      (file ? generated.mfaEncryptionKey : `derived:${generated.jwtSecret}`),
   };
   if (file) {
     await mkdir(dataDir!, { recursive: true });
@@ -188,6 +206,9 @@ export async function loadConfig(opts: ConfigOptions = {}): Promise<Config> {
     ],
     mailerAutoconfirm: !flag(env.ENABLE_EMAIL_CONFIRMATIONS, false),
     anonymousSignIns: flag(env.ENABLE_ANONYMOUS_SIGN_INS, false),
+    manualLinking: flag(env.ENABLE_MANUAL_LINKING, false),
+    mfaMaxEnrolledFactors: Number(env.MFA_MAX_ENROLLED_FACTORS ?? 10),
+    mfaChallengeExpiry: Number(env.MFA_CHALLENGE_EXPIRY ?? 300),
     googleClientId: env.GOOGLE_CLIENT_ID || undefined,
     googleClientSecret: env.GOOGLE_CLIENT_SECRET || undefined,
     devOAuthProvider: flag(env.DEV_OAUTH_PROVIDER, false),
@@ -200,6 +221,7 @@ export async function loadConfig(opts: ConfigOptions = {}): Promise<Config> {
       recover: Number(env.RATE_LIMIT_RECOVER ?? 5),
       verify: Number(env.RATE_LIMIT_VERIFY ?? 30),
       codeAttempts: Number(env.MAILER_OTP_ATTEMPTS ?? 5),
+      mfaVerify: Number(env.RATE_LIMIT_MFA_VERIFY ?? 15),
       windowSeconds: Number(env.RATE_LIMIT_WINDOW ?? 300),
     },
     trustedProxies: list(env.TRUSTED_PROXIES),

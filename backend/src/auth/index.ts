@@ -37,6 +37,7 @@ import {
   voidCodes,
 } from './mail.ts';
 import { mailboxHtml, mailboxJson } from './mailbox.ts';
+import { createMfaHandler } from './mfa.ts';
 import { authorize, callback, devProviderPage, devProviderSubmit, googleEnabled } from './oauth.ts';
 import { endSessions, refreshSession, startSession } from './sessions.ts';
 import { normaliseEmail, safeRedirect } from './tokens.ts';
@@ -89,6 +90,7 @@ type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<vo
 export function createAuthHandler(ctx: StackContext): Handler {
   const { config, db } = ctx;
   const limits = config.rateLimits;
+  const mfa = createMfaHandler(ctx);
 
   /** Counts a request against the client address and, when known, the e-mail. */
   async function rateLimit(
@@ -991,6 +993,7 @@ export function createAuthHandler(ctx: StackContext): Handler {
         await adminUser(req, res, admin[1]!);
         return;
       }
+      if (await mfa(req, res, path)) return;
       const methods = routes[path];
       if (!methods) throw failures.notFound();
       const method = req.method === 'HEAD' ? 'GET' : (req.method ?? 'GET');

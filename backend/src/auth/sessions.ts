@@ -34,11 +34,43 @@ async function newRefreshToken(
   return token;
 }
 
+/** Methods whose proof lifts a session to the second assurance level. */
+const AAL2_METHODS = ['totp', 'mfa/phone', 'mfa/webauthn'];
+
+interface Assurance {
+  aal: string;
+  amr: { method: string; timestamp: number }[];
+}
+
+/** What the session has proved, most recent first, and the assurance level that follows. */
+async function sessionAssurance(db: Queryable, sessionId: string): Promise<Assurance> {
+  const { rows } = await db.query<{ amr: { method: string; timestamp: number }[] | null }>(
+    `select coalesce((
+       select jsonb_agg(jsonb_build_object('method', c.authentication_method,
+         'timestamp', extract(epoch from c.updated_at)::bigint)
+         order by c.updated_at desc, c.authentication_method)
+       from auth.mfa_amr_claims c where c.session_id = s.id), s.amr) as amr
+     from auth.sessions s where s.id = $1`,
+    [sessionId],
+  );
+  const amr = Array.isArray(rows[0]?.amr) ? rows[0].amr : [];
+  return { aal: amr.some((e) => AAL2_METHODS.includes(e.method)) ? 'aal2' : 'aal1', amr };
+}
+
+/** Records that the session proved `method` now (again, if it had before). */
+export async function addAmrClaim(db: Queryable, sessionId: string, method: string): Promise<void> {
+  await db.query(
+    `insert into auth.mfa_amr_claims (session_id, authentication_method) values ($1, $2)
+     on conflict (session_id, authentication_method) do update set updated_at = now()`,
+    [sessionId, method],
+  );
+}
+
 async function accessToken(
   config: Config,
   user: UserJson,
   sessionId: string,
-  amr: unknown,
+  assurance: Assurance,
 ): Promise<{ token: string; expiresAt: number }> {
   const now = Math.floor(Date.now() / 1000);
   const token = await signToken(
@@ -51,8 +83,8 @@ async function accessToken(
       phone: user.phone,
       app_metadata: user.app_metadata,
       user_metadata: user.user_metadata,
-      aal: 'aal1',
-      amr,
+      aal: assurance.aal,
+      amr: assurance.amr,
       session_id: sessionId,
       is_anonymous: user.is_anonymous,
     },
@@ -67,12 +99,12 @@ async function sessionJson(
   config: Config,
   userId: string,
   sessionId: string,
-  amr: unknown,
   refreshToken: string,
 ): Promise<SessionJson> {
   const user = await userJson(db, userId);
   if (!user) throw failures.userNotFound();
-  const { token, expiresAt } = await accessToken(config, user, sessionId, amr);
+  const assurance = await sessionAssurance(db, sessionId);
+  const { token, expiresAt } = await accessToken(config, user, sessionId, assurance);
   return {
     access_token: token,
     token_type: 'bearer',
@@ -98,12 +130,38 @@ export async function startSession(
     [userId, JSON.stringify(amr), client.ip, client.userAgent ?? null],
   );
   const sessionId = rows[0]!.id;
+  await addAmrClaim(db, sessionId, method);
   await db.query(
     'update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1',
     [userId],
   );
   const refresh = await newRefreshToken(db, sessionId, userId, null);
-  return sessionJson(db, config, userId, sessionId, amr, refresh);
+  return sessionJson(db, config, userId, sessionId, refresh);
+}
+
+/**
+ * A new access and refresh token for a session that just proved more (a second factor): the
+ * session's live refresh tokens are retired and one new one carries it on.
+ */
+export async function reissueSession(
+  db: Queryable,
+  config: Config,
+  sessionId: string,
+  userId: string,
+): Promise<SessionJson> {
+  const { rows } = await db.query<{ id: string | null }>(
+    `with retired as (
+       update auth.refresh_tokens set revoked = true, updated_at = now()
+       where session_id = $1 and not revoked returning id)
+     select max(id)::text as id from retired`,
+    [sessionId],
+  );
+  await db.query(
+    'update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1',
+    [sessionId],
+  );
+  const refresh = await newRefreshToken(db, sessionId, userId, rows[0]?.id ?? null);
+  return sessionJson(db, config, userId, sessionId, refresh);
 }
 
 interface TokenRow {
@@ -112,7 +170,6 @@ interface TokenRow {
   user_id: string;
   revoked: boolean;
   revoked_for: number;
-  amr: unknown;
   banned: boolean;
 }
 
@@ -128,7 +185,7 @@ export async function refreshSession(
 ): Promise<SessionJson | 'reused'> {
   const { rows } = await db.query<TokenRow>(
     `select t.id, t.session_id, t.user_id, t.revoked,
-       extract(epoch from (now() - t.updated_at))::float8 as revoked_for, s.amr,
+       extract(epoch from (now() - t.updated_at))::float8 as revoked_for,
        coalesce(u.banned_until > now(), false) as banned
      from auth.refresh_tokens t
      join auth.sessions s on s.id = t.session_id
@@ -157,7 +214,7 @@ export async function refreshSession(
     [row.session_id],
   );
   const next = await newRefreshToken(db, row.session_id, row.user_id, row.id);
-  return sessionJson(db, config, row.user_id, row.session_id, row.amr, next);
+  return sessionJson(db, config, row.user_id, row.session_id, next);
 }
 
 export async function sessionExists(

@@ -16,7 +16,22 @@ export interface UserJson {
   [key: string]: unknown;
 }
 
-export const USER_JSON_SQL = `jsonb_build_object(
+/** The factors of the user object, as the client lists them; absent when there are none. */
+const FACTORS_JSON_SQL = `case when exists (select 1 from auth.mfa_factors f where f.user_id = u.id)
+  then jsonb_build_object('factors', (
+    select jsonb_agg(jsonb_strip_nulls(jsonb_build_object(
+      'id', f.id,
+      'friendly_name', nullif(f.friendly_name, ''),
+      'factor_type', f.factor_type,
+      'status', f.status,
+      'created_at', f.created_at,
+      'updated_at', f.updated_at
+    )) || jsonb_build_object('last_challenged_at', f.last_challenged_at)
+    order by f.created_at, f.id)
+    from auth.mfa_factors f where f.user_id = u.id))
+  else '{}'::jsonb end`;
+
+export const USER_JSON_SQL = `(jsonb_build_object(
   'id', u.id,
   'aud', u.aud,
   'role', u.role,
@@ -48,7 +63,7 @@ export const USER_JSON_SQL = `jsonb_build_object(
   'created_at', u.created_at,
   'updated_at', u.updated_at,
   'is_anonymous', u.is_anonymous
-)`;
+) || ${FACTORS_JSON_SQL})`;
 
 export interface UserRow {
   id: string;

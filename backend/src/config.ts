@@ -87,6 +87,11 @@ export interface Config {
    */
   restAggregatesEnabled: boolean;
   /**
+   * Schemas REST answers for (PostgREST's db-schemas), chosen per request by Accept-Profile and
+   * Content-Profile; the first is the default. `public` alone unless REST_DB_SCHEMAS says more.
+   */
+  restDbSchemas: string[];
+  /**
    * PGlite runs one statement at a time for everyone, so a REST statement there stops after this
    * long even when its role allows more (a PostgreSQL interval text, e.g. "500ms").
    */
@@ -178,6 +183,23 @@ function interval(value: string): string {
   return value.trim();
 }
 
+/** System schemas are never exposed, as PostgREST refuses them. */
+const UNEXPOSABLE = new Set(['pg_catalog', 'information_schema']);
+
+/** `public, api`: names as the database spells them, each once, none of the system's. */
+export function schemaList(value: string): string[] {
+  const names = value.split(',').map((s) => s.trim());
+  const bad = names.find(
+    (n) => !/^[\p{L}_][\p{L}\p{N}_$]{0,62}$/u.test(n) || UNEXPOSABLE.has(n) || n.startsWith('pg_'),
+  );
+  if (bad !== undefined || new Set(names).size !== names.length) {
+    throw new Error(
+      `REST_DB_SCHEMAS must be a comma-separated list of distinct schema names other than pg_catalog and information_schema (got "${value}")`,
+    );
+  }
+  return names;
+}
+
 export interface ConfigOptions {
   port?: number;
   dataDir?: string;
@@ -238,6 +260,7 @@ export async function loadConfig(opts: ConfigOptions = {}): Promise<Config> {
     restMaxResponseBytes: Number(env.REST_MAX_RESPONSE_BYTES ?? 10 * 1024 * 1024),
     restMaxEmbedDepth: Number(env.REST_MAX_EMBED_DEPTH ?? 4),
     restAggregatesEnabled: flag(env.REST_AGGREGATES_ENABLED, false),
+    restDbSchemas: schemaList(env.REST_DB_SCHEMAS ?? 'public'),
     pgliteStatementTimeout: interval(env.PGLITE_STATEMENT_TIMEOUT ?? '2s'),
   };
   const merged: Config = {
@@ -246,5 +269,6 @@ export async function loadConfig(opts: ConfigOptions = {}): Promise<Config> {
     rateLimits: { ...config.rateLimits, ...opts.overrides?.rateLimits },
   };
   parseTrustedProxies(merged.trustedProxies);
+  schemaList(merged.restDbSchemas.join(','));
   return merged;
 }

@@ -1,4 +1,5 @@
 import type { Database } from '../db/index.ts';
+import { viewColumnOrigins } from './view-origins.ts';
 
 export interface ColumnInfo {
   name: string;
@@ -10,16 +11,25 @@ export interface ColumnInfo {
   default: string | null;
 }
 
+/**
+ * A foreign key between two relations of one exposed schema: a table's own, or one a view
+ * inherits from its base tables through columns it passes on unchanged.
+ */
 export interface ForeignKey {
   name: string;
   table: string;
   columns: string[];
   refTable: string;
   refColumns: string[];
+  /** Set when either side is a view standing in for the table the key is declared on. */
+  tableIsView?: boolean;
+  refIsView?: boolean;
 }
 
 export interface TableInfo {
   name: string;
+  /** Absent in hand-made catalogues: schema public. */
+  schema?: string;
   isView: boolean;
   columns: Map<string, ColumnInfo>;
   primaryKey: string[];
@@ -35,6 +45,7 @@ export interface FunctionArg {
 
 export interface FunctionInfo {
   name: string;
+  schema?: string;
   /** Input parameters in order; unnamed ones have the name ''. */
   args: FunctionArg[];
   /** How many of the last parameters have defaults. */
@@ -42,17 +53,20 @@ export interface FunctionInfo {
   returnsSet: boolean;
   /** What comes back: rows of a table, rows of its own columns, one value, or nothing. */
   returns: 'table' | 'columns' | 'scalar' | 'void';
-  /** The table whose rows it returns (returns === 'table'). */
+  /** The table whose rows it returns (returns === 'table'), in the function's own schema. */
   returnTable: string | null;
   /** Columns of RETURNS TABLE or OUT parameters (returns === 'columns'). */
   columns: FunctionArg[];
   volatile: boolean;
 }
 
+/** What one exposed schema offers; every request is planned against one of these. */
 export interface Catalog {
+  /** Absent in hand-made catalogues: schema public. */
+  schema?: string;
   tables: Map<string, TableInfo>;
   foreignKeys: ForeignKey[];
-  /** Functions of schema public by name, each name with its overloads. */
+  /** Functions of the schema by name, each name with its overloads. */
   functions: Map<string, FunctionInfo[]>;
   /** The schema version DDL bumps, as read before the rest of the catalogue. */
   version: string;
@@ -60,18 +74,30 @@ export interface Catalog {
   watched: boolean;
 }
 
+export const schemaOf = (c: { schema?: string }): string => c.schema ?? 'public';
+
+// Keys are loaded from every schema but the system's: a view of an exposed schema may stand
+// in for tables kept in a private one. Views come with their rewrite rule, whose target list
+// says which base column each of their columns passes on.
 const CATALOG_SQL = `
 with rels as (
-  select c.oid, c.relname, c.relkind
+  select c.oid, c.relname, c.relkind, n.nspname
   from pg_class c join pg_namespace n on n.oid = c.relnamespace
-  where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'f', 'p')
+  where n.nspname = any($1::text[]) and c.relkind in ('r', 'v', 'm', 'f', 'p')
+    and not c.relispartition
+),
+keyed as (
+  select c.oid from pg_class c join pg_namespace n on n.oid = c.relnamespace
+  where n.nspname not in ('pg_catalog', 'information_schema') and c.relkind in ('r', 'v', 'm', 'f', 'p')
 )
 select json_build_object(
   'version', (select last_value::text from rest_internal.schema_version),
   'watched', (select count(*) = 2 from pg_event_trigger
     where evtname in ('rest_schema_changed', 'rest_schema_dropped') and evtenabled <> 'D'),
   'tables', coalesce((select json_agg(json_build_object(
+    'oid', r.oid,
     'name', r.relname,
+    'schema', r.nspname,
     'isView', r.relkind in ('v', 'm'),
     'columns', (select coalesce(json_agg(json_build_object(
         'name', a.attname,
@@ -90,8 +116,18 @@ select json_build_object(
       from pg_index i where i.indrelid = r.oid and i.indisunique and i.indpred is null
         and i.indexprs is null) u)
   )) from rels r), '[]'),
+  'keys', coalesce((select json_agg(json_build_object(
+    'oid', i.indrelid,
+    'primary', i.indisprimary,
+    'attnums', (select json_agg(k.attnum order by k.ord) from unnest(i.indkey) with ordinality k(attnum, ord))
+  )) from pg_index i join keyed on keyed.oid = i.indrelid
+  where i.indisunique and i.indpred is null and i.indexprs is null), '[]'),
+  'views', coalesce((select json_agg(json_build_object('oid', c.oid, 'rule', w.ev_action::text))
+    from pg_rewrite w join pg_class c on c.oid = w.ev_class join keyed on keyed.oid = c.oid
+    where c.relkind in ('v', 'm') and w.rulename = '_RETURN'), '[]'),
   'functions', coalesce((select json_agg(json_build_object(
     'name', p.proname,
+    'schema', pn.nspname,
     'args', (select coalesce(json_agg(json_build_object(
         'name', coalesce(p.proargnames[a.i], ''), 'type', format_type(a.t, null)) order by a.i), '[]')
       from (select i, coalesce(p.proallargtypes[i], p.proargtypes[i - 1]) as t,
@@ -108,30 +144,36 @@ select json_build_object(
     'returnKind', rt.typtype,
     'returnTypeName', rt.typname,
     'returnTable', (select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
-      where c.oid = rt.typrelid and n.nspname = 'public'),
+      where c.oid = rt.typrelid and n.nspname = pn.nspname),
     'volatile', p.provolatile = 'v'
   ) order by p.proname, p.oid)
   from pg_proc p join pg_namespace pn on pn.oid = p.pronamespace join pg_type rt on rt.oid = p.prorettype
-  where pn.nspname = 'public' and p.prokind = 'f'), '[]'),
+  where pn.nspname = any($1::text[]) and p.prokind = 'f'), '[]'),
+  'relations', coalesce((select json_agg(json_build_object(
+    'oid', c.oid, 'name', c.relname, 'schema', n.nspname,
+    'columns', (select json_object_agg(a.attnum, a.attname) from pg_attribute a
+      where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped)))
+    from pg_class c join keyed on keyed.oid = c.oid join pg_namespace n on n.oid = c.relnamespace
+    where c.oid in (select conrelid from pg_constraint where contype = 'f')
+       or c.oid in (select confrelid from pg_constraint where contype = 'f')
+       or c.relkind in ('v', 'm')
+       or c.oid in (select indrelid from pg_index where indisunique)), '[]'),
   'foreignKeys', coalesce((select json_agg(json_build_object(
     'name', con.conname,
-    'table', src.relname,
-    'columns', (select json_agg(a.attname order by k.ord)
-      from unnest(con.conkey) with ordinality k(attnum, ord)
-      join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum),
-    'refTable', dst.relname,
-    'refColumns', (select json_agg(a.attname order by k.ord)
-      from unnest(con.confkey) with ordinality k(attnum, ord)
-      join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.attnum)
-  ) order by con.conname)
+    'oid', con.conrelid,
+    'attnums', con.conkey,
+    'refOid', con.confrelid,
+    'refAttnums', con.confkey
+  ) order by con.conrelid, con.conname)
   from pg_constraint con
-  join rels src on src.oid = con.conrelid
-  join rels dst on dst.oid = con.confrelid
+  join keyed src on src.oid = con.conrelid
+  join keyed dst on dst.oid = con.confrelid
   where con.contype = 'f'), '[]')
 )::text as catalog`;
 
 interface RawFunction {
   name: string;
+  schema: string;
   args: FunctionArg[];
   columns: FunctionArg[];
   defaults: number;
@@ -149,6 +191,7 @@ function functionOf(f: RawFunction): FunctionInfo {
   else if (f.columns.length > 0) returns = 'columns';
   return {
     name: f.name,
+    schema: f.schema,
     args: f.args,
     defaults: f.defaults,
     returnsSet: f.returnsSet,
@@ -164,51 +207,173 @@ interface RawCatalog {
   version: string;
   watched: boolean;
   tables: {
+    oid: number;
     name: string;
+    schema: string;
     isView: boolean;
     columns: ColumnInfo[];
     primaryKey: string[];
     uniques: string[][];
   }[];
-  foreignKeys: ForeignKey[];
+  keys: { oid: number; primary: boolean; attnums: number[] }[];
+  views: { oid: number; rule: string }[];
+  relations: { oid: number; name: string; schema: string; columns: Record<string, string> }[];
+  foreignKeys: {
+    name: string;
+    oid: number;
+    attnums: number[];
+    refOid: number;
+    refAttnums: number[];
+  }[];
 }
 
 /** Catalogue loads in this process, for the start banner's and tests' questions. */
 export const catalogStats = { loads: 0 };
 
-/** Reads tables, views, columns and foreign keys of schema public in one statement. */
-export async function loadCatalog(db: Database): Promise<Catalog> {
-  catalogStats.loads++;
-  // Types and defaults are printed schema-qualified, as the statements run with an empty
-  // search path (an enum of public is `public.state`, a sequence `'public.seq'::regclass`).
-  const { rows } = await db.transaction(async (tx) => {
-    await tx.query("select set_config('search_path', '', true)");
-    return tx.query<{ catalog: string }>(CATALOG_SQL);
-  });
-  const raw = JSON.parse(rows[0]!.catalog) as RawCatalog;
+/** Views over views are followed this deep to find the table a column comes from. */
+const MAX_VIEW_NESTING = 16;
+
+type Origin = [oid: number, attnum: number];
+
+/**
+ * Where each view column comes from, followed through views of views to a table: per view, per
+ * base (oid, attnum), the view's columns that pass it on.
+ */
+function viewSources(raw: RawCatalog): Map<number, Map<string, string[]>> {
+  const relations = new Map(raw.relations.map((r) => [r.oid, r]));
+  const direct = new Map<number, Map<string, Origin>>();
+  for (const v of raw.views) direct.set(v.oid, viewColumnOrigins(v.rule));
+  const resolve = (o: Origin): Origin | undefined => {
+    let cur: Origin | undefined = o;
+    for (let i = 0; i < MAX_VIEW_NESTING && cur; i++) {
+      const inner = direct.get(cur[0]);
+      if (!inner) return cur;
+      const at: Origin = cur;
+      const column: string | undefined = relations.get(at[0])?.columns[String(at[1])];
+      cur = column === undefined ? undefined : inner.get(column);
+    }
+    return undefined;
+  };
+  const out = new Map<number, Map<string, string[]>>();
+  for (const [view, cols] of direct) {
+    const byBase = new Map<string, string[]>();
+    for (const [col, origin] of cols) {
+      const base = resolve(origin);
+      if (!base) continue;
+      const key = `${base[0]}:${base[1]}`;
+      byBase.set(key, [...(byBase.get(key) ?? []), col]);
+    }
+    out.set(view, byBase);
+  }
+  return out;
+}
+
+/** Every way of naming `attnums` of `oid` through view `view`'s columns (one per combination). */
+function throughView(sources: Map<string, string[]>, oid: number, attnums: number[]): string[][] {
+  let combos: string[][] = [[]];
+  for (const n of attnums) {
+    const cols = sources.get(`${oid}:${n}`);
+    if (!cols) return [];
+    combos = combos.flatMap((c) => cols.map((col) => [...c, col]));
+    // A view naming one column many times cannot multiply keys without bound.
+    if (combos.length > 16) combos = combos.slice(0, 16);
+  }
+  return combos;
+}
+
+function buildSchema(raw: RawCatalog, schema: string): Catalog {
+  const relations = new Map(raw.relations.map((r) => [r.oid, r]));
+  const sources = viewSources(raw);
   const tables = new Map<string, TableInfo>();
+  const oidOf = new Map<string, number>();
   for (const t of raw.tables) {
+    if (t.schema !== schema) continue;
+    oidOf.set(t.name, t.oid);
     tables.set(t.name, {
       name: t.name,
+      schema,
       isView: t.isView,
       columns: new Map(t.columns.map((c) => [c.name, c])),
       primaryKey: t.primaryKey,
       uniques: t.uniques.filter((u) => Array.isArray(u)),
     });
   }
+  const names = (oid: number, attnums: number[]) =>
+    attnums.map((n) => relations.get(oid)?.columns[String(n)] ?? '');
+  // The relations of this schema that stand for `oid`: the table itself, and views over it.
+  const standIns = (oid: number, attnums: number[]) => {
+    const out: { name: string; columns: string[]; isView: boolean }[] = [];
+    const rel = relations.get(oid);
+    if (rel && rel.schema === schema && tables.has(rel.name))
+      out.push({ name: rel.name, columns: names(oid, attnums), isView: false });
+    for (const [name, viewOid] of oidOf) {
+      const src = sources.get(viewOid);
+      if (!src || viewOid === oid) continue;
+      for (const columns of throughView(src, oid, attnums))
+        out.push({ name, columns, isView: true });
+    }
+    return out;
+  };
+  // Views inherit the keys of their base tables whose columns they pass on.
+  for (const [name, viewOid] of oidOf) {
+    const src = sources.get(viewOid);
+    const view = tables.get(name)!;
+    if (!src || !view.isView) continue;
+    for (const k of raw.keys) {
+      const [columns] = throughView(src, k.oid, k.attnums);
+      if (!columns) continue;
+      if (k.primary && view.primaryKey.length === 0) view.primaryKey = columns;
+      view.uniques.push([...columns].sort());
+    }
+  }
+  const foreignKeys: ForeignKey[] = [];
+  for (const fk of raw.foreignKeys) {
+    const from = standIns(fk.oid, fk.attnums);
+    const to = standIns(fk.refOid, fk.refAttnums);
+    for (const f of from) {
+      for (const t of to) {
+        const key: ForeignKey = {
+          name: fk.name,
+          table: f.name,
+          columns: f.columns,
+          refTable: t.name,
+          refColumns: t.columns,
+        };
+        if (f.isView) key.tableIsView = true;
+        if (t.isView) key.refIsView = true;
+        foreignKeys.push(key);
+      }
+    }
+  }
   const functions = new Map<string, FunctionInfo[]>();
   for (const f of raw.functions) {
+    if (f.schema !== schema) continue;
     const list = functions.get(f.name) ?? [];
     list.push(functionOf(f));
     functions.set(f.name, list);
   }
-  return {
-    tables,
-    foreignKeys: raw.foreignKeys,
-    functions,
-    version: raw.version,
-    watched: raw.watched,
-  };
+  return { schema, tables, foreignKeys, functions, version: raw.version, watched: raw.watched };
+}
+
+/** Reads tables, views, columns, keys and functions of the exposed schemas in one statement. */
+export async function loadCatalogs(
+  db: Database,
+  schemas: readonly string[],
+): Promise<Map<string, Catalog>> {
+  catalogStats.loads++;
+  // Types and defaults are printed schema-qualified, as the statements run with an empty
+  // search path (an enum of public is `public.state`, a sequence `'public.seq'::regclass`).
+  const { rows } = await db.transaction(async (tx) => {
+    await tx.query("select set_config('search_path', '', true)");
+    return tx.query<{ catalog: string }>(CATALOG_SQL, [schemas]);
+  });
+  const raw = JSON.parse(rows[0]!.catalog) as RawCatalog;
+  return new Map(schemas.map((s) => [s, buildSchema(raw, s)]));
+}
+
+/** The catalogue of schema public alone. */
+export async function loadCatalog(db: Database): Promise<Catalog> {
+  return (await loadCatalogs(db, ['public'])).get('public')!;
 }
 
 const VERSION_SQL = 'select last_value::text as version from rest_internal.schema_version';
@@ -222,31 +387,40 @@ const MISS_RELOAD_INTERVAL_MS = 1000;
  */
 export class CatalogCache {
   private readonly db: Database;
-  private current: Catalog | undefined;
-  private loading: Promise<Catalog> | undefined;
+  private readonly schemas: readonly string[];
+  private current: Map<string, Catalog> | undefined;
+  private loading: Promise<Map<string, Catalog>> | undefined;
   private again = false;
   private loadedAt = 0;
-  private missWait: Promise<Catalog> | undefined;
-  constructor(db: Database) {
+  private missWait: Promise<Map<string, Catalog>> | undefined;
+  /** `schemas`: the exposed ones, the first being the default. */
+  constructor(db: Database, schemas: readonly string[] = ['public']) {
     this.db = db;
+    this.schemas = schemas;
   }
-  async get(): Promise<Catalog> {
-    return this.current ?? this.reload();
+  private pick(all: Map<string, Catalog>, schema: string | undefined): Catalog {
+    return all.get(schema ?? this.schemas[0]!)!;
+  }
+  async get(schema?: string): Promise<Catalog> {
+    return this.pick(this.current ?? (await this.reloadAll()), schema);
   }
   /** Loads afresh; a call during a load gets one more load after it, which sees its change. */
-  reload(): Promise<Catalog> {
+  async reload(schema?: string): Promise<Catalog> {
+    return this.pick(await this.reloadAll(), schema);
+  }
+  private reloadAll(): Promise<Map<string, Catalog>> {
     if (this.loading) {
       this.again = true;
       return this.loading;
     }
-    this.loading = loadCatalog(this.db).then(
+    this.loading = loadCatalogs(this.db, this.schemas).then(
       (c) => {
         this.current = c;
         this.loadedAt = Date.now();
         this.loading = undefined;
         if (this.again) {
           this.again = false;
-          return this.reload();
+          return this.reloadAll();
         }
         return c;
       },
@@ -259,20 +433,20 @@ export class CatalogCache {
     return this.loading;
   }
   /** For a request that named something the catalogue does not know. */
-  async afterMiss(): Promise<Catalog> {
-    const current = await this.get();
+  async afterMiss(schema?: string): Promise<Catalog> {
+    const current = await this.get(schema);
     if (current.watched) {
       const { rows } = await this.db.query<{ version: string }>(VERSION_SQL, [], {
         name: 'rest_schema_version',
       });
-      return rows[0]?.version === current.version ? current : this.reload();
+      return rows[0]?.version === current.version ? current : this.reload(schema);
     }
     const wait = this.loadedAt + MISS_RELOAD_INTERVAL_MS - Date.now();
-    if (wait <= 0) return this.reload();
+    if (wait <= 0) return this.reload(schema);
     this.missWait ??= new Promise((resolve) => setTimeout(resolve, wait)).then(() => {
       this.missWait = undefined;
-      return this.reload();
+      return this.reloadAll();
     });
-    return this.missWait;
+    return this.pick(await this.missWait, schema);
   }
 }

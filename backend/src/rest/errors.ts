@@ -25,7 +25,8 @@ function err(
   details: string | null | object[] = null,
   hint: string | null = null,
 ): ApiError {
-  return new ApiError(status, { code, message, details, hint });
+  // Keys in the order PostgREST writes them (alphabetical).
+  return new ApiError(status, { code, details, hint, message });
 }
 
 export const errors = {
@@ -34,7 +35,8 @@ export const errors = {
   invalidBody: (details: string | null = null) =>
     err(400, 'PGRST102', 'Empty or invalid json', details),
   range: (details: string) => err(416, 'PGRST103', 'Requested range not satisfiable', details),
-  schema: () => err(406, 'PGRST106', 'The schema must be one of the following: public'),
+  schema: (schemas: readonly string[]) =>
+    err(406, 'PGRST106', `The schema must be one of the following: ${schemas.join(', ')}`),
   mediaType: (accept: string) =>
     err(406, 'PGRST107', `None of these media types are available: ${accept}`),
   singular: (rows: number) =>
@@ -44,12 +46,12 @@ export const errors = {
       'JSON object requested, multiple (or no) rows returned',
       `The result contains ${rows} rows`,
     ),
-  noRelationship: (parent: string, target: string) =>
+  noRelationship: (parent: string, target: string, hint: string | undefined, schema = 'public') =>
     err(
       400,
       'PGRST200',
       `Could not find a relationship between '${parent}' and '${target}' in the schema cache`,
-      `Searched for a foreign key relationship between '${parent}' and '${target}' in the schema 'public', but no matches were found.`,
+      `Searched for a foreign key relationship between '${parent}' and '${target}'${hint === undefined ? '' : ` using the hint '${hint}'`} in the schema '${schema}', but no matches were found.`,
     ),
   ambiguous: (
     parent: string,
@@ -78,8 +80,8 @@ export const errors = {
   keysMismatch: () => err(400, 'PGRST102', 'All object keys must match'),
   unknownBodyColumn: (column: string, table: string) =>
     err(400, 'PGRST204', `Could not find the '${column}' column of '${table}' in the schema cache`),
-  unknownTable: (table: string) =>
-    err(404, 'PGRST205', `Could not find the table 'public.${table}' in the schema cache`),
+  unknownTable: (table: string, schema = 'public') =>
+    err(404, 'PGRST205', `Could not find the table '${schema}.${table}' in the schema cache`),
   unknownColumn: (table: string, column: string) =>
     err(400, '42703', `column ${table}.${column} does not exist`),
   notToOne: (parent: string, target: string) =>
@@ -128,9 +130,9 @@ export const errors = {
       401,
       {
         code: expired ? 'PGRST303' : 'PGRST301',
-        message: expired ? 'JWT expired' : message,
         details: null,
         hint: null,
+        message: expired ? 'JWT expired' : message,
       },
       {
         'www-authenticate': `Bearer error="invalid_token", error_description="${expired ? 'JWT expired' : 'JWT invalid'}"`,
@@ -202,9 +204,9 @@ export function toErrorResponse(
       status: statusOfSqlState(e.code, authenticated),
       body: {
         code: e.code,
-        message: e.message,
         details: e.detail || null,
         hint: e.hint || null,
+        message: e.message,
       },
       headers: {},
     };

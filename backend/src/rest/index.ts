@@ -105,7 +105,11 @@ function unwrapSingle(body: string): string {
 }
 
 export function createRestHandler(ctx: StackContext): Handler {
-  const catalog = new CatalogCache(ctx.db);
+  const schemas = ctx.config.restDbSchemas;
+  const catalog = new CatalogCache(ctx.db, schemas);
+  // With more than one schema to choose from, every answer names the one it is about.
+  const profileHeader = (req: ApiRequest): Record<string, string> =>
+    schemas.length > 1 ? { 'content-profile': req.schema } : {};
   // Loaded ahead of the first request; a failure here is retried by that request.
   catalog.reload().catch(() => undefined);
   ctx.db
@@ -123,10 +127,10 @@ export function createRestHandler(ctx: StackContext): Handler {
 
   async function plan(req: ApiRequest, body: string | undefined): Promise<Plan> {
     try {
-      return planRequest(await catalog.get(), req, body, limits);
+      return planRequest(await catalog.get(req.schema), req, body, limits);
     } catch (e) {
       if (!(e instanceof ApiError) || !STALE_CODES.has(e.body.code)) throw e;
-      return planRequest(await catalog.afterMiss(), req, body, limits);
+      return planRequest(await catalog.afterMiss(req.schema), req, body, limits);
     }
   }
 
@@ -140,7 +144,7 @@ export function createRestHandler(ctx: StackContext): Handler {
     if (!METHODS.has(method)) throw errors.method(method);
     const rest = url.pathname.slice('/rest/v1'.length).replace(/^\/+/, '');
     if (rest === '') {
-      send(res, 200, JSON.stringify({ schema: 'public' }), {}, method === 'HEAD');
+      send(res, 200, JSON.stringify({ schema: schemas[0] }), {}, method === 'HEAD');
       return;
     }
     const table = decodePath(rest);
@@ -150,6 +154,7 @@ export function createRestHandler(ctx: StackContext): Handler {
       params: url.searchParams,
       header: (name) => headerValue(req, name),
       maxEmbedDepth: config.restMaxEmbedDepth,
+      schemas,
     });
     const body =
       method === 'POST' || method === 'PATCH' ? (await readBody(req)).toString('utf8') : undefined;
@@ -198,7 +203,7 @@ export function createRestHandler(ctx: StackContext): Handler {
         ).rows[0]!;
       }
       const fn = call.fn;
-      const extra = applied(apiReq.prefer, method);
+      const extra = { ...applied(apiReq.prefer, method), ...profileHeader(apiReq) };
       if (fn.returns === 'void') {
         send(res, 204, null, extra, head);
         return;
@@ -271,6 +276,7 @@ export function createRestHandler(ctx: StackContext): Handler {
           'content-range': range,
           'range-unit': 'items',
           ...applied(apiReq.prefer, method),
+          ...profileHeader(apiReq),
         },
         head,
       );
@@ -317,6 +323,7 @@ export function createRestHandler(ctx: StackContext): Handler {
     const countText = wantsCount ? String(answer.page) : '*';
     const headers: Record<string, string> = {
       ...applied(apiReq.prefer, method),
+      ...profileHeader(apiReq),
       'content-range':
         method === 'POST' || answer.page === 0
           ? `*/${countText}`
@@ -358,9 +365,9 @@ export function createRestHandler(ctx: StackContext): Handler {
           413,
           JSON.stringify({
             code: 'PGRST413',
-            message: 'Payload Too Large',
             details: null,
             hint: null,
+            message: 'Payload Too Large',
           }),
           {},
           false,

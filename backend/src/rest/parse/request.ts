@@ -123,6 +123,8 @@ export interface RawRequest {
   header(name: string): string | undefined;
   /** Deepest embedding a select may ask for. */
   maxEmbedDepth?: number;
+  /** Schemas a profile header may choose; the first is the default. */
+  schemas?: readonly string[];
 }
 
 /** Reads a request into what it asks, knowing nothing of the database. */
@@ -146,6 +148,7 @@ export function parseRequest(raw: RawRequest): ApiRequest {
     prefer: parsePrefer(raw.header('prefer')),
     single: false,
     stripNulls: false,
+    schema: (raw.schemas ?? ['public'])[0]!,
   };
   if (rpc) req.call = { params: [] };
   const accept = raw.header('accept');
@@ -165,10 +168,14 @@ export function parseRequest(raw: RawRequest): ApiRequest {
     if (known.startsWith('text/csv')) req.csv = true;
     req.stripNulls = known.startsWith('application/vnd.pgrst') && /nulls=stripped/.test(known);
   }
+  const schemas = raw.schemas ?? ['public'];
   const profile = raw.header(
     raw.method === 'GET' || raw.method === 'HEAD' ? 'accept-profile' : 'content-profile',
   );
-  if (profile && profile !== 'public') throw errors.schema();
+  if (profile !== undefined && profile !== '') {
+    if (!schemas.includes(profile)) throw errors.schema(schemas);
+    req.schema = profile;
+  }
   if (raw.method === 'GET' || raw.method === 'HEAD') req.range = parseRange(raw.header('range'));
 
   for (const [key, value] of raw.params) {

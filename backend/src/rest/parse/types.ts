@@ -138,6 +138,8 @@ export type Method = 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE';
 
 export interface ApiRequest {
   method: Method;
+  /** The exposed schema the request is about (its profile header, or the first exposed). */
+  schema: string;
   table: string;
   select: SelectItem[];
   /** Keyed by the embedding path joined with "." ("" for the root). */

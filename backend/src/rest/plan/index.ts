@@ -1,4 +1,4 @@
-import type { Catalog, ForeignKey, TableInfo } from '../catalog.ts';
+import { type Catalog, schemaOf, type TableInfo } from '../catalog.ts';
 import { errors } from '../errors.ts';
 import type {
   AggregateName,
@@ -9,6 +9,7 @@ import type {
   OrderTerm,
   SelectItem,
 } from '../parse/types.ts';
+import { findRelationship, isToOne } from './relationships.ts';
 import { type CallPlan, planCall } from './rpc.ts';
 
 export type Field =
@@ -55,6 +56,8 @@ export interface EmbedPlan {
   hidden: boolean;
   /** Pairs of (column of the embedded table, column of the outer table). */
   join: [string, string][];
+  /** Many-to-many: the junction table between them, with its (junction, embedded) and (junction, outer) column pairs. */
+  junction?: { table: TableInfo; inner: [string, string][]; outer: [string, string][] };
   read: ReadPlan;
 }
 
@@ -78,87 +81,9 @@ export interface Plan {
   window: { offset: number; limit?: number };
 }
 
-interface Candidate {
-  fk: ForeignKey;
-  toOne: boolean;
-  direction: 'many-to-one' | 'one-to-many' | 'one-to-one';
-  target: string;
-  join: [string, string][];
-}
-
-function sameSet(a: string[], b: string[]): boolean {
-  return a.length === b.length && [...a].sort().every((x, i) => x === [...b].sort()[i]);
-}
-
-/** Finds the one foreign key that links `parent` to the embed `name` (with an optional hint). */
-export function resolveRelationship(
-  catalog: Catalog,
-  parent: TableInfo,
-  name: string,
-  hint: string | undefined,
-): { target: TableInfo; candidate: Candidate } {
-  const found: Candidate[] = [];
-  for (const fk of catalog.foreignKeys) {
-    if (fk.table === parent.name) {
-      const byName =
-        name === fk.refTable ||
-        name === fk.name ||
-        (fk.columns.length === 1 && name === fk.columns[0]);
-      const byHint =
-        hint === undefined || hint === fk.name || fk.columns.includes(hint) || hint === fk.refTable;
-      if (byName && byHint) {
-        const join = fk.refColumns.map((c, i) => [c, fk.columns[i]!] as [string, string]);
-        const unique = parent.uniques.some((u) => sameSet(u, fk.columns));
-        found.push({
-          fk,
-          toOne: true,
-          direction: unique ? 'one-to-one' : 'many-to-one',
-          target: fk.refTable,
-          join,
-        });
-      }
-    }
-    if (fk.refTable === parent.name) {
-      const byName = name === fk.table || name === fk.name;
-      const byHint =
-        hint === undefined || hint === fk.name || fk.columns.includes(hint) || hint === fk.table;
-      if (byName && byHint) {
-        const child = catalog.tables.get(fk.table);
-        const unique = child?.uniques.some((u) => sameSet(u, fk.columns)) ?? false;
-        const join = fk.columns.map((c, i) => [c, fk.refColumns[i]!] as [string, string]);
-        found.push({
-          fk,
-          toOne: unique,
-          direction: unique ? 'one-to-one' : 'one-to-many',
-          target: fk.table,
-          join,
-        });
-      }
-    }
-  }
-  if (found.length === 0) throw errors.noRelationship(parent.name, name);
-  if (found.length > 1) {
-    throw errors.ambiguous(
-      parent.name,
-      name,
-      found.map((c) => {
-        return {
-          cardinality: c.direction,
-          embedding: `${parent.name} with ${c.target}`,
-          relationship: `${c.fk.name} using ${c.fk.table}(${c.fk.columns.join(', ')}) and ${c.fk.refTable}(${c.fk.refColumns.join(', ')})`,
-          hint: `${name}!${c.fk.name}`,
-        };
-      }),
-    );
-  }
-  const candidate = found[0]!;
-  const target = catalog.tables.get(candidate.target)!;
-  return { target, candidate };
-}
-
 export function requireTable(catalog: Catalog, name: string): TableInfo {
   const t = catalog.tables.get(name);
-  if (!t) throw errors.unknownTable(name);
+  if (!t) throw errors.unknownTable(name, schemaOf(catalog));
   return t;
 }
 
@@ -223,20 +148,29 @@ function planLevel(
       if (item.json) f.json = item.json;
       fields.push(f);
     } else {
-      const { target, candidate } = resolveRelationship(catalog, table, item.name, item.hint);
+      const rel = findRelationship(catalog, table.name, item.name, item.hint);
+      const target = catalog.tables.get(rel.foreignTable)!;
       const key = item.alias ?? item.name;
       const childPath = path === '' ? key : `${path}.${key}`;
       const read = planLevel(ctx, target, item.items, childPath);
-      if (item.spread && !candidate.toOne) throw errors.notSpreadable(table.name, item.name);
+      const toOne = isToOne(rel);
+      if (item.spread && !toOne) throw errors.notSpreadable(table.name, item.name);
       const embed: EmbedPlan = {
         key,
-        toOne: candidate.toOne,
+        toOne,
         spread: item.spread === true,
         inner: item.inner,
         hidden: item.items.length === 0,
-        join: candidate.join,
+        join: rel.columns.map(([outer, inner]) => [inner, outer]),
         read,
       };
+      if (rel.junction) {
+        embed.junction = {
+          table: catalog.tables.get(rel.junction.table)!,
+          inner: rel.junction.target,
+          outer: rel.junction.source,
+        };
+      }
       embeds.set(key, embed);
       fields.push({ kind: 'embed', embed });
     }

@@ -1,4 +1,10 @@
-import type { Catalog, FunctionArg, FunctionInfo, TableInfo } from '../catalog.ts';
+import {
+  type Catalog,
+  type FunctionArg,
+  type FunctionInfo,
+  schemaOf,
+  type TableInfo,
+} from '../catalog.ts';
 import { errors } from '../errors.ts';
 import { parseFilter } from '../parse/filter.ts';
 import type { ApiRequest } from '../parse/types.ts';
@@ -28,8 +34,8 @@ function matches(f: FunctionInfo, keys: string[]): boolean {
   return required.every((r) => r !== '' && keys.includes(r));
 }
 
-function notFound(name: string, keys: string[], others: FunctionInfo[]): Error {
-  const fn = `public.${name}`;
+function notFound(schema: string, name: string, keys: string[], others: FunctionInfo[]): Error {
+  const fn = `${schema}.${name}`;
   const withArgs = keys.length > 0;
   const e = errors.noFunction(
     withArgs
@@ -109,7 +115,7 @@ export function planCall(
   }
   if (!fn) {
     const keys = post ? Object.keys(args) : (req.call?.params ?? []).map(([k]) => k);
-    throw notFound(req.table, keys, overloads);
+    throw notFound(schemaOf(catalog), req.table, keys, overloads);
   }
   const given = fn.args.filter((a) => a.name !== '' && a.name in args);
   const plan: CallPlan = {

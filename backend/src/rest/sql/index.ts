@@ -23,8 +23,12 @@ function literal(text: string): string {
   return `'${text.replaceAll("'", "''")}'`;
 }
 
+function schemaRef(schema: string | undefined): string {
+  return schema === undefined || schema === 'public' ? 'public' : ident(schema);
+}
+
 function tableRef(table: TableInfo): string {
-  return `public.${ident(table.name)}`;
+  return `${schemaRef(table.schema)}.${ident(table.name)}`;
 }
 
 /**
@@ -153,6 +157,16 @@ function jsonPath(b: Builder, steps: JsonStep[] | undefined): string {
 }
 
 function joinCondition(embed: EmbedPlan, inner: string, outer: string): string[] {
+  const j = embed.junction;
+  if (j) {
+    // Through the junction: each embedded row once, however many junction rows link it.
+    const a = `${inner}_j`;
+    const on = [
+      ...j.inner.map(([jc, ic]) => `${a}.${ident(jc)} = ${inner}.${ident(ic)}`),
+      ...j.outer.map(([jc, oc]) => `${a}.${ident(jc)} = ${outer}.${ident(oc)}`),
+    ];
+    return [`exists (select 1 from ${tableRef(j.table)} ${a} where ${on.join(' and ')})`];
+  }
   return embed.join.map(([ic, oc]) => `${inner}.${ident(ic)} = ${outer}.${ident(oc)}`);
 }
 
@@ -342,7 +356,7 @@ function readWith(
 
 /** The function call itself, its arguments taken from one JSON parameter by name. */
 function callExpression(b: Builder, call: CallPlan): string {
-  const fn = `public.${ident(call.fn.name)}`;
+  const fn = `${schemaRef(call.fn.schema)}.${ident(call.fn.name)}`;
   if (call.single) return `${fn}(${b.param(call.args, call.fn.args[0]!.type)})`;
   if (call.given.length === 0) return `${fn}()`;
   const json = b.param(call.args, 'jsonb');

@@ -25,6 +25,15 @@ const FIXTURE = `
   create view lab.user_details as select id as user_id, email from vault.details;
   create view lab.people as select id, name from lab.users;
   create function lab.task_count() returns int language sql stable as 'select count(*)::int from lab.tasks';
+  create function lab.full_label(lab.users) returns text language sql stable
+    as $$ select $1.name || '#' || $1.id $$;
+  create function lab.task_total(u lab.users) returns int language sql stable
+    as $$ select count(*)::int from lab.users_tasks t where t.user_id = u.id $$;
+  create function lab.open_tasks(lab.users) returns setof lab.tasks language sql stable
+    as $$ select t.* from lab.tasks t join lab.users_tasks ut on ut.task_id = t.id where ut.user_id = $1.id $$;
+  create function lab.first_task(lab.users) returns lab.tasks language sql stable
+    as $$ select t.* from lab.tasks t join lab.users_tasks ut on ut.task_id = t.id
+          where ut.user_id = $1.id order by t.id limit 1 $$;
   create table public.same_name (id int primary key, v text);
   create table lab.same_name (id int primary key, w text);
   insert into lab.users values (1, 'asha'), (2, 'ravi');
@@ -281,6 +290,89 @@ describe('relationships', () => {
       cardinality: 'many-to-one',
       embedding: 'paintings with profiles',
       relationship: 'paintings_artist_id_fkey using paintings(artist_id) and profiles(id)',
+    });
+  });
+});
+
+describe('computed fields and computed relationships', () => {
+  it.each([
+    [
+      'users?select=name,full_label&order=id',
+      [
+        { name: 'asha', full_label: 'asha#1' },
+        { name: 'ravi', full_label: 'ravi#2' },
+      ],
+    ],
+    ['users?select=name&full_label=eq.ravi%232', [{ name: 'ravi' }]],
+    [
+      'users?select=name&or=(full_label.eq.asha%231,id.eq.2)&order=id',
+      [{ name: 'asha' }, { name: 'ravi' }],
+    ],
+    [
+      'users?select=name,task_total&order=task_total.asc,id',
+      [
+        { name: 'ravi', task_total: 1 },
+        { name: 'asha', task_total: 2 },
+      ],
+    ],
+    ['users?select=n:task_total::text&id=eq.1', [{ n: '2' }]],
+    // `*` is the table's own columns only, as in PostgREST.
+    ['users?select=*&id=eq.1', [{ id: 1, name: 'asha' }]],
+    [
+      'users?select=name,open_tasks(title)&id=eq.1&open_tasks.order=id',
+      [{ name: 'asha', open_tasks: [{ title: 'sketch' }, { title: 'paint' }] }],
+    ],
+    [
+      'users?select=name,first_task(title)&order=id',
+      [
+        { name: 'asha', first_task: { title: 'sketch' } },
+        { name: 'ravi', first_task: { title: 'paint' } },
+      ],
+    ],
+    [
+      'users?select=name,open_tasks!inner(title)&open_tasks.title=eq.sketch',
+      [{ name: 'asha', open_tasks: [{ title: 'sketch' }] }],
+    ],
+    [
+      'users?select=name,first_task(title)&order=first_task(title).asc',
+      [
+        { name: 'ravi', first_task: { title: 'paint' } },
+        { name: 'asha', first_task: { title: 'sketch' } },
+      ],
+    ],
+    ['users?select=name,...first_task(title)&id=eq.2', [{ name: 'ravi', title: 'paint' }]],
+    [
+      'users?select=name,open_tasks(title,full_label:id)&id=eq.2',
+      [{ name: 'ravi', open_tasks: [{ title: 'paint', full_label: 11 }] }],
+    ],
+  ])('%s', async (path, body) => {
+    const res = await raw(path, lab);
+    expect({ status: res.status, body: JSON.parse(res.text) }).toEqual({ status: 200, body });
+  });
+
+  it('filters, orders and writes by a computed field through supabase-js', async () => {
+    const db = stack.service.schema('lab');
+    const read = await db.from('users').select('name, full_label').eq('full_label', 'asha#1');
+    expect(read).toMatchObject({ data: [{ name: 'asha', full_label: 'asha#1' }], error: null });
+    const patched = await db
+      .from('users')
+      .update({ name: 'ravi k' })
+      .eq('full_label', 'ravi#2')
+      .select('id, full_label');
+    expect(patched).toMatchObject({ data: [{ id: 2, full_label: 'ravi k#2' }], error: null });
+    await db.from('users').update({ name: 'ravi' }).eq('id', 2);
+  });
+
+  it('answers an unknown field as PostgreSQL does', async () => {
+    const res = await raw('users?select=nope', lab);
+    expect({ status: res.status, body: JSON.parse(res.text) }).toEqual({
+      status: 400,
+      body: {
+        code: '42703',
+        details: null,
+        hint: null,
+        message: 'column users.nope does not exist',
+      },
     });
   });
 });

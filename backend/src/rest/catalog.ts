@@ -26,6 +26,14 @@ export interface ForeignKey {
   refIsView?: boolean;
 }
 
+/** A function taking a row of the table and returning one value: read like a column. */
+export interface ComputedField {
+  name: string;
+  schema: string;
+  /** Its return type, for casting filter values to it. */
+  type: string;
+}
+
 export interface TableInfo {
   name: string;
   /** Absent in hand-made catalogues: schema public. */
@@ -35,6 +43,9 @@ export interface TableInfo {
   primaryKey: string[];
   /** Column sets that are unique (primary key included), each sorted. */
   uniques: string[][];
+  /** The row type as the catalogue prints it (`public.users`), which computed fields take. */
+  rowType?: string;
+  computed?: Map<string, ComputedField>;
 }
 
 export interface FunctionArg {
@@ -58,6 +69,8 @@ export interface FunctionInfo {
   /** Columns of RETURNS TABLE or OUT parameters (returns === 'columns'). */
   columns: FunctionArg[];
   volatile: boolean;
+  /** The return type as SQL text. */
+  returnType?: string;
 }
 
 /** What one exposed schema offers; every request is planned against one of these. */
@@ -99,6 +112,7 @@ select json_build_object(
     'name', r.relname,
     'schema', r.nspname,
     'isView', r.relkind in ('v', 'm'),
+    'rowType', format_type((select reltype from pg_class where oid = r.oid), null),
     'columns', (select coalesce(json_agg(json_build_object(
         'name', a.attname,
         'type', format_type(a.atttypid, a.atttypmod),
@@ -142,6 +156,7 @@ select json_build_object(
     'defaults', p.pronargdefaults,
     'returnsSet', p.proretset,
     'returnKind', rt.typtype,
+    'returnType', format_type(p.prorettype, null),
     'returnTypeName', rt.typname,
     'returnTable', (select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
       where c.oid = rt.typrelid and n.nspname = pn.nspname),
@@ -182,6 +197,7 @@ interface RawFunction {
   returnTypeName: string;
   returnTable: string | null;
   volatile: boolean;
+  returnType: string;
 }
 
 function functionOf(f: RawFunction): FunctionInfo {
@@ -199,6 +215,7 @@ function functionOf(f: RawFunction): FunctionInfo {
     returnTable: f.returnTable,
     columns: f.columns,
     volatile: f.volatile,
+    returnType: f.returnType,
   };
 }
 
@@ -211,6 +228,7 @@ interface RawCatalog {
     name: string;
     schema: string;
     isView: boolean;
+    rowType: string;
     columns: ColumnInfo[];
     primaryKey: string[];
     uniques: string[][];
@@ -296,6 +314,7 @@ function buildSchema(raw: RawCatalog, schema: string): Catalog {
       columns: new Map(t.columns.map((c) => [c.name, c])),
       primaryKey: t.primaryKey,
       uniques: t.uniques.filter((u) => Array.isArray(u)),
+      rowType: t.rowType,
     });
   }
   const names = (oid: number, attnums: number[]) =>
@@ -349,10 +368,28 @@ function buildSchema(raw: RawCatalog, schema: string): Catalog {
   for (const f of raw.functions) {
     if (f.schema !== schema) continue;
     const list = functions.get(f.name) ?? [];
-    list.push(functionOf(f));
+    const info = functionOf(f);
+    list.push(info);
     functions.set(f.name, list);
+    // One parameter of a table's row type and one value back: a column of that table.
+    const owner = computedOwner(tables, info);
+    if (owner && info.returns === 'scalar' && !info.returnsSet && !owner.columns.has(info.name)) {
+      owner.computed ??= new Map();
+      owner.computed.set(info.name, { name: info.name, schema, type: f.returnType });
+    }
   }
   return { schema, tables, foreignKeys, functions, version: raw.version, watched: raw.watched };
+}
+
+/** The table whose row a function takes as its one parameter, if it is such a function. */
+export function computedOwner(
+  tables: Map<string, TableInfo>,
+  f: FunctionInfo,
+): TableInfo | undefined {
+  if (f.args.length !== 1) return undefined;
+  const type = f.args[0]!.type;
+  for (const t of tables.values()) if (t.rowType === type) return t;
+  return undefined;
 }
 
 /** Reads tables, views, columns, keys and functions of the exposed schemas in one statement. */

@@ -56,6 +56,8 @@ export interface EmbedPlan {
   hidden: boolean;
   /** Pairs of (column of the embedded table, column of the outer table). */
   join: [string, string][];
+  /** A computed relationship: the embedded rows are what this function returns for the outer row. */
+  computed?: { fn: string; schema: string; outer: TableInfo };
   /** Many-to-many: the junction table between them, with its (junction, embedded) and (junction, outer) column pairs. */
   junction?: { table: TableInfo; inner: [string, string][]; outer: [string, string][] };
   read: ReadPlan;
@@ -87,8 +89,10 @@ export function requireTable(catalog: Catalog, name: string): TableInfo {
   return t;
 }
 
+/** A column, or a computed field (a function of the row), of the table. */
 function requireColumn(table: TableInfo, column: string): void {
-  if (!table.columns.has(column)) throw errors.unknownColumn(table.name, column);
+  if (!table.columns.has(column) && !table.computed?.has(column))
+    throw errors.unknownColumn(table.name, column);
 }
 
 function checkConditions(table: TableInfo, conditions: Condition[]): void {
@@ -164,6 +168,7 @@ function planLevel(
         join: rel.columns.map(([outer, inner]) => [inner, outer]),
         read,
       };
+      if (rel.computed) embed.computed = { ...rel.computed, outer: table };
       if (rel.junction) {
         embed.junction = {
           table: catalog.tables.get(rel.junction.table)!,

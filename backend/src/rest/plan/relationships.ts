@@ -1,4 +1,10 @@
-import { type Catalog, type ForeignKey, schemaOf, type TableInfo } from '../catalog.ts';
+import {
+  type Catalog,
+  computedOwner,
+  type ForeignKey,
+  schemaOf,
+  type TableInfo,
+} from '../catalog.ts';
 import { errors } from '../errors.ts';
 
 export type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
@@ -24,6 +30,8 @@ export interface Relationship {
   isSelf: boolean;
   foreignIsView: boolean;
   junction?: Junction;
+  /** A function taking the origin's row and returning rows of the foreign table. */
+  computed?: { fn: string; schema: string };
 }
 
 const toOneKinds = new Set<Cardinality>(['many-to-one', 'one-to-one']);
@@ -102,8 +110,27 @@ export function relationshipsOf(catalog: Catalog): Map<string, Relationship[]> {
       });
     }
   }
+  const computed: Relationship[] = [];
+  for (const overloads of catalog.functions.values()) {
+    for (const f of overloads) {
+      if (f.returns !== 'table') continue;
+      const owner = computedOwner(catalog.tables, f);
+      const target = catalog.tables.get(f.returnTable ?? '');
+      if (!owner || !target) continue;
+      computed.push({
+        table: owner.name,
+        foreignTable: target.name,
+        cardinality: f.returnsSet ? 'one-to-many' : 'many-to-one',
+        constraint: f.name,
+        columns: [],
+        isSelf: false,
+        foreignIsView: target.isView,
+        computed: { fn: f.name, schema: schemaOf(catalog) },
+      });
+    }
+  }
   const byOrigin = new Map<string, Relationship[]>();
-  for (const r of [...forward, ...inverse, ...manyToMany]) {
+  for (const r of [...forward, ...inverse, ...manyToMany, ...computed]) {
     const list = byOrigin.get(r.table) ?? [];
     list.push(r);
     byOrigin.set(r.table, list);
@@ -117,6 +144,8 @@ const singleColumn = (r: Relationship, side: 0 | 1): string | undefined =>
 
 /** Whether `target!hint` names relationship `r` of its origin, by PostgREST's rules. */
 function matches(r: Relationship, target: string, hint: string | undefined): boolean {
+  // A computed relationship goes by its function's name alone.
+  if (r.computed) return target === r.constraint;
   const notM2M = r.cardinality !== 'many-to-many';
   if (r.isSelf) {
     // One key, two directions: the table's name means its children, the key column its parent.

@@ -31,6 +31,31 @@ function tableRef(table: TableInfo): string {
   return `${schemaRef(table.schema)}.${ident(table.name)}`;
 }
 
+/** The row `alias` reads, as a value of the table's own row type (what computed fields take). */
+function rowOf(table: TableInfo, alias: string): string {
+  return `row(${[...table.columns.keys()].map((c) => `${alias}.${ident(c)}`).join(', ')})::${tableRef(table)}`;
+}
+
+/** A column of the row `alias` reads, or the value a computed field gives for that row. */
+function columnRef(table: TableInfo, alias: string, name: string): string {
+  const f = table.columns.has(name) ? undefined : table.computed?.get(name);
+  if (!f) return `${alias}.${ident(name)}`;
+  return `${schemaRef(f.schema)}.${ident(f.name)}(${rowOf(table, alias)})`;
+}
+
+function typeOf(table: TableInfo, name: string): string | undefined {
+  return table.columns.get(name)?.baseType ?? table.computed?.get(name)?.type;
+}
+
+/** What an embedded level reads from: its table, or what a computed relationship returns. */
+function embedFrom(embed: EmbedPlan, outer: string): string {
+  const c = embed.computed;
+  if (!c) return tableRef(embed.read.table);
+  return `${schemaRef(c.schema)}.${ident(c.fn)}(${rowOf(c.outer, outer)})`;
+}
+
+const whereOf = (parts: string[]) => (parts.length ? ` where ${parts.join(' and ')}` : '');
+
 /**
  * Checked for each row a level reads: a statement past the deadline its role's timeout set stops
  * with the server's own timeout error. Cheap while in time (one clock read per row).
@@ -114,13 +139,13 @@ function condition(b: Builder, c: Condition, alias: string, table: TableInfo): s
     const parts = c.children.map((child) => condition(b, child, alias, table));
     sql = `(${parts.join(c.op === 'and' ? ' and ' : ' or ')})`;
   } else {
-    const col = `${alias}.${ident(c.column)}${jsonPath(b, c.json)}`;
+    const col = `${columnRef(table, alias, c.column)}${jsonPath(b, c.json)}`;
     // Through a JSON path the value is JSON (->) or text (->>), whatever the column is.
     const type = c.json
       ? c.json.at(-1)!.arrow === '->'
         ? 'jsonb'
         : undefined
-      : table.columns.get(c.column)?.baseType;
+      : typeOf(table, c.column);
     if (c.op === 'in') {
       // One array parameter however long the list, so the statement text stays the same.
       const listType = type ?? (c.json ? 'text' : undefined);
@@ -157,6 +182,8 @@ function jsonPath(b: Builder, steps: JsonStep[] | undefined): string {
 }
 
 function joinCondition(embed: EmbedPlan, inner: string, outer: string): string[] {
+  // What a computed relationship returns is already the outer row's.
+  if (embed.computed) return [];
   const j = embed.junction;
   if (j) {
     // Through the junction: each embedded row once, however many junction rows link it.
@@ -183,7 +210,7 @@ function whereParts(b: Builder, plan: ReadPlan, alias: string): string[] {
 function existsEmbed(b: Builder, embed: EmbedPlan, outer: string): string {
   const a = b.alias();
   const parts = [...joinCondition(embed, a, outer), ...whereParts(b, embed.read, a)];
-  return `exists (select 1 from ${tableRef(embed.read.table)} ${a} where ${parts.join(' and ')})`;
+  return `exists (select 1 from ${embedFrom(embed, outer)} ${a}${whereOf(parts)})`;
 }
 
 function selectList(b: Builder, plan: ReadPlan, alias: string): string {
@@ -191,14 +218,16 @@ function selectList(b: Builder, plan: ReadPlan, alias: string): string {
   for (const f of plan.fields) {
     if (f.kind === 'column') {
       const cast = f.cast ? `::${f.cast}` : '';
-      cols.push(`${alias}.${ident(f.column)}${jsonPath(b, f.json)}${cast} as ${ident(f.key)}`);
+      cols.push(
+        `${columnRef(plan.table, alias, f.column)}${jsonPath(b, f.json)}${cast} as ${ident(f.key)}`,
+      );
       continue;
     }
     if (f.kind === 'aggregate') {
       const input =
         f.column === undefined
           ? '*'
-          : `${alias}.${ident(f.column)}${f.inputCast ? `::${f.inputCast}` : ''}`;
+          : `${columnRef(plan.table, alias, f.column)}${f.inputCast ? `::${f.inputCast}` : ''}`;
       const out = f.cast ? `::${f.cast}` : '';
       cols.push(`${f.fn}(${input})${out} as ${ident(f.key)}`);
       continue;
@@ -212,7 +241,7 @@ function selectList(b: Builder, plan: ReadPlan, alias: string): string {
         const inner = levelSelect(
           b,
           { ...e.read, fields: [g] },
-          tableRef(e.read.table),
+          embedFrom(e, alias),
           a,
           joinCondition(e, a, alias),
         );
@@ -222,7 +251,7 @@ function selectList(b: Builder, plan: ReadPlan, alias: string): string {
       continue;
     }
     const a = b.alias();
-    const inner = levelSelect(b, e.read, tableRef(e.read.table), a, joinCondition(e, a, alias));
+    const inner = levelSelect(b, e.read, embedFrom(e, alias), a, joinCondition(e, a, alias));
     const r = b.alias();
     cols.push(
       e.toOne
@@ -255,10 +284,10 @@ function groupBy(plan: ReadPlan, alias: string): string {
 function orderBy(b: Builder, plan: ReadPlan, alias: string): string {
   if (plan.order.length === 0) return '';
   const terms = plan.order.map((o) => {
-    let expr = `${alias}.${ident(o.column)}${jsonPath(b, o.json)}`;
+    let expr = `${columnRef(plan.table, alias, o.column)}${jsonPath(b, o.json)}`;
     if (o.via) {
       const a = b.alias();
-      expr = `(select ${a}.${ident(o.column)}${jsonPath(b, o.json)} from ${tableRef(o.via.read.table)} ${a} where ${joinCondition(o.via, a, alias).join(' and ')})`;
+      expr = `(select ${columnRef(o.via.read.table, a, o.column)}${jsonPath(b, o.json)} from ${embedFrom(o.via, alias)} ${a}${whereOf(joinCondition(o.via, a, alias))})`;
     }
     const nulls = o.nulls ? ` nulls ${o.nulls}` : '';
     return `${expr} ${o.desc ? 'desc' : 'asc'}${nulls}`;

@@ -98,6 +98,22 @@ export const failures = {
   badPagination: () => new AuthFailure(400, 'validation_failed', 'Bad Pagination Parameters'),
   reauthenticationNotValid: () =>
     new AuthFailure(422, 'reauthentication_not_valid', 'Requires reauthentication'),
+  manualLinkingDisabled: () =>
+    new AuthFailure(404, 'manual_linking_disabled', 'Manual linking is disabled'),
+  identityIdNotUuid: () => new AuthFailure(404, 'validation_failed', 'identity_id must be an UUID'),
+  singleIdentity: () =>
+    new AuthFailure(
+      422,
+      'single_identity_not_deletable',
+      'User must have at least 1 identity after unlinking',
+    ),
+  identityNotFound: () => new AuthFailure(422, 'identity_not_found', "Identity doesn't exist"),
+  emailConflictIdentity: () =>
+    new AuthFailure(
+      422,
+      'email_conflict_identity_not_deletable',
+      'Unable to unlink identity due to email conflict',
+    ),
   badJson: () => new AuthFailure(400, 'bad_json', 'Could not parse request body as JSON'),
   bodyTooLarge: () => new AuthFailure(413, 'request_too_large', 'Request body too large'),
   badInput: () =>

@@ -18,10 +18,12 @@ export interface FlowState {
   code_challenge_method: string | null;
   redirect_to: string;
   dev_nonce_hash: string | null;
+  /** For linkIdentity: the signed-in user the provider's identity is to join. */
+  linking_target_id: string | null;
 }
 
 const FLOW_COLUMNS = `id, user_id, authentication_method, provider_type, code_challenge,
-  code_challenge_method, redirect_to, dev_nonce_hash`;
+  code_challenge_method, redirect_to, dev_nonce_hash, linking_target_id`;
 
 export interface NewFlow {
   method: 'oauth' | 'recovery' | 'signup' | 'magiclink' | 'email_change';
@@ -32,6 +34,7 @@ export interface NewFlow {
   userId?: string | null;
   /** For provider sign-ins: the `state` handed to the provider, stored hashed. */
   state?: string;
+  linkingTargetId?: string;
 }
 
 export function challengeMethod(value: unknown): string {
@@ -49,8 +52,8 @@ export async function createFlow(db: Queryable, flow: NewFlow): Promise<string> 
   );
   const { rows } = await db.query<{ id: string }>(
     `insert into auth.flow_state (user_id, authentication_method, provider_type, state_hash,
-       code_challenge, code_challenge_method, redirect_to)
-     values ($1, $2, $3, $4, $5, $6, $7) returning id`,
+       code_challenge, code_challenge_method, redirect_to, linking_target_id)
+     values ($1, $2, $3, $4, $5, $6, $7, $8) returning id`,
     [
       flow.userId ?? null,
       flow.method,
@@ -59,6 +62,7 @@ export async function createFlow(db: Queryable, flow: NewFlow): Promise<string> 
       flow.codeChallenge || null,
       flow.codeChallenge ? (flow.codeChallengeMethod ?? 's256') : null,
       flow.redirectTo,
+      flow.linkingTargetId ?? null,
     ],
   );
   return rows[0]!.id;
@@ -198,8 +202,8 @@ export interface ExternalProfile {
  * The user behind a provider sign-in: the one holding that identity, else (only when the
  * provider vouches for the address) the user with that e-mail, else a new user.
  */
-export async function userForExternal(db: Queryable, p: ExternalProfile): Promise<string> {
-  const identityData: Record<string, unknown> = {
+function identityDataOf(p: ExternalProfile): Record<string, unknown> {
+  return {
     iss: p.issuer,
     sub: p.sub,
     provider_id: p.sub,
@@ -209,6 +213,10 @@ export async function userForExternal(db: Queryable, p: ExternalProfile): Promis
     ...(p.name ? { name: p.name, full_name: p.name } : {}),
     ...(p.picture ? { picture: p.picture, avatar_url: p.picture } : {}),
   };
+}
+
+export async function userForExternal(db: Queryable, p: ExternalProfile): Promise<string> {
+  const identityData = identityDataOf(p);
   const byIdentity = await db.query<{ user_id: string }>(
     'select user_id from auth.identities where provider = $1 and provider_id = $2',
     [p.provider, p.sub],
@@ -247,4 +255,78 @@ export async function userForExternal(db: Queryable, p: ExternalProfile): Promis
     );
   }
   return userId;
+}
+
+/** A provider round trip that cannot complete: its error code and description for the app. */
+export interface ExternalRefusal {
+  code: string;
+  description: string;
+}
+
+/**
+ * Joins the provider's identity to the user who started linkIdentity. An identity held by
+ * anyone already is refused; a user without an address (anonymous) takes the provider's when
+ * the provider vouches for it.
+ */
+async function linkExternal(
+  db: Queryable,
+  targetId: string,
+  p: ExternalProfile,
+  identityData: Record<string, unknown>,
+): Promise<string | ExternalRefusal> {
+  const { rows: held } = await db.query<{ user_id: string }>(
+    'select user_id from auth.identities where provider = $1 and provider_id = $2',
+    [p.provider, p.sub],
+  );
+  if (held[0]) {
+    return {
+      code: 'identity_already_exists',
+      description:
+        held[0].user_id === targetId
+          ? 'Identity is already linked'
+          : 'Identity is already linked to another user',
+    };
+  }
+  const { rows: target } = await db.query<{ email: string | null }>(
+    'select email from auth.users where id = $1',
+    [targetId],
+  );
+  if (!target[0]) return { code: 'user_not_found', description: 'User not found' };
+  if (!target[0].email) {
+    if (!p.emailVerified) {
+      return {
+        code: 'email_not_confirmed',
+        description: `Unverified email with ${p.provider}`,
+      };
+    }
+    const { rows: taken } = await db.query(
+      'select 1 from auth.users where lower(email) = lower($1) and id <> $2',
+      [p.email, targetId],
+    );
+    if (taken.length) {
+      return {
+        code: 'email_exists',
+        description: 'A user with this email address has already been registered',
+      };
+    }
+    await db.query(
+      `update auth.users set email = $2, email_confirmed_at = coalesce(email_confirmed_at, now()),
+         is_anonymous = false, updated_at = now() where id = $1`,
+      [targetId, p.email],
+    );
+  }
+  await addIdentity(db, targetId, p.provider, p.sub, p.email, identityData);
+  return targetId;
+}
+
+/** The user a finished provider round trip signs in: linked to, found, or made. */
+export async function userForFlow(
+  db: Queryable,
+  flow: FlowState,
+  p: ExternalProfile,
+): Promise<string | ExternalRefusal> {
+  if (flow.linking_target_id) {
+    return linkExternal(db, flow.linking_target_id, p, identityDataOf(p));
+  }
+  return userForExternal(db, p);
 }

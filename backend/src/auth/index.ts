@@ -38,7 +38,14 @@ import {
 } from './mail.ts';
 import { mailboxHtml, mailboxJson } from './mailbox.ts';
 import { createMfaHandler } from './mfa.ts';
-import { authorize, callback, devProviderPage, devProviderSubmit, googleEnabled } from './oauth.ts';
+import {
+  authorize,
+  callback,
+  devProviderPage,
+  devProviderSubmit,
+  googleEnabled,
+  linkIdentity,
+} from './oauth.ts';
 import { endSessions, refreshSession, startSession } from './sessions.ts';
 import { normaliseEmail, safeRedirect } from './tokens.ts';
 import {
@@ -956,11 +963,67 @@ export function createAuthHandler(ctx: StackContext): Handler {
     sendJson(res, 200, result);
   };
 
+  /** Manual linking, for a signed-in user; off unless the setting turns it on. */
+  async function linkingCaller(req: IncomingMessage) {
+    const caller = await requireUser(ctx, req);
+    if (!config.manualLinking) throw failures.manualLinkingDisabled();
+    return caller;
+  }
+
+  const linkIdentityRoute: Route = async (req, res, url) => {
+    const caller = await linkingCaller(req);
+    await linkIdentity(ctx, res, url, caller.userId);
+  };
+
+  /** DELETE /user/identities/:id: the user gives up one way of signing in, never the last. */
+  async function unlinkIdentity(req: IncomingMessage, res: ServerResponse, id: string) {
+    const caller = await linkingCaller(req);
+    if (!isUuid(id)) throw failures.identityIdNotUuid();
+    await db.transaction(async (tx) => {
+      const { rows } = await tx.query<{ id: string; email: string | null }>(
+        `select id, email from auth.identities where user_id = $1 order by created_at, id
+         for update`,
+        [caller.userId],
+      );
+      if (rows.length <= 1) throw failures.singleIdentity();
+      if (!rows.some((r) => r.id === id)) throw failures.identityNotFound();
+      await tx.query('delete from auth.identities where id = $1', [id]);
+      // The account's address follows the identities it still has, as hosted projects do.
+      const { rows: user } = await tx.query<{ email: string | null }>(
+        'select email from auth.users where id = $1',
+        [caller.userId],
+      );
+      const rest = rows.filter((r) => r.id !== id && r.email);
+      const current = user[0]?.email?.toLowerCase();
+      const next = rest[0]?.email;
+      if (current && next && !rest.some((r) => r.email?.toLowerCase() === current)) {
+        const taken = await tx.query(
+          'select 1 from auth.users where lower(email) = lower($1) and id <> $2',
+          [next, caller.userId],
+        );
+        if (taken.rows.length) throw failures.emailConflictIdentity();
+        await tx.query('update auth.users set email = $2, updated_at = now() where id = $1', [
+          caller.userId,
+          next,
+        ]);
+      }
+      await tx.query(
+        `update auth.users set raw_app_meta_data = jsonb_set(raw_app_meta_data, '{providers}',
+           (select to_jsonb(array_agg(distinct provider order by provider)) from auth.identities
+            where user_id = $1)), updated_at = now()
+         where id = $1`,
+        [caller.userId],
+      );
+    });
+    sendJson(res, 200, {});
+  }
+
   const routes: Record<string, Partial<Record<string, Route>>> = {
     '/signup': { POST: signup },
     '/token': { POST: token },
     '/logout': { POST: logout },
     '/user': { GET: getUser, PUT: putUser },
+    '/user/identities/authorize': { GET: linkIdentityRoute },
     '/recover': { POST: recover },
     '/resend': { POST: resend },
     '/reauthenticate': { GET: reauthenticate },
@@ -994,6 +1057,12 @@ export function createAuthHandler(ctx: StackContext): Handler {
         return;
       }
       if (await mfa(req, res, path)) return;
+      const identity = /^\/user\/identities\/([^/]+)$/.exec(path);
+      if (identity && identity[1] !== 'authorize') {
+        if (req.method !== 'DELETE') throw failures.methodNotAllowed();
+        await unlinkIdentity(req, res, identity[1]!);
+        return;
+      }
       const methods = routes[path];
       if (!methods) throw failures.notFound();
       const method = req.method === 'HEAD' ? 'GET' : (req.method ?? 'GET');

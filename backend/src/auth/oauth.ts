@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { StackContext } from '../context.ts';
 import { isLocalRequest } from '../http/client-address.ts';
+import { sendJson } from '../http/respond.ts';
 import { failures } from './errors.ts';
 import {
   challengeMethod,
@@ -8,7 +9,7 @@ import {
   createFlow,
   errorRedirect,
   flowByState,
-  userForExternal,
+  userForFlow,
 } from './flows.ts';
 import { clientInfo, escapeHtml, formBody, redirect, sendHtml } from './http.ts';
 import { hashSecret, normaliseEmail, randomToken, safeRedirect } from './tokens.ts';
@@ -29,6 +30,34 @@ function callbackUrl(ctx: StackContext): string {
 
 /** GET /authorize: starts a provider sign-in and sends the browser to the provider. */
 export async function authorize(ctx: StackContext, res: ServerResponse, url: URL): Promise<void> {
+  // Always a redirect, skip_http_redirect or not: the app opens this address in a browser.
+  redirect(res, await providerFlow(ctx, url));
+}
+
+/**
+ * GET /user/identities/authorize: the same round trip for a signed-in user, whose account the
+ * provider's identity joins. Answers the address as JSON when the client asks it to.
+ */
+export async function linkIdentity(
+  ctx: StackContext,
+  res: ServerResponse,
+  url: URL,
+  userId: string,
+): Promise<void> {
+  const target = await providerFlow(ctx, url, userId);
+  if (url.searchParams.get('skip_http_redirect') === 'true') {
+    sendJson(res, 200, { url: target });
+    return;
+  }
+  redirect(res, target);
+}
+
+/** Records a pending provider round trip and answers where to send the browser. */
+async function providerFlow(
+  ctx: StackContext,
+  url: URL,
+  linkingTargetId?: string,
+): Promise<string> {
   const q = url.searchParams;
   if (q.get('provider') !== 'google' || !googleEnabled(ctx)) throw failures.providerDisabled();
   const { config } = ctx;
@@ -43,6 +72,7 @@ export async function authorize(ctx: StackContext, res: ServerResponse, url: URL
     codeChallenge,
     codeChallengeMethod: method,
     state,
+    linkingTargetId,
   });
   let target: string;
   if (config.devOAuthProvider) {
@@ -57,8 +87,7 @@ export async function authorize(ctx: StackContext, res: ServerResponse, url: URL
       state,
     })}`;
   }
-  // Always a redirect, skip_http_redirect or not: the app opens this address in a browser.
-  redirect(res, target);
+  return target;
 }
 
 interface GoogleTokens {
@@ -137,7 +166,7 @@ export async function callback(
     return;
   }
   const location = await db.transaction(async (tx) => {
-    const userId = await userForExternal(tx, {
+    const userId = await userForFlow(tx, flow, {
       provider: 'google',
       sub: info.sub!,
       email,
@@ -146,6 +175,9 @@ export async function callback(
       picture: info.picture,
       issuer: GOOGLE_ISSUER,
     });
+    if (typeof userId !== 'string') {
+      return errorRedirect(flow.redirect_to, userId.code, userId.description);
+    }
     return completeFlow(tx, config, flow, userId, clientInfo(req, config));
   });
   redirect(res, location);
@@ -234,7 +266,7 @@ export async function devProviderSubmit(
     await tx.query('update auth.flow_state set dev_nonce_hash = null where id = $1', [flow.id]);
     if (!email)
       return errorRedirect(flow.redirect_to, 'validation_failed', 'Invalid e-mail address');
-    const userId = await userForExternal(tx, {
+    const userId = await userForFlow(tx, flow, {
       provider: 'google',
       sub: `dev-${hashSecret(email).slice(0, 20)}`,
       email,
@@ -242,6 +274,9 @@ export async function devProviderSubmit(
       name: email.split('@')[0],
       issuer: `${ctx.config.apiUrl}/auth/v1/dev-provider`,
     });
+    if (typeof userId !== 'string') {
+      return errorRedirect(flow.redirect_to, userId.code, userId.description);
+    }
     return completeFlow(tx, ctx.config, flow, userId, clientInfo(req, ctx.config));
   });
   if (!location) {

@@ -79,3 +79,7 @@ create table if not exists auth.rate_limits (
 );
 
 alter table auth.users add column if not exists email_change_sent_at timestamptz;
+
+-- linkIdentity: the signed-in user a provider round trip adds an identity to.
+alter table auth.flow_state
+  add column if not exists linking_target_id uuid references auth.users (id) on delete cascade;

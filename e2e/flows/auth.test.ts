@@ -148,6 +148,43 @@ describe('sign-in and sign-up in the browser', () => {
     await expect.poll(() => profilesNamed(name), { timeout: 10_000 }).toBe(1);
   });
 
+  it('a refusal that comes back from Google shows on sign-in, and leaves the address', async () => {
+    const { page } = e2e;
+    const failure = 'Google sign-in failed: The user cancelled';
+    await openApp(page, '/sign-in');
+    await page.getByText('Welcome Back').waitFor({ timeout: 30_000 });
+    await page.getByText('Continue with Google').click();
+    await page.waitForURL(/dev-provider/, { timeout: 15_000 });
+    // The provider answers the stack's callback with a refusal instead of a code.
+    const state = new URL(page.url()).searchParams.get('state') ?? '';
+    const refused = new URLSearchParams({
+      state,
+      error: 'access_denied',
+      error_description: 'The user cancelled',
+    });
+    await page.goto(`${e2e.apiUrl}/auth/v1/callback?${refused}`);
+    await page.getByText(failure).waitFor({ timeout: 30_000 });
+    await page.getByText('Welcome Back').waitFor();
+    await e2e.screenshot('google-refused');
+    expect(page.url()).toBe(`${e2e.webUrl}/sign-in`);
+    expect(await page.getByText('Reset link failed', { exact: false }).count()).toBe(0);
+  });
+
+  it('a refusal in the hosted form, in query and fragment, reads the same', async () => {
+    const { page } = e2e;
+    const refusal = new URLSearchParams({
+      error: 'access_denied',
+      error_code: 'bad_oauth_callback',
+      error_description: 'Consent withheld',
+    });
+    await openApp(page, `/sign-in?${refusal}#${refusal}`);
+    await page.getByText('Google sign-in failed: Consent withheld').waitFor({ timeout: 30_000 });
+    expect(page.url()).toBe(`${e2e.webUrl}/sign-in`);
+    await page.reload();
+    await page.getByText('Welcome Back').waitFor({ timeout: 30_000 });
+    expect(await page.getByText('Google sign-in failed', { exact: false }).count()).toBe(0);
+  });
+
   it('a category sheet opens at 70 % of the screen and drags up to 90 %', async () => {
     const { page } = e2e;
     const email = uniqueEmail('sheet');

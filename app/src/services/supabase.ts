@@ -1,6 +1,13 @@
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, type NativeEventSubscription, Platform } from 'react-native';
 import { appConfig } from '@/config';
+import {
+  GOOGLE_RETURN_PATH,
+  googleFailureOf,
+  setGoogleFailure,
+  takeGoogleSignInStarted,
+  withoutGoogleFailure,
+} from './google-landing';
 import { linkFailureText, linkLandingOf, setLinkFailure } from './reset-link';
 import { createSessionStorage } from './session-storage';
 import type { SessionStorage } from './session-storage.types';
@@ -76,6 +83,16 @@ export async function initializeBackend(
 
 function takeLanding() {
   if (typeof window === 'undefined') return null;
+  const { pathname, search, hash } = window.location;
+  // Google's refusals come back to the sign-in address (mailed links never do).
+  const fromGoogle = takeGoogleSignInStarted() || pathname === GOOGLE_RETURN_PATH;
+  const googleFailure = fromGoogle ? googleFailureOf({ search, hash }) : null;
+  if (googleFailure !== null) {
+    setGoogleFailure(googleFailure);
+    const clean = withoutGoogleFailure({ pathname, search, hash });
+    window.history.replaceState(window.history.state, '', clean);
+    return null;
+  }
   const landing = linkLandingOf(window.location.hash);
   if (landing) {
     const { pathname, search } = window.location;

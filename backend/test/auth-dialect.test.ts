@@ -80,6 +80,91 @@ describe('auth dialect details', () => {
     return { status: res.status, body: (await res.json()) as Record<string, unknown> };
   };
 
+  it('answers unknown grant types, disabled providers and missing tokens as hosted does', async () => {
+    const send = async (method: string, path: string, dated: boolean) => {
+      const res = await fetch(`${stack.url}/auth/v1${path}`, {
+        method,
+        headers: {
+          apikey: stack.config.anonKey,
+          'content-type': 'application/json',
+          ...(dated ? { 'x-supabase-api-version': '2024-01-01' } : {}),
+        },
+        body: method === 'POST' ? '{}' : undefined,
+        redirect: 'manual',
+      });
+      return {
+        status: res.status,
+        version: res.headers.get('x-supabase-api-version'),
+        body: await res.json(),
+      };
+    };
+    const notEnabled = 'Unsupported provider: provider is not enabled';
+    const cases: [string, string, boolean, number, string | null, unknown][] = [
+      ['POST', '/token?grant_type=x', false, 400, null, { error: 'unsupported_grant_type' }],
+      [
+        'POST',
+        '/token?grant_type=id_token',
+        true,
+        400,
+        '2024-01-01',
+        { error: 'unsupported_grant_type' },
+      ],
+      ['POST', '/token', false, 400, null, { error: 'unsupported_grant_type' }],
+      [
+        'GET',
+        '/authorize?provider=google',
+        false,
+        400,
+        null,
+        { code: 400, error_code: 'validation_failed', msg: notEnabled },
+      ],
+      [
+        'GET',
+        '/authorize?provider=github',
+        true,
+        400,
+        '2024-01-01',
+        { code: 'validation_failed', message: notEnabled },
+      ],
+      [
+        'GET',
+        '/authorize?provider=nope',
+        false,
+        400,
+        null,
+        {
+          code: 400,
+          error_code: 'validation_failed',
+          msg: 'Unsupported provider: Provider nope could not be found',
+        },
+      ],
+      [
+        'GET',
+        '/user',
+        false,
+        401,
+        null,
+        { code: 401, error_code: 'no_authorization', msg: 'This endpoint requires a Bearer token' },
+      ],
+      [
+        'GET',
+        '/user',
+        true,
+        401,
+        '2024-01-01',
+        { code: 'no_authorization', message: 'This endpoint requires a Bearer token' },
+      ],
+    ];
+    for (const [method, path, dated, status, version, body] of cases) {
+      expect({ path, ...(await send(method, path, dated)) }).toEqual({
+        path,
+        status,
+        version,
+        body,
+      });
+    }
+  });
+
   it('answers /verify with an empty token as hosted does', async () => {
     const email = uniqueEmail('verify');
     const cases: [unknown, number, string, string][] = [
@@ -299,9 +384,14 @@ describe('auth dialect details', () => {
     expect(mail).toMatchObject({ kind: 'reauthentication', subject: 'Confirm reauthentication' });
     const nonce = /(\d{6})/.exec(mail!.body_text)![1]!;
     const wrong = await client.auth.updateUser({ password: 'changed-pass-3', nonce: '000000' });
-    expect({ status: wrong.error?.status, code: wrong.error?.code }).toEqual({
+    expect({
+      status: wrong.error?.status,
+      code: wrong.error?.code,
+      message: wrong.error?.message,
+    }).toEqual({
       status: 422,
       code: 'reauthentication_not_valid',
+      message: 'Nonce has expired or is invalid',
     });
     const right = await client.auth.updateUser({ password: 'changed-pass-3', nonce });
     expect(right.error).toBeNull();

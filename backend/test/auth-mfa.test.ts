@@ -342,7 +342,7 @@ describe('factor routes over HTTP', () => {
         { factor_type: 'totp' },
         401,
         'no_authorization',
-        'This endpoint requires a valid Bearer token',
+        'This endpoint requires a Bearer token',
       ],
       [
         'POST',

@@ -78,6 +78,22 @@ describe('Google sign-in through the development provider (PKCE)', () => {
     expect(events).toContain('SIGNED_IN');
   });
 
+  it('refuses a code exchanged after its time as hosted does', async () => {
+    const { client, pageUrl, html } = await openProviderPage(stack);
+    const res = await chooseAccount(pageUrl, html, uniqueEmail('late'));
+    const code = new URL(res.headers.get('location')!).searchParams.get('code')!;
+    await stack.db.query(
+      `update auth.flow_state set auth_code_issued_at = now() - interval '1 hour'
+       where auth_code_hash is not null and auth_code_issued_at > now() - interval '1 minute'`,
+    );
+    const { error } = await client.auth.exchangeCodeForSession(code);
+    expect({ status: error?.status, code: error?.code, message: error?.message }).toEqual({
+      status: 422,
+      code: 'flow_state_expired',
+      message: 'invalid flow state, flow state has expired',
+    });
+  });
+
   it('signs an existing user in again and lists known users on the page', async () => {
     const email = uniqueEmail('known');
     await authClient(stack).auth.signUp({ email, password: 'pass-word-1' });

@@ -17,6 +17,45 @@ export class AuthFailure extends Error {
   }
 }
 
+/**
+ * A refusal in the OAuth 2.0 shape (`{error, error_description}`, always 400) that hosted
+ * projects keep for some token-endpoint answers, whatever API version the caller asks for.
+ */
+export class OAuthFailure extends AuthFailure {
+  readonly description: string;
+  constructor(error: string, description = '') {
+    super(400, error, description || error);
+    this.description = description;
+  }
+}
+
+/** Providers a hosted project knows; any of them not configured here is "not enabled". */
+const KNOWN_PROVIDERS = new Set([
+  'apple',
+  'azure',
+  'bitbucket',
+  'discord',
+  'facebook',
+  'figma',
+  'fly',
+  'github',
+  'gitlab',
+  'google',
+  'kakao',
+  'keycloak',
+  'linkedin',
+  'linkedin_oidc',
+  'notion',
+  'slack',
+  'slack_oidc',
+  'snapchat',
+  'spotify',
+  'twitch',
+  'twitter',
+  'workos',
+  'zoom',
+]);
+
 export const failures = {
   invalidCredentials: () =>
     new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials'),
@@ -60,7 +99,7 @@ export const failures = {
   refreshTokenAlreadyUsed: () =>
     new AuthFailure(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used'),
   noAuthorization: () =>
-    new AuthFailure(401, 'no_authorization', 'This endpoint requires a valid Bearer token'),
+    new AuthFailure(401, 'no_authorization', 'This endpoint requires a Bearer token'),
   badJwt: (reason: string) =>
     new AuthFailure(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${reason}`),
   sessionNotFound: () =>
@@ -76,12 +115,18 @@ export const failures = {
   userBanned: () => new AuthFailure(400, 'user_banned', 'User is banned'),
   notAdmin: () => new AuthFailure(403, 'not_admin', 'User not allowed'),
   otpExpired: () => new AuthFailure(403, 'otp_expired', 'Token has expired or is invalid'),
-  providerDisabled: () =>
-    new AuthFailure(400, 'validation_failed', 'Unsupported provider: provider is not enabled'),
+  providerDisabled: (provider: string) =>
+    new AuthFailure(
+      400,
+      'validation_failed',
+      KNOWN_PROVIDERS.has(provider)
+        ? 'Unsupported provider: provider is not enabled'
+        : `Unsupported provider: Provider ${provider} could not be found`,
+    ),
   flowStateNotFound: () =>
     new AuthFailure(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found'),
   flowStateExpired: () =>
-    new AuthFailure(400, 'flow_state_expired', 'invalid flow state, flow state has expired'),
+    new AuthFailure(422, 'flow_state_expired', 'invalid flow state, flow state has expired'),
   badCodeVerifier: () =>
     new AuthFailure(
       400,
@@ -90,14 +135,14 @@ export const failures = {
     ),
   badOAuthState: () =>
     new AuthFailure(400, 'bad_oauth_state', 'OAuth state parameter missing or invalid'),
-  unsupportedGrant: () => new AuthFailure(400, 'unsupported_grant_type', 'unsupported_grant_type'),
+  unsupportedGrant: () => new OAuthFailure('unsupported_grant_type'),
   notFound: () => new AuthFailure(404, 'not_found', 'Not found'),
   methodNotAllowed: () => new AuthFailure(405, 'method_not_allowed', 'Method not allowed'),
   anonymousDisabled: () =>
     new AuthFailure(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled'),
   badPagination: () => new AuthFailure(400, 'validation_failed', 'Bad Pagination Parameters'),
   reauthenticationNotValid: () =>
-    new AuthFailure(422, 'reauthentication_not_valid', 'Requires reauthentication'),
+    new AuthFailure(422, 'reauthentication_not_valid', 'Nonce has expired or is invalid'),
   manualLinkingDisabled: () =>
     new AuthFailure(404, 'manual_linking_disabled', 'Manual linking is disabled'),
   identityIdNotUuid: () => new AuthFailure(404, 'validation_failed', 'identity_id must be an UUID'),
@@ -132,6 +177,18 @@ function wantsDatedApi(req: IncomingMessage): boolean {
  * needs to read `code` as the error code); others the older `{code: <status>, error_code, msg}`.
  */
 export function sendFailure(req: IncomingMessage, res: ServerResponse, failure: AuthFailure): void {
+  if (failure instanceof OAuthFailure) {
+    sendJson(
+      res,
+      400,
+      {
+        error: failure.code,
+        ...(failure.description ? { error_description: failure.description } : {}),
+      },
+      wantsDatedApi(req) ? { 'x-supabase-api-version': API_VERSION } : {},
+    );
+    return;
+  }
   if (wantsDatedApi(req)) {
     sendJson(
       res,

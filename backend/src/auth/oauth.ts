@@ -59,7 +59,8 @@ async function providerFlow(
   linkingTargetId?: string,
 ): Promise<string> {
   const q = url.searchParams;
-  if (q.get('provider') !== 'google' || !googleEnabled(ctx)) throw failures.providerDisabled();
+  const provider = q.get('provider') ?? '';
+  if (provider !== 'google' || !googleEnabled(ctx)) throw failures.providerDisabled(provider);
   const { config } = ctx;
   const redirectTo = safeRedirect(q.get('redirect_to'), config.redirectAllowList, config.siteUrl);
   const codeChallenge = q.get('code_challenge');

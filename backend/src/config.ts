@@ -92,6 +92,11 @@ export interface Config {
    */
   restDbSchemas: string[];
   /**
+   * `Accept: application/vnd.pgrst.plan` answers a read's EXPLAIN (PostgREST's db-plan-enabled).
+   * Off by default, as on hosted projects: plans tell strangers about the schema and its data.
+   */
+  restDbPlanEnabled: boolean;
+  /**
    * PGlite runs one statement at a time for everyone, so a REST statement there stops after this
    * long even when its role allows more (a PostgreSQL interval text, e.g. "500ms").
    */
@@ -261,6 +266,7 @@ export async function loadConfig(opts: ConfigOptions = {}): Promise<Config> {
     restMaxEmbedDepth: Number(env.REST_MAX_EMBED_DEPTH ?? 4),
     restAggregatesEnabled: flag(env.REST_AGGREGATES_ENABLED, false),
     restDbSchemas: schemaList(env.REST_DB_SCHEMAS ?? 'public'),
+    restDbPlanEnabled: flag(env.REST_DB_PLAN_ENABLED, false),
     pgliteStatementTimeout: interval(env.PGLITE_STATEMENT_TIMEOUT ?? '2s'),
   };
   const merged: Config = {

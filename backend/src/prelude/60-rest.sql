@@ -81,9 +81,12 @@ grant execute on function rest_internal.statement_timeout() to anon, authenticat
 -- count=planned reads it from EXPLAIN.
 drop function if exists rest_internal.run_read(text, text, text, text, text, text[]);
 drop function if exists rest_internal.run_read(text, text, text, text, text, text[], int, text);
+drop function if exists rest_internal.run_read(text, text, text, text, text, text[], int, text, text);
+-- With `planned_above` (count=estimated), the statement's own total is exact but stops counting
+-- past that many rows; only a total past it is replaced by the planner's estimate.
 create or replace function rest_internal.run_read(
   api_role text, claims text, sub text, method text, query text, params text[],
-  max_bytes int, timeout_cap text, planned text,
+  max_bytes int, timeout_cap text, planned text, planned_above int default null,
   out body text, out page int, out total text
 )
 language plpgsql set search_path = ''
@@ -100,12 +103,13 @@ begin
     set_config('request.method', method, true),
     set_config('transaction_read_only', 'on', true);
   execute query into body, page, total using params;
-  if planned is not null then
+  if planned is not null and (planned_above is null or total::bigint > planned_above) then
     declare
       plan json;
     begin
       execute 'explain (format json) ' || planned into plan using params;
-      total := (plan -> 0 -> 'Plan' ->> 'Plan Rows');
+      total := case when planned_above is null then (plan -> 0 -> 'Plan' ->> 'Plan Rows')
+        else greatest((plan -> 0 -> 'Plan' ->> 'Plan Rows')::numeric, total::numeric)::bigint::text end;
     end;
   end if;
   if max_bytes > 0 and octet_length(body) > max_bytes then
@@ -117,7 +121,56 @@ begin
 end
 $$;
 revoke all on function rest_internal.run_read(
-  text, text, text, text, text, text[], int, text, text
+  text, text, text, text, text, text[], int, text, text, int
+) from public;
+
+-- The plan of a REST read instead of its rows (Accept: application/vnd.pgrst.plan), as the
+-- caller's role, read-only, within the role's timeout (`analyze` runs the read). Options are
+-- EXPLAIN's own and checked here again.
+create or replace function rest_internal.run_explain(
+  api_role text, claims text, sub text, method text, query text, params text[],
+  max_bytes int, timeout_cap text, options text[], as_json boolean,
+  out body text
+)
+language plpgsql set search_path = ''
+as $$
+declare
+  o text;
+  opts text := '';
+  line text;
+begin
+  if api_role not in ('anon', 'authenticated', 'service_role') then
+    raise exception 'role % is not an API role', api_role using errcode = '42501';
+  end if;
+  foreach o in array coalesce(options, '{}') loop
+    if o not in ('analyze', 'verbose', 'settings', 'buffers', 'wal') then
+      raise exception 'unknown EXPLAIN option %', o using errcode = '22023';
+    end if;
+    opts := opts || ', ' || o;
+  end loop;
+  perform rest_internal.apply_role_settings(api_role, timeout_cap);
+  perform set_config('role', api_role, true),
+    set_config('request.jwt.claims', claims, true),
+    set_config('request.jwt.claim.sub', sub, true),
+    set_config('request.jwt.claim.role', api_role, true),
+    set_config('request.method', method, true),
+    set_config('transaction_read_only', 'on', true);
+  if as_json then
+    execute 'explain (format json' || opts || ') ' || query into body using params;
+  else
+    body := '';
+    for line in execute 'explain (format text' || opts || ') ' || query using params loop
+      body := body || line || chr(10);
+    end loop;
+    body := rtrim(body, chr(10));
+  end if;
+  if max_bytes > 0 and octet_length(body) > max_bytes then
+    raise exception 'The response is larger than % bytes', max_bytes using errcode = '54000';
+  end if;
+end
+$$;
+revoke all on function rest_internal.run_explain(
+  text, text, text, text, text, text[], int, text, text[], boolean
 ) from public;
 
 -- The same for writes. A singular request (one row expected) that touched another number of

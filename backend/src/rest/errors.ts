@@ -117,6 +117,17 @@ export const errors = {
   aggregatesDisabled: () => err(400, 'PGRST123', 'Use of aggregate functions is not allowed'),
   noWhereClause: (command: 'UPDATE' | 'DELETE') =>
     err(400, '21000', `${command} requires a WHERE clause`),
+  invalidFilters: () =>
+    err(
+      405,
+      'PGRST105',
+      "Filters must include all and only primary key columns with 'eq' operators",
+    ),
+  putLimit: () =>
+    err(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT'),
+  putMismatch: () =>
+    err(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)'),
+  rpcMethod: (method: string) => err(405, 'PGRST101', `Cannot use the ${method} method on RPC`),
   method: (method: string) => err(405, 'PGRST117', `Unsupported HTTP method: ${method}`),
   noPrimaryKey: (table: string) =>
     err(

@@ -11,15 +11,17 @@ import type { ApiRequest, Method, Prefer } from './parse/types.ts';
 import { type Plan, planRequest } from './plan/index.ts';
 import { buildCall, buildRead, buildWrite, type Statement } from './sql/index.ts';
 
-const METHODS = new Set<string>(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE']);
+const METHODS = new Set<string>(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE']);
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 const CSV_TYPE = 'text/csv; charset=utf-8';
 /** A read in one round trip: role, claims and the statement in a single call, read-only. */
 const RUN_READ =
-  'select body, page, total from rest_internal.run_read($1, $2, $3, $4, $5, $6::text[], $7, $8, $9)';
+  'select body, page, total from rest_internal.run_read($1, $2, $3, $4, $5, $6::text[], $7, $8, $9, $10)';
 const RUN_WRITE =
   'select body, page, inserted from rest_internal.run_write($1, $2, $3, $4, $5, $6::text[], $7, $8, $9, $10, $11, $12)';
+const RUN_EXPLAIN =
+  'select body from rest_internal.run_explain($1, $2, $3, $4, $5, $6::text[], $7, $8, $9::text[], $10)';
 const SINGULAR_CODE = 'QR116';
 const MAX_AFFECTED_CODE = 'QR124';
 // The wrapper calls are fixed texts: prepared once per connection instead of parsed each time.
@@ -155,13 +157,52 @@ export function createRestHandler(ctx: StackContext): Handler {
       header: (name) => headerValue(req, name),
       maxEmbedDepth: config.restMaxEmbedDepth,
       schemas,
+      planEnabled: config.restDbPlanEnabled,
     });
+    if (apiReq.call && method !== 'GET' && method !== 'HEAD' && method !== 'POST')
+      throw errors.rpcMethod(method);
     const body =
-      method === 'POST' || method === 'PATCH' ? (await readBody(req)).toString('utf8') : undefined;
+      method === 'POST' || method === 'PATCH' || method === 'PUT'
+        ? (await readBody(req)).toString('utf8')
+        : undefined;
     const p = await plan(apiReq, body);
     const wantsCount = apiReq.prefer.count !== undefined;
     const head = method === 'HEAD';
     const contentType = apiReq.csv ? CSV_TYPE : apiReq.single ? OBJECT_TYPE : JSON_TYPE;
+
+    if (apiReq.plan) {
+      // The plan of the very statement the read would run.
+      const opts = {
+        count: false,
+        stripNulls: apiReq.stripNulls,
+        arrayParams: true,
+        deadline: true,
+      };
+      const stmt = p.call
+        ? buildCall(p.call, p.window, opts, false)
+        : buildRead(p.read!, p.window, opts);
+      const plan = apiReq.plan;
+      const { rows } = await ctx.db.query<{ body: string }>(RUN_EXPLAIN, [
+        ...callerSettings(claims, method),
+        stmt.text,
+        stmt.params,
+        maxBytes,
+        timeoutCap,
+        plan.options,
+        plan.format === 'json',
+      ]);
+      send(
+        res,
+        200,
+        rows[0]!.body,
+        {
+          'content-type': `application/vnd.pgrst.plan+${plan.format}; for="${plan.for}"; charset=utf-8`,
+          ...profileHeader(apiReq),
+        },
+        head,
+      );
+      return;
+    }
 
     if (p.call) {
       const call = p.call;
@@ -178,7 +219,7 @@ export function createRestHandler(ctx: StackContext): Handler {
         answer = (
           await ctx.db.query<Answer>(
             RUN_READ,
-            [...settings, stmt.text, stmt.params, maxBytes, timeoutCap, null],
+            [...settings, stmt.text, stmt.params, maxBytes, timeoutCap, null, null],
             READ_NAME,
           )
         ).rows[0]!;
@@ -242,6 +283,9 @@ export function createRestHandler(ctx: StackContext): Handler {
         deadline: true,
         plannedCount: apiReq.prefer.count === 'planned',
         csv: apiReq.csv === true,
+        ...(apiReq.prefer.count === 'estimated' && config.restMaxRows > 0
+          ? { estimatedAbove: config.restMaxRows }
+          : {}),
       });
       const answer = (
         await ctx.db.query<Answer>(
@@ -253,6 +297,7 @@ export function createRestHandler(ctx: StackContext): Handler {
             maxBytes,
             timeoutCap,
             stmt.planned ?? null,
+            stmt.plannedAbove ?? null,
           ],
           READ_NAME,
         )
@@ -302,7 +347,8 @@ export function createRestHandler(ctx: StackContext): Handler {
             stmt.text,
             stmt.params,
             stmt.shape === 'rowcount',
-            apiReq.single,
+            // A PUT writes exactly its one row or nothing.
+            apiReq.single || method === 'PUT',
             maxBytes,
             timeoutCap,
             apiReq.prefer.handling === 'strict' && limitsWrites(method)
@@ -316,6 +362,7 @@ export function createRestHandler(ctx: StackContext): Handler {
     } catch (e) {
       // The write is undone with its statement; report it as the singular answer it was.
       const code = (e as { code?: unknown }).code;
+      if (code === SINGULAR_CODE && method === 'PUT') throw errors.putMismatch();
       if (code === SINGULAR_CODE) throw errors.singular(Number((e as Error).message));
       if (code === MAX_AFFECTED_CODE) throw errors.maxAffected(Number((e as Error).message));
       throw e;

@@ -125,6 +125,30 @@ export interface RawRequest {
   maxEmbedDepth?: number;
   /** Schemas a profile header may choose; the first is the default. */
   schemas?: readonly string[];
+  /** Whether `Accept: application/vnd.pgrst.plan` is answered (PostgREST's db-plan-enabled). */
+  planEnabled?: boolean;
+}
+
+const PLAN_OPTIONS = new Set(['analyze', 'verbose', 'settings', 'buffers', 'wal']);
+
+/** `application/vnd.pgrst.plan+json; for="application/json"; options=analyze|verbose`. */
+function planOf(type: string, accept: string): NonNullable<ApiRequest['plan']> {
+  const [base, ...params] = type.split(';').map((s) => s.trim());
+  const format = base === 'application/vnd.pgrst.plan+json' ? 'json' : 'text';
+  if (base !== 'application/vnd.pgrst.plan' && base !== `application/vnd.pgrst.plan+${format}`)
+    throw errors.mediaType(accept);
+  let target = 'application/json';
+  let options: string[] = [];
+  for (const p of params) {
+    const [k, v = ''] = p.split('=').map((s) => s.trim());
+    if (k === 'for') target = v.replace(/^"|"$/g, '');
+    else if (k === 'options') options = v.split('|').filter((o) => o !== '');
+  }
+  // Only plans of the JSON answers can be had, and only EXPLAIN's own options.
+  if (!['application/json', 'application/vnd.pgrst.object+json'].includes(target))
+    throw errors.mediaType(accept);
+  if (!options.every((o) => PLAN_OPTIONS.has(o))) throw errors.mediaType(accept);
+  return { format, options: [...new Set(options)], for: target };
 }
 
 /** Reads a request into what it asks, knowing nothing of the database. */
@@ -157,6 +181,9 @@ export function parseRequest(raw: RawRequest): ApiRequest {
     const known = types.find(
       (t) =>
         (t.startsWith('text/csv') && (raw.method === 'GET' || raw.method === 'HEAD')) ||
+        (t.startsWith('application/vnd.pgrst.plan') &&
+          raw.planEnabled === true &&
+          (raw.method === 'GET' || raw.method === 'HEAD')) ||
         t.startsWith('application/vnd.pgrst.object+json') ||
         t.startsWith('application/vnd.pgrst.array+json') ||
         t.startsWith('application/json') ||
@@ -166,6 +193,7 @@ export function parseRequest(raw: RawRequest): ApiRequest {
     if (!known) throw errors.mediaType(accept);
     req.single = known.startsWith('application/vnd.pgrst.object+json');
     if (known.startsWith('text/csv')) req.csv = true;
+    if (known.startsWith('application/vnd.pgrst.plan')) req.plan = planOf(known, accept);
     req.stripNulls = known.startsWith('application/vnd.pgrst') && /nulls=stripped/.test(known);
   }
   const schemas = raw.schemas ?? ['public'];

@@ -134,7 +134,7 @@ export interface LevelOptions {
   offset?: number;
 }
 
-export type Method = 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE';
+export type Method = 'GET' | 'HEAD' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 export interface ApiRequest {
   method: Method;
@@ -153,6 +153,8 @@ export interface ApiRequest {
   stripNulls: boolean;
   /** The answer as CSV (`Accept: text/csv`). */
   csv?: boolean;
+  /** The statement's plan instead of its rows (`Accept: application/vnd.pgrst.plan`). */
+  plan?: { format: 'json' | 'text'; options: string[]; for: string };
   /** Set for `rpc/<function>` (then `table` names the function). */
   call?: {
     /** Plain parameters of the query string: arguments, or filters on what it returns. */

@@ -291,15 +291,35 @@ export function planRequest(
   const returning = wantsRows
     ? planRead(catalog, table, { ...req, levels: withoutRootConditions(req) }, limits)
     : undefined;
+  const insert = req.method === 'POST' || req.method === 'PUT';
   const write: WritePlan = {
-    kind: req.method === 'POST' ? 'insert' : req.method === 'PATCH' ? 'update' : 'delete',
+    kind: insert ? 'insert' : req.method === 'PATCH' ? 'update' : 'delete',
     table,
     columns: [],
     missingDefault: req.prefer.missing === 'default',
     conditions: req.method === 'POST' ? [] : root.conditions,
   };
   if (returning) write.returning = returning;
-  if (req.method === 'POST') {
+  if (req.method === 'PUT') {
+    // One row by its whole primary key, and nothing else, as PostgREST takes a PUT.
+    if (root.limit !== undefined || root.offset !== undefined) throw errors.putLimit();
+    const pk = table.primaryKey;
+    const named = new Set<string>();
+    const byKey = root.conditions.every(
+      (c) =>
+        c.kind === 'filter' &&
+        c.op === 'eq' &&
+        !c.negate &&
+        !('quantifier' in c) &&
+        c.json === undefined &&
+        named.add(c.column),
+    );
+    if (!byKey || pk.length === 0 || named.size !== pk.length || !pk.every((c) => named.has(c)))
+      throw errors.invalidFilters();
+    write.onConflict = { columns: pk, merge: true };
+    write.missingDefault = false;
+  }
+  if (insert) {
     const body = parseBody(bodyText);
     const rows = Array.isArray(body) ? body : [body];
     if (!rows.every(isObject))
@@ -318,7 +338,7 @@ export function planRequest(
       if (!table.columns.has(c)) throw errors.unknownBodyColumn(c, table.name);
     write.columns = [...new Set(columns)];
     write.body = JSON.stringify(rows);
-    if (req.prefer.resolution) {
+    if (req.prefer.resolution && req.method === 'POST') {
       const target = req.onConflict ?? table.primaryKey;
       if (target.length === 0) throw errors.noPrimaryKey(table.name);
       for (const c of target) requireColumn(table, c);

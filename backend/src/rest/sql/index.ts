@@ -12,6 +12,8 @@ export interface Statement {
   shape: 'body' | 'rowcount';
   /** For a planned count: the rows to count, whose planned number answers the total. */
   planned?: string;
+  /** For an estimated count: the exact total stands unless it passes this many rows. */
+  plannedAbove?: number;
 }
 
 /** Identifiers come from the catalogue or were checked against it; quoting keeps them whole. */
@@ -338,6 +340,11 @@ export interface BuildOptions {
   count: boolean;
   /** Count by the planner's estimate instead (the total is then read from EXPLAIN). */
   plannedCount?: boolean;
+  /**
+   * count=estimated: count exactly up to this many rows (PostgREST's db-max-rows) and take the
+   * planner's estimate past it, so the count reads at most one row more than that.
+   */
+  estimatedAbove?: number;
   stripNulls: boolean;
   /** Writes whose rows are not wanted back run without RETURNING (no SELECT rights needed). */
   minimal?: boolean;
@@ -367,11 +374,16 @@ function readWith(
   // Always three columns, so that every read has the same shape.
   let total = `, ${third} as total`;
   let planned: string | undefined;
-  if (opts.count && opts.plannedCount) {
+  const estimated = opts.count && !opts.plannedCount && opts.estimatedAbove !== undefined;
+  if (opts.count && (opts.plannedCount || estimated)) {
     // Without the deadline check, which the planner would count as a filter of its own.
     const filters = where.filter((part) => part !== DEADLINE_CHECK);
     planned = `select 1 from ${from} ${root}${filters.length ? ` where ${filters.join(' and ')}` : ''}`;
-  } else if (opts.count) {
+  }
+  if (estimated) {
+    const cap = Math.trunc(opts.estimatedAbove!) + 1;
+    total = `, (select count(*) from (select 1 from ${from} ${root}${whereOf(where)} limit ${cap}) pgrst_c)::int8::text as total`;
+  } else if (opts.count && !opts.plannedCount) {
     total = `, (select count(*) from ${from} ${root}${where.length ? ` where ${where.join(' and ')}` : ''})::int8::text as total`;
   }
   // CSV reads the rows twice (names, then values): a common table expression, not a subquery.
@@ -380,6 +392,7 @@ function readWith(
     : `select ${aggregate('pgrst_source', opts.stripNulls)} as body, count(*)::int as page${total} from (${source}) pgrst_source`;
   const out: Statement = { text, params: b.params, shape: 'body', arrayParams: b.arrayParams };
   if (planned) out.planned = planned;
+  if (estimated) out.plannedAbove = Math.trunc(opts.estimatedAbove!);
   return out;
 }
 
@@ -435,10 +448,12 @@ function insertSql(b: Builder, w: WritePlan, alias: string): string {
     const fallback = w.table.columns.get(c)?.default ?? 'null';
     return `case when pgrst_body.j ? ${literal(c)} then ${value} else (${fallback}) end`;
   });
+  // A PUT's filters name the row's key: only a body row with that key is written.
+  const put = whereOf(w.conditions.map((c) => condition(b, c, 'pgrst_rec', w.table)));
   let sql =
     `insert into ${tableRef(w.table)} as ${alias} (${cols.map(ident).join(', ')}) ` +
     `select ${exprs.join(', ')} from jsonb_array_elements(${body}::jsonb) with ordinality as pgrst_body(j, n) ` +
-    `cross join lateral jsonb_populate_record(null::${tableRef(w.table)}, pgrst_body.j) as pgrst_rec order by pgrst_body.n`;
+    `cross join lateral jsonb_populate_record(null::${tableRef(w.table)}, pgrst_body.j) as pgrst_rec${put} order by pgrst_body.n`;
   if (w.onConflict) {
     const target = w.onConflict.columns.map(ident).join(', ');
     const updates = cols.filter((c) => !w.onConflict!.columns.includes(c) || w.onConflict!.merge);

@@ -14,7 +14,10 @@
 // Run: node bench/app-phone.ts                       (this checkout; exports the web app if stale)
 //      BENCH_BASELINE=/path/to/other/checkout node bench/app-phone.ts   (both, side by side)
 // BENCH_RUNS=N runs per profile (default 3), BENCH_PROFILES=fast3g,4g, BENCH_PICTURES=1 lists
-// every picture, BENCH_SCREENSHOTS=<dir> saves the sign-in screen and the feed of the first run. A baseline checkout needs its own `npm ci`.
+// every picture, BENCH_SCREENSHOTS=<dir> saves the sign-in screen and the feed of the first run,
+// BENCH_WATERFALL=1 prints, for the first run, every request from tapping "Sign In" until the
+// first card (as the page saw it, and as the API server saw it, preflights included). A baseline
+// checkout needs its own `npm ci`.
 import { spawn } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -47,6 +50,28 @@ interface Traffic {
   bytes: number;
 }
 
+interface WaterfallRow {
+  start: number;
+  end: number;
+  what: string;
+  bytes: number;
+  cached: boolean;
+}
+
+const shortUrl = (url: string) =>
+  decodeURIComponent(url.replace(/^https?:\/\/[^/]+/, ''))
+    .replace(/\s+/g, ' ')
+    .slice(0, 110);
+
+function printWaterfall(title: string, rows: WaterfallRow[]): void {
+  console.error(`\n${title}`);
+  for (const r of [...rows].sort((a, b) => a.start - b.start)) {
+    const end = Number.isNaN(r.end) ? '     -' : String(r.end).padStart(6);
+    const size = r.cached ? ' cache' : `${(r.bytes / 1024).toFixed(1).padStart(5)}K`;
+    console.error(`  ${String(r.start).padStart(6)} ${end} ${size}  ${r.what}`);
+  }
+}
+
 interface Picture {
   src: string;
   natural: [number, number];
@@ -71,6 +96,8 @@ interface Run {
 /** Counts what the page fetches: requests that reached the network, cache hits, bytes on the wire. */
 class Meter {
   private inFlight = new Set<string>();
+  /** When set, every request's start and end (ms since `log.since`) for the waterfall. */
+  log: { since: number; rows: Map<string, WaterfallRow> } | null = null;
   private lastActivity = Date.now();
   traffic: Traffic = { requests: 0, cached: 0, bytes: 0 };
 
@@ -79,17 +106,34 @@ class Meter {
       if (!/^https?:/.test(e.request.url)) return;
       if (!e.redirectResponse) this.inFlight.add(e.requestId);
       this.lastActivity = Date.now();
+      if (this.log && !this.log.rows.has(e.requestId)) {
+        this.log.rows.set(e.requestId, {
+          start: Date.now() - this.log.since,
+          end: Number.NaN,
+          what: `${e.request.method} ${shortUrl(e.request.url)}`,
+          bytes: 0,
+          cached: false,
+        });
+      }
     });
     cdp.on('Network.responseReceived', (e) => {
       if (!/^https?:/.test(e.response.url)) return;
-      if (e.response.fromDiskCache || e.response.fromPrefetchCache) this.traffic.cached++;
+      const cached = Boolean(e.response.fromDiskCache || e.response.fromPrefetchCache);
+      if (cached) this.traffic.cached++;
       else this.traffic.requests++;
+      const row = this.log?.rows.get(e.requestId);
+      if (row) row.cached = cached;
     });
     cdp.on('Network.requestServedFromCache', () => {
       this.lastActivity = Date.now();
     });
     cdp.on('Network.loadingFinished', (e) => {
       this.traffic.bytes += e.encodedDataLength;
+      const row = this.log?.rows.get(e.requestId);
+      if (row && this.log) {
+        row.end = Date.now() - this.log.since;
+        row.bytes = e.encodedDataLength;
+      }
       this.done(e.requestId);
     });
     cdp.on('Network.loadingFailed', (e) => this.done(e.requestId));
@@ -167,10 +211,30 @@ async function measureCheckout(root: string, profiles: Profile[], runs: number):
   await seedDemo(stack);
   let preflights = 0;
   let api = 0;
-  stack.server.on('request', (req: { method?: string }) => {
-    if (req.method === 'OPTIONS') preflights++;
-    else api++;
-  });
+  let serverLog: { since: number; rows: WaterfallRow[] } | null = null;
+  stack.server.on(
+    'request',
+    (
+      req: { method?: string; url?: string },
+      res: { once: (event: string, done: () => void) => void },
+    ) => {
+      if (req.method === 'OPTIONS') preflights++;
+      else api++;
+      const log = serverLog;
+      if (!log) return;
+      const row: WaterfallRow = {
+        start: Date.now() - log.since,
+        end: Number.NaN,
+        what: `${req.method} ${shortUrl(req.url ?? '')}`,
+        bytes: 0,
+        cached: false,
+      };
+      log.rows.push(row);
+      res.once('finish', () => {
+        row.end = Date.now() - log.since;
+      });
+    },
+  );
   // The app and the API on different origins, as `npm start` has them (localhost vs 127.0.0.1).
   const server = await web.serveWeb({
     dir: web.APP_DIST,
@@ -225,6 +289,11 @@ async function measureCheckout(root: string, profiles: Profile[], runs: number):
         preflights = 0;
         api = 0;
         const tapped = Date.now();
+        const waterfall = process.env.BENCH_WATERFALL === '1' && i === 0;
+        if (waterfall) {
+          meter.log = { since: tapped, rows: new Map() };
+          serverLog = { since: tapped, rows: [] };
+        }
         await page.getByRole('button', { name: 'Sign In' }).click();
         await page
           .locator('[data-testid^="art-card-"], [data-testid^="thread-card-"]')
@@ -238,6 +307,15 @@ async function measureCheckout(root: string, profiles: Profile[], runs: number):
           });
         const signInToCard = Date.now() - tapped;
         await meter.quiet();
+        if (waterfall && meter.log && serverLog) {
+          const title = `${basename(root)} ${profile.name}: first card at ${signInToCard} ms`;
+          printWaterfall(`${title}; the page's requests (start, end ms after the tap)`, [
+            ...meter.log.rows.values(),
+          ]);
+          printWaterfall(`${title}; at the API server (arrival, answer)`, serverLog.rows);
+          meter.log = null;
+          serverLog = null;
+        }
         const feed = { ...meter.traffic, preflights, api };
         const pictures = [...logo, ...(await measurePictures(page))];
         await shot(page, 'feed');

@@ -34,10 +34,12 @@ export const APP_ROUTES = {
 };
 
 /** The whole app (root, start-up against the test stack, access rule) at `initialUrl`. */
-export async function renderApp(options: { initialUrl?: string; storage?: SessionStorage } = {}) {
+export async function renderApp(
+  options: { initialUrl?: string; storage?: SessionStorage; fetch?: typeof fetch } = {},
+) {
   const storage = options.storage ?? memoryStorage();
   const start = async () => {
-    await startAppBackend(storage);
+    await startAppBackend(storage, options.fetch);
   };
   return renderRoutes(
     { _layout: () => <MyApp start={start} />, ...APP_ROUTES },

@@ -51,10 +51,11 @@ export function memoryStorage(
 /** Starts the app's one backend client against the test stack, fresh for each test. */
 export async function startAppBackend(
   storage: SessionStorage = memoryStorage(),
+  fetch: typeof nodeFetch = nodeFetch,
 ): Promise<SupabaseClient> {
   await resetBackend();
   const { url, anonKey } = stackInfo();
-  return initializeBackend({ url, anonKey, fetch: nodeFetch, storage, followAppState: false });
+  return initializeBackend({ url, anonKey, fetch, storage, followAppState: false });
 }
 
 let counter = 0;

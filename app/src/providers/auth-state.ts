@@ -155,10 +155,19 @@ export class AuthState {
     this.listeners.clear();
   }
 
-  async signInWithEmail(email: string, password: string): Promise<AuthResponse['data']> {
+  /**
+   * `onSession` is called with the user as soon as the session exists, before the profile check,
+   * so that the caller can start what comes next (the feed) without waiting for that round trip.
+   */
+  async signInWithEmail(
+    email: string,
+    password: string,
+    onSession?: (user: User) => void,
+  ): Promise<AuthResponse['data']> {
     const { data, error } = await this.client.auth.signInWithPassword({ email, password });
     if (error) throw error;
     this.user = data.user ?? null;
+    if (data.user) onSession?.(data.user);
     if (data.user) await this._ensureProfileExists(data.user.id);
     this.notify();
     return data;

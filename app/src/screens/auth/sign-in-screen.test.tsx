@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { supabase } from '@/services/supabase';
 import { renderApp } from '../../../test/render';
-import { createUser, nodeFetch, stackInfo } from '../../../test/stack';
+import { createUser, nodeFetch, serviceClient, stackInfo } from '../../../test/stack';
 
 async function mailTo(email: string): Promise<unknown[]> {
   const res = await nodeFetch(`${stackInfo().url}/auth/v1/mailbox.json`, {
@@ -74,6 +74,50 @@ describe('sign-in screen', () => {
     expect(screen).toHavePathname('/main');
     const { data } = await supabase().auth.getSession();
     expect(data.session?.user.id).toBe(user.id);
+  });
+
+  test('the feed starts loading once the session exists, without waiting for the profile check', async () => {
+    const user = await createUser();
+    const db = serviceClient();
+    const { error: profileError } = await db
+      .from('profiles')
+      .insert({ id: user.id, username: `u${user.id.slice(0, 8)}`, display_name: 'Kavya' });
+    if (profileError) throw profileError;
+    const { data: rows, error } = await db
+      .from('community_posts')
+      .insert({ author_id: user.id, title: 'Warm thread', post_type: 'general' })
+      .select('id');
+    if (error || !rows?.[0]) throw error ?? new Error('no thread');
+    const threadId = rows[0].id as string;
+
+    // The profile check is held until both feed lists have been asked for: were the feed to wait
+    // for the check, neither would be asked and the sign-in would never end.
+    const asked: string[] = [];
+    let release = () => {};
+    const feedAsked = new Promise<void>((done) => {
+      release = done;
+    });
+    const watching: typeof fetch = async (input, init) => {
+      const address =
+        typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      const path = new URL(address).pathname;
+      asked.push(path);
+      if (asked.includes('/rest/v1/community_posts') && asked.includes('/rest/v1/paintings')) {
+        release();
+      }
+      if (path === '/rest/v1/profiles' && address.includes('select=id&')) await feedAsked;
+      return nodeFetch(input, init);
+    };
+    await renderApp({ initialUrl: '/sign-in', fetch: watching });
+    await screen.findByText('Welcome Back');
+    await fill(user.email, user.password);
+    await fireEvent.press(screen.getByText('Sign In'));
+
+    expect(
+      await screen.findByTestId(`thread-card-${threadId}`, {}, { timeout: 10000 }),
+    ).toBeTruthy();
+    // The home feed showed the load the sign-in started instead of asking again.
+    expect(asked.filter((path) => path === '/rest/v1/community_posts')).toHaveLength(1);
   });
 
   test('forgot password needs an address first, then mails a link', async () => {

@@ -6,6 +6,8 @@ import { useLinkFailureNotice } from '@/hooks/use-link-failure';
 import { useMounted } from '@/hooks/use-mounted';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
+import { warmUpFeed } from '@/screens/home/feed-warm-up';
+import { supabase } from '@/services/supabase';
 import { errorText } from '@/utils/errors';
 import {
   AuthField,
@@ -17,6 +19,7 @@ import {
   SwitchLink,
 } from './auth-parts';
 import { validateEmail, validateSignInPassword } from './auth-validation';
+import { prefetchMainTabs } from './prefetch-main';
 import { useGoogleSignIn } from './use-google-sign-in';
 
 interface Errors {
@@ -43,7 +46,8 @@ function useSignInScreenState() {
     if (found.email || found.password) return;
     setLoading(true);
     try {
-      await auth.signInWithEmail(email.trim(), password);
+      prefetchMainTabs();
+      await auth.signInWithEmail(email.trim(), password, (user) => warmUpFeed(supabase(), user.id));
       if (shown()) nav.replace('/main');
     } catch (err) {
       if (shown()) show(errorText(err), { kind: 'failure', opacity: 0.9 });
@@ -66,11 +70,18 @@ function useSignInScreenState() {
     }
   };
 
+  const typed =
+    (set: (text: string) => void) =>
+    (text: string): void => {
+      prefetchMainTabs();
+      set(text);
+    };
+
   return {
     email,
-    setEmail,
+    setEmail: typed(setEmail),
     password,
-    setPassword,
+    setPassword: typed(setPassword),
     loading,
     errors,
     resetSent,

@@ -27,9 +27,22 @@ const ART_SELECT = `
   painting_likes(count),
   mine:painting_likes(user_id)
 `;
-const THREAD_SELECT = '*, post_likes(count), post_comments(count), mine:post_likes(user_id)';
-const THREAD_AUTHOR_SELECT =
-  'id, username, display_name, profile_picture_url, is_verified, artist_type';
+// The author comes embedded (`author_id` names the foreign key), so the threads arrive in one
+// round trip rather than a second query for their authors.
+const THREAD_SELECT = `
+  *,
+  author:author_id (
+    id,
+    username,
+    display_name,
+    profile_picture_url,
+    is_verified,
+    artist_type
+  ),
+  post_likes(count),
+  post_comments(count),
+  mine:post_likes(user_id)
+`;
 
 function rows<T>(result: { data: unknown; error: unknown }): T[] {
   if (result.error) throw result.error;
@@ -75,18 +88,12 @@ export async function fetchThreads(client: SupabaseClient, userId: string): Prom
       .order('created_at', { ascending: false, nullsFirst: false })
       .limit(FEED_LIMIT),
   );
-  if (posts.length === 0) return [];
-  const authorIds = distinct(posts.map((p) => p.author_id));
-  const profiles = rows<AuthorProfile>(
-    await client.from('profiles').select(THREAD_AUTHOR_SELECT).in('id', authorIds),
-  );
-  const byId = new Map(profiles.map((p) => [p.id, p]));
-  return posts.map(({ post_likes, post_comments, mine, ...p }) => {
+  return posts.map(({ author, post_likes, post_comments, mine, ...p }) => {
     const id = p.id as string;
     return {
       ...p,
       id,
-      author: byId.get(p.author_id as string) ?? {},
+      author: (author as AuthorProfile | null | undefined) ?? {},
       likes_count: embeddedCount(post_likes),
       comments_count: embeddedCount(post_comments),
       is_liked: hasRows(mine),

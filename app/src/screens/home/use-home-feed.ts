@@ -9,6 +9,7 @@ import {
   rollBack,
   type ThreadPost,
 } from './feed-logic';
+import { takeWarmFeed } from './feed-warm-up';
 import { ART_LIKES, fetchArtPosts, fetchThreads, THREAD_LIKES, writeLike } from './home-data';
 import { useMounted } from './use-mounted';
 
@@ -58,7 +59,7 @@ export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFe
     let next: ThreadPost[] = [];
     if (userId !== null) {
       try {
-        next = await fetchThreads(client, userId);
+        next = await (takeWarmFeed('threads', userId) ?? fetchThreads(client, userId));
       } catch {
         next = [];
       }
@@ -73,7 +74,7 @@ export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFe
     let next: ArtPost[] = [];
     if (userId !== null) {
       try {
-        next = await fetchArtPosts(client, userId);
+        next = await (takeWarmFeed('art', userId) ?? fetchArtPosts(client, userId));
       } catch {
         next = [];
       }

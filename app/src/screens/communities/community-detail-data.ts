@@ -2,6 +2,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { isAlreadyThere, isNoSuchRow } from '@/utils/errors';
 import type { Row } from '../home/feed-logic';
+import { embeddedCount } from '../home/home-data';
 import {
   type CommunityDetail,
   type EventRow,
@@ -30,39 +31,50 @@ export interface CommunityData {
   isCreator: boolean;
 }
 
+// The creator, the member count and the user's own membership come embedded, in one round trip;
+// the count is the server's, so it is the number of member rows however many there are.
+const COMMUNITY_SELECT = `
+  *,
+  creator:creator_id (id, username, display_name, profile_picture_url),
+  community_members(count),
+  mine:community_members(id)
+`;
+
+const POST_SELECT = `
+  *,
+  author:author_id (id, username, display_name, profile_picture_url, is_verified, artist_type),
+  post_likes(count),
+  post_comments(count),
+  mine:post_likes(id)
+`;
+
+const hasRows = (value: unknown) => Array.isArray(value) && value.length > 0;
+
 /** The community with its creator, member count and the user's membership; null when missing. */
 export async function fetchCommunityData(
   client: SupabaseClient,
   communityId: string,
   userId: string,
 ): Promise<CommunityData | null> {
-  const found = await client.from('communities').select('*').eq('id', communityId).maybeSingle();
+  const found = await client
+    .from('communities')
+    .select(COMMUNITY_SELECT)
+    .eq('id', communityId)
+    .eq('mine.user_id', userId)
+    .maybeSingle();
   // A link whose id is not a UUID names no community, as one that matches none.
   if (isNoSuchRow(found.error)) return null;
-  const community = single<Row>(found);
-  if (!community) return null;
-  const creator = single<Profile>(
-    await client
-      .from('profiles')
-      .select('id, username, display_name, profile_picture_url')
-      .eq('id', String(community.creator_id))
-      .maybeSingle(),
-  );
-  const members = rows<Row>(
-    await client.from('community_members').select('id').eq('community_id', communityId),
-  );
-  const mine = single<Row>(
-    await client
-      .from('community_members')
-      .select('id')
-      .eq('community_id', communityId)
-      .eq('user_id', userId)
-      .maybeSingle(),
-  );
+  const row = single<Row>(found);
+  if (!row) return null;
+  const { creator, community_members, mine, ...community } = row;
   return {
-    community: { ...community, id: String(community.id), profiles: creator ?? {} },
-    memberCount: members.length,
-    isMember: mine !== null,
+    community: {
+      ...community,
+      id: String(community.id),
+      profiles: (creator as Profile | null | undefined) ?? {},
+    },
+    memberCount: embeddedCount(community_members),
+    isMember: hasRows(mine),
     isCreator: userId === community.creator_id,
   };
 }
@@ -76,42 +88,21 @@ export async function fetchPosts(
   const posts = rows<Row>(
     await client
       .from('community_posts')
-      .select('*')
+      .select(POST_SELECT)
       .eq('community_id', communityId)
+      .eq('mine.user_id', userId)
       .order('created_at', { ascending: false })
       .limit(50),
   );
-  if (posts.length === 0) return [];
-  const authorIds = [...new Set(posts.map((p) => String(p.author_id)))];
-  const authors = rows<Profile>(
-    await client
-      .from('profiles')
-      .select('id, username, display_name, profile_picture_url, is_verified, artist_type')
-      .in('id', authorIds),
-  );
-  const byId = new Map(authors.map((a) => [a.id, a]));
-  return Promise.all(
-    posts.map(async (post): Promise<PostRow> => {
-      const id = String(post.id);
-      const likes = rows<Row>(await client.from('post_likes').select('id').eq('post_id', id));
-      const comments = rows<Row>(await client.from('post_comments').select('id').eq('post_id', id));
-      const mine = single<Row>(
-        await client
-          .from('post_likes')
-          .select('id')
-          .eq('post_id', id)
-          .eq('user_id', userId)
-          .maybeSingle(),
-      );
-      return {
-        ...post,
-        id,
-        author: byId.get(String(post.author_id)) ?? {},
-        likes_count: likes.length,
-        comments_count: comments.length,
-        is_liked: mine !== null,
-        images: imagesOf(post.images),
-      };
+  return posts.map(
+    ({ author, post_likes, post_comments, mine, ...post }): PostRow => ({
+      ...post,
+      id: String(post.id),
+      author: (author as Profile | null | undefined) ?? {},
+      likes_count: embeddedCount(post_likes),
+      comments_count: embeddedCount(post_comments),
+      is_liked: hasRows(mine),
+      images: imagesOf(post.images),
     }),
   );
 }

@@ -1,5 +1,6 @@
 /** Backend reads of the creator dashboard; it writes nothing. */
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { embeddedCount } from '../home/home-data';
 import {
   countUpcoming,
   type DashboardEvent,
@@ -115,45 +116,81 @@ export async function fetchRevenueData(
   );
 }
 
+/** The server's row cap (PostgREST's db-max-rows) is at most this; pages never ask for more. */
+const PAGE = 1000;
+
+interface Page {
+  data: unknown;
+  error: unknown;
+  count: number | null;
+}
+
+/**
+ * Every row a query matches, a page at a time: an answer holds at most the server's row cap, so
+ * one request would cut a long list short. `page(from, to)` must order the rows stably.
+ */
+async function everyRow<T>(page: (from: number, to: number) => PromiseLike<Page>): Promise<T[]> {
+  const all: T[] = [];
+  for (;;) {
+    const answer = await page(all.length, all.length + PAGE - 1);
+    const got = rows<T>(answer);
+    all.push(...got);
+    if (got.length === 0 || answer.count === null || all.length >= answer.count) return all;
+  }
+}
+
+/** An event with the number of its tickets, counted by the server. */
+interface EventFigures extends DashboardEvent {
+  tickets?: unknown;
+}
+
+const EVENT_FIGURES = 'id, event_date, price, tickets(count)';
+
+/**
+ * The figures ask the server for counts (members, tickets per event) rather than fetching the
+ * rows to count them, and read every event however many there are.
+ */
 export async function calculateStats(
   client: SupabaseClient,
   userId: string,
   communityIds: readonly string[],
   now: Date = new Date(),
 ): Promise<Figures> {
-  const own = rows<DashboardEvent>(
-    await client.from('events').select('id, event_date, price').eq('creator_id', userId),
+  const own = await everyRow<EventFigures>((from, to) =>
+    client
+      .from('events')
+      .select(EVENT_FIGURES, { count: 'exact' })
+      .eq('creator_id', userId)
+      .order('id')
+      .range(from, to),
   );
   const inCommunities =
     communityIds.length > 0
-      ? rows<DashboardEvent>(
-          await client
+      ? await everyRow<EventFigures>((from, to) =>
+          client
             .from('events')
-            .select('id, event_date, price')
-            .in('community_id', communityIds),
+            .select(EVENT_FIGURES, { count: 'exact' })
+            .in('community_id', communityIds)
+            .order('id')
+            .range(from, to),
         )
       : [];
   const events = unionById(own, inCommunities);
-  const totalMembers =
-    communityIds.length > 0
-      ? rows<Row>(
-          await client.from('community_members').select('id').in('community_id', communityIds),
-        ).length
-      : 0;
+  let totalMembers = 0;
+  if (communityIds.length > 0) {
+    const members = await client
+      .from('community_members')
+      .select('id', { count: 'exact', head: true })
+      .in('community_id', communityIds);
+    if (members.error) throw members.error;
+    totalMembers = members.count ?? 0;
+  }
   let totalTickets = 0;
   let totalRevenue = 0;
-  if (events.length > 0) {
-    const tickets = rows<{ events: { price?: number | string | null } | null }>(
-      await client
-        .from('tickets')
-        .select('id, events!inner(price)')
-        .in(
-          'event_id',
-          events.map((e) => e.id),
-        ),
-    );
-    totalTickets = tickets.length;
-    totalRevenue = revenueOf(tickets.map((t) => t.events?.price));
+  for (const event of events) {
+    const tickets = embeddedCount(event.tickets);
+    totalTickets += tickets;
+    if (tickets > 0) totalRevenue += revenueOf([event.price]) * tickets;
   }
   return {
     totalCommunities: communityIds.length,

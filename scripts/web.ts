@@ -62,7 +62,9 @@ function newestSource(dir: string): number {
 /** Whether `outDir` holds an export at least as new as every source file of the app. */
 export function webExportIsFresh(outDir = APP_DIST): boolean {
   const index = statSync(join(outDir, 'index.html'), { throwIfNoEntry: false });
-  return Boolean(index) && index!.mtimeMs >= newestSource(APP_DIR);
+  // This script post-processes the export (hints, compression), so a change to it counts too.
+  const newest = Math.max(newestSource(APP_DIR), statSync(import.meta.filename).mtimeMs);
+  return Boolean(index) && index!.mtimeMs >= newest;
 }
 
 /**
@@ -95,7 +97,104 @@ export async function exportWebApp(
       code === 0 ? done() : fail(new Error(`expo export failed with exit code ${code}`)),
     );
   });
+  await addPreloadHints(outDir);
   await precompress(outDir);
+}
+
+// ------------------------------------------------------------------ first-screen preload hints
+
+/**
+ * The routes a launch passes through before the sign-in form: the root layout, the page for "/"
+ * (there is none, so the not-found page, which the access rule then redirects) and sign-in.
+ * Expo Router loads each as its own script, one after the other, only once the one before has
+ * run: on a 562 ms round trip that chain alone costs seconds, so the page asks for them up front.
+ */
+export const FIRST_SCREEN_ROUTES = ['./_layout.tsx', './+not-found.tsx', './sign-in.tsx'];
+
+const FONT_FILE = /\.(ttf|otf|woff2?)$/;
+
+/**
+ * The script file of each lazily loaded route, read from the route map in the entry bundle: the
+ * route context lists `"./<route>.tsx": ... (d[N], d.paths)` and its dependency map
+ * `{"N": <module id>, ..., "paths": {"<module id>": "<script path>"}}`.
+ */
+export function routeScripts(entry: string): Map<string, string> {
+  const out = new Map<string, string>();
+  const routes = [
+    ...entry.matchAll(
+      /"(\.\/[^"]+\.[jt]sx?)":\{enumerable:!0,get\(\)\{return \w+\(\w+\[\d+\]\)\(\w+\[(\d+)\],\w+\.paths\)\}\}/g,
+    ),
+  ];
+  const last = routes.at(-1);
+  if (!last) return out;
+  const after = entry.slice(last.index + last[0].length);
+  const start = after.search(/\},\d+,\{"0":/);
+  if (start < 0) return out;
+  const mapText = jsonObjectAt(after, after.indexOf('{"0":', start));
+  if (!mapText) return out;
+  const deps = JSON.parse(mapText) as Record<string, number> & { paths?: Record<string, string> };
+  for (const [, route, index] of routes) {
+    const script = deps.paths?.[String(deps[index!])];
+    if (route && script) out.set(route, script);
+  }
+  return out;
+}
+
+/** The JSON object starting at `from` (braces balanced, strings skipped), or undefined. */
+function jsonObjectAt(text: string, from: number): string | undefined {
+  let depth = 0;
+  let inString = false;
+  for (let i = from; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{') depth++;
+    else if (c === '}' && --depth === 0) return text.slice(from, i + 1);
+  }
+  return undefined;
+}
+
+/**
+ * The `<link rel="preload">` tags for a page: the first screen's route scripts (from the entry's
+ * route map) and the fonts the start-up scripts refer to. Fonts load through CSS, which fetches
+ * them in CORS mode, so their hints carry `crossorigin` to be reused.
+ */
+export function preloadHints(html: string, readScript: (path: string) => string): string[] {
+  const scripts = [...html.matchAll(/<script src="(\/_expo\/static\/js\/[^"]+\.js)"/g)].map(
+    (m) => m[1]!,
+  );
+  const hints: string[] = [];
+  const fonts = new Set<string>();
+  for (const path of scripts) {
+    const source = readScript(path);
+    if (/\/entry-[^/]+\.js$/.test(path)) {
+      const routes = routeScripts(source);
+      for (const route of FIRST_SCREEN_ROUTES) {
+        const script = routes.get(route);
+        if (script) hints.push(`<link rel="preload" href="${script}" as="script">`);
+      }
+    }
+    for (const [, url] of source.matchAll(/"(\/assets\/[^"]+)"/g)) {
+      if (FONT_FILE.test(url!)) fonts.add(url!);
+    }
+  }
+  for (const font of fonts) hints.push(`<link rel="preload" href="${font}" as="font" crossorigin>`);
+  return hints;
+}
+
+/** Puts the first screen's preload hints into the export's index.html, ahead of its scripts. */
+async function addPreloadHints(outDir: string): Promise<void> {
+  const file = join(outDir, 'index.html');
+  const html = await readFile(file, 'utf8');
+  const hints = preloadHints(html, (path) => readFileSync(join(outDir, `.${path}`), 'utf8'));
+  if (!hints.some((h) => h.includes('as="script"'))) {
+    console.warn(
+      'web export: no route scripts found in the entry bundle; no preload hints for them',
+    );
+  }
+  await writeFile(file, html.replace('</head>', `${hints.join('')}</head>`));
 }
 
 /** File types worth compressing (text, fonts, wasm); pictures are compressed already. */
@@ -255,6 +354,9 @@ function matchesEtag(req: IncomingMessage, etag: string): boolean {
 const contentHash = (body: Buffer) =>
   createHash('sha256').update(body).digest('base64url').slice(0, 27);
 
+/** How the export's page loads the settings; a host without this server serves the file. */
+const CONFIG_TAG = '<script src="/config.js"></script>';
+
 /** Serves a static folder with the settings swapped in; unknown page routes get index.html. */
 export async function serveWeb(opts: ServeOptions): Promise<WebServer> {
   const root = resolve(opts.dir);
@@ -296,6 +398,9 @@ export async function serveWeb(opts: ServeOptions): Promise<WebServer> {
       const original = body.toString('utf8');
       let text = original;
       for (const [placeholder, value] of swaps) text = text.replaceAll(placeholder, value);
+      // The settings written into the page save phones a blocking round trip before the app runs.
+      if (extname(file) === '.html')
+        text = text.replace(CONFIG_TAG, `<script>${configBody}</script>`);
       if (text !== original) {
         body = Buffer.from(text);
         swapped = true;

@@ -9,6 +9,7 @@ import {
   PLACEHOLDERS,
   pickEncoding,
   precompress,
+  preloadHints,
   serveWeb,
   type WebServer,
 } from '../../scripts/web.ts';
@@ -193,6 +194,18 @@ describe('web delivery: compression and caching', () => {
     expect(stale.body).toMatch(/^fresh\(/);
   });
 
+  it('writes the settings into the page instead of a blocking request for config.js', async () => {
+    const page = await get(web.url, '/', 'GET', { 'accept-encoding': 'br' });
+    expect(page.body).not.toContain('src="/config.js"');
+    expect(page.body).toContain(
+      '<script>globalThis.__QUORVAN_CONFIG__ = Object.assign(globalThis.__QUORVAN_CONFIG__ || {}, {"supabaseUrl":"http://127.0.0.1:1234","supabaseAnonKey":"eyJ.test.key"});',
+    );
+    // Hosts without this server serve the file, and older pages still ask for it.
+    expect((await get(web.url, '/config.js')).body).toContain(
+      '"supabaseUrl":"http://127.0.0.1:1234"',
+    );
+  });
+
   it('answers HEAD with the headers alone', async () => {
     const res = await get(web.url, `/${BUNDLE}`, 'HEAD', { 'accept-encoding': 'br' });
     expect(res.status).toBe(200);
@@ -222,5 +235,45 @@ describe('web delivery rules', () => {
     [undefined, { br: 1, gz: 1 }, undefined],
   ] as const)('Accept-Encoding %s with %o -> %s', (accept, available, expected) => {
     expect(pickEncoding(accept, available)).toBe(expected);
+  });
+});
+
+describe('first-screen preload hints of an export', () => {
+  const route = (name: string, index: number) =>
+    `"./${name}":{enumerable:!0,get(){return r(d[1])(d[${index}],d.paths)}}`;
+  // The shapes Metro writes: the route context with its dependency map, and asset modules.
+  const entry = `__d(function(g,r,i,a,m,e,d){var t=Object.defineProperties({},{${[
+    route('+not-found.tsx', 0),
+    route('_layout.tsx', 2),
+    route('main.tsx', 3),
+    route('sign-in.tsx', 4),
+  ].join(
+    ',',
+  )}});function n(n){return t[n]}m.exports=n},9,{"0":70,"1":10,"2":71,"3":72,"4":73,"paths":{"70":"/_expo/static/js/web/+not-found-aa.js","71":"/_expo/static/js/web/_layout-bb.js","72":"/_expo/static/js/web/main-cc.js","73":"/_expo/static/js/web/sign-in-dd.js"}});
+__d(function(g,r,i,a,m,e,d){m.exports="/assets/_node_modules/x/back-icon.0a32.png"},11,[]);`;
+  const common = `__d(function(g,r,i,a,m,e,d){"use strict";m.exports="/assets/assets/fonts/icons.9b17.ttf"},1103,[]);
+__d(function(g,r,i,a,m,e,d){"use strict";m.exports="/assets/assets/logo/logo.99.png"},1104,[]);`;
+  const files: Record<string, string> = {
+    '/_expo/static/js/web/__common-11.js': common,
+    '/_expo/static/js/web/entry-22.js': entry,
+  };
+  const html = `<head></head><body><script src="/_expo/static/js/web/__common-11.js" defer></script><script src="/_expo/static/js/web/entry-22.js" defer></script></body>`;
+
+  it('asks up front for the routes on the way to sign-in and the fonts, nothing else', () => {
+    expect(preloadHints(html, (path) => files[path] ?? '')).toEqual([
+      '<link rel="preload" href="/_expo/static/js/web/_layout-bb.js" as="script">',
+      '<link rel="preload" href="/_expo/static/js/web/+not-found-aa.js" as="script">',
+      '<link rel="preload" href="/_expo/static/js/web/sign-in-dd.js" as="script">',
+      '<link rel="preload" href="/assets/assets/fonts/icons.9b17.ttf" as="font" crossorigin>',
+    ]);
+  });
+
+  it('gives no route hints when the entry has no route map it can read', () => {
+    const hints = preloadHints(html, (path) =>
+      path.includes('entry') ? 'x' : (files[path] ?? ''),
+    );
+    expect(hints).toEqual([
+      '<link rel="preload" href="/assets/assets/fonts/icons.9b17.ttf" as="font" crossorigin>',
+    ]);
   });
 });

@@ -1,4 +1,3 @@
-import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
 /** Every colour the screens share; none is repeated as a literal elsewhere. */
@@ -27,51 +26,54 @@ export const gradientStops = ['#0F0C29', '#302B63', '#24243E'] as const;
 
 export const SEED = 0xffe040fb;
 
-const hex = (argb: number) => hexFromArgb(argb);
+/**
+ * The Material 3 dark scheme generated from SEED by the tonal-spot rule (tonal-spot.ts), written
+ * out: the generator is 120 KB of code that every launch would parse and run for these same
+ * values. theme.test.ts checks that they still match it.
+ */
+export const BRAND_SCHEME = {
+  primary: '#ebb5ed',
+  primaryContainer: '#613766',
+  secondary: '#d7bfd5',
+  secondaryContainer: '#534153',
+  tertiary: '#f6b8ad',
+  tertiaryContainer: '#673b34',
+  surface: '#171216',
+  surfaceVariant: '#4d444c',
+  background: '#171216',
+  error: '#ffb4ab',
+  errorContainer: '#93000a',
+  onPrimary: '#49204e',
+  onPrimaryContainer: '#ffd6fe',
+  onSecondary: '#3b2b3c',
+  onSecondaryContainer: '#f4dbf1',
+  onTertiary: '#4c251f',
+  onTertiaryContainer: '#ffdad4',
+  onSurface: '#ebdfe6',
+  onSurfaceVariant: '#d0c3cc',
+  onError: '#690005',
+  onErrorContainer: '#ffdad6',
+  onBackground: '#ebdfe6',
+  outline: '#998d96',
+  outlineVariant: '#4d444c',
+  inverseSurface: '#ebdfe6',
+  inverseOnSurface: '#352f34',
+  inversePrimary: '#7b4e7f',
+  shadow: '#000000',
+  scrim: '#000000',
+  elevation: {
+    level0: 'transparent',
+    level1: '#1f1a1f',
+    level2: '#231e23',
+    level3: '#2e282d',
+    level4: '#2e282d',
+    level5: '#393338',
+  },
+} as const;
 
-/** The Material 3 dark scheme generated from the brand's source colour by the tonal-spot rule. */
-export function tonalSpotColors(seed: number = SEED): MD3Theme['colors'] {
-  const s = new SchemeTonalSpot(Hct.fromInt(seed), true, 0);
-  return {
-    ...MD3DarkTheme.colors,
-    primary: hex(s.primary),
-    onPrimary: hex(s.onPrimary),
-    primaryContainer: hex(s.primaryContainer),
-    onPrimaryContainer: hex(s.onPrimaryContainer),
-    secondary: hex(s.secondary),
-    onSecondary: hex(s.onSecondary),
-    secondaryContainer: hex(s.secondaryContainer),
-    onSecondaryContainer: hex(s.onSecondaryContainer),
-    tertiary: hex(s.tertiary),
-    onTertiary: hex(s.onTertiary),
-    tertiaryContainer: hex(s.tertiaryContainer),
-    onTertiaryContainer: hex(s.onTertiaryContainer),
-    error: hex(s.error),
-    onError: hex(s.onError),
-    errorContainer: hex(s.errorContainer),
-    onErrorContainer: hex(s.onErrorContainer),
-    background: hex(s.background),
-    onBackground: hex(s.onBackground),
-    surface: hex(s.surface),
-    onSurface: hex(s.onSurface),
-    surfaceVariant: hex(s.surfaceVariant),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-    inverseSurface: hex(s.inverseSurface),
-    inverseOnSurface: hex(s.inverseOnSurface),
-    inversePrimary: hex(s.inversePrimary),
-    shadow: hex(s.shadow),
-    scrim: hex(s.scrim),
-    elevation: {
-      level0: 'transparent',
-      level1: hex(s.surfaceContainerLow),
-      level2: hex(s.surfaceContainer),
-      level3: hex(s.surfaceContainerHigh),
-      level4: hex(s.surfaceContainerHigh),
-      level5: hex(s.surfaceContainerHighest),
-    },
-  };
+/** The brand's dark scheme over Paper's dark defaults. */
+export function schemeColors(): MD3Theme['colors'] {
+  return { ...MD3DarkTheme.colors, ...BRAND_SCHEME, elevation: { ...BRAND_SCHEME.elevation } };
 }
 
 /** The one dark theme; each call builds a new, equal object. */
@@ -81,7 +83,7 @@ export function buildDarkTheme(): MD3Theme {
     dark: true,
     version: 3,
     colors: {
-      ...tonalSpotColors(),
+      ...schemeColors(),
       // The app's own accent and page colour take precedence over the generated ones.
       primary: colors.purpleAccent,
       background: colors.black,

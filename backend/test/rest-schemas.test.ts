@@ -34,8 +34,25 @@ const FIXTURE = `
   create function lab.first_task(lab.users) returns lab.tasks language sql stable
     as $$ select t.* from lab.tasks t join lab.users_tasks ut on ut.task_id = t.id
           where ut.user_id = $1.id order by t.id limit 1 $$;
+  create function lab.last_task(lab.users) returns setof lab.tasks language sql stable rows 1
+    as $$ select t.* from lab.tasks t join lab.users_tasks ut on ut.task_id = t.id
+          where ut.user_id = $1.id order by t.id desc limit 1 $$;
+  create table lab.authors (id int primary key, name text);
+  create table lab.books (id int primary key, title text);
+  create table lab.wrote (author_id int references lab.authors, book_id int references lab.books,
+    primary key (author_id, book_id));
+  create table lab.reviewed (author_id int references lab.authors, book_id int references lab.books,
+    primary key (book_id, author_id));
+  insert into lab.authors values (1, 'kavi');
+  insert into lab.books values (1, 'verse'), (2, 'prose');
+  insert into lab.wrote values (1, 1);
+  insert into lab.reviewed values (1, 2);
+  create function lab.tasks_named(t text) returns setof lab.tasks language plpgsql stable
+    as $$ begin return query select * from tasks where title = t; end $$;
   create table public.same_name (id int primary key, v text);
   create table lab.same_name (id int primary key, w text);
+  create function public.same_name_count() returns int language plpgsql stable
+    as $$ begin return (select count(*)::int from same_name); end $$;
   insert into lab.users values (1, 'asha'), (2, 'ravi');
   insert into lab.tasks values (10, 'sketch'), (11, 'paint'), (12, 'frame');
   insert into lab.users_tasks values (1, 10), (1, 11), (2, 11);
@@ -85,6 +102,9 @@ describe('exposed schemas', () => {
       '{"code":"PGRST205","details":null,"hint":null,"message":"Could not find the table \'lab.details\' in the schema cache"}',
     ],
     ['rpc/task_count', lab, 200, '3'],
+    // Names in functions resolve in the request's schema first, then public.
+    ['rpc/tasks_named?t=paint&select=id', lab, 200, '[{"id":11}]'],
+    ['rpc/same_name_count', {}, 200, '1'],
   ] as [string, Record<string, string>, number, string][])(
     '%s %j',
     async (path, headers, status, body) => {
@@ -279,6 +299,35 @@ describe('relationships', () => {
     expect({ status: res.status, body: res.text }).toEqual({ status, body });
   });
 
+  it('names each junction when two tie the same tables, and takes one as the hint', async () => {
+    const res = await raw('authors?select=books(title)', lab);
+    expect({ status: res.status, body: JSON.parse(res.text) }).toEqual({
+      status: 300,
+      body: {
+        code: 'PGRST201',
+        details: [
+          {
+            cardinality: 'many-to-many',
+            embedding: 'authors with books',
+            relationship:
+              'wrote using wrote_author_id_fkey(author_id) and wrote_book_id_fkey(book_id)',
+          },
+          {
+            cardinality: 'many-to-many',
+            embedding: 'authors with books',
+            relationship:
+              'reviewed using reviewed_author_id_fkey(author_id) and reviewed_book_id_fkey(book_id)',
+          },
+        ],
+        hint: "Try changing 'books' to one of the following: 'books!wrote', 'books!reviewed'. Find the desired relationship in the 'details' key.",
+        message:
+          "Could not embed because more than one relationship was found for 'authors' and 'books'",
+      },
+    });
+    const wrote = await raw('authors?select=name,books!wrote(title)', lab);
+    expect(JSON.parse(wrote.text)).toEqual([{ name: 'kavi', books: [{ title: 'verse' }] }]);
+  });
+
   it('answers the ambiguity of public as PostgREST orders it', async () => {
     const res = await raw('paintings?select=*,profiles(*)');
     expect(res.status).toBe(300);
@@ -341,6 +390,11 @@ describe('computed fields and computed relationships', () => {
       ],
     ],
     ['users?select=name,...first_task(title)&id=eq.2', [{ name: 'ravi', title: 'paint' }]],
+    // A set declared to return one row (ROWS 1) embeds as one object, as PostgREST takes it.
+    [
+      'users?select=name,last_task(title)&id=eq.1',
+      [{ name: 'asha', last_task: { title: 'paint' } }],
+    ],
     [
       'users?select=name,open_tasks(title,full_label:id)&id=eq.2',
       [{ name: 'ravi', open_tasks: [{ title: 'paint', full_label: 11 }] }],

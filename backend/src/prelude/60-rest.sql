@@ -82,11 +82,13 @@ grant execute on function rest_internal.statement_timeout() to anon, authenticat
 drop function if exists rest_internal.run_read(text, text, text, text, text, text[]);
 drop function if exists rest_internal.run_read(text, text, text, text, text, text[], int, text);
 drop function if exists rest_internal.run_read(text, text, text, text, text, text[], int, text, text);
+drop function if exists rest_internal.run_read(text, text, text, text, text, text[], int, text, text, int);
 -- With `planned_above` (count=estimated), the statement's own total is exact but stops counting
 -- past that many rows; only a total past it is replaced by the planner's estimate.
 create or replace function rest_internal.run_read(
   api_role text, claims text, sub text, method text, query text, params text[],
   max_bytes int, timeout_cap text, planned text, planned_above int default null,
+  search_path text default null,
   out body text, out page int, out total text
 )
 language plpgsql set search_path = ''
@@ -102,6 +104,10 @@ begin
     set_config('request.jwt.claim.role', api_role, true),
     set_config('request.method', method, true),
     set_config('transaction_read_only', 'on', true);
+  if search_path is not null then
+    -- Names in functions and triggers resolve in the request's schema first, as in PostgREST.
+    perform set_config('search_path', search_path, true);
+  end if;
   execute query into body, page, total using params;
   if planned is not null and (planned_above is null or total::bigint > planned_above) then
     declare
@@ -121,15 +127,18 @@ begin
 end
 $$;
 revoke all on function rest_internal.run_read(
-  text, text, text, text, text, text[], int, text, text, int
+  text, text, text, text, text, text[], int, text, text, int, text
 ) from public;
 
 -- The plan of a REST read instead of its rows (Accept: application/vnd.pgrst.plan), as the
 -- caller's role, read-only, within the role's timeout (`analyze` runs the read). Options are
 -- EXPLAIN's own and checked here again.
+drop function if exists rest_internal.run_explain(
+  text, text, text, text, text, text[], int, text, text[], boolean
+);
 create or replace function rest_internal.run_explain(
   api_role text, claims text, sub text, method text, query text, params text[],
-  max_bytes int, timeout_cap text, options text[], as_json boolean,
+  max_bytes int, timeout_cap text, options text[], as_json boolean, search_path text default null,
   out body text
 )
 language plpgsql set search_path = ''
@@ -155,6 +164,10 @@ begin
     set_config('request.jwt.claim.role', api_role, true),
     set_config('request.method', method, true),
     set_config('transaction_read_only', 'on', true);
+  if search_path is not null then
+    -- Names in functions and triggers resolve in the request's schema first, as in PostgREST.
+    perform set_config('search_path', search_path, true);
+  end if;
   if as_json then
     execute 'explain (format json' || opts || ') ' || query into body using params;
   else
@@ -170,7 +183,7 @@ begin
 end
 $$;
 revoke all on function rest_internal.run_explain(
-  text, text, text, text, text, text[], int, text, text[], boolean
+  text, text, text, text, text, text[], int, text, text[], boolean, text
 ) from public;
 
 -- The same for writes. A singular request (one row expected) that touched another number of
@@ -180,10 +193,13 @@ revoke all on function rest_internal.run_explain(
 drop function if exists rest_internal.run_write(
   text, text, text, text, text, text[], boolean, boolean, int, text
 );
+drop function if exists rest_internal.run_write(
+  text, text, text, text, text, text[], boolean, boolean, int, text, int, boolean
+);
 create or replace function rest_internal.run_write(
   api_role text, claims text, sub text, method text, query text, params text[],
   counts_only boolean, single boolean, max_bytes int, timeout_cap text,
-  max_affected int, rollback boolean,
+  max_affected int, rollback boolean, search_path text default null,
   out body text, out page int, out inserted int
 )
 language plpgsql set search_path = ''
@@ -198,6 +214,9 @@ begin
     set_config('request.jwt.claim.sub', sub, true),
     set_config('request.jwt.claim.role', api_role, true),
     set_config('request.method', method, true);
+  if search_path is not null then
+    perform set_config('search_path', search_path, true);
+  end if;
   -- A block of its own, so that a rollback asked for undoes the write and keeps the answer.
   begin
     if counts_only then
@@ -227,7 +246,7 @@ begin
 end
 $$;
 revoke all on function rest_internal.run_write(
-  text, text, text, text, text, text[], boolean, boolean, int, text, int, boolean
+  text, text, text, text, text, text[], boolean, boolean, int, text, int, boolean, text
 ) from public;
 
 -- Schema changes reach every process's catalogue: DDL bumps a version (read by a request that

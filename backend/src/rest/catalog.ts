@@ -71,6 +71,8 @@ export interface FunctionInfo {
   volatile: boolean;
   /** The return type as SQL text. */
   returnType?: string;
+  /** Not a set, or a set declared `ROWS 1`: embedded as a to-one relationship. */
+  singleRow?: boolean;
 }
 
 /** What one exposed schema offers; every request is planned against one of these. */
@@ -160,7 +162,8 @@ select json_build_object(
     'returnTypeName', rt.typname,
     'returnTable', (select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
       where c.oid = rt.typrelid and n.nspname = pn.nspname),
-    'volatile', p.provolatile = 'v'
+    'volatile', p.provolatile = 'v',
+    'rows', p.prorows
   ) order by p.proname, p.oid)
   from pg_proc p join pg_namespace pn on pn.oid = p.pronamespace join pg_type rt on rt.oid = p.prorettype
   where pn.nspname = any($1::text[]) and p.prokind = 'f'), '[]'),
@@ -198,6 +201,7 @@ interface RawFunction {
   returnTable: string | null;
   volatile: boolean;
   returnType: string;
+  rows: number;
 }
 
 function functionOf(f: RawFunction): FunctionInfo {
@@ -216,6 +220,7 @@ function functionOf(f: RawFunction): FunctionInfo {
     columns: f.columns,
     volatile: f.volatile,
     returnType: f.returnType,
+    singleRow: !f.returnsSet || f.rows === 1,
   };
 }
 

@@ -17,11 +17,11 @@ const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 const CSV_TYPE = 'text/csv; charset=utf-8';
 /** A read in one round trip: role, claims and the statement in a single call, read-only. */
 const RUN_READ =
-  'select body, page, total from rest_internal.run_read($1, $2, $3, $4, $5, $6::text[], $7, $8, $9, $10)';
+  'select body, page, total from rest_internal.run_read($1, $2, $3, $4, $5, $6::text[], $7, $8, $9, $10, $11)';
 const RUN_WRITE =
-  'select body, page, inserted from rest_internal.run_write($1, $2, $3, $4, $5, $6::text[], $7, $8, $9, $10, $11, $12)';
+  'select body, page, inserted from rest_internal.run_write($1, $2, $3, $4, $5, $6::text[], $7, $8, $9, $10, $11, $12, $13)';
 const RUN_EXPLAIN =
-  'select body from rest_internal.run_explain($1, $2, $3, $4, $5, $6::text[], $7, $8, $9::text[], $10)';
+  'select body from rest_internal.run_explain($1, $2, $3, $4, $5, $6::text[], $7, $8, $9::text[], $10, $11)';
 const SINGULAR_CODE = 'QR116';
 const MAX_AFFECTED_CODE = 'QR124';
 // The wrapper calls are fixed texts: prepared once per connection instead of parsed each time.
@@ -108,6 +108,16 @@ function unwrapSingle(body: string): string {
 
 export function createRestHandler(ctx: StackContext): Handler {
   const schemas = ctx.config.restDbSchemas;
+  // The request's schema, then what hosted projects add after it (db-extra-search-path).
+  const paths = new Map(
+    schemas.map((s) => [
+      s,
+      [...new Set([s, 'public', 'extensions'])]
+        .map((n) => `"${n.replaceAll('"', '""')}"`)
+        .join(', '),
+    ]),
+  );
+  const searchPath = (req: ApiRequest): string => paths.get(req.schema)!;
   const catalog = new CatalogCache(ctx.db, schemas);
   // With more than one schema to choose from, every answer names the one it is about.
   const profileHeader = (req: ApiRequest): Record<string, string> =>
@@ -190,6 +200,7 @@ export function createRestHandler(ctx: StackContext): Handler {
         timeoutCap,
         plan.options,
         plan.format === 'json',
+        searchPath(apiReq),
       ]);
       send(
         res,
@@ -219,7 +230,16 @@ export function createRestHandler(ctx: StackContext): Handler {
         answer = (
           await ctx.db.query<Answer>(
             RUN_READ,
-            [...settings, stmt.text, stmt.params, maxBytes, timeoutCap, null, null],
+            [
+              ...settings,
+              stmt.text,
+              stmt.params,
+              maxBytes,
+              timeoutCap,
+              null,
+              null,
+              searchPath(apiReq),
+            ],
             READ_NAME,
           )
         ).rows[0]!;
@@ -238,6 +258,7 @@ export function createRestHandler(ctx: StackContext): Handler {
               timeoutCap,
               null,
               apiReq.prefer.tx === 'rollback',
+              searchPath(apiReq),
             ],
             WRITE_NAME,
           )
@@ -298,6 +319,7 @@ export function createRestHandler(ctx: StackContext): Handler {
             timeoutCap,
             stmt.planned ?? null,
             stmt.plannedAbove ?? null,
+            searchPath(apiReq),
           ],
           READ_NAME,
         )
@@ -355,6 +377,7 @@ export function createRestHandler(ctx: StackContext): Handler {
               ? (apiReq.prefer.maxAffected ?? null)
               : null,
             apiReq.prefer.tx === 'rollback',
+            searchPath(apiReq),
           ],
           WRITE_NAME,
         )

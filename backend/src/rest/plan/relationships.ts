@@ -120,7 +120,7 @@ export function relationshipsOf(catalog: Catalog): Map<string, Relationship[]> {
       computed.push({
         table: owner.name,
         foreignTable: target.name,
-        cardinality: f.returnsSet ? 'one-to-many' : 'many-to-one',
+        cardinality: (f.singleRow ?? !f.returnsSet) ? 'many-to-one' : 'one-to-many',
         constraint: f.name,
         columns: [],
         isSelf: false,

@@ -24,6 +24,10 @@ const FIXTURE = `
   create table vault.details (id int primary key references lab.users, email text);
   create view lab.user_details as select id as user_id, email from vault.details;
   create view lab.people as select id, name from lab.users;
+  -- Only plain column references pass keys on, through subqueries too; the rest is computed.
+  create view lab.shouting as
+    select s.id as "user id", upper(s.name) as id, (select count(*) from lab.tasks t where t.id > s.id) as n
+    from (select id, name from lab.users) s;
   create function lab.task_count() returns int language sql stable as 'select count(*)::int from lab.tasks';
   create function lab.full_label(lab.users) returns text language sql stable
     as $$ select $1.name || '#' || $1.id $$;
@@ -247,6 +251,14 @@ describe('relationships', () => {
     [
       'users_tasks?select=people(name),tasks(title)&user_id=eq.2',
       '[{"people":{"name":"ravi"},"tasks":{"title":"paint"}}]',
+    ],
+    [
+      'shouting?select=id,n,tasks(title)&order=id&tasks.order=id',
+      '[{"id":"ASHA","n":3,"tasks":[{"title":"sketch"},{"title":"paint"}]},{"id":"RAVI","n":3,"tasks":[{"title":"paint"}]}]',
+    ],
+    [
+      'shouting?select=id,user_details(email)&order=id',
+      '[{"id":"ASHA","user_details":{"email":"asha@x.in"}},{"id":"RAVI","user_details":null}]',
     ],
   ])('%s', async (path, body) => {
     const res = await raw(path, lab);

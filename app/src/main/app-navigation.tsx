@@ -1,8 +1,10 @@
 import { Stack, usePathname, useRouter } from 'expo-router';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAuthState } from '@/providers/auth-provider';
-import { initialLocation, resolveLocation } from '@/router/app-router';
+import { initialLocation, MAIN, resolveLocation } from '@/router/app-router';
+import { warmUpFeed } from '@/screens/home/feed-warm-up';
+import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
 
 /**
@@ -17,6 +19,13 @@ export function AppNavigation() {
   const asked = initialLocation(pathname);
   const target = resolveLocation(asked, { user: auth.user, isLoading: auth.isLoading });
   const blocked = target !== pathname;
+  // Opened signed in on the tabs: the feed's first load goes out now, alongside the tabs' code.
+  // Started while rendering, before the feed itself renders and would ask on its own.
+  const launched = useRef(false);
+  if (!launched.current) {
+    launched.current = true;
+    if (target === MAIN && auth.user) warmUpFeed(supabase(), auth.user.id);
+  }
 
   useEffect(() => {
     if (blocked) router.replace(target);

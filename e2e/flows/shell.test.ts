@@ -1,5 +1,6 @@
 // The application shell in the web export: start-up with the notification prompt unanswered,
-// the back arrow on screens opened by a link, and message bars drawn above sheets and dialogs.
+// the back arrow on screens opened by a link, message bars drawn above sheets and dialogs, and
+// sheets that go with their screen when the browser moves through its history.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useE2E } from '../harness/index.ts';
@@ -162,5 +163,39 @@ describe('the application shell in the browser', () => {
     expect(await onTop(bar)).toBe(true);
     await settle(page);
     await e2e.screenshot('comment-failure-over-sheet');
+  });
+
+  it('browser back with a sheet open leaves the screen, and the sheet goes with it', async () => {
+    const { page } = e2e;
+    const sheets = () => page.getByTestId('bottom-sheet').count();
+    await signIn(page, 'priya');
+    await page.getByTestId('home-profile').click();
+    await page.waitForURL(/\/profile$/);
+    await visible(page, 'Edit Profile').click();
+    await page.getByLabel('Choose artist type').waitFor({ timeout: 20_000 });
+    await page.getByLabel('Choose artist type').click();
+    await page.getByTestId('bottom-sheet').waitFor();
+    await page.goBack();
+    await page.waitForURL(/\/profile$/);
+    expect(await sheets()).toBe(0);
+    await visible(page, 'Edit Profile').waitFor();
+
+    // The comments sheet on the feed: back goes where it goes without the sheet.
+    const paper = await idOf('community_posts', 'title', 'Which paper for gouache?');
+    await page.goBack();
+    await page.waitForURL(/\/main$/);
+    const feed = page.locator('[data-testid^="tab-page-"]:visible').last();
+    await feed.getByTestId(`comments-${paper}`).click();
+    await page.getByTestId('comment-dialog').waitFor();
+    await page.goForward();
+    await page.waitForURL(/\/profile$/);
+    expect(await sheets()).toBe(0);
+    await visible(page, 'Edit Profile').waitFor();
+    await settle(page);
+    await e2e.screenshot('forward-past-open-sheet');
+    // Back on the feed, its sheet is there again as the user left it.
+    await page.goBack();
+    await page.waitForURL(/\/main$/);
+    await page.getByTestId('comment-dialog').waitFor();
   });
 });

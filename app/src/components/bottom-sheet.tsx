@@ -1,3 +1,4 @@
+import { useIsFocused } from 'expo-router';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
@@ -67,6 +68,9 @@ export function Sheet({
   const [shown, setShown] = useState(visible);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  // The sheet is drawn above every screen, so it hides while its own screen is not the one
+  // shown (another screen pushed over it, or the browser's history moved on) and is back with it.
+  const focused = useIsFocused();
 
   useEffect(() => {
     if (visible) {
@@ -111,7 +115,7 @@ export function Sheet({
     [height, heights, maxHeight],
   );
 
-  if (!shown) return null;
+  if (!shown || !focused) return null;
   const translateY = enter.interpolate({ inputRange: [0, 1], outputRange: [first, 0] });
   return (
     <Portal>

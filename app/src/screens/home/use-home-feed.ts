@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useOnReturn } from '@/hooks/use-on-return';
 import { useTabShown } from '@/screens/main/tab-shown';
 import { artLikeFailureMessage, threadLikeFailureMessage } from './error-text';
 import {
@@ -11,7 +12,8 @@ import {
 } from './feed-logic';
 import { takeWarmFeed } from './feed-warm-up';
 import { ART_LIKES, fetchArtPosts, fetchThreads, THREAD_LIKES, writeLike } from './home-data';
-import { useMounted } from './use-mounted';
+import { fetchArtLikeStates, withLikeStates } from './like-states';
+import { useLatest, useMounted } from './use-mounted';
 
 export type Notify = (text: string, durationMs: number) => void;
 
@@ -91,6 +93,27 @@ export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFe
     void _fetchArtPosts();
   }, [shown, _fetchThreads, _fetchArtPosts]);
 
+  // Taps on each artwork's like, counted so that a catch-up never undoes a newer tap.
+  const artTaps = useRef(new Map<string, number>());
+  const shownNow = useLatest(shown);
+  useOnReturn(() => {
+    if (!shownNow.current || userId === null || artRef.current.length === 0) return;
+    const taps = new Map(artTaps.current);
+    fetchArtLikeStates(
+      client,
+      userId,
+      artRef.current.map((row) => row.id),
+    ).then(
+      (states) => {
+        if (!mounted.current) return;
+        const tappedSince = (id: string) => artTaps.current.get(id) !== taps.get(id);
+        setArtPosts(withLikeStates(artRef.current, states, tappedSince));
+      },
+      // The cards stay as they were; the next visit or reload asks again.
+      () => undefined,
+    );
+  });
+
   const _handleLikeThread = useCallback(
     async (postId: string) => {
       if (userId === null) {
@@ -122,6 +145,7 @@ export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFe
       }
       const flip = planLikeToggle(artRef.current, paintingId);
       if (flip === null) return;
+      artTaps.current.set(paintingId, (artTaps.current.get(paintingId) ?? 0) + 1);
       setArtPosts(artRef.current.map((row, i) => (i === flip.index ? flip.after : row)));
       try {
         await writeLike(client, ART_LIKES, paintingId, userId, flip.wasLiked);

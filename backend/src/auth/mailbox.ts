@@ -49,23 +49,20 @@ function recipientOf(url: URL): string | undefined {
   return email ? email : undefined;
 }
 
-export async function mailboxJson(
+type MailboxPage = (
   ctx: StackContext,
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
-): Promise<void> {
+) => Promise<void>;
+
+export const mailboxJson: MailboxPage = async (ctx, req, res, url) => {
   await admit(ctx, req, url);
   const messages = await listMailbox(ctx.db, recipientOf(url));
   sendJson(res, 200, { messages }, { 'cache-control': 'no-store' });
-}
+};
 
-export async function mailboxHtml(
-  ctx: StackContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-): Promise<void> {
+export const mailboxHtml: MailboxPage = async (ctx, req, res, url) => {
   await admit(ctx, req, url);
   const token = url.searchParams.get('token');
   const recipient = recipientOf(url);
@@ -90,4 +87,4 @@ article{border:1px solid #ccc;border-radius:6px;padding:.8rem;margin:.8rem 0}
 ${items || '<p>No messages.</p>'}
 </body></html>`;
   sendHtml(res, 200, html);
-}
+};

@@ -155,6 +155,11 @@ export async function addIdentity(
        last_sign_in_at = now(), updated_at = now()`,
     [userId, provider, providerId, JSON.stringify(data), email],
   );
+  await refreshProviders(db, userId);
+}
+
+/** The user's `providers` list in its app metadata, from the identities it has now. */
+export async function refreshProviders(db: Queryable, userId: string): Promise<void> {
   await db.query(
     `update auth.users set raw_app_meta_data = jsonb_set(raw_app_meta_data, '{providers}',
        (select to_jsonb(array_agg(distinct provider order by provider)) from auth.identities

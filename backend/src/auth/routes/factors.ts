@@ -1,14 +1,15 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
-import type { StackContext } from '../context.ts';
-import type { Queryable } from '../db/index.ts';
-import { sendJson } from '../http/respond.ts';
-import { isUuid } from '../uuid.ts';
-import { AuthFailure, failures } from './errors.ts';
-import { type Caller, clientInfo, jsonBody, requireUser, str } from './http.ts';
-import { countHit, hitRateLimit, resetRateLimit } from './mail.ts';
-import { addAmrClaim, reissueSession, type SessionJson } from './sessions.ts';
-import { matchTotp, newTotpSecret, openSecret, otpauthUri, qrSvg, sealSecret } from './totp.ts';
+import type { StackContext } from '../../context.ts';
+import type { Queryable } from '../../db/index.ts';
+import { sendJson } from '../../http/respond.ts';
+import { isUuid } from '../../uuid.ts';
+import { AuthFailure, failures } from '../errors.ts';
+import { type Caller, clientInfo, jsonBody, requireUser, str } from '../http.ts';
+import { countHit, hitRateLimit, resetRateLimit } from '../mail.ts';
+import { addAmrClaim, reissueSession, type SessionJson } from '../sessions.ts';
+import { matchTotp, newTotpSecret, openSecret, otpauthUri, qrSvg, sealSecret } from '../totp.ts';
+import type { AuthRoute, AuthRouter } from './route.ts';
 
 /** Longest friendly name kept; names are labels in a list, not documents. */
 const MAX_FRIENDLY_NAME = 256;
@@ -30,22 +31,21 @@ const mfaFailures = {
   factorNotFound: () => new AuthFailure(404, 'mfa_factor_not_found', 'Factor not found'),
   badFactorType: () =>
     new AuthFailure(400, 'validation_failed', 'factor_type needs to be totp, phone, or webauthn'),
-  phoneDisabled: (what: 'enroll' | 'verification') =>
-    new AuthFailure(
-      422,
-      what === 'enroll' ? 'mfa_phone_enroll_not_enabled' : 'mfa_phone_verify_not_enabled',
-      what === 'enroll'
-        ? 'MFA enroll is disabled for Phone'
-        : 'MFA verification is disabled for Phone',
-    ),
-  webauthnDisabled: (what: 'enroll' | 'verification') =>
-    new AuthFailure(
-      422,
-      what === 'enroll' ? 'mfa_webauthn_enroll_not_enabled' : 'mfa_webauthn_verify_not_enabled',
-      what === 'enroll'
-        ? 'MFA enroll is disabled for WebAuthn'
-        : 'MFA verification is disabled for WebAuthn',
-    ),
+  /** Phone and WebAuthn factors exist in the schema but are off here. */
+  disabled: (type: 'phone' | 'webauthn', what: 'enroll' | 'verification') => {
+    const label = type === 'phone' ? 'Phone' : 'WebAuthn';
+    return what === 'enroll'
+      ? new AuthFailure(
+          422,
+          `mfa_${type}_enroll_not_enabled`,
+          `MFA enroll is disabled for ${label}`,
+        )
+      : new AuthFailure(
+          422,
+          `mfa_${type}_verify_not_enabled`,
+          `MFA verification is disabled for ${label}`,
+        );
+  },
   nameConflict: (name: string) =>
     new AuthFailure(
       422,
@@ -83,10 +83,10 @@ const mfaFailures = {
     new AuthFailure(500, 'unexpected_failure', 'Database error verifying MFA TOTP secret'),
 };
 
-type Route = (req: IncomingMessage, res: ServerResponse, factorId?: string) => Promise<void>;
+type Outcome = { expired: string } | { failed: true } | { session: SessionJson };
 
 /** `/factors` and `/factors/:id[/challenge|/verify]`: TOTP second factors of the signed-in user. */
-export function createMfaHandler(ctx: StackContext) {
+export function factorRoutes(ctx: StackContext, router: AuthRouter): void {
   const { config, db } = ctx;
 
   async function signedIn(req: IncomingMessage): Promise<Caller> {
@@ -130,12 +130,78 @@ export function createMfaHandler(ctx: StackContext) {
     }
   }
 
-  const enroll: Route = async (req, res) => {
+  /** The challenge a verification answers, locked; refused unless open for this client. */
+  async function openChallenge(tx: Queryable, challengeId: string, factorId: string, ip: string) {
+    const { rows: found } = await tx.query<{
+      id: string;
+      verified: boolean;
+      same_ip: boolean;
+      expired: boolean;
+    }>(
+      `select id, verified_at is not null as verified, ip_address = $3::inet as same_ip,
+         created_at < now() - make_interval(secs => $4) as expired
+       from auth.mfa_challenges where id = $1 and factor_id = $2 for update`,
+      [isUuid(challengeId) ? challengeId : null, factorId, ip, config.mfaChallengeExpiry],
+    );
+    const row = found[0];
+    if (!row) throw mfaFailures.challengeNotFound();
+    if (row.verified || !row.same_ip) throw mfaFailures.ipMismatch();
+    return row;
+  }
+
+  /** The time step `code` matches for the factor, never one already used; undefined if none. */
+  async function matchedStep(
+    tx: Queryable,
+    factorId: string,
+    code: string,
+  ): Promise<number | undefined> {
+    // Locked with the factor, so two requests with the same code cannot both pass.
+    const { rows: locked } = await tx.query<{ secret: string | null; last: string | null }>(
+      `select secret, last_totp_step::text as last from auth.mfa_factors
+       where id = $1 for update`,
+      [factorId],
+    );
+    const secret = openSecret(config.mfaEncryptionKey, factorId, locked[0]?.secret ?? '');
+    if (!secret) throw mfaFailures.unreadableSecret();
+    const last = locked[0]?.last;
+    return matchTotp(secret, code, last === null || last === undefined ? null : Number(last));
+  }
+
+  /** The caller's session after a passed second factor: aal2, and a new token for it. */
+  async function raiseSession(tx: Queryable, caller: Caller, factorId: string) {
+    await addAmrClaim(tx, caller.sessionId, 'totp');
+    await tx.query(
+      `update auth.sessions set aal = 'aal2', factor_id = $2, updated_at = now() where id = $1`,
+      [caller.sessionId, factorId],
+    );
+    // As on hosted projects: the user's sessions that never passed a second factor end, and
+    // factors of this kind left unverified go.
+    await tx.query(
+      `delete from auth.sessions s where s.user_id = $1 and s.id <> $2
+         and not exists (select 1 from auth.mfa_amr_claims c where c.session_id = s.id
+           and c.authentication_method in ('totp', 'mfa/phone', 'mfa/webauthn'))`,
+      [caller.userId, caller.sessionId],
+    );
+    await tx.query(
+      `delete from auth.mfa_factors where user_id = $1 and factor_type = 'totp'
+         and status = 'unverified' and id <> $2`,
+      [caller.userId, factorId],
+    );
+    return reissueSession(tx, config, caller.sessionId, caller.userId);
+  }
+
+  /** Phone and WebAuthn factors are off here: refused before anything is counted. */
+  function refuseDisabledVerification(factor: FactorRow): void {
+    if (factor.factor_type === 'phone') throw mfaFailures.disabled('phone', 'verification');
+    if (factor.factor_type === 'webauthn') throw mfaFailures.disabled('webauthn', 'verification');
+  }
+
+  const enroll: AuthRoute = async (req, res) => {
     const caller = await signedIn(req);
     const body = await jsonBody(req);
     const type = body.factor_type;
-    if (type === 'phone') throw mfaFailures.phoneDisabled('enroll');
-    if (type === 'webauthn') throw mfaFailures.webauthnDisabled('enroll');
+    if (type === 'phone') throw mfaFailures.disabled('phone', 'enroll');
+    if (type === 'webauthn') throw mfaFailures.disabled('webauthn', 'enroll');
     if (type !== 'totp') throw mfaFailures.badFactorType();
     const friendlyName = typeof body.friendly_name === 'string' ? body.friendly_name : '';
     if ([...friendlyName].length > MAX_FRIENDLY_NAME) {
@@ -190,11 +256,10 @@ export function createMfaHandler(ctx: StackContext) {
     });
   };
 
-  const challenge: Route = async (req, res, factorId) => {
+  const challenge: AuthRoute = async (req, res, _url, { id: factorId = '' }) => {
     const caller = await signedIn(req);
-    const factor = await ownedFactor(caller, factorId!);
-    if (factor.factor_type === 'phone') throw mfaFailures.phoneDisabled('verification');
-    if (factor.factor_type === 'webauthn') throw mfaFailures.webauthnDisabled('verification');
+    const factor = await ownedFactor(caller, factorId);
+    refuseDisabledVerification(factor);
     const ip = clientIp(req);
     // Challenges cost nothing to guess with, but each is a row: a few per verification.
     await limit(`mfaChallenge:ip:${ip}`, 4);
@@ -223,14 +288,13 @@ export function createMfaHandler(ctx: StackContext) {
     });
   };
 
-  const verify: Route = async (req, res, factorId) => {
+  const verify: AuthRoute = async (req, res, _url, { id: factorId = '' }) => {
     const caller = await signedIn(req);
-    const factor = await ownedFactor(caller, factorId!);
+    const factor = await ownedFactor(caller, factorId);
     const body = await jsonBody(req);
     const code = typeof body.code === 'string' ? body.code.trim() : '';
     if (!code) throw mfaFailures.emptyCode();
-    if (factor.factor_type === 'phone') throw mfaFailures.phoneDisabled('verification');
-    if (factor.factor_type === 'webauthn') throw mfaFailures.webauthnDisabled('verification');
+    refuseDisabledVerification(factor);
     const ip = clientIp(req);
     // Counted before the code is tried, per factor and per client, so guesses in parallel or
     // from many places cannot outrun the bound; a right code starts the factor's count again.
@@ -239,37 +303,10 @@ export function createMfaHandler(ctx: StackContext) {
     const attempt = await countHit(db, factorKey, config.rateLimits.windowSeconds);
     if (attempt > config.rateLimits.mfaVerify) throw failures.requestRateLimit();
     const challengeId = typeof body.challenge_id === 'string' ? body.challenge_id : '';
-    type Outcome = { expired: string } | { failed: true } | { session: SessionJson };
     const session = await db.transaction(async (tx): Promise<Outcome> => {
-      const { rows: found } = await tx.query<{
-        id: string;
-        verified: boolean;
-        same_ip: boolean;
-        expired: boolean;
-      }>(
-        `select id, verified_at is not null as verified, ip_address = $3::inet as same_ip,
-           created_at < now() - make_interval(secs => $4) as expired
-         from auth.mfa_challenges where id = $1 and factor_id = $2 for update`,
-        [isUuid(challengeId) ? challengeId : null, factor.id, ip, config.mfaChallengeExpiry],
-      );
-      const row = found[0];
-      if (!row) throw mfaFailures.challengeNotFound();
-      if (row.verified || !row.same_ip) throw mfaFailures.ipMismatch();
+      const row = await openChallenge(tx, challengeId, factor.id, ip);
       if (row.expired) return { expired: row.id };
-      // Locked with the factor, so two requests with the same code cannot both pass.
-      const { rows: locked } = await tx.query<{ secret: string | null; last: string | null }>(
-        `select secret, last_totp_step::text as last from auth.mfa_factors
-         where id = $1 for update`,
-        [factor.id],
-      );
-      const secret = openSecret(config.mfaEncryptionKey, factor.id, locked[0]?.secret ?? '');
-      if (!secret) throw mfaFailures.unreadableSecret();
-      const last = locked[0]?.last;
-      const step = matchTotp(
-        secret,
-        code,
-        last === null || last === undefined ? null : Number(last),
-      );
+      const step = await matchedStep(tx, factor.id, code);
       if (step === undefined) return { failed: true };
       await tx.query('update auth.mfa_challenges set verified_at = now() where id = $1', [row.id]);
       await tx.query(
@@ -277,25 +314,7 @@ export function createMfaHandler(ctx: StackContext) {
          where id = $1`,
         [factor.id, step],
       );
-      await addAmrClaim(tx, caller.sessionId, 'totp');
-      await tx.query(
-        `update auth.sessions set aal = 'aal2', factor_id = $2, updated_at = now() where id = $1`,
-        [caller.sessionId, factor.id],
-      );
-      // As on hosted projects: the user's sessions that never passed a second factor end, and
-      // factors of this kind left unverified go.
-      await tx.query(
-        `delete from auth.sessions s where s.user_id = $1 and s.id <> $2
-           and not exists (select 1 from auth.mfa_amr_claims c where c.session_id = s.id
-             and c.authentication_method in ('totp', 'mfa/phone', 'mfa/webauthn'))`,
-        [caller.userId, caller.sessionId],
-      );
-      await tx.query(
-        `delete from auth.mfa_factors where user_id = $1 and factor_type = 'totp'
-           and status = 'unverified' and id <> $2`,
-        [caller.userId, factor.id],
-      );
-      return { session: await reissueSession(tx, config, caller.sessionId, caller.userId) };
+      return { session: await raiseSession(tx, caller, factor.id) };
     });
     if ('expired' in session) {
       await db.query('delete from auth.mfa_challenges where id = $1', [session.expired]);
@@ -306,9 +325,9 @@ export function createMfaHandler(ctx: StackContext) {
     sendJson(res, 200, session.session);
   };
 
-  const unenroll: Route = async (req, res, factorId) => {
+  const unenroll: AuthRoute = async (req, res, _url, { id: factorId = '' }) => {
     const caller = await signedIn(req);
-    const factor = await ownedFactor(caller, factorId!);
+    const factor = await ownedFactor(caller, factorId);
     if (factor.status === 'verified' && (await sessionAal(db, caller.sessionId)) !== 'aal2') {
       throw mfaFailures.aal2ToUnenroll();
     }
@@ -329,22 +348,9 @@ export function createMfaHandler(ctx: StackContext) {
     sendJson(res, 200, { id: factor.id });
   };
 
-  /** Answers when `path` is one of the factor routes; false otherwise. */
-  return async function handle(
-    req: IncomingMessage,
-    res: ServerResponse,
-    path: string,
-  ): Promise<boolean> {
-    const match = /^\/factors(?:\/([^/]+)(?:\/(challenge|verify))?)?$/.exec(path);
-    if (!match) return false;
-    const [, id, action] = match;
-    let route: Route | undefined;
-    if (!id) route = req.method === 'POST' ? enroll : undefined;
-    else if (action === 'challenge') route = req.method === 'POST' ? challenge : undefined;
-    else if (action === 'verify') route = req.method === 'POST' ? verify : undefined;
-    else route = req.method === 'DELETE' ? unenroll : undefined;
-    if (!route) throw failures.methodNotAllowed();
-    await route(req, res, id);
-    return true;
-  };
+  router
+    .add('POST', '/factors', enroll)
+    .add('POST', '/factors/:id/challenge', challenge)
+    .add('POST', '/factors/:id/verify', verify)
+    .add('DELETE', '/factors/:id', unenroll);
 }

@@ -256,6 +256,7 @@ describe('relationships', () => {
       'shouting?select=id,n,tasks(title)&order=id&tasks.order=id',
       '[{"id":"ASHA","n":3,"tasks":[{"title":"sketch"},{"title":"paint"}]},{"id":"RAVI","n":3,"tasks":[{"title":"paint"}]}]',
     ],
+    ['shouting?select=id&order=%22user%20id%22.desc', '[{"id":"RAVI"},{"id":"ASHA"}]'],
     [
       'shouting?select=id,user_details(email)&order=id',
       '[{"id":"ASHA","user_details":{"email":"asha@x.in"}},{"id":"RAVI","user_details":null}]',

@@ -211,11 +211,19 @@ describe('order, prefer and range', () => {
     ],
     ['a.nullsfirst', [{ column: 'a', desc: false, nulls: 'first' }]],
     ['profiles(username).desc', [{ relation: 'profiles', column: 'username', desc: true }]],
+    ['"user id".desc', [{ column: 'user id', desc: true }]],
+    [
+      '"a.b",c',
+      [
+        { column: 'a.b', desc: false },
+        { column: 'c', desc: false },
+      ],
+    ],
   ])('order %s', (raw, expected) => {
     expect(parseOrder(raw)).toEqual(expected);
   });
 
-  it.each(['', 'a.up', 'a.desc.desc', 'a;b', 'a.desc.nullslast.x', 'p(a'])(
+  it.each(['', 'a.up', 'a.desc.desc', 'a;b', 'a.desc.nullslast.x', 'p(a', '"a.desc', '"a"b'])(
     'refuses order %s',
     (raw) => {
       expect(codeOf(() => parseOrder(raw))).toBe('PGRST100');

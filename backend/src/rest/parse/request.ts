@@ -10,7 +10,7 @@ function columnPath(text: string, fail: () => Error): { column: string; json: Js
   const c = new Cursor(text);
   const column = readName(c, fail);
   const json = readJsonPath(c, fail);
-  if (!c.done || !NAME.test(column)) throw fail();
+  if (!c.done || (!text.startsWith('"') && !NAME.test(column))) throw fail();
   return { column, json };
 }
 
@@ -29,8 +29,11 @@ export function parseOrder(raw: string): OrderTerm[] {
       if (rest !== '' && !rest.startsWith('.')) throw fail();
       rest = rest.slice(1);
     } else {
-      // The column, with its JSON path (`meta->a`), ends at the first dot.
-      const dot = rest.indexOf('.');
+      // The column, with its JSON path (`meta->a`), ends at the first dot after its name, which
+      // may be quoted (`"user id".desc`).
+      const close = rest.startsWith('"') ? rest.indexOf('"', 1) : -1;
+      if (rest.startsWith('"') && close < 0) throw fail();
+      const dot = rest.indexOf('.', close + 1);
       column = dot < 0 ? rest : rest.slice(0, dot);
       rest = dot < 0 ? '' : rest.slice(dot + 1);
     }

@@ -86,6 +86,10 @@ export async function exportWebApp(
         env: {
           ...process.env,
           ...settings,
+          // Drops the exports nothing imports (most of Paper's components, unused helpers): a
+          // fifth less code in the shared bundle for every launch to fetch and parse.
+          EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+          EXPO_UNSTABLE_TREE_SHAKING: '1',
           EXPO_OFFLINE: '1',
           EXPO_NO_TELEMETRY: '1',
           CI: '1',
@@ -122,7 +126,7 @@ export function routeScripts(entry: string): Map<string, string> {
   const out = new Map<string, string>();
   const routes = [
     ...entry.matchAll(
-      /"(\.\/[^"]+\.[jt]sx?)":\{enumerable:!0,get\(\)\{return \w+\(\w+\[\d+\]\)\(\w+\[(\d+)\],\w+\.paths\)\}\}/g,
+      /"(\.\/[^"]+\.[jt]sx?)":\{enumerable:!0,get\(\)\{[^}]*?\(\w+\[(\d+)\],\w+\.paths\)[^}]*\}\}/g,
     ),
   ];
   const last = routes.at(-1);

@@ -243,7 +243,8 @@ describe('first-screen preload hints of an export', () => {
     `"./${name}":{enumerable:!0,get(){return r(d[1])(d[${index}],d.paths)}}`;
   // The shapes Metro writes: the route context with its dependency map, and asset modules.
   const entry = `__d(function(g,r,i,a,m,e,d){var t=Object.defineProperties({},{${[
-    route('+not-found.tsx', 0),
+    // The form the minifier gives a getter after tree shaking.
+    '"./+not-found.tsx":{enumerable:!0,get(){var t;return t=r(d[1])(d[0],d.paths),r(d[1]),t}}',
     route('_layout.tsx', 2),
     route('main.tsx', 3),
     route('sign-in.tsx', 4),

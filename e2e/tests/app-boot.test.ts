@@ -21,4 +21,18 @@ describe.runIf(hasWebApp())('the web app against the local stack', () => {
     expect(stray).toEqual([]);
     await e2e.screenshot('sign-in');
   });
+
+  it('names in the page every script and font the sign-in form needs, so none waits on another', async () => {
+    const { page } = e2e;
+    const fetched: string[] = [];
+    page.on('request', (req) => {
+      if (['script', 'font'].includes(req.resourceType()))
+        fetched.push(new URL(req.url()).pathname);
+    });
+    await page.goto(e2e.webUrl);
+    await page.getByTestId('sign-in-email').waitFor();
+    const html = await (await fetch(e2e.webUrl)).text();
+    expect(fetched.filter((path) => path.includes('/sign-in-')).length).toBeGreaterThan(0);
+    for (const path of new Set(fetched)) expect(html, path).toContain(`"${path}"`);
+  });
 });

@@ -1,11 +1,9 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { StackContext } from '../context.ts';
 import { withClaims } from '../http/claims.ts';
-import { sendJson } from '../http/respond.ts';
 import type { Claims } from '../jwt.ts';
 import { failures, StorageFailure } from './errors.ts';
 import { byteStore } from './files.ts';
-import { checkBucketId, decodePathName } from './names.ts';
+import { checkBucketId } from './names.ts';
 import { ALLOW_DELETE, utc } from './objects.ts';
 
 /** A bucket as hosted storage answers it: owner a UUID or absent, times in UTC with "Z". */
@@ -39,151 +37,128 @@ export function asSizeLimit(value: unknown): number | null {
   );
 }
 
-/**
- * `bucket` routes: list, get and create, each under the caller's role (row-level security on
- * the buckets table decides what is seen, grants who may create).
- */
-export async function buckets(
-  ctx: StackContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  claims: Claims,
-  parts: string[],
-  readJson: (req: IncomingMessage) => Promise<Record<string, unknown>>,
-): Promise<void> {
-  const method = req.method ?? 'GET';
-  const run = <T>(fn: Parameters<typeof withClaims<T>>[2], readOnly: boolean) =>
-    withClaims(ctx.db, claims, fn, { readOnly, method });
+export type Run = <T>(fn: Parameters<typeof withClaims<T>>[2], readOnly: boolean) => Promise<T>;
 
-  if (parts.length === 0 || (parts.length === 1 && parts[0] === '')) {
-    if (method === 'GET') {
-      const rows = await run(
-        async (tx) =>
-          (
-            await tx.query<{ b: unknown }>(
-              `select ${BUCKET_JSON} as b from storage.buckets order by name`,
-            )
-          ).rows,
-        true,
-      );
-      sendJson(
-        res,
-        200,
-        rows.map((r) => r.b),
-      );
-      return;
-    }
-    if (method === 'POST') {
-      const body = await readJson(req);
-      const id =
-        typeof body.id === 'string' ? body.id : typeof body.name === 'string' ? body.name : '';
-      if (!checkBucketId(id).ok) throw failures.invalidBucketName(id);
-      const sub = typeof claims.sub === 'string' ? claims.sub : null;
-      await run(
-        (tx) =>
-          tx.query(
-            `insert into storage.buckets (id, name, owner_id, public, file_size_limit,
-               allowed_mime_types) values ($1, $1, $2, $3, $4, $5)`,
-            [
-              id,
-              sub,
-              body.public === true,
-              asSizeLimit(body.file_size_limit),
-              asMimeList(body.allowed_mime_types),
-            ],
-          ),
-        false,
-      );
-      sendJson(res, 200, { name: id });
-      return;
-    }
-    throw failures.methodNotAllowed();
-  }
-  const id = decodePathName([parts[0] ?? '']) ?? '';
-  if (parts.length === 1 && method === 'PUT') {
-    if (!checkBucketId(id).ok) throw failures.bucketNotFound();
-    const body = await readJson(req);
-    const sets: string[] = ['updated_at = now()'];
-    const params: unknown[] = [id];
-    if (typeof body.public === 'boolean') {
-      params.push(body.public);
-      sets.push(`public = $${params.length}`);
-    }
-    if ('file_size_limit' in body) {
-      params.push(asSizeLimit(body.file_size_limit));
-      sets.push(`file_size_limit = $${params.length}`);
-    }
-    if ('allowed_mime_types' in body) {
-      params.push(asMimeList(body.allowed_mime_types));
-      sets.push(`allowed_mime_types = $${params.length}`);
-    }
-    const updated = await run(
-      async (tx) =>
-        (
-          await tx.query(
-            `update storage.buckets set ${sets.join(', ')} where id = $1 returning id`,
-            params,
-          )
-        ).rows,
-      false,
+/** Runs one transaction under the caller's role, as request `method`. */
+export function runner(ctx: StackContext, claims: Claims, method: string): Run {
+  return (fn, readOnly) => withClaims(ctx.db, claims, fn, { readOnly, method });
+}
+
+export function listBuckets(run: Run): Promise<unknown[]> {
+  return run(async (tx) => {
+    const { rows } = await tx.query<{ b: unknown }>(
+      `select ${BUCKET_JSON} as b from storage.buckets order by name`,
     );
-    if (updated.length === 0) throw failures.bucketNotFound();
-    sendJson(res, 200, { message: 'Successfully updated' });
-    return;
-  }
-  if (parts.length === 2 && parts[1] === 'empty' && method === 'POST') {
-    if (!checkBucketId(id).ok) throw failures.bucketNotFound();
-    req.resume();
-    const found = await run(
-      async (tx) =>
-        (await tx.query('select id from storage.buckets where id = $1', [id])).rows.length > 0,
-      true,
+    return rows.map((r) => r.b);
+  }, true);
+}
+
+/** Creates a bucket owned by the caller; answers its id. */
+export async function createBucket(
+  run: Run,
+  claims: Claims,
+  body: Record<string, unknown>,
+): Promise<string> {
+  const id = typeof body.id === 'string' ? body.id : typeof body.name === 'string' ? body.name : '';
+  if (!checkBucketId(id).ok) throw failures.invalidBucketName(id);
+  const sub = typeof claims.sub === 'string' ? claims.sub : null;
+  await run(
+    (tx) =>
+      tx.query(
+        `insert into storage.buckets (id, name, owner_id, public, file_size_limit,
+           allowed_mime_types) values ($1, $1, $2, $3, $4, $5)`,
+        [
+          id,
+          sub,
+          body.public === true,
+          asSizeLimit(body.file_size_limit),
+          asMimeList(body.allowed_mime_types),
+        ],
+      ),
+    false,
+  );
+  return id;
+}
+
+/** The settings an update sends, as `set` clauses after the bucket id parameter. */
+function bucketSettings(body: Record<string, unknown>): { sets: string[]; params: unknown[] } {
+  const sets: string[] = ['updated_at = now()'];
+  const params: unknown[] = [];
+  const set = (column: string, value: unknown) => {
+    params.push(value);
+    sets.push(`${column} = $${params.length + 1}`);
+  };
+  if (typeof body.public === 'boolean') set('public', body.public);
+  if ('file_size_limit' in body) set('file_size_limit', asSizeLimit(body.file_size_limit));
+  if ('allowed_mime_types' in body) set('allowed_mime_types', asMimeList(body.allowed_mime_types));
+  return { sets, params };
+}
+
+/** Changes a bucket's settings; false when there is no such bucket the caller may change. */
+export async function updateBucket(
+  run: Run,
+  id: string,
+  body: Record<string, unknown>,
+): Promise<boolean> {
+  const { sets, params } = bucketSettings(body);
+  const updated = await run(
+    async (tx) =>
+      (
+        await tx.query(`update storage.buckets set ${sets.join(', ')} where id = $1 returning id`, [
+          id,
+          ...params,
+        ])
+      ).rows,
+    false,
+  );
+  return updated.length > 0;
+}
+
+/** Removes every object of a bucket; false when the caller sees no such bucket. */
+export async function emptyBucket(ctx: StackContext, run: Run, id: string): Promise<boolean> {
+  const found = await run(
+    async (tx) =>
+      (await tx.query('select id from storage.buckets where id = $1', [id])).rows.length > 0,
+    true,
+  );
+  if (!found) return false;
+  // The rows' bytes are queued by the same statement and removed right after.
+  await run(async (tx) => {
+    await tx.query(ALLOW_DELETE);
+    return tx.query('delete from storage.objects where bucket_id = $1', [id]);
+  }, false);
+  await (await byteStore(ctx)).drain();
+  return true;
+}
+
+/** Deletes an empty bucket; false when there is no such bucket the caller may delete. */
+export async function deleteBucket(run: Run, id: string): Promise<boolean> {
+  // The objects' foreign key refuses to delete a bucket that still holds any.
+  const deleted = await run(async (tx) => {
+    await tx.query(ALLOW_DELETE);
+    return (await tx.query('delete from storage.buckets where id = $1 returning id', [id])).rows;
+  }, false).catch((err: unknown) => {
+    if ((err as { code?: string }).code !== '23503') throw err;
+    throw new StorageFailure(
+      409,
+      'InvalidRequest',
+      'The bucket you tried to delete is not empty',
+      'InvalidRequest',
     );
-    if (!found) throw failures.bucketNotFound();
-    // The rows' bytes are queued by the same statement and removed right after.
-    await run(async (tx) => {
-      await tx.query(ALLOW_DELETE);
-      return tx.query('delete from storage.objects where bucket_id = $1', [id]);
-    }, false);
-    await (await byteStore(ctx)).drain();
-    sendJson(res, 200, { message: 'Successfully emptied' });
-    return;
-  }
-  if (parts.length === 1 && method === 'DELETE') {
-    if (!checkBucketId(id).ok) throw failures.bucketNotFound();
-    req.resume();
-    // The objects' foreign key refuses to delete a bucket that still holds any.
-    const deleted = await run(async (tx) => {
-      await tx.query(ALLOW_DELETE);
-      return (await tx.query('delete from storage.buckets where id = $1 returning id', [id])).rows;
-    }, false).catch((err: unknown) => {
-      if ((err as { code?: string }).code !== '23503') throw err;
-      throw new StorageFailure(
-        409,
-        'InvalidRequest',
-        'The bucket you tried to delete is not empty',
-        'InvalidRequest',
-      );
-    });
-    if (deleted.length === 0) throw failures.bucketNotFound();
-    sendJson(res, 200, { message: 'Successfully deleted' });
-    return;
-  }
-  if (parts.length === 1 && method === 'GET') {
-    if (!checkBucketId(id).ok) throw failures.bucketNotFound();
-    const row = await run(
-      async (tx) =>
-        (
-          await tx.query<{ b: unknown }>(
-            `select ${BUCKET_JSON} as b from storage.buckets where id = $1`,
-            [id],
-          )
-        ).rows[0],
-      true,
-    );
-    if (!row) throw failures.bucketNotFound();
-    sendJson(res, 200, row.b);
-    return;
-  }
-  throw failures.notFound();
+  });
+  return deleted.length > 0;
+}
+
+export async function getBucket(run: Run, id: string): Promise<unknown> {
+  const row = await run(
+    async (tx) =>
+      (
+        await tx.query<{ b: unknown }>(
+          `select ${BUCKET_JSON} as b from storage.buckets where id = $1`,
+          [id],
+        )
+      ).rows[0],
+    true,
+  );
+  return row?.b;
 }

@@ -236,24 +236,27 @@ export class FileBytes implements ByteStore {
     await this.db.transaction(async (tx) => {
       await tx.query('select pg_advisory_xact_lock($1)', [PLACING_LOCK]);
       for (const bucket of await entries(this.root)) {
-        if (!checkBucketId(bucket).ok) continue;
-        for (const shard of await entries(join(this.root, bucket))) {
-          if (!/^[0-9a-f]{2}$/.test(shard)) continue;
-          const versions = (await entries(join(this.root, bucket, shard))).filter(
-            (v) => VERSION.test(v) && v.startsWith(shard),
-          );
-          for (let i = 0; i < versions.length; i += 500) {
-            const batch = versions.slice(i, i + 500);
-            const { rows } = await tx.query<{ v: string }>(
-              `select v from unnest($2::text[]) v where not exists (
-                 select 1 from storage.objects o where o.bucket_id = $1 and o.version = v)`,
-              [bucket, batch],
-            );
-            for (const { v } of rows) await this.discard(bucket, v);
-          }
-        }
+        if (checkBucketId(bucket).ok) await this.sweepBucket(tx, bucket);
       }
     });
+  }
+
+  /** Discards the bucket's version files that no row of it names. */
+  private async sweepBucket(tx: Queryable, bucket: string): Promise<void> {
+    for (const shard of await entries(join(this.root, bucket))) {
+      if (!/^[0-9a-f]{2}$/.test(shard)) continue;
+      const versions = (await entries(join(this.root, bucket, shard))).filter(
+        (v) => VERSION.test(v) && v.startsWith(shard),
+      );
+      for (let i = 0; i < versions.length; i += 500) {
+        const { rows } = await tx.query<{ v: string }>(
+          `select v from unnest($2::text[]) v where not exists (
+             select 1 from storage.objects o where o.bucket_id = $1 and o.version = v)`,
+          [bucket, versions.slice(i, i + 500)],
+        );
+        for (const { v } of rows) await this.discard(bucket, v);
+      }
+    }
   }
 
   /**

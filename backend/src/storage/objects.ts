@@ -120,17 +120,16 @@ export async function storeObject(
   }
 }
 
-async function storeChecked(
+/** The upload's size, once the bucket exists and takes its size and content type. */
+async function checkedSize(
   ctx: StackContext,
-  claims: Claims,
   req: StoreRequest,
   received: ReceivedFile | undefined,
-): Promise<Stored> {
+): Promise<number> {
   assertValidKey(req.bucket, req.name);
   const bucket = await findBucket(ctx.db, req.bucket);
   if (!bucket) throw failures.bucketNotFound();
-  const buffer = Buffer.isBuffer(req.body) ? req.body : undefined;
-  const size = received ? received.size : (buffer?.length ?? 0);
+  const size = received ? received.size : Buffer.isBuffer(req.body) ? req.body.length : 0;
   if (size > uploadLimit(ctx.config, bucket)) throw failures.tooLarge();
   if (!isWellFormedContentType(req.contentType)) {
     throw failures.invalidRequest(`Invalid content type: ${req.contentType.slice(0, 100)}`);
@@ -138,16 +137,11 @@ async function storeChecked(
   if (!mimeAllowed(bucket.allowed_mime_types, req.contentType)) {
     throw failures.mimeType(baseMimeType(req.contentType));
   }
+  return size;
+}
 
-  const store = await byteStore(ctx);
-  const temp = received ? received.path : await scratchFile(store);
-  const version = newVersion();
-  const md5 = received
-    ? received.md5
-    : createHash('md5')
-        .update(buffer ?? '')
-        .digest('hex');
-  const metadata: ObjectMetadata = {
+function storedMetadata(req: StoreRequest, md5: string, size: number): ObjectMetadata {
+  return {
     eTag: `"${md5}"`,
     size,
     mimetype: req.contentType.trim(),
@@ -156,8 +150,17 @@ async function storeChecked(
     contentLength: size,
     httpStatusCode: 200,
   };
+}
+
+/** The parameters of `storeStatement`: the owner is the caller, a UUID or not. */
+function rowParams(
+  req: StoreRequest,
+  claims: Claims,
+  metadata: ObjectMetadata,
+  version: string,
+): unknown[] {
   const sub = typeof claims.sub === 'string' ? claims.sub : undefined;
-  const params = [
+  return [
     req.bucket,
     req.name,
     sub && isUuid(sub) ? sub : null,
@@ -166,18 +169,42 @@ async function storeChecked(
     req.userMetadata ? JSON.stringify(req.userMetadata) : null,
     version,
   ];
+}
+
+/** The statement that writes the object's row: an update, an upsert or a plain insert. */
+function storeStatement(mode: 'create' | 'update', upsert: boolean | undefined): string {
   const columns = `(bucket_id, name, owner, owner_id, metadata, user_metadata, version)
     values ($1, $2, $3, $4, $5::jsonb, $6::jsonb, $7)`;
   const replace = `owner = $3, owner_id = $4, metadata = $5::jsonb, user_metadata = $6::jsonb,
     version = $7, updated_at = now(), last_accessed_at = now()`;
+  if (mode === 'update') {
+    return `update storage.objects set ${replace} where bucket_id = $1 and name = $2 returning id`;
+  }
+  return upsert
+    ? `insert into storage.objects ${columns}
+         on conflict (bucket_id, name) do update set ${replace} returning id`
+    : `insert into storage.objects ${columns} returning id`;
+}
+
+async function storeChecked(
+  ctx: StackContext,
+  claims: Claims,
+  req: StoreRequest,
+  received: ReceivedFile | undefined,
+): Promise<Stored> {
+  const size = await checkedSize(ctx, req, received);
+  const buffer = Buffer.isBuffer(req.body) ? req.body : undefined;
+  const store = await byteStore(ctx);
+  const temp = received ? received.path : await scratchFile(store);
+  const version = newVersion();
+  const md5 = received
+    ? received.md5
+    : createHash('md5')
+        .update(buffer ?? '')
+        .digest('hex');
+  const params = rowParams(req, claims, storedMetadata(req, md5, size), version);
   const mode = req.mode ?? 'create';
-  const sql =
-    mode === 'update'
-      ? `update storage.objects set ${replace} where bucket_id = $1 and name = $2 returning id`
-      : req.upsert
-        ? `insert into storage.objects ${columns}
-             on conflict (bucket_id, name) do update set ${replace} returning id`
-        : `insert into storage.objects ${columns} returning id`;
+  const sql = storeStatement(mode, req.upsert);
 
   let placed = false;
   try {
@@ -294,6 +321,14 @@ export async function findObject(
 }
 
 /** Object details as the info call answers them (times as the database prints them in JSON). */
+const OBJECT_INFO_SQL = `select json_build_object('id', id, 'version', version, 'name', name,
+    'bucket_id', bucket_id, 'created_at', ${utc('created_at')},
+    'updated_at', ${utc('updated_at')}, 'last_accessed_at', ${utc('last_accessed_at')}, 'size', (metadata->>'size')::bigint,
+    'content_type', metadata->>'mimetype', 'cache_control', metadata->>'cacheControl',
+    'etag', metadata->>'eTag', 'last_modified', metadata->>'lastModified',
+    'metadata', user_metadata) as info
+   from storage.objects where bucket_id = $1 and name = $2`;
+
 export async function objectInfo(
   ctx: StackContext,
   claims: Claims,
@@ -304,19 +339,8 @@ export async function objectInfo(
   const info = await withClaims(
     ctx.db,
     claims,
-    async (tx) => {
-      const { rows } = await tx.query<{ info: unknown }>(
-        `select json_build_object('id', id, 'version', version, 'name', name,
-            'bucket_id', bucket_id, 'created_at', ${utc('created_at')},
-            'updated_at', ${utc('updated_at')}, 'last_accessed_at', ${utc('last_accessed_at')}, 'size', (metadata->>'size')::bigint,
-            'content_type', metadata->>'mimetype', 'cache_control', metadata->>'cacheControl',
-            'etag', metadata->>'eTag', 'last_modified', metadata->>'lastModified',
-            'metadata', user_metadata) as info
-           from storage.objects where bucket_id = $1 and name = $2`,
-        [bucketId, name],
-      );
-      return rows[0]?.info;
-    },
+    async (tx) =>
+      (await tx.query<{ info: unknown }>(OBJECT_INFO_SQL, [bucketId, name])).rows[0]?.info,
     { readOnly: true },
   );
   if (!info) throw failures.objectNotFound();
@@ -379,6 +403,47 @@ function likeEscape(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
+/** A whole number from the request; `fallback` when absent, not a number or zero. */
+function wholeNumber(value: unknown, fallback: number): number {
+  return Math.trunc(Number(value ?? fallback)) || fallback;
+}
+
+/** A page size from 1 to 1000. */
+function pageSize(value: unknown, fallback: number): number {
+  return Math.min(Math.max(wholeNumber(value, fallback), 1), 1000);
+}
+
+function isDescending(order: unknown): boolean {
+  return String(order ?? 'asc').toLowerCase() === 'desc';
+}
+
+/** A bucket to list: refused when the id is malformed or names no bucket. */
+async function listableBucket(ctx: StackContext, bucketId: string): Promise<void> {
+  if (!checkBucketId(bucketId).ok) throw failures.invalidBucketName(bucketId);
+  if (!(await findBucket(ctx.db, bucketId))) throw failures.bucketNotFound();
+}
+
+/** A folder listing's request, checked and within bounds; sorting only by known columns. */
+function listParams(req: ListRequest) {
+  for (const [field, value] of [
+    ['prefix', req.prefix],
+    ['search', req.search],
+  ] as const) {
+    if (typeof value === 'string' && CONTROL_CHARS.test(value)) {
+      throw failures.invalidRequest(`${field} must not contain control characters`);
+    }
+  }
+  const rawPrefix = typeof req.prefix === 'string' ? req.prefix.replace(/^\/+/, '') : '';
+  return {
+    prefix: rawPrefix === '' || rawPrefix.endsWith('/') ? rawPrefix : `${rawPrefix}/`,
+    limit: pageSize(req.limit, 100),
+    offset: Math.max(wholeNumber(req.offset, 0), 0),
+    column: SORT_COLUMNS.has(req.sortBy?.column ?? '') ? req.sortBy?.column : 'name',
+    order: isDescending(req.sortBy?.order) ? 'desc' : 'asc',
+    search: typeof req.search === 'string' ? req.search : '',
+  };
+}
+
 /**
  * One folder level under `prefix`, as the caller may see it: sub-folders (without id or
  * metadata) and objects, filtered by `search` (a name prefix) and paged.
@@ -389,24 +454,8 @@ export async function listObjects(
   bucketId: string,
   req: ListRequest,
 ): Promise<unknown[]> {
-  if (!checkBucketId(bucketId).ok) throw failures.invalidBucketName(bucketId);
-  const bucket = await findBucket(ctx.db, bucketId);
-  if (!bucket) throw failures.bucketNotFound();
-  for (const [field, value] of [
-    ['prefix', req.prefix],
-    ['search', req.search],
-  ] as const) {
-    if (typeof value === 'string' && CONTROL_CHARS.test(value)) {
-      throw failures.invalidRequest(`${field} must not contain control characters`);
-    }
-  }
-  const rawPrefix = typeof req.prefix === 'string' ? req.prefix.replace(/^\/+/, '') : '';
-  const prefix = rawPrefix === '' || rawPrefix.endsWith('/') ? rawPrefix : `${rawPrefix}/`;
-  const limit = Math.min(Math.max(Math.trunc(Number(req.limit ?? 100)) || 100, 1), 1000);
-  const offset = Math.max(Math.trunc(Number(req.offset ?? 0)) || 0, 0);
-  const column = SORT_COLUMNS.has(req.sortBy?.column ?? '') ? req.sortBy?.column : 'name';
-  const order = String(req.sortBy?.order ?? 'asc').toLowerCase() === 'desc' ? 'desc' : 'asc';
-  const search = typeof req.search === 'string' ? req.search : '';
+  await listableBucket(ctx, bucketId);
+  const { prefix, limit, offset, column, order, search } = listParams(req);
   // `column` and `order` come from the fixed sets above, never from the request as such.
   const sql = `
     with level as (
@@ -479,6 +528,10 @@ function assertFits(ctx: StackContext, bucket: Bucket, found: FoundObject): void
   if (!mimeAllowed(bucket.allowed_mime_types, type)) throw failures.mimeType(baseMimeType(type));
 }
 
+function assertValidRefs(...refs: ObjectRef[]): void {
+  for (const ref of refs) assertValidKey(ref.bucket, ref.name);
+}
+
 /**
  * Renames an object under the caller's rules for both ends (the update rule sees the old row
  * and checks the new one). Across buckets the bytes get a new version in the same transaction.
@@ -489,8 +542,7 @@ export async function moveObject(
   from: ObjectRef,
   to: ObjectRef,
 ): Promise<void> {
-  assertValidKey(from.bucket, from.name);
-  assertValidKey(to.bucket, to.name);
+  assertValidRefs(from, to);
   const target = await findBucket(ctx.db, to.bucket);
   if (!(await findBucket(ctx.db, from.bucket)) || !target) throw failures.bucketNotFound();
   const rename = `update storage.objects set bucket_id = $3, name = $4, updated_at = now()
@@ -548,8 +600,7 @@ export async function copyObject(
   to: ObjectRef,
   upsert: boolean,
 ): Promise<Stored> {
-  assertValidKey(from.bucket, from.name);
-  assertValidKey(to.bucket, to.name);
+  assertValidRefs(from, to);
   const found = await findObject(ctx, claims, from.bucket, from.name);
   const { rows } = await ctx.db.query<{ user_metadata: Record<string, unknown> | null }>(
     'select user_metadata from storage.objects where id = $1',
@@ -577,6 +628,62 @@ export interface ListV2Request {
 
 const V2_SORT_COLUMNS = new Set(['name', 'created_at', 'updated_at']);
 
+/** One level: its folders (a key per distinct next segment) beside its objects. */
+const V2_FOLDER_LEVEL = `select distinct $2::text || split_part(rest, '/', 1) || '/' as key,
+         true as folder, null::uuid as id, null::timestamptz as created_at,
+         null::timestamptz as updated_at, null::timestamptz as last_accessed_at,
+         null::jsonb as metadata
+    from level where position('/' in rest) > 0
+  union all
+  select full_name, false, id, created_at, updated_at, last_accessed_at, metadata
+    from level where position('/' in rest) = 0`;
+
+const V2_FLAT = `select full_name as key, false as folder, id, created_at, updated_at,
+         last_accessed_at, metadata from level`;
+
+/** The position a page starts after: [sort value, key] from the opaque cursor. */
+function cursorOf(cursor: unknown): [string, string] | undefined {
+  if (typeof cursor !== 'string' || cursor === '') return undefined;
+  let after: [string, string] | undefined;
+  try {
+    const parsed = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
+    if (
+      Array.isArray(parsed) &&
+      parsed.length === 2 &&
+      parsed.every((p) => typeof p === 'string')
+    ) {
+      after = [String(parsed[0]), String(parsed[1])];
+    }
+  } catch {
+    after = undefined;
+  }
+  if (!after || CONTROL_CHARS.test(after.join(''))) throw failures.invalidRequest('Invalid cursor');
+  return after;
+}
+
+interface V2Row {
+  key: string;
+  folder: boolean;
+  sort_value: string;
+  entry: Record<string, unknown>;
+}
+
+/** A page of `limit` rows (one more was read to know whether another page follows). */
+function v2Page(rows: V2Row[], limit: number) {
+  const hasNext = rows.length > limit;
+  const page = rows.slice(0, limit);
+  const last = page[page.length - 1];
+  const folders = page
+    .filter((r) => r.folder)
+    .map((r) => ({ name: String(r.entry.name).replace(/\/$/, ''), key: r.key }));
+  const objects = page.filter((r) => !r.folder).map((r) => r.entry);
+  const nextCursor =
+    hasNext && last
+      ? Buffer.from(JSON.stringify([last.sort_value, last.key])).toString('base64url')
+      : undefined;
+  return { hasNext, ...(nextCursor ? { nextCursor } : {}), folders, objects };
+}
+
 /**
  * Objects under a key prefix, page by page with an opaque cursor: flat, or one level deep
  * with the folders beside it (`with_delimiter`), which then sorts by key.
@@ -587,34 +694,17 @@ export async function listObjectsV2(
   bucketId: string,
   req: ListV2Request,
 ): Promise<{ hasNext: boolean; nextCursor?: string; folders: unknown[]; objects: unknown[] }> {
-  if (!checkBucketId(bucketId).ok) throw failures.invalidBucketName(bucketId);
-  if (!(await findBucket(ctx.db, bucketId))) throw failures.bucketNotFound();
+  await listableBucket(ctx, bucketId);
   const prefix = typeof req.prefix === 'string' ? req.prefix.replace(/^\/+/, '') : '';
   if (CONTROL_CHARS.test(prefix)) {
     throw failures.invalidRequest('prefix must not contain control characters');
   }
-  const limit = Math.min(Math.max(Math.trunc(Number(req.limit ?? 1000)) || 1000, 1), 1000);
+  const limit = pageSize(req.limit, 1000);
   const delimited = req.with_delimiter === true;
   const wanted = String(req.sortBy?.column ?? 'name');
   const column = !delimited && V2_SORT_COLUMNS.has(wanted) ? wanted : 'name';
-  const desc = String(req.sortBy?.order ?? 'asc').toLowerCase() === 'desc';
-  let after: [string, string] | undefined;
-  if (typeof req.cursor === 'string' && req.cursor !== '') {
-    try {
-      const parsed = JSON.parse(Buffer.from(req.cursor, 'base64url').toString('utf8'));
-      if (
-        Array.isArray(parsed) &&
-        parsed.length === 2 &&
-        parsed.every((p) => typeof p === 'string')
-      ) {
-        after = [String(parsed[0]), String(parsed[1])];
-      }
-    } catch {
-      after = undefined;
-    }
-    if (!after || CONTROL_CHARS.test(after.join('')))
-      throw failures.invalidRequest('Invalid cursor');
-  }
+  const desc = isDescending(req.sortBy?.order);
+  const after = cursorOf(req.cursor);
   // Names are shown relative to the folder the prefix is in; keys are whole.
   const base = prefix.slice(0, prefix.lastIndexOf('/') + 1);
   const sortKey = column === 'name' ? 'key' : `${column}_text`;
@@ -627,19 +717,7 @@ export async function listObjectsV2(
         from storage.objects o
        where o.bucket_id = $1 and o.name like $3 escape '\\'
     ), entries as (
-      ${
-        delimited
-          ? `select distinct $2::text || split_part(rest, '/', 1) || '/' as key, true as folder,
-                    null::uuid as id, null::timestamptz as created_at,
-                    null::timestamptz as updated_at, null::timestamptz as last_accessed_at,
-                    null::jsonb as metadata
-               from level where position('/' in rest) > 0
-             union all
-             select full_name, false, id, created_at, updated_at, last_accessed_at, metadata
-               from level where position('/' in rest) = 0`
-          : `select full_name as key, false as folder, id, created_at, updated_at,
-                    last_accessed_at, metadata from level`
-      }
+      ${delimited ? V2_FOLDER_LEVEL : V2_FLAT}
     ), sorted as (
       select *, to_char(created_at, 'YYYY-MM-DD HH24:MI:SS.US') as created_at_text,
              to_char(updated_at, 'YYYY-MM-DD HH24:MI:SS.US') as updated_at_text
@@ -659,12 +737,7 @@ export async function listObjectsV2(
     claims,
     async (tx) =>
       (
-        await tx.query<{
-          key: string;
-          folder: boolean;
-          sort_value: string;
-          entry: Record<string, unknown>;
-        }>(sql, [
+        await tx.query<V2Row>(sql, [
           bucketId,
           prefix,
           `${likeEscape(prefix)}%`,
@@ -676,23 +749,5 @@ export async function listObjectsV2(
       ).rows,
     { readOnly: true },
   );
-  const hasNext = rows.length > limit;
-  const page = rows.slice(0, limit);
-  const last = page[page.length - 1];
-  const folders = page
-    .filter((r) => r.folder)
-    .map((r) => ({ name: String(r.entry.name).replace(/\/$/, ''), key: r.key }));
-  const objects = page.filter((r) => !r.folder).map((r) => r.entry);
-  return {
-    hasNext,
-    ...(hasNext && last
-      ? {
-          nextCursor: Buffer.from(JSON.stringify([last.sort_value, last.key])).toString(
-            'base64url',
-          ),
-        }
-      : {}),
-    folders,
-    objects,
-  };
+  return v2Page(rows, limit);
 }

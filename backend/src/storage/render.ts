@@ -8,7 +8,7 @@ import type { StackContext } from '../context.ts';
 import { headerValue } from '../http/claims.ts';
 import { failures, StorageFailure } from './errors.ts';
 import { etagMatches, renderCacheDir } from './names.ts';
-import { type FoundObject, objectBytes } from './objects.ts';
+import { type FoundObject, type ObjectMetadata, objectBytes } from './objects.ts';
 
 /** Largest width or height asked for, as hosted image transformation allows. */
 export const MAX_DIMENSION = 2500;
@@ -142,6 +142,55 @@ async function transform(input: Buffer, t: Transform, format: OutputFormat): Pro
   return image.toBuffer();
 }
 
+/** The headers of a variant: its own type and tag, the original's caching and date. */
+function variantHeaders(
+  meta: Partial<ObjectMetadata>,
+  format: OutputFormat,
+  etag: string,
+): Record<string, string | number> {
+  const headers: Record<string, string | number> = {
+    'content-type': `image/${format}`,
+    'cache-control': meta.cacheControl ?? 'no-cache',
+    'x-content-type-options': 'nosniff',
+    vary: 'Accept',
+    etag,
+  };
+  if (meta.lastModified) headers['last-modified'] = new Date(meta.lastModified).toUTCString();
+  return headers;
+}
+
+async function readCached(file: string): Promise<Buffer | undefined> {
+  try {
+    return await readFile(file);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The variant made now and cached; 'original' when the picture cannot be transformed. */
+async function makeVariant(
+  ctx: StackContext,
+  found: FoundObject,
+  t: Transform,
+  format: OutputFormat,
+  dir: string,
+  cached: string,
+): Promise<Buffer | 'original'> {
+  const bytes = await objectBytes(ctx, found);
+  if (bytes.size > MAX_INPUT_BYTES) return 'original';
+  let body: Buffer;
+  try {
+    // Read inside the limit too, so waiting requests hold no originals in memory.
+    body = await limited(async () => transform(await buffer(bytes.read()), t, format));
+  } catch (err) {
+    if (err instanceof StorageFailure) throw err;
+    // Not a picture sharp can read (or beyond its pixel bound): the original still shows.
+    return 'original';
+  }
+  await keep(dir, cached, body);
+  return body;
+}
+
 /**
  * Serves a transformed picture: from the disk cache when made before, else made now (bounded
  * in size, pixels and concurrency). What cannot be transformed is served as it is.
@@ -171,14 +220,7 @@ export async function renderImage(
   const etag = `"${createHash('md5')
     .update(`${meta.eTag ?? found.version}:${key}`)
     .digest('hex')}"`;
-  const headers: Record<string, string | number> = {
-    'content-type': `image/${format}`,
-    'cache-control': meta.cacheControl ?? 'no-cache',
-    'x-content-type-options': 'nosniff',
-    vary: 'Accept',
-    etag,
-  };
-  if (meta.lastModified) headers['last-modified'] = new Date(meta.lastModified).toUTCString();
+  const headers = variantHeaders(meta, format, etag);
   if (etagMatches(headerValue(req, 'if-none-match'), etag)) {
     res.writeHead(304, headers).end();
     return;
@@ -186,28 +228,11 @@ export async function renderImage(
 
   const dir = renderCacheDir(cacheRoot, found.bucket, found.version);
   const cached = join(dir, `${key}.${format}`);
-  let body: Buffer | undefined;
-  try {
-    body = await readFile(cached);
-  } catch {
-    body = undefined;
-  }
-  if (!body) {
-    const bytes = await objectBytes(ctx, found);
-    if (bytes.size > MAX_INPUT_BYTES) {
-      await sendOriginal();
-      return;
-    }
-    try {
-      // Read inside the limit too, so waiting requests hold no originals in memory.
-      body = await limited(async () => transform(await buffer(bytes.read()), t, format));
-    } catch (err) {
-      if (err instanceof StorageFailure) throw err;
-      // Not a picture sharp can read (or beyond its pixel bound): the original still shows.
-      await sendOriginal();
-      return;
-    }
-    await keep(dir, cached, body);
+  const body =
+    (await readCached(cached)) ?? (await makeVariant(ctx, found, t, format, dir, cached));
+  if (body === 'original') {
+    await sendOriginal();
+    return;
   }
   headers['content-length'] = body.length;
   res.writeHead(200, headers);

@@ -15,17 +15,8 @@ import {
 } from '../objects.ts';
 import { serve } from '../serve.ts';
 import { upload } from '../upload.ts';
-import {
-  bucketAndName,
-  bucketParam,
-  callerClaims,
-  nameParam,
-  notFound,
-  READ,
-  refuseAfter,
-  type StorageRoute,
-  type StorageRouter,
-} from './route.ts';
+import { bucketParam, nameParam, notFound, refuseMethodAfterNames } from './params.ts';
+import { callerClaims, READ, type StorageRoute, type StorageRouter } from './route.ts';
 
 function namesFrom(body: Record<string, unknown>): string[] {
   const prefixes = body.prefixes;
@@ -153,5 +144,5 @@ export function objectRoutes(router: StorageRouter): void {
     .add(['PUT'], 'object/:bucket/*name', uploadTo('update'))
     .add(READ, 'object/:bucket/*name', serveObject)
     .add('DELETE', 'object/:bucket/*name', removeOne)
-    .add('*', 'object/:bucket/*name', refuseAfter(bucketAndName, failures.methodNotAllowed));
+    .add('*', 'object/:bucket/*name', refuseMethodAfterNames);
 }

@@ -8,14 +8,8 @@ import { type FoundObject, findObject } from '../objects.ts';
 import { renderImage } from '../render.ts';
 import { serve } from '../serve.ts';
 import { verifySigned } from '../signed.ts';
-import {
-  callerClaims,
-  READ,
-  SERVICE,
-  type StorageRoute,
-  type StorageRouter,
-  segmentsOf,
-} from './route.ts';
+import { segmentsOf } from './params.ts';
+import { callerClaims, READ, SERVICE, type StorageRoute, type StorageRouter } from './route.ts';
 
 /** The bucket and name of a picture; a bad escape in either is reported with the name. */
 function pictureRef(params: Params): { bucketId: string; name: string } {

@@ -7,18 +7,8 @@ import { findObject } from '../objects.ts';
 import { serve } from '../serve.ts';
 import { expiresInOf, signDownload, signDownloads, signUpload, verifySigned } from '../signed.ts';
 import { upload } from '../upload.ts';
-import {
-  bucketAndName,
-  bucketParam,
-  callerClaims,
-  nameParam,
-  notFound,
-  READ,
-  refuseAfter,
-  SERVICE,
-  type StorageRoute,
-  type StorageRouter,
-} from './route.ts';
+import { bucketParam, nameParam, notFound, refuseAfter, refuseMethodAfterNames } from './params.ts';
+import { callerClaims, READ, SERVICE, type StorageRoute, type StorageRouter } from './route.ts';
 
 /** POST object/sign/<bucket>: signed addresses for many names at once. */
 const signMany: StorageRoute = async (ctx, req, res, _url, params) => {
@@ -80,9 +70,5 @@ export function signRoutes(router: StorageRouter): void {
     .add('*', 'object/upload/sign/:bucket', notFound)
     .add('POST', 'object/upload/sign/:bucket/*name', signUploadRoute)
     .add('PUT', 'object/upload/sign/:bucket/*name', signedUpload)
-    .add(
-      '*',
-      'object/upload/sign/:bucket/*name',
-      refuseAfter(bucketAndName, failures.methodNotAllowed),
-    );
+    .add('*', 'object/upload/sign/:bucket/*name', refuseMethodAfterNames);
 }

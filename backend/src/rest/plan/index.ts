@@ -4,6 +4,7 @@ import type {
   AggregateName,
   ApiRequest,
   Condition,
+  Filter,
   JsonStep,
   LevelOptions,
   OrderTerm,
@@ -95,10 +96,30 @@ function requireColumn(table: TableInfo, column: string): void {
     throw errors.unknownColumn(table.name, column);
 }
 
-function checkConditions(table: TableInfo, conditions: Condition[]): void {
+/**
+ * `rel=is.null` / `rel=not.is.null` on an embedded resource's name (not a column): whether the
+ * row has related rows (its embed's filters applied), as an anti or inner join.
+ */
+export function isEmbedNullFilter(table: TableInfo, c: Condition): c is Filter & { op: 'is' } {
+  return (
+    c.kind === 'filter' &&
+    c.op === 'is' &&
+    (c.value === 'null' || c.value === 'not_null') &&
+    c.json === undefined &&
+    !table.columns.has(c.column) &&
+    !table.computed?.has(c.column)
+  );
+}
+
+function checkConditions(
+  table: TableInfo,
+  conditions: Condition[],
+  embeds?: ReadonlyMap<string, EmbedPlan>,
+): void {
   for (const c of conditions) {
-    if (c.kind === 'logic') checkConditions(table, c.children);
-    else requireColumn(table, c.column);
+    if (c.kind === 'logic') checkConditions(table, c.children, embeds);
+    else if (!(embeds?.has(c.column) && isEmbedNullFilter(table, c)))
+      requireColumn(table, c.column);
   }
 }
 
@@ -180,7 +201,7 @@ function planLevel(
       fields.push({ kind: 'embed', embed });
     }
   }
-  checkConditions(table, opts.conditions);
+  checkConditions(table, opts.conditions, embeds);
   const order = (opts.order ?? []).map((term: OrderTerm): PlannedOrder => {
     const out: PlannedOrder = { column: term.column, desc: term.desc };
     if (term.json) out.json = term.json;

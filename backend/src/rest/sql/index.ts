@@ -1,6 +1,12 @@
 import type { TableInfo } from '../catalog.ts';
 import type { Condition, JsonStep } from '../parse/types.ts';
-import type { EmbedPlan, Plan, ReadPlan, WritePlan } from '../plan/index.ts';
+import {
+  type EmbedPlan,
+  isEmbedNullFilter,
+  type Plan,
+  type ReadPlan,
+  type WritePlan,
+} from '../plan/index.ts';
 import type { CallPlan } from '../plan/rpc.ts';
 
 export interface Statement {
@@ -135,11 +141,31 @@ const TSQUERY: Record<string, string> = {
   wfts: 'websearch_to_tsquery',
 };
 
-function condition(b: Builder, c: Condition, alias: string, table: TableInfo): string {
+/** The embeds of a read level by their key, for filters on an embed's name. */
+type EmbedsByKey = ReadonlyMap<string, EmbedPlan>;
+
+function embedsOf(plan: ReadPlan): EmbedsByKey {
+  const out = new Map<string, EmbedPlan>();
+  for (const f of plan.fields) if (f.kind === 'embed') out.set(f.embed.key, f.embed);
+  return out;
+}
+
+function condition(
+  b: Builder,
+  c: Condition,
+  alias: string,
+  table: TableInfo,
+  embeds?: EmbedsByKey,
+): string {
   let sql: string;
+  const embed = c.kind === 'filter' ? embeds?.get(c.column) : undefined;
   if (c.kind === 'logic') {
-    const parts = c.children.map((child) => condition(b, child, alias, table));
+    const parts = c.children.map((child) => condition(b, child, alias, table, embeds));
     sql = `(${parts.join(c.op === 'and' ? ' and ' : ' or ')})`;
+  } else if (embed && isEmbedNullFilter(table, c)) {
+    // Related rows exist (not.is.null) or none do (is.null), the embed's own filters applied.
+    const exists = existsEmbed(b, embed, alias);
+    sql = c.value === 'null' ? `not ${exists}` : exists;
   } else {
     const col = `${columnRef(table, alias, c.column)}${jsonPath(b, c.json)}`;
     // Through a JSON path the value is JSON (->) or text (->>), whatever the column is.
@@ -201,7 +227,8 @@ function joinCondition(embed: EmbedPlan, inner: string, outer: string): string[]
 
 /** Conditions of a level: its filters and the existence of its !inner embeds. */
 function whereParts(b: Builder, plan: ReadPlan, alias: string): string[] {
-  const parts = plan.conditions.map((c) => condition(b, c, alias, plan.table));
+  const embeds = embedsOf(plan);
+  const parts = plan.conditions.map((c) => condition(b, c, alias, plan.table, embeds));
   if (b.deadline) parts.push(DEADLINE_CHECK);
   for (const f of plan.fields) {
     if (f.kind === 'embed' && f.embed.inner) parts.push(existsEmbed(b, f.embed, alias));

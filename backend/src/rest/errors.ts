@@ -46,12 +46,19 @@ export const errors = {
       'JSON object requested, multiple (or no) rows returned',
       `The result contains ${rows} rows`,
     ),
-  noRelationship: (parent: string, target: string, hint: string | undefined, schema = 'public') =>
+  noRelationship: (
+    parent: string,
+    target: string,
+    hint: string | undefined,
+    schema = 'public',
+    perhaps: string | null = null,
+  ) =>
     err(
       400,
       'PGRST200',
       `Could not find a relationship between '${parent}' and '${target}' in the schema cache`,
       `Searched for a foreign key relationship between '${parent}' and '${target}'${hint === undefined ? '' : ` using the hint '${hint}'`} in the schema '${schema}', but no matches were found.`,
+      perhaps,
     ),
   ambiguous: (
     parent: string,

@@ -6,6 +6,7 @@ import {
   type TableInfo,
 } from '../catalog.ts';
 import { errors } from '../errors.ts';
+import { closeNames } from './fuzzy.ts';
 
 export type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
 
@@ -197,11 +198,13 @@ export function findRelationship(
   target: string,
   hint: string | undefined,
 ): Relationship {
-  const found = (relationshipsOf(catalog).get(origin) ?? []).filter((r) =>
-    matches(r, target, hint),
-  );
+  const all = relationshipsOf(catalog);
+  const found = (all.get(origin) ?? []).filter((r) => matches(r, target, hint));
   if (found.length === 1) return found[0]!;
-  if (found.length === 0) throw errors.noRelationship(origin, target, hint, schemaOf(catalog));
+  if (found.length === 0) {
+    const perhaps = noRelationshipHint(all, origin, target);
+    throw errors.noRelationship(origin, target, hint, schemaOf(catalog), perhaps);
+  }
   throw errors.ambiguous(
     origin,
     target,
@@ -210,4 +213,20 @@ export function findRelationship(
       hint: `${r.foreignTable}!${r.junction ? r.junction.table : r.constraint}`,
     })),
   );
+}
+
+/**
+ * PostgREST's suggestion when no relationship matched: a close name for the origin when it has no
+ * relationships at all, else for the target among what the origin relates to; none when both
+ * names are known (then only the hint was wrong).
+ */
+function noRelationshipHint(
+  all: Map<string, Relationship[]>,
+  origin: string,
+  target: string,
+): string | null {
+  const own = all.get(origin);
+  const [wrong, names] = own ? [target, own.map((r) => r.foreignTable)] : [origin, all.keys()];
+  const close = closeNames(wrong, names).find(([score]) => score < 1);
+  return close ? `Perhaps you meant '${close[1]}' instead of '${wrong}'.` : null;
 }

@@ -27,6 +27,7 @@ beforeAll(async () => {
     create table public.ef_reviews (
       id int primary key, book_id int not null references public.ef_books (id), stars int not null
     );
+    create table public.ef_notes (id int primary key);
     insert into public.ef_authors values (1, 'Asha'), (2, 'Ravi');
     insert into public.ef_books values (1, 'Monsoon', 1), (2, 'Dunes', 2), (3, 'Lotus', null), (4, 'Ink', 1);
     insert into public.ef_reviews values (1, 1, 5), (2, 1, 2), (3, 2, 4);
@@ -116,5 +117,33 @@ describe('null filters on embedded resources', () => {
       .or('ef_reviews.not.is.null,title.eq.Lotus')
       .order('id');
     expect(either.data?.map((r) => r.title)).toEqual(['Monsoon', 'Dunes', 'Lotus']);
+  });
+});
+
+describe('the hint of a relationship not found', () => {
+  const perhaps = (right: string, wrong: string) =>
+    `Perhaps you meant '${right}' instead of '${wrong}'.`;
+  // A close name for the target among what the origin relates to; for the origin among the
+  // tables that have relationships, when it has none; nothing when both names are known.
+  const cases: [string, string | null][] = [
+    ['ef_books?select=title,ef_review(stars)', perhaps('ef_reviews', 'ef_review')],
+    ['ef_books?select=title,EF_Author(name)', perhaps('ef_authors', 'EF_Author')],
+    ['ef_authors?select=name,books(title)', perhaps('ef_books', 'books')],
+    ['ef_books?select=title,ef_authors!nope(name)', null],
+    ['ef_books?select=title,qqq(*)', null],
+    ['ef_notes?select=id,ef_books(title)', perhaps('ef_books', 'ef_notes')],
+  ];
+  it.each(cases)('%s', async (query, hint) => {
+    const { status, body } = await get(query);
+    expect(status).toBe(400);
+    expect(body).toMatchObject({ code: 'PGRST200', hint });
+  });
+
+  it('reaches supabase-js as the error hint', async () => {
+    const { error } = await stack.service.from('ef_books').select('title, ef_review(stars)');
+    expect(error).toMatchObject({
+      code: 'PGRST200',
+      hint: "Perhaps you meant 'ef_reviews' instead of 'ef_review'.",
+    });
   });
 });

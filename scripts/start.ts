@@ -19,7 +19,7 @@ const WEB_PORT = Number(process.env.WEB_PORT ?? 8081);
 const HOST = process.env.HOST;
 
 async function main(): Promise<void> {
-  const stack = await startStack({ dataDir: DATA_DIR, host: HOST });
+  const stack = await startStack({ dataDir: DATA_DIR, host: HOST, logRequestsByDefault: true });
   await seedDemo(stack);
   for (const line of statusLines(stack, DATA_DIR)) console.log(line);
 

@@ -31,6 +31,7 @@ async function main(): Promise<void> {
     dataDir,
     memory: values.memory,
     host: values.host,
+    logRequestsByDefault: true,
   });
   // Under the start-up lock, so processes starting together on one database seed it once.
   if (!values['no-seed']) await stack.db.exclusive(() => seedDemo(stack));

@@ -3,6 +3,17 @@ import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseTrustedProxies } from './http/client-address.ts';
 import { signToken } from './jwt.ts';
+import {
+  type Env,
+  readBool,
+  readDuration,
+  readInt,
+  readList,
+  readOptionalBool,
+  readText,
+  readUrl,
+  SettingError,
+} from './settings.ts';
 
 /** Requests (or failures) allowed per window; each limit counts per client address. */
 export interface RateLimits {
@@ -101,6 +112,8 @@ export interface Config {
    * long even when its role allows more (a PostgreSQL interval text, e.g. "500ms").
    */
   pgliteStatementTimeout: string;
+  /** One line per request on standard output (LOG_REQUESTS). */
+  logRequests: boolean;
 }
 
 /** Settings that are secrets and generated on first start when absent. */
@@ -164,29 +177,10 @@ async function loadSecrets(dataDir: string | undefined, env: NodeJS.ProcessEnv):
   return secrets;
 }
 
-function list(value: string | undefined): string[] {
-  return (value ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-}
-
-function flag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback;
-  return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
-}
-
 /** Settings a caller (a test) fixes instead of the environment; rate limits one by one. */
 export type ConfigOverrides = Partial<Omit<Config, 'rateLimits'>> & {
   rateLimits?: Partial<RateLimits>;
 };
-
-function interval(value: string): string {
-  if (!/^\d+(ms|s|min)$/.test(value.trim())) {
-    throw new Error(`not a duration: ${value} (for example 500ms, 2s)`);
-  }
-  return value.trim();
-}
 
 /** System schemas are never exposed, as PostgREST refuses them. */
 const UNEXPOSABLE = new Set(['pg_catalog', 'information_schema']);
@@ -198,7 +192,7 @@ export function schemaList(value: string): string[] {
     (n) => !/^[\p{L}_][\p{L}\p{N}_$]{0,62}$/u.test(n) || UNEXPOSABLE.has(n) || n.startsWith('pg_'),
   );
   if (bad !== undefined || new Set(names).size !== names.length) {
-    throw new Error(
+    throw new SettingError(
       `REST_DB_SCHEMAS must be a comma-separated list of distinct schema names other than pg_catalog and information_schema (got "${value}")`,
     );
   }
@@ -211,63 +205,103 @@ export interface ConfigOptions {
   databaseUrl?: string;
   env?: NodeJS.ProcessEnv;
   overrides?: ConfigOverrides;
+  /** Whether requests are logged when LOG_REQUESTS is unset: on for the commands people run. */
+  logRequestsByDefault?: boolean;
 }
 
-export async function loadConfig(opts: ConfigOptions = {}): Promise<Config> {
-  const env = opts.env ?? process.env;
-  const port = opts.port ?? Number(env.PORT ?? 54321);
-  const secrets = await loadSecrets(opts.dataDir, env);
-  const siteUrl = env.SITE_URL ?? 'http://localhost:8081';
-  const config: Config = {
-    port,
-    apiUrl: env.API_EXTERNAL_URL ?? `http://127.0.0.1:${port}`,
-    ...secrets,
-    jwtExpiry: Number(env.JWT_EXPIRY ?? 3600),
+const HTTP = ['http:', 'https:'];
+const count = { min: 0 };
+const positive = { min: 1 };
+const seconds = { min: 1, unit: 'seconds' };
+const bytes = { min: 1, unit: 'bytes' };
+/** 0 turns the bound off, as before these were checked. */
+const bytesOrOff = { min: 0, unit: 'bytes' };
+
+function readRateLimits(env: Env): RateLimits {
+  return {
+    signIn: readInt(env, 'RATE_LIMIT_SIGN_IN', 30, count),
+    signInAccount: readInt(env, 'RATE_LIMIT_SIGN_IN_ACCOUNT', 10, count),
+    signUp: readInt(env, 'RATE_LIMIT_SIGN_UP', 30, count),
+    recover: readInt(env, 'RATE_LIMIT_RECOVER', 5, count),
+    verify: readInt(env, 'RATE_LIMIT_VERIFY', 30, count),
+    codeAttempts: readInt(env, 'MAILER_OTP_ATTEMPTS', 5, positive),
+    mfaVerify: readInt(env, 'RATE_LIMIT_MFA_VERIFY', 15, count),
+    windowSeconds: readInt(env, 'RATE_LIMIT_WINDOW', 300, seconds),
+  };
+}
+
+/** Settings of the auth server other than secrets and rate limits. */
+function readAuthSettings(env: Env, port: number) {
+  const siteUrl = readUrl(env, 'SITE_URL', 'http://localhost:8081', HTTP) as string;
+  return {
+    apiUrl: readUrl(env, 'API_EXTERNAL_URL', `http://127.0.0.1:${port}`, HTTP) as string,
+    jwtExpiry: readInt(env, 'JWT_EXPIRY', 3600, seconds),
     siteUrl,
     redirectAllowList: [
       'quorvana://reset-password',
       'quorvana://auth-callback',
       siteUrl,
       `${siteUrl}/**`,
-      ...list(env.ADDITIONAL_REDIRECT_URLS),
+      ...readList(env, 'ADDITIONAL_REDIRECT_URLS'),
     ],
-    mailerAutoconfirm: !flag(env.ENABLE_EMAIL_CONFIRMATIONS, false),
-    anonymousSignIns: flag(env.ENABLE_ANONYMOUS_SIGN_INS, false),
-    manualLinking: flag(env.ENABLE_MANUAL_LINKING, false),
-    mfaMaxEnrolledFactors: Number(env.MFA_MAX_ENROLLED_FACTORS ?? 10),
-    mfaChallengeExpiry: Number(env.MFA_CHALLENGE_EXPIRY ?? 300),
-    googleClientId: env.GOOGLE_CLIENT_ID || undefined,
-    googleClientSecret: env.GOOGLE_CLIENT_SECRET || undefined,
-    devOAuthProvider: flag(env.DEV_OAUTH_PROVIDER, false),
-    dataDir: opts.dataDir,
-    databaseUrl: opts.databaseUrl ?? env.DATABASE_URL,
-    rateLimits: {
-      signIn: Number(env.RATE_LIMIT_SIGN_IN ?? 30),
-      signInAccount: Number(env.RATE_LIMIT_SIGN_IN_ACCOUNT ?? 10),
-      signUp: Number(env.RATE_LIMIT_SIGN_UP ?? 30),
-      recover: Number(env.RATE_LIMIT_RECOVER ?? 5),
-      verify: Number(env.RATE_LIMIT_VERIFY ?? 30),
-      codeAttempts: Number(env.MAILER_OTP_ATTEMPTS ?? 5),
-      mfaVerify: Number(env.RATE_LIMIT_MFA_VERIFY ?? 15),
-      windowSeconds: Number(env.RATE_LIMIT_WINDOW ?? 300),
-    },
-    trustedProxies: list(env.TRUSTED_PROXIES),
-    mailboxEnabled: env.ENABLE_MAILBOX ? flag(env.ENABLE_MAILBOX, false) : undefined,
-    mailboxToken: randomBytes(18).toString('base64url'),
-    realtimeHeartbeatTimeout: Number(env.REALTIME_HEARTBEAT_TIMEOUT ?? 60),
-    realtimeMaxBufferedBytes: Number(env.REALTIME_MAX_BUFFERED_BYTES ?? 8 * 1024 * 1024),
-    realtimeReaderTimeout: Number(env.REALTIME_READER_TIMEOUT ?? 120),
-    storageFileSizeLimit: Number(env.FILE_SIZE_LIMIT ?? 50 * 1024 * 1024),
-    storageLocation: env.STORAGE_LOCATION || undefined,
-    refreshTokenReuseInterval: Number(env.REFRESH_TOKEN_REUSE_INTERVAL ?? 10),
-    mailerOtpExpiry: Number(env.MAILER_OTP_EXPIRY ?? 3600),
-    restMaxRows: Number(env.REST_MAX_ROWS ?? 1000),
-    restMaxResponseBytes: Number(env.REST_MAX_RESPONSE_BYTES ?? 10 * 1024 * 1024),
-    restMaxEmbedDepth: Number(env.REST_MAX_EMBED_DEPTH ?? 4),
-    restAggregatesEnabled: flag(env.REST_AGGREGATES_ENABLED, false),
+    mailerAutoconfirm: !readBool(env, 'ENABLE_EMAIL_CONFIRMATIONS', false),
+    anonymousSignIns: readBool(env, 'ENABLE_ANONYMOUS_SIGN_INS', false),
+    manualLinking: readBool(env, 'ENABLE_MANUAL_LINKING', false),
+    mfaMaxEnrolledFactors: readInt(env, 'MFA_MAX_ENROLLED_FACTORS', 10, positive),
+    mfaChallengeExpiry: readInt(env, 'MFA_CHALLENGE_EXPIRY', 300, seconds),
+    googleClientId: readText(env, 'GOOGLE_CLIENT_ID'),
+    googleClientSecret: readText(env, 'GOOGLE_CLIENT_SECRET'),
+    devOAuthProvider: readBool(env, 'DEV_OAUTH_PROVIDER', false),
+    rateLimits: readRateLimits(env),
+    mailboxEnabled: readOptionalBool(env, 'ENABLE_MAILBOX'),
+    refreshTokenReuseInterval: readInt(env, 'REFRESH_TOKEN_REUSE_INTERVAL', 10, {
+      min: 0,
+      unit: 'seconds',
+    }),
+    mailerOtpExpiry: readInt(env, 'MAILER_OTP_EXPIRY', 3600, seconds),
+  };
+}
+
+/** Settings of REST, storage and realtime. */
+function readServiceSettings(env: Env) {
+  return {
+    realtimeHeartbeatTimeout: readInt(env, 'REALTIME_HEARTBEAT_TIMEOUT', 60, seconds),
+    realtimeMaxBufferedBytes: readInt(env, 'REALTIME_MAX_BUFFERED_BYTES', 8 * 1024 * 1024, bytes),
+    realtimeReaderTimeout: readInt(env, 'REALTIME_READER_TIMEOUT', 120, seconds),
+    storageFileSizeLimit: readInt(env, 'FILE_SIZE_LIMIT', 50 * 1024 * 1024, bytes),
+    storageLocation: readText(env, 'STORAGE_LOCATION'),
+    restMaxRows: readInt(env, 'REST_MAX_ROWS', 1000, count),
+    restMaxResponseBytes: readInt(env, 'REST_MAX_RESPONSE_BYTES', 10 * 1024 * 1024, bytesOrOff),
+    restMaxEmbedDepth: readInt(env, 'REST_MAX_EMBED_DEPTH', 4, positive),
+    restAggregatesEnabled: readBool(env, 'REST_AGGREGATES_ENABLED', false),
+    // Set but empty is refused, not taken for the default: it names no schema at all.
     restDbSchemas: schemaList(env.REST_DB_SCHEMAS ?? 'public'),
-    restDbPlanEnabled: flag(env.REST_DB_PLAN_ENABLED, false),
-    pgliteStatementTimeout: interval(env.PGLITE_STATEMENT_TIMEOUT ?? '2s'),
+    restDbPlanEnabled: readBool(env, 'REST_DB_PLAN_ENABLED', false),
+    pgliteStatementTimeout: readDuration(env, 'PGLITE_STATEMENT_TIMEOUT', '2s'),
+  };
+}
+
+export async function loadConfig(opts: ConfigOptions = {}): Promise<Config> {
+  const env = opts.env ?? process.env;
+  const port = opts.port ?? readInt(env, 'PORT', 54321, { min: 0, max: 65535 });
+  // Checked before secrets are written to the data folder.
+  const auth = readAuthSettings(env, port);
+  const services = readServiceSettings(env);
+  const trustedProxies = readList(env, 'TRUSTED_PROXIES');
+  const databaseUrl =
+    opts.databaseUrl ?? readUrl(env, 'DATABASE_URL', undefined, ['postgres:', 'postgresql:']);
+  const logRequests = readBool(env, 'LOG_REQUESTS', opts.logRequestsByDefault ?? false);
+  const secrets = await loadSecrets(opts.dataDir, env);
+  const config: Config = {
+    port,
+    ...secrets,
+    ...auth,
+    ...services,
+    dataDir: opts.dataDir,
+    databaseUrl,
+    trustedProxies,
+    mailboxToken: randomBytes(18).toString('base64url'),
+    logRequests,
   };
   const merged: Config = {
     ...config,

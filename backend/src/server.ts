@@ -7,6 +7,7 @@ import type { StackContext } from './context.ts';
 import { type Database, openDatabase } from './db/index.ts';
 import { apiKeyRefusal, opensWithoutKey, presentedApiKey } from './http/apikey.ts';
 import { isLoopbackHost } from './http/client-address.ts';
+import { logRequest } from './http/request-log.ts';
 import { type Handler, sendJson } from './http/respond.ts';
 import { migrate } from './migrate.ts';
 import { attachRealtime, prepareRealtime } from './realtime/index.ts';
@@ -41,6 +42,46 @@ const CORS_HEADERS = Object.entries({
   'access-control-max-age': '86400',
 });
 
+function clientGone(req: IncomingMessage, res: ServerResponse, err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === 'ECONNRESET' || code === 'ECONNABORTED') return true;
+  return !res.writableFinished && req.socket.destroyed;
+}
+
+/** The request's URL; undefined (and answered) when it cannot be parsed. */
+function requestUrl(req: IncomingMessage, res: ServerResponse): URL | undefined {
+  try {
+    return new URL(req.url ?? '/', 'http://localhost');
+  } catch {
+    req.resume();
+    sendJson(res, 400, { message: 'invalid request path' });
+    return undefined;
+  }
+}
+
+/** True when the request was answered for lacking one of this project's API keys. */
+function refusedKey(req: IncomingMessage, res: ServerResponse, url: URL, config: Config): boolean {
+  if (opensWithoutKey(req, url)) return false;
+  const refusal = apiKeyRefusal(presentedApiKey(req, url), config);
+  if (!refusal) return false;
+  req.resume();
+  sendJson(res, 401, { message: refusal });
+  return true;
+}
+
+function run(handler: Handler, req: IncomingMessage, res: ServerResponse, url: URL): void {
+  handler(req, res, url).catch((err: unknown) => {
+    // A client that went away is no fault of ours: its request line says "aborted".
+    if (clientGone(req, res, err)) {
+      res.destroy();
+      return;
+    }
+    console.error('unhandled error', err instanceof Error ? err.message : err);
+    if (!res.headersSent) sendJson(res, 500, { message: 'internal server error' });
+    else res.end();
+  });
+}
+
 function route(
   ctx: StackContext,
   realtime: Handler,
@@ -53,14 +94,9 @@ function route(
     ['/realtime/v1', realtime],
   ];
   return (req, res) => {
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://localhost');
-    } catch {
-      req.resume();
-      sendJson(res, 400, { message: 'invalid request path' });
-      return;
-    }
+    if (ctx.config.logRequests) logRequest(req, res, ctx.config);
+    const url = requestUrl(req, res);
+    if (!url) return;
     // The mailbox shows live sign-in links: no other origin may ever read it.
     if (!isMailboxPath(url.pathname)) for (const [k, v] of CORS_HEADERS) res.setHeader(k, v);
     if (req.method === 'OPTIONS') {
@@ -74,19 +110,7 @@ function route(
       sendJson(res, 404, { message: 'no Route matched with those values' });
       return;
     }
-    if (!opensWithoutKey(req, url)) {
-      const refusal = apiKeyRefusal(presentedApiKey(req, url), ctx.config);
-      if (refusal) {
-        req.resume();
-        sendJson(res, 401, { message: refusal });
-        return;
-      }
-    }
-    hit[1](req, res, url).catch((err: unknown) => {
-      console.error('unhandled error', err instanceof Error ? err.message : err);
-      if (!res.headersSent) sendJson(res, 500, { message: 'internal server error' });
-      else res.end();
-    });
+    if (!refusedKey(req, res, url, ctx.config)) run(hit[1], req, res, url);
   };
 }
 

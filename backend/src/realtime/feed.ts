@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { Database, Queryable } from '../db/index.ts';
 import type { Claims } from '../jwt.ts';
 import type { Catalog, TableInfo } from './catalog.ts';
-import { matchesFilter, type RowFilter } from './filter.ts';
+import type { RowFilter } from './filter.ts';
+import { type ChangeFacts, changeTargets, stillValid } from './match.ts';
 
 export type ChangeEvent = 'INSERT' | 'UPDATE' | 'DELETE' | '*';
 
@@ -340,30 +341,18 @@ export class ChangeFeed {
 
   async #dispatch(changes: Change[]): Promise<void> {
     const now = Date.now() / 1000;
-    const subs = [...this.#subs.keys()].filter(
-      (s) => typeof s.claims.exp !== 'number' || s.claims.exp > now,
-    );
+    const subs = [...this.#subs.keys()].filter((s) => stillValid(s.claims, now));
     // Per change: the subscribers it matches and the binding ids that matched.
     const targets: { sub: Subscriber; ids: number[] }[][] = [];
     const tables = new Map<string, TableInfo | null>();
     for (const c of changes) {
       const key = `${c.schema_name}.${c.table_name}`;
       if (!tables.has(key)) tables.set(key, await this.#catalog.table(c.schema_name, c.table_name));
-      const hits: { sub: Subscriber; ids: number[] }[] = [];
       // A delete is matched on what it will carry (its key, unless the whole old row goes out),
       // so a filter on another column cannot tell anything about a row it may not read.
       const row = c.op === 'DELETE' ? oldRecordOf(c, tables.get(key) ?? null) : c.new_row;
-      for (const sub of subs) {
-        const ids: number[] = [];
-        for (const b of sub.bindings) {
-          if (b.schema !== c.schema_name || (b.table !== '*' && b.table !== c.table_name)) continue;
-          if (b.event !== '*' && b.event !== c.op) continue;
-          if (b.filter && !matchesFilter(b.filter, row)) continue;
-          ids.push(b.id);
-        }
-        if (ids.length > 0) hits.push({ sub, ids });
-      }
-      targets.push(hits);
+      const op = c.op as ChangeFacts['op'];
+      targets.push(changeTargets(subs, { schema: c.schema_name, table: c.table_name, op, row }));
     }
     const allowed = await this.#authorise(changes, targets, tables);
     for (let i = 0; i < changes.length; i++) {

@@ -3,6 +3,7 @@ import type { Config } from '../config.ts';
 import type { Database, Queryable } from '../db/index.ts';
 import type { Catalog } from './catalog.ts';
 import type { ChangeFeed, Signals } from './feed.ts';
+import { hearsBroadcast, hearsPresence } from './match.ts';
 import type { Rights } from './rights.ts';
 
 /** One joined channel as the hub sees it: where it is, what it may do, how to reach it. */
@@ -99,7 +100,7 @@ export class Hub implements Signals {
       this.#rooms.set(m.room, members);
     }
     members.add(m);
-    if (m.presenceOn && m.rights.presenceRead) m.push('presence_state', this.#state(m.room));
+    if (hearsPresence(m)) m.push('presence_state', this.#state(m.room));
   }
 
   leave(m: Member): void {
@@ -149,9 +150,7 @@ export class Hub implements Signals {
 
   #deliver(room: string, body: Record<string, unknown>, from: Member | null): void {
     for (const m of this.#rooms.get(room) ?? []) {
-      if (m === from && !m.broadcastSelf) continue;
-      if (!m.rights.broadcastRead) continue;
-      m.push('broadcast', body);
+      if (hearsBroadcast(m, from)) m.push('broadcast', body);
     }
   }
 
@@ -182,8 +181,7 @@ export class Hub implements Signals {
     if (left.length > 0) diffs.push({ joins: {}, leaves: metas(left) });
     if (joins.length > 0) diffs.push({ joins: metas(joins), leaves: {} });
     for (const m of this.#rooms.get(room) ?? []) {
-      if (!m.presenceOn || !m.rights.presenceRead) continue;
-      for (const d of diffs) m.push('presence_diff', d);
+      if (hearsPresence(m)) for (const d of diffs) m.push('presence_diff', d);
     }
   }
 

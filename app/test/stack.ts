@@ -90,3 +90,29 @@ export async function createUser(
 export function uniqueEmail(name: string): string {
   return `${name}.${uniqueTag()}@example.com`;
 }
+
+/** A client of its own signed in as `user`, as the app's client is once they sign in. */
+export async function signedInClient(user: {
+  email: string;
+  password: string;
+}): Promise<SupabaseClient> {
+  const { url, anonKey } = stackInfo();
+  const client = createClient(url, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { fetch: nodeFetch },
+  });
+  const { error } = await client.auth.signInWithPassword(user);
+  if (error) throw error;
+  return client;
+}
+
+/** A user with a profile row (the app writes it at first sign-in), and their signed-in client. */
+export async function profiledUser(displayName = 'Asha') {
+  const user = await createUser();
+  const username = `${displayName.toLowerCase().replace(/\W+/g, '')}${uniqueTag()}`;
+  const { error } = await serviceClient()
+    .from('profiles')
+    .insert({ id: user.id, username, display_name: displayName });
+  if (error) throw error;
+  return { ...user, username, displayName, client: await signedInClient(user) };
+}

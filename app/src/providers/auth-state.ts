@@ -7,6 +7,7 @@ import type {
 } from '@supabase/supabase-js';
 import { createClient, type SupabaseClient as LinkClient } from '@supabase/supabase-js';
 import { Platform } from 'react-native';
+import { insertProfile, profileExists } from '@/data/profiles';
 import { assertGoogleEnabled } from '@/services/google-provider';
 import { startGoogleSignIn } from '@/services/google-sign-in';
 import { NotificationService } from '@/services/notification-service';
@@ -267,26 +268,25 @@ export class AuthState {
             : 'User';
       for (let attempt = 0; ; attempt++) {
         const candidate = attempt === 0 ? username : alternativeUsername(username, attempt);
-        const { error } = await this.client
-          .from('profiles')
-          .insert({
+        try {
+          await insertProfile(this.client, {
             id: userId,
             username: candidate,
             display_name: displayName,
             created_at: localTimestamp(),
             updated_at: localTimestamp(),
-          })
-          .select()
-          .single();
-        if (!error) break;
-        // A duplicate may be our own row written meanwhile (the signed-in event races the
-        // operation), or another user holding the username: only the latter is retried.
-        if (
-          !isDuplicate(error) ||
-          attempt >= USERNAME_RETRIES ||
-          (await this.profileExists(userId))
-        ) {
-          throw error;
+          });
+          break;
+        } catch (error) {
+          // A duplicate may be our own row written meanwhile (the signed-in event races the
+          // operation), or another user holding the username: only the latter is retried.
+          if (
+            !isDuplicate(error) ||
+            attempt >= USERNAME_RETRIES ||
+            (await this.profileExists(userId))
+          ) {
+            throw error;
+          }
         }
       }
       console.log(`Profile created successfully for ${userId}`);
@@ -299,14 +299,7 @@ export class AuthState {
     }
   }
 
-  private async profileExists(userId: string): Promise<boolean> {
-    const { data, error } = await this.client
-      .from('profiles')
-      .select('id')
-      .eq('id', userId)
-      .limit(1)
-      .maybeSingle();
-    if (error) throw error;
-    return data !== null;
+  private profileExists(userId: string): Promise<boolean> {
+    return profileExists(this.client, userId);
   }
 }

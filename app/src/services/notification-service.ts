@@ -8,6 +8,7 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { fetchActorNames } from '@/data/profiles';
 import { errorText } from '@/utils/errors';
 import { createNotificationDevice } from './notification-device';
 import type { NotificationDevice } from './notification-device.types';
@@ -193,13 +194,7 @@ export class NotificationService {
 
   private async actor(id: unknown): Promise<ActorProfile | null> {
     if (typeof id !== 'string') return null;
-    const { data, error } = await this.client()
-      .from('profiles')
-      .select('display_name, username')
-      .eq('id', id)
-      .maybeSingle();
-    if (error) throw error;
-    return data as ActorProfile | null;
+    return fetchActorNames(this.client(), id);
   }
 
   private async single<T>(table: string, columns: string, id: string): Promise<T | null> {

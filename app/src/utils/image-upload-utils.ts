@@ -1,3 +1,4 @@
+import { storePublicObject } from '@/data/storage';
 import { supabase } from '@/services/supabase';
 import {
   jpegObjectPath,
@@ -52,15 +53,11 @@ async function uploadImage(
   const objectPath = jpegObjectPath(path);
   try {
     const body = await pictureCodec.readBytes(prepared);
-    const storage = supabase().storage.from(bucket);
     // Always announced as JPEG, also when preparation failed and the source bytes go up.
-    const { error } = await storage.upload(objectPath, body, {
-      cacheControl: '3600',
+    return await storePublicObject(supabase(), bucket, objectPath, body, {
       upsert: false,
       contentType: 'image/jpeg',
     });
-    if (error) throw error;
-    return storage.getPublicUrl(objectPath).data.publicUrl;
   } finally {
     if (copied) await pictureCodec.discard(prepared).catch(() => undefined);
   }

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useState } from 'react';
 import { useMessageBar } from '@/components/message-bar';
+import { profileExists } from '@/data/profiles';
 import { useMounted } from '@/hooks/use-mounted';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
@@ -20,13 +21,8 @@ export async function confirmProfile(
   wait = PROFILE_CHECK_WAIT_MS,
 ): Promise<boolean> {
   for (let attempt = 1; attempt <= PROFILE_CHECKS; attempt++) {
-    const { data } = await client
-      .from('profiles')
-      .select('id')
-      .eq('id', userId)
-      .limit(1)
-      .maybeSingle();
-    if (data) return true;
+    // A failed check counts as not there yet: the next attempt asks again.
+    if (await profileExists(client, userId).catch(() => false)) return true;
     if (attempt < PROFILE_CHECKS) await new Promise((resolve) => setTimeout(resolve, wait));
   }
   return false;

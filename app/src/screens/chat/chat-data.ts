@@ -1,8 +1,7 @@
 /** Backend access of the chat and its deals. */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { PROFILE_SUMMARY } from '@/screens/messages/messages-data';
 import { localTimestamp } from '@/utils/time';
-import type { DealRole, MessageRow, ProfileSummary, RoleEvidence } from './chat-logic';
+import type { DealRole, MessageRow, RoleEvidence } from './chat-logic';
 
 function rows<T>(result: { data: unknown; error: unknown }): T[] {
   if (result.error) throw result.error;
@@ -12,10 +11,6 @@ function rows<T>(result: { data: unknown; error: unknown }): T[] {
 function one<T>(result: { data: unknown; error: unknown }): T {
   if (result.error) throw result.error;
   return result.data as T;
-}
-
-export async function fetchOtherUser(client: SupabaseClient, id: string): Promise<ProfileSummary> {
-  return one(await client.from('profiles').select(PROFILE_SUMMARY).eq('id', id).single());
 }
 
 async function findConversation(

@@ -1,6 +1,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MessageOptions } from '@/components/message-bar';
+import { fetchProfileSummary } from '@/data/profiles';
 import { useMounted } from '@/hooks/use-mounted';
 import { subscribeCatchingUp, watchResume } from '@/services/realtime-catch-up';
 import { errorText } from '@/utils/errors';
@@ -9,7 +10,6 @@ import {
   createOrGetConversation,
   fetchDealRow,
   fetchMessages,
-  fetchOtherUser,
   fetchRoleEvidence,
   insertMessage,
   markDealDone,
@@ -97,7 +97,7 @@ export function useChat({
 
   const _fetchOtherUser = async () => {
     try {
-      const row = await fetchOtherUser(client, otherId);
+      const row = await fetchProfileSummary(client, otherId);
       if (mounted()) setOtherUser(row);
     } catch {
       // The header then shows "User" and "?".

@@ -16,6 +16,7 @@ import { FormCard } from '@/components/form-card';
 import { FormPage } from '@/components/form-page';
 import { MaterialIcons } from '@/components/icons';
 import { type MessageKind, useMessageBar } from '@/components/message-bar';
+import { storePublicObject } from '@/data/storage';
 import { useMounted } from '@/hooks/use-mounted';
 import { backOrMain } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
@@ -59,19 +60,17 @@ async function uploadPostImages(
   onProgress: (percent: number) => void,
 ): Promise<string[]> {
   const urls: string[] = [];
-  const storage = client.storage.from(BUCKET);
   for (const [i, image] of images.entries()) {
     try {
       const extension = extensionOf(image.fileName ?? image.uri, image.mimeType);
       const path = postImagePath(userId, i, extension);
       const body = await pictureCodec.readBytes(image.uri);
-      const { error } = await storage.upload(path, body, {
-        contentType: `image/${extension}`,
-        cacheControl: '3600',
-        upsert: false,
-      });
-      if (error) throw error;
-      urls.push(storage.getPublicUrl(path).data.publicUrl);
+      urls.push(
+        await storePublicObject(client, BUCKET, path, body, {
+          contentType: `image/${extension}`,
+          upsert: false,
+        }),
+      );
     } catch (error) {
       throw new Error(`Failed to upload image ${i + 1}: ${errorText(error)}`);
     }

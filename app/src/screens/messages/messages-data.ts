@@ -1,15 +1,13 @@
 /** Backend access of the conversation list. */
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { fetchProfileSummaries } from '@/data/profiles';
 import {
   buildEntries,
   type ConversationEntry,
   type ConversationRow,
   type MessageRow,
   otherParticipants,
-  type ProfileSummary,
 } from './messages-logic';
-
-export const PROFILE_SUMMARY = 'id, username, display_name, profile_picture_url';
 
 function rows<T>(result: { data: unknown; error: unknown }): T[] {
   if (result.error) throw result.error;
@@ -32,17 +30,12 @@ export async function fetchConversationEntries(
   const ids = conversations.map((c) => c.id);
   const others = otherParticipants(conversations, me);
   const [profiles, messages] = await Promise.all([
-    client.from('profiles').select(PROFILE_SUMMARY).in('id', others),
+    fetchProfileSummaries(client, others),
     client
       .from('messages')
       .select('*')
       .in('conversation_id', ids)
       .order('created_at', { ascending: false }),
   ]);
-  return buildEntries(
-    conversations,
-    rows<ProfileSummary>(profiles),
-    rows<MessageRow>(messages),
-    me,
-  );
+  return buildEntries(conversations, profiles, rows<MessageRow>(messages), me);
 }

@@ -1,3 +1,4 @@
+import type { ProfileSummary } from '@/data/profiles';
 /** Pure rules of the conversation list: entries, unread counts and the change-feed updates. */
 import { displayName } from '@/utils/names';
 import { formatClockTime, parseTimestamp } from '@/utils/time';
@@ -14,12 +15,7 @@ export interface MessageRow {
   [key: string]: unknown;
 }
 
-export interface ProfileSummary {
-  id?: string;
-  username?: string | null;
-  display_name?: string | null;
-  profile_picture_url?: string | null;
-}
+export type { ProfileSummary } from '@/data/profiles';
 
 export interface ConversationRow {
   id: string;

@@ -1,7 +1,6 @@
 /** Backend access of the notifications screen: the list is assembled from four tables. */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { PROFILE_SUMMARY } from '@/screens/messages/messages-data';
-import type { ProfileSummary } from '@/screens/messages/messages-logic';
+import { PROFILE_SUMMARY, type ProfileSummary } from '@/data/profiles';
 import { type NotificationEntry, sortAndCap } from './notifications-logic';
 
 type Row = Record<string, unknown>;

@@ -1,11 +1,12 @@
 /** Backend access of the profile screens. */
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { rows } from '@/data/result';
+import { storePublicObject } from '@/data/storage';
 import { pictureCodec } from '@/utils/image-upload-utils-codec';
 import {
   boostChanges,
   type GalleryPainting,
   PROFILE_PICTURES_BUCKET,
-  type ProfileRow,
   pictureContentType,
   pictureExtension,
   profilePicturePath,
@@ -24,17 +25,6 @@ const GALLERY_SELECT = `
 `;
 
 type Row = Record<string, unknown> & { id: string; artist_id: string; image_url: string | null };
-
-function rows<T>(result: { data: unknown; error: unknown }): T[] {
-  if (result.error) throw result.error;
-  return (Array.isArray(result.data) ? result.data : []) as T[];
-}
-
-export async function fetchProfileRow(client: SupabaseClient, id: string): Promise<ProfileRow> {
-  const { data, error } = await client.from('profiles').select('*').eq('id', id).single();
-  if (error) throw error;
-  return data as ProfileRow;
-}
 
 // Like figures come as counts, never as the like rows, and "liked by me" as the viewer's own
 // like picked by a filter on the `mine` embed.
@@ -96,51 +86,6 @@ export async function fetchThreads(client: SupabaseClient, userId: string): Prom
   );
 }
 
-export async function fetchFollowStats(
-  client: SupabaseClient,
-  userId: string,
-): Promise<{ followers: number; following: number }> {
-  // Counted by the server: the follow rows themselves never travel.
-  const count = async (column: 'following_id' | 'follower_id') => {
-    const { count: n, error } = await client
-      .from('follows')
-      .select('id', { count: 'exact', head: true })
-      .eq(column, userId);
-    if (error) throw error;
-    return n ?? 0;
-  };
-  const [followers, following] = await Promise.all([count('following_id'), count('follower_id')]);
-  return { followers, following };
-}
-
-export async function checkFollowStatus(
-  client: SupabaseClient,
-  me: string,
-  userId: string,
-): Promise<boolean> {
-  const { data, error } = await client
-    .from('follows')
-    .select('id')
-    .eq('follower_id', me)
-    .eq('following_id', userId)
-    .limit(1)
-    .maybeSingle();
-  if (error) throw error;
-  return data != null;
-}
-
-export async function writeFollow(
-  client: SupabaseClient,
-  me: string,
-  userId: string,
-  follow: boolean,
-): Promise<void> {
-  const { error } = follow
-    ? await client.from('follows').insert({ follower_id: me, following_id: userId })
-    : await client.from('follows').delete().eq('follower_id', me).eq('following_id', userId);
-  if (error) throw error;
-}
-
 export async function writeBoost(
   client: SupabaseClient,
   paintingId: string,
@@ -152,15 +97,6 @@ export async function writeBoost(
     .update(boostChanges(boostCount))
     .eq('id', paintingId)
     .eq('artist_id', userId);
-  if (error) throw error;
-}
-
-export async function writeProfile(
-  client: SupabaseClient,
-  userId: string,
-  changes: Record<string, unknown>,
-): Promise<void> {
-  const { error } = await client.from('profiles').update(changes).eq('id', userId);
   if (error) throw error;
 }
 
@@ -179,12 +115,8 @@ export async function storeProfilePicture(
   const extension = pictureExtension(path);
   const objectPath = profilePicturePath(userId, extension);
   const body = await pictureCodec.readBytes(uri);
-  const bucket = client.storage.from(PROFILE_PICTURES_BUCKET);
-  const { error } = await bucket.upload(objectPath, body, {
-    cacheControl: '3600',
+  return storePublicObject(client, PROFILE_PICTURES_BUCKET, objectPath, body, {
     upsert: true,
     contentType: pictureContentType(extension),
   });
-  if (error) throw error;
-  return bucket.getPublicUrl(objectPath).data.publicUrl;
 }

@@ -9,18 +9,9 @@ export const PROFILE_TABS: readonly { key: ProfileTab; label: string }[] = [
   { key: 'about', label: 'About' },
 ];
 
-export interface ProfileRow {
-  id: string;
-  username: string | null;
-  display_name: string | null;
-  profile_picture_url: string | null;
-  bio: string | null;
-  artist_type: string | null;
-  location: string | null;
-  website: string | null;
-  is_verified: boolean;
-  [column: string]: unknown;
-}
+import type { ProfileRow } from '@/data/profiles';
+
+export type { ProfileRow };
 
 export interface GalleryPainting {
   id: string;

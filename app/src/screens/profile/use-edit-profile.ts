@@ -1,15 +1,11 @@
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useEffect, useState } from 'react';
 import type { MessageOptions } from '@/components/message-bar';
+import { fetchProfileRow, writeProfile } from '@/data/profiles';
 import { useMounted } from '@/hooks/use-mounted';
 import { supabase } from '@/services/supabase';
 import { AppException, errorText } from '@/utils/errors';
-import {
-  fetchProfileRow,
-  type PickedPicture,
-  storeProfilePicture,
-  writeProfile,
-} from './profile-data';
+import { type PickedPicture, storeProfilePicture } from './profile-data';
 import {
   type FormErrors,
   type ProfileForm,

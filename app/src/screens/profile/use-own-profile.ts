@@ -1,17 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ConfirmOptions } from '@/components/confirm-dialog';
 import type { MessageOptions } from '@/components/message-bar';
+import { fetchFollowStats } from '@/data/follows';
+import { fetchProfileRow } from '@/data/profiles';
 import { useMounted } from '@/hooks/use-mounted';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
 import { errorText } from '@/utils/errors';
-import {
-  fetchFollowStats,
-  fetchOwnGallery,
-  fetchProfileRow,
-  fetchThreads,
-  writeBoost,
-} from './profile-data';
+import { fetchOwnGallery, fetchThreads, writeBoost } from './profile-data';
 import {
   boostUntilText,
   type GalleryPainting,

@@ -1,15 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { MessageOptions } from '@/components/message-bar';
+import { checkFollowStatus, fetchFollowStats, writeFollow } from '@/data/follows';
+import { fetchProfileRow } from '@/data/profiles';
 import { useMounted } from '@/hooks/use-mounted';
 import { supabase } from '@/services/supabase';
-import {
-  checkFollowStatus,
-  fetchFollowStats,
-  fetchProfileRow,
-  fetchPublicGallery,
-  fetchThreads,
-  writeFollow,
-} from './profile-data';
+import { fetchPublicGallery, fetchThreads } from './profile-data';
 import type { GalleryPainting, ProfileRow, ProfileTab, ThreadRow } from './profile-logic';
 
 type Show = (text: string, options?: MessageOptions) => void;

@@ -76,7 +76,8 @@ for (const c of cases) {
       header: () => undefined,
     });
     const p = planRequest(await catalog.get(), req, undefined);
-    return buildRead(p.read!, p.window, {
+    if (p.kind !== 'read') throw new Error('the feed is a read');
+    return buildRead(p.read, p.window, {
       count: false,
       stripNulls: false,
       arrayParams: true,

@@ -5,7 +5,7 @@ import { parseFilter, parseLogic } from '../src/rest/parse/filter.ts';
 import { parseOrder, parsePrefer, parseRange, parseRequest } from '../src/rest/parse/request.ts';
 import { parseSelect } from '../src/rest/parse/select.ts';
 import type { Method } from '../src/rest/parse/types.ts';
-import { planRequest } from '../src/rest/plan/index.ts';
+import { type Plan, planRequest } from '../src/rest/plan/index.ts';
 import { buildRead, buildWrite } from '../src/rest/sql/index.ts';
 
 function codeOf(fn: () => unknown): string | undefined {
@@ -341,6 +341,16 @@ function plan(
   return planRequest(catalog, req, body);
 }
 
+function readOf(p: Plan) {
+  if (p.kind !== 'read') throw new Error(`a ${p.kind} plan, not a read`);
+  return p.read;
+}
+
+function writeOf(p: Plan) {
+  if (p.kind !== 'write') throw new Error(`a ${p.kind} plan, not a write`);
+  return p.write;
+}
+
 describe('planner', () => {
   it('resolves embeds to one or to many, by table, column or constraint name', () => {
     const p = plan(
@@ -348,7 +358,7 @@ describe('planner', () => {
       'paintings',
       'select=id,profiles:artist_id(username),likes(id),details(id),owner:profiles!paintings_owner_id_fkey(id)',
     );
-    const embeds = p.read!.fields.flatMap((f) =>
+    const embeds = readOf(p).fields.flatMap((f) =>
       f.kind === 'embed' ? [[f.embed.key, f.embed.toOne, f.embed.join]] : [],
     );
     expect(embeds).toEqual([
@@ -390,7 +400,7 @@ describe('planner', () => {
       'PGRST123',
     );
     const legacy = planRequest(catalog, req('select=id,likes(count)'), undefined, off);
-    const likes = legacy.read!.fields[1]!;
+    const likes = readOf(legacy).fields[1]!;
     expect(likes.kind === 'embed' && likes.embed.read.fields).toEqual([
       { kind: 'aggregate', fn: 'count', key: 'count' },
     ]);
@@ -413,7 +423,7 @@ describe('SQL builder', () => {
       'paintings',
       `select=id,profiles:artist_id(username)&title=eq.${encodeURIComponent(evil)}&or=(title.ilike."${evil.replaceAll('"', '\\"')}",id.in.(a,b))&profiles.username=neq.${encodeURIComponent(evil)}`,
     );
-    const stmt = buildRead(p.read!, p.window, { count: true, stripNulls: false });
+    const stmt = buildRead(readOf(p), p.window, { count: true, stripNulls: false });
     expect(stmt.text).not.toContain('drop table');
     expect(stmt.params).toEqual([evil, evil, '{"a","b"}', evil]);
     expect(stmt.text).toContain('public."paintings"');
@@ -422,7 +432,7 @@ describe('SQL builder', () => {
 
   it('writes through one statement, without RETURNING when nothing is asked back', () => {
     const body = JSON.stringify([{ title: 'a' }]);
-    const minimal = plan('POST', 'paintings', '', {}, body).write!;
+    const minimal = writeOf(plan('POST', 'paintings', '', {}, body));
     expect(buildWrite(minimal, { count: false, stripNulls: false, minimal: true })).toMatchObject({
       shape: 'rowcount',
       params: [body],
@@ -433,8 +443,8 @@ describe('SQL builder', () => {
       'select=id',
       { prefer: 'return=representation,resolution=merge-duplicates' },
       body,
-    ).write!;
-    const stmt = buildWrite(rep, { count: false, stripNulls: false });
+    );
+    const stmt = buildWrite(writeOf(rep), { count: false, stripNulls: false });
     expect(stmt.shape).toBe('body');
     expect(stmt.text).toMatch(/^with pgrst_source as \(insert into public\."paintings"/);
     expect(stmt.text).toContain('on conflict ("id") do update set "title" = excluded."title"');

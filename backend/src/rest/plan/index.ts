@@ -76,13 +76,17 @@ export interface WritePlan {
   returning?: ReadPlan;
 }
 
-export interface Plan {
-  read?: ReadPlan;
-  write?: WritePlan;
-  call?: CallPlan;
-  /** Rows of the answer asked for by limit/offset and Range, at the root. */
-  window: { offset: number; limit?: number };
+/** Rows of the answer asked for by limit/offset and Range, at the root. */
+export interface Window {
+  offset: number;
+  limit?: number;
 }
+
+/** What a request does: read a table or view, write one, or call a function. */
+export type Plan =
+  | { kind: 'read'; read: ReadPlan; window: Window }
+  | { kind: 'write'; write: WritePlan; window: Window }
+  | { kind: 'rpc'; call: CallPlan; window: Window };
 
 export function requireTable(catalog: Catalog, name: string): TableInfo {
   const t = catalog.tables.get(name);
@@ -256,7 +260,7 @@ export interface PlanLimits {
   aggregates?: boolean;
 }
 
-function windowOf(req: ApiRequest, limits: PlanLimits): Plan['window'] {
+function windowOf(req: ApiRequest, limits: PlanLimits): Window {
   const root = req.levels.get('') ?? { conditions: [] };
   let from = root.offset ?? 0;
   let to = root.limit === undefined ? undefined : from + root.limit - 1;
@@ -265,7 +269,7 @@ function windowOf(req: ApiRequest, limits: PlanLimits): Plan['window'] {
     if (req.range.to !== undefined)
       to = to === undefined ? req.range.to : Math.min(to, req.range.to);
   }
-  const window: Plan['window'] = { offset: from };
+  const window: Window = { offset: from };
   if (to !== undefined) window.limit = Math.max(0, to - from + 1);
   if (limits.maxRows !== undefined && limits.maxRows > 0) {
     window.limit = Math.min(window.limit ?? limits.maxRows, limits.maxRows);
@@ -299,11 +303,11 @@ export function planRequest(
       ...planRead(catalog, table, r, limits),
       source: 'call',
     }));
-    return { call, window };
+    return { kind: 'rpc', call, window };
   }
   const table = requireTable(catalog, req.table);
   if (req.method === 'GET' || req.method === 'HEAD') {
-    return { read: planRead(catalog, table, req, limits), window };
+    return { kind: 'read', read: planRead(catalog, table, req, limits), window };
   }
   const root = req.levels.get('') ?? { conditions: [] };
   checkConditions(table, root.conditions);
@@ -379,7 +383,7 @@ export function planRequest(
   if (write.kind !== 'insert' && root.conditions.length === 0) {
     throw errors.noWhereClause(write.kind === 'update' ? 'UPDATE' : 'DELETE');
   }
-  return { write, window };
+  return { kind: 'write', write, window };
 }
 
 function withoutRootConditions(req: ApiRequest): Map<string, LevelOptions> {

@@ -102,6 +102,7 @@ export async function exportWebApp(
     );
   });
   await addPreloadHints(outDir);
+  await addServiceWorker(outDir);
   await precompress(outDir);
 }
 
@@ -199,6 +200,105 @@ async function addPreloadHints(outDir: string): Promise<void> {
     );
   }
   await writeFile(file, html.replace('</head>', `${hints.join('')}</head>`));
+}
+
+// ------------------------------------------------------------------ service worker
+
+/**
+ * The worker a returning phone starts from. The page and the settings come from its cache at
+ * once and are fetched again behind it, so the next visit has the newest; the export's
+ * content-hashed files come from the cache first (their content never changes). Its text carries
+ * the export's own file list, so every new export is a new worker: the browser installs it, and
+ * once no page of the old one is open, it takes over and drops the files the new export no longer
+ * has. Nothing of another origin (the API) and no other method than GET is ever touched.
+ */
+export function serviceWorkerSource(files: string[], first: string[], version: string): string {
+  return `// Made by the web export; a new export writes a new one.
+const VERSION = ${JSON.stringify(version)};
+const FILES = new Set(${JSON.stringify(files)});
+const FIRST = ${JSON.stringify(first)};
+const PAGE = '/';
+const FRESH = new Set([PAGE, '/config.js']);
+const CACHE = 'quorvan-app';
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll([PAGE, ...FIRST])));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.open(CACHE).then(async (cache) => {
+      for (const request of await cache.keys()) {
+        const path = new URL(request.url).pathname;
+        if (!FILES.has(path) && !FRESH.has(path)) await cache.delete(request);
+      }
+    }),
+  );
+});
+
+async function cacheFirst(request) {
+  const cache = await caches.open(CACHE);
+  const hit = await cache.match(request);
+  if (hit) return hit;
+  const response = await fetch(request);
+  if (response.ok) await cache.put(request, response.clone());
+  return response;
+}
+
+function fromCacheThenRefresh(event, key) {
+  const refreshed = fetch(key, { cache: 'no-cache' }).then(async (response) => {
+    if (response.ok) await (await caches.open(CACHE)).put(key, response.clone());
+    return response;
+  });
+  event.waitUntil(refreshed.catch(() => undefined));
+  return caches.match(key).then((hit) => hit || refreshed);
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (request.mode === 'navigate' && !/\\.[a-z0-9]+$/i.test(url.pathname)) {
+    event.respondWith(fromCacheThenRefresh(event, PAGE));
+  } else if (url.pathname === '/config.js') {
+    event.respondWith(fromCacheThenRefresh(event, url.pathname));
+  } else if (FILES.has(url.pathname)) {
+    event.respondWith(cacheFirst(request));
+  }
+});
+// ${version}
+`;
+}
+
+/**
+ * The worker's registration, run once the page has loaded so it never competes with it. Each
+ * visit asks for sw.js again: browsers put off their own check while the worker is busy.
+ */
+const REGISTER_WORKER =
+  "<script>if('serviceWorker' in navigator)addEventListener('load',function(){navigator.serviceWorker.register('/sw.js').then(function(r){return r.update()}).catch(function(){})})</script>";
+
+/** Writes sw.js for an export and registers it from index.html. */
+export async function addServiceWorker(outDir: string): Promise<void> {
+  const file = join(outDir, 'index.html');
+  const html = await readFile(file, 'utf8');
+  const root = resolve(outDir);
+  const files = (await listFiles(root))
+    .map(
+      (f) =>
+        `/${f
+          .slice(root.length + 1)
+          .split(sep)
+          .join('/')}`,
+    )
+    .filter((path) => HASHED_NAME.test(path) && !/\.(br|gz|map)$/.test(path))
+    .sort();
+  const first = [...html.matchAll(/(?:src|href)="(\/[^"]+)"/g)]
+    .map((m) => m[1]!)
+    .filter((path) => files.includes(path));
+  const version = createHash('sha256').update(html).update(files.join('\n')).digest('hex');
+  await writeFile(join(outDir, 'sw.js'), serviceWorkerSource(files, first, version.slice(0, 20)));
+  await writeFile(file, html.replace('</body>', `${REGISTER_WORKER}</body>`));
 }
 
 /** File types worth compressing (text, fonts, wasm); pictures are compressed already. */

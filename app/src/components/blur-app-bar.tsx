@@ -1,20 +1,19 @@
 import { BlurView } from 'expo-blur';
-import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@/components/icons';
-import { backOrMain } from '@/navigation/navigation';
+import { useNavigation } from '@/navigation/navigation';
 import { colors } from '@/theme/theme';
 
 /** A frosted bar with a boxed Back (which goes back only where there is somewhere to go) and a centred title. */
 export function BlurAppBar({ title, backTestID }: { title: string; backTestID: string }) {
-  const router = useRouter();
+  const nav = useNavigation();
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
       <BlurView intensity={20} tint="dark" style={StyleSheet.absoluteFill} />
       <Pressable
-        onPress={() => backOrMain(router)}
+        onPress={nav.back}
         style={styles.backBox}
         accessibilityRole="button"
         accessibilityLabel="Back"

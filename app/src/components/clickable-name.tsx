@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useRef } from 'react';
 import {
   Animated,
@@ -8,6 +7,7 @@ import {
   StyleSheet,
   type TextStyle,
 } from 'react-native';
+import { useNavigation } from '@/navigation/navigation';
 import { lightHaptic } from './haptics';
 
 export interface ClickableNameProps {
@@ -26,7 +26,7 @@ export function ClickableName({
   prefix = 'by ',
   style,
 }: ClickableNameProps) {
-  const router = useRouter();
+  const nav = useNavigation();
   const scale = useRef(new Animated.Value(1)).current;
   const animateTo = (toValue: number) =>
     Animated.timing(scale, {
@@ -38,7 +38,7 @@ export function ClickableName({
 
   const _handleTap = () => {
     lightHaptic();
-    if (userId) router.push(`/public-profile/${userId}`);
+    if (userId) nav.open('/public-profile/:userId', { userId });
   };
 
   return (

@@ -1,9 +1,8 @@
-import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons } from '@/components/icons';
-import { backOrMain } from '@/navigation/navigation';
+import { useNavigation } from '@/navigation/navigation';
 import { colors } from '@/theme/theme';
 
 /**
@@ -11,12 +10,12 @@ import { colors } from '@/theme/theme';
  * right (`children`), empty unless the screen puts an action there, so the title stays centred.
  */
 export function TitleBar({ title, children }: { title: string; children?: ReactNode }) {
-  const router = useRouter();
+  const nav = useNavigation();
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
       <Pressable
-        onPress={() => backOrMain(router)}
+        onPress={nav.back}
         accessibilityRole="button"
         accessibilityLabel="Back"
         style={styles.side}

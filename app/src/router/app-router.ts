@@ -9,7 +9,7 @@ export interface RouteDef {
 }
 
 /** Only routes whose screens exist; the table grows as screens are built. */
-export const ROUTES: readonly RouteDef[] = [
+export const ROUTES = [
   { path: '/sign-in', screen: 'SignInScreen' },
   { path: '/sign-up', screen: 'SignUpScreen' },
   { path: '/main', screen: 'MainTabsScreen' },
@@ -33,11 +33,52 @@ export const ROUTES: readonly RouteDef[] = [
   { path: '/delete-account', screen: 'DeleteAccountScreen' },
   { path: '/premium', screen: 'PremiumScreen' },
   { path: '/help-center', screen: 'HelpCenterScreen' },
-];
+] as const satisfies readonly RouteDef[];
+
+/** A route's path pattern as the table writes it, e.g. `/chat/:userId`. */
+export type RoutePath = (typeof ROUTES)[number]['path'];
+
+type ParamNames<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
+  ? Name | ParamNames<Rest>
+  : P extends `${string}:${infer Name}`
+    ? Name
+    : never;
+
+/** The values a route's `:name` segments take. */
+export type RouteParams<P extends RoutePath> = Record<ParamNames<P>, string>;
+
+/** A route without `:name` segments, opened by its path alone. */
+export type PlainRoutePath = {
+  [P in RoutePath]: [ParamNames<P>] extends [never] ? P : never;
+}[RoutePath];
+
+/** Extra values after `?`, read by the opened screen as search parameters. */
+export type RouteQuery = Record<string, string>;
+
+/** After the path: the values of its `:name` segments when it has any, then an optional query. */
+export type RouteRest<P extends RoutePath> = [ParamNames<P>] extends [never]
+  ? [query?: RouteQuery]
+  : [params: RouteParams<P>, query?: RouteQuery];
+
+/** A location built from the route table; only `locationOf` makes one. */
+export type Location = string & { readonly builtFromRouteTable: true };
+
+/** The location of a route: its pattern with every `:name` filled in, then the query. */
+export function locationOf<P extends RoutePath>(path: P, ...rest: RouteRest<P>): Location {
+  const [second, third] = rest as [Record<string, string>?, RouteQuery?];
+  const hasParams = path.includes(':');
+  const params = hasParams ? (second ?? {}) : {};
+  const query = hasParams ? third : second;
+  const filled = path.replace(/:([A-Za-z]+)/g, (_, name: string) =>
+    encodeURIComponent(params[name] ?? ''),
+  );
+  const search = query ? `?${new URLSearchParams(query).toString()}` : '';
+  return `${filled}${search}` as Location;
+}
 
 export const SIGN_IN = '/sign-in';
 export const SIGN_UP = '/sign-up';
-export const MAIN = '/main';
+export const MAIN = '/main' satisfies RoutePath;
 export const MAX_REDIRECTS = 5;
 
 export interface SessionSnapshot {

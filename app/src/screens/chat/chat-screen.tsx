@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -16,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
-import { backOrMain } from '@/navigation/navigation';
+import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
@@ -67,7 +66,7 @@ export function ChatScreen({
 }) {
   // Subscribed: the bubbles redraw when the session changes (own or other side).
   const auth = useAuth();
-  const router = useRouter();
+  const nav = useNavigation();
   const show = useMessageBar();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
@@ -192,7 +191,7 @@ export function ChatScreen({
   const header = (
     <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
       <Pressable
-        onPress={() => backOrMain(router)}
+        onPress={nav.back}
         accessibilityRole="button"
         accessibilityLabel="Back"
         style={styles.back}

@@ -1,7 +1,6 @@
 /** Backend access of the communities screen. */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { distinct, type Row } from '../home/feed-logic';
-import { embeddedCount } from '../home/home-data';
+import { distinct, embeddedCount, type Row } from '@/lib/rows';
 import type { CommunityRow, CreatorProfile } from './communities-logic';
 
 function rows<T>(result: { data: unknown; error: unknown }): T[] {

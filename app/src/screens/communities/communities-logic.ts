@@ -1,5 +1,5 @@
 /** Pure pieces of the communities screen: the four tabs, popular selection and card texts. */
-import { errorSearchText } from '../home/error-text';
+import { errorSearchText } from '@/lib/backend-error';
 
 export interface CreatorProfile {
   id?: string;

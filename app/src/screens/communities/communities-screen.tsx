@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,11 +8,11 @@ import { GradientPage } from '@/components/gradient-page';
 import { MaterialCommunityIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
-import { backOrMain } from '@/navigation/navigation';
+import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
-import { useOpen } from '../home/routes';
+
 import {
   type CommunityRow,
   communitiesForTab,
@@ -81,8 +80,7 @@ export function CommunitiesScreen() {
   const auth = useAuth();
   const client = supabase();
   const show = useMessageBar();
-  const open = useOpen();
-  const router = useRouter();
+  const nav = useNavigation();
   const insets = useSafeAreaInsets();
   const _showError = useCallback((text: string) => show(text), [show]);
   const state = useCommunities({ client, userId: auth.user?.id ?? null, _showError });
@@ -113,7 +111,7 @@ export function CommunitiesScreen() {
   const _buildRetroAppBar = () => (
     <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
       <Pressable
-        onPress={() => backOrMain(router)}
+        onPress={nav.back}
         accessibilityRole="button"
         accessibilityLabel="Back"
         style={styles.appBarSide}
@@ -122,7 +120,7 @@ export function CommunitiesScreen() {
       </Pressable>
       <Text style={styles.appBarTitle}>Communities</Text>
       <Pressable
-        onPress={() => open('/create-community')}
+        onPress={() => nav.open('/create-community')}
         accessibilityRole="button"
         accessibilityLabel="Create Community"
         style={[styles.appBarSide, styles.appBarRight]}
@@ -157,7 +155,7 @@ export function CommunitiesScreen() {
   const _buildCommunityCard = (row: CommunityRow, mine: boolean) => (
     <Pressable
       key={row.id}
-      onPress={() => open(`/community-detail/${row.id}`)}
+      onPress={() => nav.open('/community-detail/:communityId', { communityId: row.id })}
       testID={`community-${row.id}`}
       accessibilityLabel={communityTitle(row.name)}
     >
@@ -213,7 +211,7 @@ export function CommunitiesScreen() {
           {_buildRetroButton(
             'eye',
             'View',
-            () => open(`/community-detail/${row.id}`),
+            () => nav.open('/community-detail/:communityId', { communityId: row.id }),
             { isPrimary: true },
             `view-${row.id}`,
           )}
@@ -240,7 +238,7 @@ export function CommunitiesScreen() {
             ? _buildRetroButton(
                 'plus-circle',
                 'Create Community',
-                () => open('/create-community'),
+                () => nav.open('/create-community'),
                 { isPrimary: true },
               )
             : tab.key === 'joined'

@@ -1,8 +1,7 @@
 /** Backend access of the community detail screen and its events section. */
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { embeddedCount, type Row } from '@/lib/rows';
 import { isAlreadyThere, isNoSuchRow } from '@/utils/errors';
-import type { Row } from '../home/feed-logic';
-import { embeddedCount } from '../home/home-data';
 import {
   type CommunityDetail,
   type EventRow,

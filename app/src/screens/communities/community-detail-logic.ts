@@ -1,8 +1,8 @@
 /** Pure rules of the community detail screen: its rows, texts, dates and ticket numbers. */
 import { getRandomBytes } from 'expo-crypto';
+import type { Row } from '@/lib/rows';
 import { displayName } from '@/utils/names';
 import { localTimestamp, parseTimestamp, shortDate } from '@/utils/time';
-import type { Row } from '../home/feed-logic';
 
 export interface Profile {
   id?: string;

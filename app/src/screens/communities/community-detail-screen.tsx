@@ -1,5 +1,4 @@
 import { Image } from 'expo-image';
-import { useRouter } from 'expo-router';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
@@ -12,7 +11,7 @@ import { Loading } from '@/components/loading';
 import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
 import { PullToRefresh } from '@/components/refresh';
-import { backOrMain } from '@/navigation/navigation';
+import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
@@ -121,7 +120,7 @@ function _buildRetroButton(
 /** One community: header, join or leave, events with registration, and its latest posts. */
 export function CommunityDetailScreen({ communityId }: { communityId: string }) {
   const auth = useAuth();
-  const router = useRouter();
+  const nav = useNavigation();
   const show = useMessageBar();
   const insets = useSafeAreaInsets();
   const question = useDeleteQuestion();
@@ -129,10 +128,8 @@ export function CommunityDetailScreen({ communityId }: { communityId: string }) 
     (text, kind = 'default', duration) => show(text, { kind, duration }),
     [show],
   );
-  const open = useCallback((location: string) => router.push(location as never), [router]);
-  const goBack = useCallback(() => {
-    backOrMain(router);
-  }, [router]);
+  const open = nav.openLocation;
+  const goBack = nav.back;
   const state = useCommunityDetailState({
     client: supabase(),
     communityId,

@@ -1,7 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { Image } from 'expo-image';
 import * as ImagePicker from 'expo-image-picker';
-import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -18,8 +17,9 @@ import { MaterialIcons } from '@/components/icons';
 import { type MessageKind, useMessageBar } from '@/components/message-bar';
 import { storePublicObject } from '@/data/storage';
 import { useMounted } from '@/hooks/use-mounted';
-import { backOrMain } from '@/navigation/navigation';
+import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
+import { locationOf } from '@/router/app-router';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
 import { errorText, failureText } from '@/utils/errors';
@@ -185,15 +185,16 @@ export function useCreateCommunityPostState(options: {
 /** A member's post in one community: optional title, text and up to four pictures. */
 export function CreateCommunityPostScreen({ communityId }: { communityId: string }) {
   const auth = useAuth();
-  const router = useRouter();
+  const nav = useNavigation();
   const show = useMessageBar();
   const notify = useCallback<Notify>((text, kind) => show(text, { kind }), [show]);
   const finish = useCallback(
     (created: boolean) => {
-      if (created) answerResult(`/create-community-post/${communityId}`, true);
-      backOrMain(router);
+      if (created)
+        answerResult(locationOf('/create-community-post/:communityId', { communityId }), true);
+      nav.back();
     },
-    [router, communityId],
+    [nav, communityId],
   );
   const state = useCreateCommunityPostState({
     client: supabase(),

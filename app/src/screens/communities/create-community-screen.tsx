@@ -1,7 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { Image } from 'expo-image';
 import * as ImagePicker from 'expo-image-picker';
-import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { FormCard } from '@/components/form-card';
@@ -9,7 +8,7 @@ import { FormPage } from '@/components/form-page';
 import { MaterialIcons } from '@/components/icons';
 import { type MessageKind, useMessageBar } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
-import { backOrMain } from '@/navigation/navigation';
+import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
@@ -193,15 +192,15 @@ export function useCreateCommunityState(options: {
 /** The form that creates a community with an optional cover picture. */
 export function CreateCommunityScreen() {
   const auth = useAuth();
-  const router = useRouter();
+  const nav = useNavigation();
   const show = useMessageBar();
   const notify = useCallback<Notify>(
     (text, kind, duration) => show(text, { kind, duration }),
     [show],
   );
   const goBack = useCallback(() => {
-    backOrMain(router);
-  }, [router]);
+    nav.back();
+  }, [nav]);
   const state = useCreateCommunityState({
     client: supabase(),
     userId: auth.user?.id ?? null,

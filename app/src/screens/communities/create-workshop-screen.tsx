@@ -1,5 +1,4 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -15,8 +14,9 @@ import { FormPage } from '@/components/form-page';
 import { MaterialIcons } from '@/components/icons';
 import { type MessageKind, useMessageBar } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
-import { backOrMain } from '@/navigation/navigation';
+import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
+import { locationOf } from '@/router/app-router';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
 import { failureText } from '@/utils/errors';
@@ -95,15 +95,15 @@ export function useCreateWorkshopState(options: {
 /** One workshop of a community, free or paid. */
 export function CreateWorkshopScreen({ communityId }: { communityId: string }) {
   const auth = useAuth();
-  const router = useRouter();
+  const nav = useNavigation();
   const show = useMessageBar();
   const notify = useCallback<Notify>((text, kind) => show(text, { kind }), [show]);
   const finish = useCallback(
     (created: boolean) => {
-      if (created) answerResult(`/create-workshop/${communityId}`, true);
-      backOrMain(router);
+      if (created) answerResult(locationOf('/create-workshop/:communityId', { communityId }), true);
+      nav.back();
     },
-    [router, communityId],
+    [nav, communityId],
   );
   const state = useCreateWorkshopState({
     client: supabase(),

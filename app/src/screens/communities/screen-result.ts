@@ -3,12 +3,14 @@
  * for an answer leaves a waiter under the pushed location, and the pushed screen answers it
  * just before popping itself. A screen popped without answering leaves the waiter unanswered.
  */
+import type { Location } from '@/router/app-router';
+
 const waiters = new Map<string, (value: boolean) => void>();
 
 /** Pushes `location` with `open` and resolves with the pushed screen's answer. */
 export function openForResult(
-  open: (location: string) => void,
-  location: string,
+  open: (location: Location) => void,
+  location: Location,
 ): Promise<boolean> {
   return new Promise((resolve) => {
     waiters.set(location, resolve);
@@ -17,7 +19,7 @@ export function openForResult(
 }
 
 /** Answers the screen that opened `location`, if one waits. */
-export function answerResult(location: string, value: boolean): void {
+export function answerResult(location: Location, value: boolean): void {
   const waiter = waiters.get(location);
   waiters.delete(location);
   waiter?.(value);

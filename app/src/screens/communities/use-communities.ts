@@ -1,8 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLatest } from '@/hooks/use-latest';
+import { useMounted } from '@/hooks/use-mounted';
 import { useOnReturn } from '@/hooks/use-on-return';
-import { useTabShown } from '@/screens/main/tab-shown';
-import { useLatest, useMounted } from '../home/use-mounted';
+import { useTabShown } from '@/hooks/use-tab-shown';
 import { fetchCommunities, joinCommunity, leaveCommunity } from './communities-data';
 import { type CommunityRow, joinFailureMessage, type TabKey } from './communities-logic';
 
@@ -45,7 +46,7 @@ export function useCommunities({ client, userId, _showError }: CommunitiesOption
     } catch {
       next = [];
     }
-    if (!mounted.current || load !== loads.current) return;
+    if (!mounted() || load !== loads.current) return;
     setRows(next);
     setLoading(false);
   }, [client, userId, mounted]);
@@ -61,10 +62,10 @@ export function useCommunities({ client, userId, _showError }: CommunitiesOption
     try {
       next = await fetchCommunities(client, userId);
     } catch {
-      if (mounted.current && load === loads.current) setLoading(false);
+      if (mounted() && load === loads.current) setLoading(false);
       return;
     }
-    if (!mounted.current || load !== loads.current) return;
+    if (!mounted() || load !== loads.current) return;
     setRows(next);
     setLoading(false);
   }, [client, userId, mounted]);
@@ -87,10 +88,10 @@ export function useCommunities({ client, userId, _showError }: CommunitiesOption
       try {
         await joinCommunity(client, communityId, userId);
       } catch (error) {
-        if (mounted.current) _showError(joinFailureMessage(error));
+        if (mounted()) _showError(joinFailureMessage(error));
         return;
       }
-      if (!mounted.current) return;
+      if (!mounted()) return;
       _showError('You have joined the community!');
       await _fetchCommunities();
     },
@@ -106,10 +107,10 @@ export function useCommunities({ client, userId, _showError }: CommunitiesOption
       try {
         await leaveCommunity(client, communityId, userId);
       } catch {
-        if (mounted.current) _showError('Failed to leave community');
+        if (mounted()) _showError('Failed to leave community');
         return;
       }
-      if (!mounted.current) return;
+      if (!mounted()) return;
       _showError('You have left the community');
       await _fetchCommunities();
     },

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useMounted } from '@/hooks/use-mounted';
+import { type Location, locationOf } from '@/router/app-router';
 import { failureText } from '@/utils/errors';
 import {
   deleteCommunity,
@@ -35,7 +36,7 @@ export interface CommunityDetailOptions {
   communityId: string;
   userId: string | null;
   notify: Notify;
-  open: (location: string) => void;
+  open: (location: Location) => void;
   goBack: () => void;
   /** Asks the delete question; true for "Delete". */
   confirmDelete: (text: string) => Promise<boolean>;
@@ -203,12 +204,18 @@ export function useCommunityDetailState(options: CommunityDetailOptions) {
   }, [isCreator, community, client, communityId, notify, mounted, goBack, confirmDelete]);
 
   const _navigateToCreatePost = useCallback(async () => {
-    const created = await openForResult(open, `/create-community-post/${communityId}`);
+    const created = await openForResult(
+      open,
+      locationOf('/create-community-post/:communityId', { communityId }),
+    );
     if (created && mounted()) await _fetchPosts();
   }, [open, communityId, mounted, _fetchPosts]);
 
   const _navigateToCreateWorkshop = useCallback(async () => {
-    const created = await openForResult(open, `/create-workshop/${communityId}`);
+    const created = await openForResult(
+      open,
+      locationOf('/create-workshop/:communityId', { communityId }),
+    );
     if (created && mounted()) await _fetchEvents();
   }, [open, communityId, mounted, _fetchEvents]);
 
@@ -243,7 +250,7 @@ export function useCommunityDetailState(options: CommunityDetailOptions) {
   const _closeTicketModal = useCallback(() => setTicketEvent(null), []);
   const _navigateToTickets = useCallback(() => {
     setTicketEvent(null);
-    open('/tickets');
+    open(locationOf('/tickets'));
   }, [open]);
 
   return {

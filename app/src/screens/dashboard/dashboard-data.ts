@@ -1,6 +1,6 @@
 /** Backend reads of the creator dashboard; it writes nothing. */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { embeddedCount } from '../home/home-data';
+import { embeddedCount } from '@/lib/rows';
 import {
   countUpcoming,
   type DashboardEvent,

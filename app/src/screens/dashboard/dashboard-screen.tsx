@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,6 +10,7 @@ import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
 import { PullToRefresh } from '@/components/refresh';
 import { useMounted } from '@/hooks/use-mounted';
+import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
@@ -128,7 +128,7 @@ export function useDashboardState(userId: string | null, fail: (text: string) =>
 /** An organiser's figures and lists: communities, events, members, tickets and revenue. */
 export function DashboardScreen() {
   const auth = useAuth();
-  const router = useRouter();
+  const nav = useNavigation();
   const show = useMessageBar();
   const insets = useSafeAreaInsets();
   const fail = useCallback((text: string) => show(text, { kind: 'failure' }), [show]);
@@ -175,7 +175,7 @@ export function DashboardScreen() {
   const _buildCommunityItem = (community: CommunityItem) => (
     <Pressable
       key={community.id}
-      onPress={() => router.push(`/community-detail/${community.id}`)}
+      onPress={() => nav.open('/community-detail/:communityId', { communityId: community.id })}
       style={styles.item}
       accessibilityRole="button"
       testID={`dashboard-community-${community.id}`}

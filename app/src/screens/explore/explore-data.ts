@@ -1,7 +1,7 @@
 /** Backend access of the explore screen. */
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { embeddedCount } from '@/lib/rows';
 import { isAlreadyThere } from '@/utils/errors';
-import { embeddedCount } from '../home/home-data';
 import {
   type ArtistProfile,
   artistSearchFilter,

@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Avatar } from '@/components/avatar';
 import { Sheet } from '@/components/bottom-sheet';
 import { AlertDialog } from '@/components/dialog';
 import { Panel } from '@/components/glass';
@@ -16,11 +17,10 @@ import { GradientPage } from '@/components/gradient-page';
 import { MaterialCommunityIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
+import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
-import { Avatar } from '../home/avatar';
-import { useOpen } from '../home/routes';
 import {
   type ArtistProfile,
   artistInitial,
@@ -47,7 +47,7 @@ export function ExploreScreen() {
   const auth = useAuth();
   const client = supabase();
   const show = useMessageBar();
-  const open = useOpen();
+  const nav = useNavigation();
   const insets = useSafeAreaInsets();
   const notify = useCallback(
     (text: string, tone: 'failure' | 'accent') => show(text, { kind: tone }),
@@ -63,7 +63,12 @@ export function ExploreScreen() {
     setBuying(null);
     // The sheet is a modal layer over every screen: left open, it would hide the chat.
     state.closeCategory();
-    if (artistId) open(`/chat/${artistId}`, { artwork: JSON.stringify(artworkSummary(artwork)) });
+    if (artistId)
+      nav.open(
+        '/chat/:userId',
+        { userId: artistId },
+        { artwork: JSON.stringify(artworkSummary(artwork)) },
+      );
   };
 
   const _retroAppBar = () => (
@@ -75,7 +80,7 @@ export function ExploreScreen() {
   const _artistCard = (artist: ArtistProfile) => (
     <Pressable
       key={artist.id}
-      onPress={() => open(`/public-profile/${artist.id}`)}
+      onPress={() => nav.open('/public-profile/:userId', { userId: artist.id })}
       accessibilityRole="button"
       testID={`artist-${artist.id}`}
     >

@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useTabShown } from '@/screens/main/tab-shown';
-import { planLikeToggle, rollBack } from '../home/feed-logic';
-import { useMounted } from '../home/use-mounted';
+import { useMounted } from '@/hooks/use-mounted';
+import { useTabShown } from '@/hooks/use-tab-shown';
+import { planLikeToggle, rollBack } from '@/lib/like-toggle';
 import {
   fetchFeaturedArtists,
   fetchPaintings,
@@ -70,7 +70,7 @@ export function useExplore({ client, userId, notify }: ExploreOptions): Explore 
     } catch {
       next = [];
     }
-    if (!mounted.current) return;
+    if (!mounted()) return;
     setArtworks(next);
     setLoading(false);
   }, [client, userId, mounted, setArtworks]);
@@ -82,7 +82,7 @@ export function useExplore({ client, userId, notify }: ExploreOptions): Explore 
     } catch {
       next = [];
     }
-    if (mounted.current) setFeaturedArtists(next);
+    if (mounted()) setFeaturedArtists(next);
   }, [client, mounted]);
 
   const _searchArtists = useCallback(
@@ -100,7 +100,7 @@ export function useExplore({ client, userId, notify }: ExploreOptions): Explore 
       } catch {
         next = [];
       }
-      if (!mounted.current || seq !== searchSeq.current) return;
+      if (!mounted() || seq !== searchSeq.current) return;
       setSearchResults(next);
       setSearching(false);
     },
@@ -134,7 +134,7 @@ export function useExplore({ client, userId, notify }: ExploreOptions): Explore 
       try {
         await writePaintingLike(client, paintingId, userId, flip.wasLiked);
       } catch {
-        if (mounted.current) setArtworks(rollBack(artworksRef.current, flip));
+        if (mounted()) setArtworks(rollBack(artworksRef.current, flip));
       }
     },
     [client, userId, notify, mounted, setArtworks],

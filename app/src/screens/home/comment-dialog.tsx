@@ -11,11 +11,11 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Avatar } from '@/components/avatar';
 import { Sheet } from '@/components/bottom-sheet';
 import { MaterialCommunityIcons } from '@/components/icons';
 import { colors } from '@/theme/theme';
 import { avatarLetter } from '@/utils/names';
-import { Avatar } from './avatar';
 import { commentAvatarUrl, commentName } from './feed-logic';
 import type { CommentRow } from './home-data';
 import { useCommentDialog } from './use-comment-dialog';

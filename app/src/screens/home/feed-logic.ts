@@ -1,6 +1,5 @@
-/** Pure pieces of the home feed: names, avatars, counts, like arithmetic and the relative date. */
-
-export type Row = Record<string, unknown>;
+/** Pure pieces of the home feed: names, avatars, counts and pictures. */
+import type { Likeable } from '@/lib/like-toggle';
 
 export interface AuthorProfile {
   id?: string;
@@ -9,12 +8,6 @@ export interface AuthorProfile {
   profile_picture_url?: string | null;
   is_verified?: boolean | null;
   artist_type?: string | null;
-}
-
-export interface Likeable {
-  id: string;
-  likes_count: number;
-  is_liked: boolean;
 }
 
 export interface ArtPost extends Likeable {
@@ -63,10 +56,6 @@ export function countBy<K extends string>(
   return counts;
 }
 
-export function distinct(values: readonly unknown[]): string[] {
-  return [...new Set(values.filter((v): v is string => typeof v === 'string'))];
-}
-
 export function imagesOf(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
@@ -75,44 +64,6 @@ export function imagesOf(value: unknown): string[] {
 export function firstThreadImage(images: readonly string[]): string | null {
   const first = images[0];
   return filled(first) ? first : null;
-}
-
-export function flipLike<T extends Likeable>(row: T): T {
-  return {
-    ...row,
-    is_liked: !row.is_liked,
-    likes_count: row.is_liked ? row.likes_count - 1 : row.likes_count + 1,
-  };
-}
-
-export function replaceAt<T>(list: readonly T[], index: number, row: T): T[] {
-  if (index < 0 || index >= list.length) return [...list];
-  const next = [...list];
-  next[index] = row;
-  return next;
-}
-
-export interface LikeFlip<T> {
-  index: number;
-  before: T;
-  after: T;
-  wasLiked: boolean;
-}
-
-/** The optimistic step of a like toggle; null when the row is not in the list. */
-export function planLikeToggle<T extends Likeable>(
-  list: readonly T[],
-  id: string,
-): LikeFlip<T> | null {
-  const index = list.findIndex((row) => row.id === id);
-  if (index === -1) return null;
-  const before = list[index] as T;
-  return { index, before, after: flipLike(before), wasLiked: before.is_liked };
-}
-
-/** Puts the remembered row back where it was, leaving every other row as it is now. */
-export function rollBack<T>(list: readonly T[], flip: LikeFlip<T>): T[] {
-  return replaceAt(list, flip.index, flip.before);
 }
 
 /** The comments sheet keeps an empty display name as it is, unlike the cards. */

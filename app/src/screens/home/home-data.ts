@@ -1,14 +1,8 @@
 /** Backend access of the home feed and its comments sheet. */
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { distinct, embeddedCount, type Row } from '@/lib/rows';
 import { AppException, isAlreadyThere } from '@/utils/errors';
-import {
-  type ArtPost,
-  type AuthorProfile,
-  distinct,
-  imagesOf,
-  type Row,
-  type ThreadPost,
-} from './feed-logic';
+import { type ArtPost, type AuthorProfile, imagesOf, type ThreadPost } from './feed-logic';
 
 export const FEED_LIMIT = 50;
 
@@ -47,12 +41,6 @@ const THREAD_SELECT = `
 function rows<T>(result: { data: unknown; error: unknown }): T[] {
   if (result.error) throw result.error;
   return (Array.isArray(result.data) ? result.data : []) as T[];
-}
-
-/** The figure of an embedded `relation(count)`: `[{ count: n }]`. */
-export function embeddedCount(value: unknown): number {
-  const first = Array.isArray(value) ? (value[0] as { count?: unknown } | undefined) : undefined;
-  return typeof first?.count === 'number' ? first.count : 0;
 }
 
 const hasRows = (value: unknown) => Array.isArray(value) && value.length > 0;

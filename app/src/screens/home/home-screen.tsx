@@ -1,18 +1,20 @@
 import { type ReactElement, useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Avatar } from '@/components/avatar';
 import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
 import { MaterialCommunityIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
 import { QuorvanLogo } from '@/components/quorvan-logo';
 import { PullToRefresh } from '@/components/refresh';
+import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
+import type { PlainRoutePath } from '@/router/app-router';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
 import { avatarLetter, displayName } from '@/utils/names';
 import { formatRelativeDate } from '@/utils/time';
-import { Avatar } from './avatar';
 import { _CommentDialog } from './comment-dialog';
 import { FeedImage } from './feed-image';
 import {
@@ -22,12 +24,11 @@ import {
   firstThreadImage,
   type ThreadPost,
 } from './feed-logic';
-import { useOpen } from './routes';
 import { useHomeFeed } from './use-home-feed';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
-const MENU: readonly { label: string; icon: IconName; path: string }[] = [
+const MENU: readonly { label: string; icon: IconName; path: PlainRoutePath }[] = [
   { label: 'Tickets', icon: 'ticket-outline', path: '/tickets' },
   { label: 'Premium', icon: 'diamond-stone', path: '/premium' },
   { label: 'NFT', icon: 'image-outline', path: '/nft' },
@@ -52,7 +53,7 @@ export function HomeScreen() {
   const user = auth.user;
   const client = supabase();
   const show = useMessageBar();
-  const open = useOpen();
+  const nav = useNavigation();
   const insets = useSafeAreaInsets();
   const notify = useCallback(
     (text: string, duration: number) => show(text, { kind: 'failure', duration }),
@@ -71,7 +72,7 @@ export function HomeScreen() {
   };
 
   const openAuthor = (author: AuthorProfile) => {
-    if (author.id) open(`/public-profile/${author.id}`);
+    if (author.id) nav.open('/public-profile/:userId', { userId: author.id });
   };
 
   const _buildThreadHeader = (author: AuthorProfile, createdAt: string | null | undefined) => {
@@ -113,7 +114,10 @@ export function HomeScreen() {
   );
 
   const _buildArtPostCard = (art: ArtPost) => (
-    <Pressable onPress={() => open(`/painting-detail/${art.id}`)} testID={`art-card-${art.id}`}>
+    <Pressable
+      onPress={() => nav.open('/painting-detail/:paintingId', { paintingId: art.id })}
+      testID={`art-card-${art.id}`}
+    >
       <Panel style={styles.card}>
         {_buildThreadHeader(art.author, art.created_at)}
         {art.image_url ? <FeedImage uri={art.image_url} height={300} /> : null}
@@ -210,7 +214,7 @@ export function HomeScreen() {
         <View style={styles.appBarSide}>
           {user !== null ? (
             <Pressable
-              onPress={() => open('/profile')}
+              onPress={() => nav.open('/profile')}
               accessibilityRole="button"
               accessibilityLabel="Profile"
               testID="home-profile"
@@ -229,7 +233,7 @@ export function HomeScreen() {
         <View style={[styles.appBarSide, styles.appBarRight]}>
           {user !== null ? (
             <Pressable
-              onPress={() => open('/messages')}
+              onPress={() => nav.open('/messages')}
               accessibilityRole="button"
               accessibilityLabel="Messages"
               testID="home-messages"
@@ -269,7 +273,7 @@ export function HomeScreen() {
       key={entry.label}
       onPress={() => {
         feed.closeMenu();
-        open(entry.path);
+        nav.open(entry.path);
       }}
       accessibilityRole="button"
       testID={`menu-${entry.label.toLowerCase()}`}

@@ -3,7 +3,7 @@
  * artwork's own page) reaches its card when the user comes back, through these.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Likeable } from './feed-logic';
+import type { Likeable } from '@/lib/like-toggle';
 
 export type LikeState = Pick<Likeable, 'likes_count' | 'is_liked'>;
 

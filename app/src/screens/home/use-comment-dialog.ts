@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useState } from 'react';
+import { useMounted } from '@/hooks/use-mounted';
 import { commentFailureMessage } from './error-text';
 import { type CommentRow, loadComments, postComment } from './home-data';
-import { useMounted } from './use-mounted';
 
 export interface CommentDialogOptions {
   client: SupabaseClient;
@@ -43,7 +43,7 @@ export function useCommentDialog({
     } catch {
       next = [];
     }
-    if (!mounted.current) return;
+    if (!mounted()) return;
     setComments(next);
     setLoading(false);
   }, [client, postId, mounted]);
@@ -58,19 +58,19 @@ export function useCommentDialog({
     setPosting(true);
     try {
       await postComment(client, postId, userId, text);
-      if (!mounted.current) return;
+      if (!mounted()) return;
       setInput('');
       await _loadComments();
       onCommentAdded();
     } catch (error) {
-      if (mounted.current) {
+      if (mounted()) {
         console.log(
           `Comment error: ${error instanceof Error ? String(error) : JSON.stringify(error)}`,
         );
         notify(commentFailureMessage(error), 3000);
       }
     } finally {
-      if (mounted.current) setPosting(false);
+      if (mounted()) setPosting(false);
     }
   }, [client, postId, userId, input, mounted, _loadComments, onCommentAdded, notify]);
 

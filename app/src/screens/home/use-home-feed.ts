@@ -1,19 +1,15 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLatest } from '@/hooks/use-latest';
+import { useMounted } from '@/hooks/use-mounted';
 import { useOnReturn } from '@/hooks/use-on-return';
-import { useTabShown } from '@/screens/main/tab-shown';
+import { useTabShown } from '@/hooks/use-tab-shown';
+import { type LikeFlip, planLikeToggle, rollBack } from '@/lib/like-toggle';
 import { artLikeFailureMessage, threadLikeFailureMessage } from './error-text';
-import {
-  type ArtPost,
-  type LikeFlip,
-  planLikeToggle,
-  rollBack,
-  type ThreadPost,
-} from './feed-logic';
+import type { ArtPost, ThreadPost } from './feed-logic';
 import { takeWarmFeed } from './feed-warm-up';
 import { ART_LIKES, fetchArtPosts, fetchThreads, THREAD_LIKES, writeLike } from './home-data';
 import { fetchArtLikeStates, withLikeStates } from './like-states';
-import { useLatest, useMounted } from './use-mounted';
 
 export type Notify = (text: string, durationMs: number) => void;
 
@@ -66,7 +62,7 @@ export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFe
         next = [];
       }
     }
-    if (!mounted.current) return;
+    if (!mounted()) return;
     setThreads(next);
     setThreadsLoading(false);
   }, [client, userId, mounted, setThreads]);
@@ -81,7 +77,7 @@ export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFe
         next = [];
       }
     }
-    if (!mounted.current) return;
+    if (!mounted()) return;
     setArtPosts(next);
     setArtLoading(false);
   }, [client, userId, mounted, setArtPosts]);
@@ -105,7 +101,7 @@ export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFe
       artRef.current.map((row) => row.id),
     ).then(
       (states) => {
-        if (!mounted.current) return;
+        if (!mounted()) return;
         const tappedSince = (id: string) => artTaps.current.get(id) !== taps.get(id);
         setArtPosts(withLikeStates(artRef.current, states, tappedSince));
       },
@@ -126,7 +122,7 @@ export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFe
       try {
         await writeLike(client, THREAD_LIKES, postId, userId, flip.wasLiked);
       } catch (error) {
-        if (!mounted.current) return;
+        if (!mounted()) return;
         setThreads(rollBack(threadsRef.current, flip));
         console.log(
           `Like error: ${String(error instanceof Error ? error : JSON.stringify(error))}`,
@@ -150,7 +146,7 @@ export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFe
       try {
         await writeLike(client, ART_LIKES, paintingId, userId, flip.wasLiked);
       } catch (error) {
-        if (!mounted.current) return;
+        if (!mounted()) return;
         setArtPosts(rollBack(artRef.current, flip));
         notify(artLikeFailureMessage(error), 4000);
       }

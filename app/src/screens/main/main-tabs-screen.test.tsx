@@ -1,10 +1,10 @@
 import { fireEvent, screen } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
+import { useTabShown } from '@/hooks/use-tab-shown';
 import { renderWithApp } from '../../../test/render';
 import { createUser } from '../../../test/stack';
 import { MainTabsScreen, TABS, type TabDef } from './main-tabs-screen';
-import { useTabShown } from './tab-shown';
 
 /** Pages that count how often each is made, standing in for the four real ones. */
 function countingTabs(made: Record<string, number>): TabDef[] {

@@ -4,12 +4,12 @@ import { type ComponentType, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Ionicons } from '@/components/icons';
+import { TabShown } from '@/hooks/use-tab-shown';
 import { CommunitiesScreen } from '@/screens/communities/communities-screen';
 import { ExploreScreen } from '@/screens/explore/explore-screen';
 import { HomeScreen } from '@/screens/home/home-screen';
 import { UploadScreen } from '@/screens/upload/upload-screen';
 import { colors } from '@/theme/theme';
-import { TabShown } from './tab-shown';
 
 type IconName = keyof typeof Ionicons.glyphMap;
 

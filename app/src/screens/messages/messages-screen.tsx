@@ -1,15 +1,15 @@
-import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Avatar } from '@/components/avatar';
 import { EmptyState } from '@/components/empty-state';
 import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
 import { Loading } from '@/components/loading';
 import { PullToRefresh } from '@/components/refresh';
 import { TitleBar } from '@/components/title-bar';
+import { useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
-import { Avatar } from '@/screens/home/avatar';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
 import { avatarLetter } from '@/utils/names';
@@ -33,7 +33,7 @@ export function _glassContainer(children: ReactNode) {
 /** The user's one-to-one conversations, most recently active first, kept current live. */
 export function MessagesScreen() {
   const auth = useAuthState();
-  const router = useRouter();
+  const nav = useNavigation();
   const insets = useSafeAreaInsets();
   const client = supabase();
   const userId = auth.user?.id ?? null;
@@ -48,7 +48,7 @@ export function MessagesScreen() {
       <Pressable
         key={entry.id}
         onPress={() => {
-          if (entry.other_user_id) router.push(`/chat/${entry.other_user_id}`);
+          if (entry.other_user_id) nav.open('/chat/:userId', { userId: entry.other_user_id });
         }}
         android_ripple={{ color: colors.glassBorder }}
         accessibilityRole="button"

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useConfirm } from '@/components/confirm-dialog';
@@ -9,7 +8,7 @@ import { Loading } from '@/components/loading';
 import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
 import { PullToRefresh } from '@/components/refresh';
-import { backOrMain } from '@/navigation/navigation';
+import { useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
 import { colors } from '@/theme/theme';
 import { displayName } from '@/utils/names';
@@ -30,7 +29,7 @@ const SOLANA_GREEN = '#14F195';
 
 /** The NFT gallery: all NFTs, the user's own and those for sale, with bids and purchases. */
 export function NFTScreen() {
-  const router = useRouter();
+  const nav = useNavigation();
   const insets = useSafeAreaInsets();
   // Read once without subscribing, as the gallery does at each load.
   const auth = useAuthState();
@@ -42,7 +41,7 @@ export function NFTScreen() {
     <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
       <View style={styles.titleRow}>
         <Pressable
-          onPress={() => backOrMain(router)}
+          onPress={nav.back}
           accessibilityRole="button"
           accessibilityLabel="Back"
           style={styles.back}
@@ -75,7 +74,7 @@ export function NFTScreen() {
     const footer = footerOf(row);
     return (
       <Pressable
-        onPress={() => router.push(`/painting-detail/${row.id}`)}
+        onPress={() => nav.open('/painting-detail/:paintingId', { paintingId: row.id })}
         style={styles.cardWrap}
         testID={`nft-card-${row.id}`}
       >

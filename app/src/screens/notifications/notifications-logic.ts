@@ -1,4 +1,5 @@
 /** Pure rules of the notifications screen: entries, their texts, times and taps. */
+import { type Location, locationOf } from '@/router/app-router';
 import type { ProfileSummary } from '@/screens/messages/messages-logic';
 import { cut } from '@/services/notification-service-texts';
 import { formatElapsed, parseTimestamp } from '@/utils/time';
@@ -72,9 +73,10 @@ export function _formatTime(text: string | null | undefined, now: Date = new Dat
 }
 
 /** Where a tap leads: the chat, the artwork, or nowhere. */
-export function tapTarget(entry: NotificationEntry): string | null {
-  if (entry.type === 'message' && entry.from_user?.id) return `/chat/${entry.from_user.id}`;
+export function tapTarget(entry: NotificationEntry): Location | null {
+  if (entry.type === 'message' && entry.from_user?.id)
+    return locationOf('/chat/:userId', { userId: entry.from_user.id });
   if (entry.type === 'like_painting' && entry.painting?.id)
-    return `/painting-detail/${entry.painting.id}`;
+    return locationOf('/painting-detail/:paintingId', { paintingId: entry.painting.id });
   return null;
 }

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +9,7 @@ import { Loading } from '@/components/loading';
 import { NetworkImage } from '@/components/network-image';
 import { PullToRefresh } from '@/components/refresh';
 import { TitleBar } from '@/components/title-bar';
+import { useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
@@ -39,13 +39,13 @@ const faint = (hex: string) => `${hex}33`;
 /** Recent messages, likes and comments addressed to the user, newest first. */
 export function NotificationsScreen() {
   const auth = useAuthState();
-  const router = useRouter();
+  const nav = useNavigation();
   const insets = useSafeAreaInsets();
   const s = useNotificationsScreen({ client: supabase(), userId: auth.user?.id ?? null });
 
   const _handleNotificationTap = (entry: NotificationEntry) => {
     const target = tapTarget(entry);
-    if (target) router.push(target);
+    if (target) nav.openLocation(target);
   };
 
   const _buildNotificationCard = (entry: NotificationEntry) => {

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
 import {
@@ -18,7 +17,7 @@ import { MaterialCommunityIcons } from '@/components/icons';
 import { Loading } from '@/components/loading';
 import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
-import { backOrMain } from '@/navigation/navigation';
+import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import { colors } from '@/theme/theme';
 import { displayName } from '@/utils/names';
@@ -67,7 +66,7 @@ function CoverImage({ uri }: { uri: string }) {
 
 /** One artwork: picture, likes, artist, song player, description, NFT state and price. */
 export function PaintingDetailScreen({ paintingId }: { paintingId: string }) {
-  const router = useRouter();
+  const nav = useNavigation();
   const insets = useSafeAreaInsets();
   const auth = useAuth();
   const show = useMessageBar();
@@ -79,7 +78,7 @@ export function PaintingDetailScreen({ paintingId }: { paintingId: string }) {
   const topBar = (
     <View style={[styles.topBar, { paddingTop: insets.top + 8 }]}>
       <Pressable
-        onPress={() => backOrMain(router)}
+        onPress={nav.back}
         accessibilityRole="button"
         accessibilityLabel="Back"
         style={styles.back}

@@ -1,21 +1,20 @@
-import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@/components/icons';
-import { backOrMain } from '@/navigation/navigation';
+import { useNavigation } from '@/navigation/navigation';
 import { colors } from '@/theme/theme';
 
 const GREY = '#9E9E9E';
 
 /** A placeholder page for the premium offer. */
 export function PremiumScreen() {
-  const router = useRouter();
+  const nav = useNavigation();
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page}>
       <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
         <Pressable
-          onPress={() => backOrMain(router)}
+          onPress={nav.back}
           accessibilityRole="button"
           accessibilityLabel="Back"
           style={styles.side}

@@ -1,18 +1,17 @@
-import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons } from '@/components/icons';
-import { backOrMain } from '@/navigation/navigation';
+import { useNavigation } from '@/navigation/navigation';
 import { colors } from '@/theme/theme';
 
 /** A profile page's bar: Back, the title, and an empty slot of Back's size to keep it centred. */
 export function BackBar({ title }: { title: string }) {
-  const router = useRouter();
+  const nav = useNavigation();
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
       <Pressable
-        onPress={() => backOrMain(router)}
+        onPress={nav.back}
         accessibilityRole="button"
         accessibilityLabel="Back"
         style={styles.side}

@@ -1,5 +1,4 @@
 import { Image } from 'expo-image';
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import {
   ActivityIndicator,
@@ -17,7 +16,7 @@ import { GradientPage } from '@/components/gradient-page';
 import { MaterialCommunityIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
-import { backOrMain } from '@/navigation/navigation';
+import { useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
 import { colors } from '@/theme/theme';
 import { avatarLetter } from '@/utils/names';
@@ -75,14 +74,14 @@ function _buildRetroTextField({
 
 /** Changes the signed-in user's names, bio, artist type and picture. */
 export function EditProfileScreen() {
-  const router = useRouter();
+  const nav = useNavigation();
   const insets = useSafeAreaInsets();
   const auth = useAuthState();
   const show = useMessageBar();
   const s = useEditProfile({
     userId: auth.user?.id ?? null,
     show,
-    goBack: () => backOrMain(router),
+    goBack: nav.back,
     onPictureSaved: (url) => auth.setAvatarUrl(url),
   });
   const [sheetOpen, setSheetOpen] = useState(false);

@@ -1,10 +1,10 @@
-import { useRouter } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useConfirm } from '@/components/confirm-dialog';
 import { Panel } from '@/components/glass';
 import { MaterialCommunityIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
+import { useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
 import { colors } from '@/theme/theme';
 import { isBoostActive, type ThreadRow } from './profile-logic';
@@ -25,7 +25,7 @@ const trimmedTitle = (thread: ThreadRow) =>
 
 /** The signed-in user's own page, with editing, settings and boosts. */
 export function ProfileScreen() {
-  const router = useRouter();
+  const nav = useNavigation();
   const insets = useSafeAreaInsets();
   const auth = useAuthState();
   const userId = auth.user?.id ?? null;
@@ -46,7 +46,7 @@ export function ProfileScreen() {
       <Text style={styles.title}>Profile</Text>
       {gear ? (
         <Pressable
-          onPress={() => router.push('/settings')}
+          onPress={() => nav.open('/settings')}
           accessibilityRole="button"
           accessibilityLabel="Settings"
           style={styles.side}
@@ -80,7 +80,7 @@ export function ProfileScreen() {
             <ProfileAvatar profile={profile} radius={48} />
             <ProfileNames profile={profile} />
             <Pressable
-              onPress={() => router.push('/edit-profile')}
+              onPress={() => nav.open('/edit-profile')}
               accessibilityRole="button"
               style={styles.editButton}
             >

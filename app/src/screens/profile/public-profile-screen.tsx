@@ -1,11 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GradientPage } from '@/components/gradient-page';
 import { MaterialCommunityIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
+import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import { colors } from '@/theme/theme';
 import { BackBar } from './back-bar';
@@ -29,7 +29,7 @@ const titleOrNull = (thread: { title?: string | null }) =>
 
 /** Anyone's page: header, follow and message, gallery, threads and about. */
 export function PublicProfileScreen({ userId }: { userId: string }) {
-  const router = useRouter();
+  const nav = useNavigation();
   const insets = useSafeAreaInsets();
   // Subscribed: the page redraws (and repeats the own-view test) when the session changes.
   const auth = useAuth();
@@ -38,7 +38,7 @@ export function PublicProfileScreen({ userId }: { userId: string }) {
     userId,
     currentUserId: auth.user?.id ?? null,
     show,
-    openChat: (id) => router.push(`/chat/${id}`),
+    openChat: (id) => nav.open('/chat/:userId', { userId: id }),
   });
 
   let body: ReactNode;
@@ -59,7 +59,7 @@ export function PublicProfileScreen({ userId }: { userId: string }) {
         </View>
         {s.ownView ? (
           <Pressable
-            onPress={() => router.push('/edit-profile')}
+            onPress={() => nav.open('/edit-profile')}
             accessibilityRole="button"
             style={styles.editButton}
           >

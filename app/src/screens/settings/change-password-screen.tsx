@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -16,6 +15,7 @@ import { MaterialIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
 import { useLinkFailureNotice } from '@/hooks/use-link-failure';
 import { useMounted } from '@/hooks/use-mounted';
+import { useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
 import type { AuthState } from '@/providers/auth-state';
 import { supabase } from '@/services/supabase';
@@ -195,13 +195,10 @@ function PasswordField({
 
 /** Two ways to a new password: a reset link by mail, or in place after the current one. */
 export function ChangePasswordScreen() {
-  const router = useRouter();
+  const nav = useNavigation();
   const auth = useAuthState();
   const show = useMessageBar();
-  const goBack = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/settings');
-  }, [router]);
+  const goBack = useCallback(() => nav.backOr('/settings'), [nav]);
   const s = useChangePassword({ auth, show, goBack });
 
   const _buildGradientButton = () => (

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
@@ -14,7 +13,7 @@ import { GradientPage } from '@/components/gradient-page';
 import { MaterialIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
-import { backOrMain, useNavigation } from '@/navigation/navigation';
+import { useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
 import type { AuthState } from '@/providers/auth-state';
 import { supabase } from '@/services/supabase';
@@ -99,8 +98,7 @@ export function useDeleteAccount(options: {
 
 /** Asks why, confirms, records the reason, deletes the account and signs out. */
 export function DeleteAccountScreen() {
-  const router = useRouter();
-  const navigation = useNavigation();
+  const nav = useNavigation();
   const auth = useAuthState();
   const show = useMessageBar();
   const question = useQuestion<'confirm', boolean>(false);
@@ -108,9 +106,9 @@ export function DeleteAccountScreen() {
     auth,
     show,
     confirm: () => question.ask('confirm'),
-    toSignIn: () => navigation.replace('/sign-in'),
+    toSignIn: () => nav.replace('/sign-in'),
   });
-  const back = () => backOrMain(router);
+  const back = nav.back;
 
   const _buildWarningHeader = () => (
     <Panel radius={20}>

@@ -1,13 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import * as Linking from 'expo-linking';
-import { useRouter } from 'expo-router';
 import { type ReactNode, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
 import { MaterialIcons } from '@/components/icons';
 import { appConfig } from '@/config';
-import { backOrMain } from '@/navigation/navigation';
+import { useNavigation } from '@/navigation/navigation';
 import { colors } from '@/theme/theme';
 import {
   buildFAQs,
@@ -77,7 +76,7 @@ export function HelpCenterScreen({
   supportEmail?: string;
   linking?: LinkOpener;
 }) {
-  const router = useRouter();
+  const nav = useNavigation();
   const [faqs] = useState<FAQItem[]>(buildFAQs);
   const [searchQuery, setSearchQuery] = useState('');
   const [reportOpen, setReportOpen] = useState(false);
@@ -175,7 +174,7 @@ export function HelpCenterScreen({
 
   return (
     <GradientPage>
-      <RetroAppBar title="Help Center" onBack={() => backOrMain(router)} />
+      <RetroAppBar title="Help Center" onBack={nav.back} />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         {_buildSearchBar()}
         <View style={styles.space24} />

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import {
   ActivityIndicator,
@@ -16,8 +15,9 @@ import { GradientPage } from '@/components/gradient-page';
 import { MaterialIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
 import { appConfig } from '@/config';
-import { backOrMain, useNavigation } from '@/navigation/navigation';
+import { useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
+import type { PlainRoutePath } from '@/router/app-router';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
 import { formatMonthDateTime, parseTimestamp } from '@/utils/time';
@@ -80,8 +80,7 @@ const PAYMENT_OPTIONS: {
 
 /** Account and app settings: links, the blue tick, revenue, notifications, sign-out. */
 export function SettingsScreen({ tools: given }: { tools?: NotificationTools } = {}) {
-  const router = useRouter();
-  const navigation = useNavigation();
+  const nav = useNavigation();
   const auth = useAuthState();
   const show = useMessageBar();
   const tools = useMemo(() => given ?? serviceTools(), [given]);
@@ -108,11 +107,11 @@ export function SettingsScreen({ tools: given }: { tools?: NotificationTools } =
     tools,
     notify,
     ask,
-    toSignIn: () => navigation.replace('/sign-in'),
+    toSignIn: () => nav.replace('/sign-in'),
   });
 
-  const open = (path: string) => () => router.push(path as never);
-  const back = () => backOrMain(router);
+  const open = (path: PlainRoutePath) => () => nav.open(path);
+  const back = nav.back;
 
   const _showNotificationStatusDialog = () => setStatus(s.statusNow());
 

@@ -1,5 +1,4 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
@@ -9,7 +8,7 @@ import { GradientPage } from '@/components/gradient-page';
 import { MaterialIcons } from '@/components/icons';
 import { type MessageKind, useMessageBar } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
-import { backOrMain } from '@/navigation/navigation';
+import { useNavigation } from '@/navigation/navigation';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
 import { failureText } from '@/utils/errors';
@@ -152,7 +151,7 @@ export function useTicketScannerState(options: {
 
 /** The door: scans ticket codes and marks their holders present or absent. */
 export function TicketScannerScreen() {
-  const router = useRouter();
+  const nav = useNavigation();
   const show = useMessageBar();
   const insets = useSafeAreaInsets();
   const notify = useCallback<Notify>(
@@ -250,7 +249,7 @@ export function TicketScannerScreen() {
     <GradientPage>
       <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
         <Pressable
-          onPress={() => backOrMain(router)}
+          onPress={nav.back}
           style={styles.appBarSide}
           accessibilityRole="button"
           accessibilityLabel="Back"

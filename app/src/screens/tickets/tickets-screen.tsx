@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import { MaterialIcons } from '@/components/icons';
 import { Loading } from '@/components/loading';
 import { PullToRefresh } from '@/components/refresh';
 import { useMounted } from '@/hooks/use-mounted';
+import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
@@ -64,7 +64,7 @@ export function useTicketsState(userId: string | null) {
 /** The user's event tickets, each with a code to show at the door. */
 export function TicketsScreen() {
   const auth = useAuth();
-  const router = useRouter();
+  const nav = useNavigation();
   const insets = useSafeAreaInsets();
   const state = useTicketsState(auth.user?.id ?? null);
 
@@ -128,7 +128,7 @@ export function TicketsScreen() {
             Your event tickets will appear here once you participate in events
           </Text>
           <Pressable
-            onPress={() => router.push('/main')}
+            onPress={() => nav.open('/main')}
             style={styles.exploreButton}
             accessibilityRole="button"
             testID="tickets-explore"

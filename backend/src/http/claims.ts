@@ -53,10 +53,8 @@ export function withClaims<T>(
   return db.transaction(async (tx) => {
     await tx.query(
       // The role's own timeouts first (read as the stack's login), then the role itself.
-      `select rest_internal.apply_role_settings($1), set_config('role', $1, true),
-        set_config('request.jwt.claims', $2, true),
-        set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
-        set_config('request.method', $4, true), set_config('transaction_read_only', $5, true)`,
+      `select rest_internal.apply_role_settings($1),
+        rest_internal.set_request_claims($1, $2, $3, $4), set_config('transaction_read_only', $5, true)`,
       [
         role,
         JSON.stringify(claims),

@@ -58,11 +58,10 @@ begin
   presence_read := false;
   presence_write := false;
   begin
+    -- The probes are written as the caller's claims but as this role; the role follows below.
     perform set_config('realtime.topic', topic, true),
-            set_config('request.jwt.claims', claims::text, true),
-            set_config('request.jwt.claim.sub', coalesce(claims->>'sub', ''), true),
-            set_config('request.jwt.claim.role', role, true),
-            set_config('request.method', 'POST', true);
+            rest_internal.set_request_claims(role, claims::text, coalesce(claims->>'sub', ''),
+                                             'POST', false);
     with probe as (
       insert into realtime.messages (topic, extension, private)
       values (topic, 'broadcast', true), (topic, 'presence', true)

@@ -200,11 +200,8 @@ begin
   loop
     if guarded then
       begin
-        perform set_config('role', s.v->>'role', true),
-                set_config('request.jwt.claims', (s.v->'claims')::text, true),
-                set_config('request.jwt.claim.sub', coalesce(s.v->'claims'->>'sub', ''), true),
-                set_config('request.jwt.claim.role', s.v->>'role', true),
-                set_config('request.method', 'GET', true);
+        perform rest_internal.set_request_claims(s.v->>'role', (s.v->'claims')::text,
+                coalesce(s.v->'claims'->>'sub', ''), 'GET');
         execute sql into found_rows using rows;
         perform set_config('role', orig_role, true);
       exception when others then
@@ -212,11 +209,8 @@ begin
         found_rows := null;
       end;
     else
-      perform set_config('role', s.v->>'role', true),
-              set_config('request.jwt.claims', (s.v->'claims')::text, true),
-              set_config('request.jwt.claim.sub', coalesce(s.v->'claims'->>'sub', ''), true),
-              set_config('request.jwt.claim.role', s.v->>'role', true),
-              set_config('request.method', 'GET', true);
+      perform rest_internal.set_request_claims(s.v->>'role', (s.v->'claims')::text,
+              coalesce(s.v->'claims'->>'sub', ''), 'GET');
       execute sql into found_rows using rows;
     end if;
     if found_rows is not null then

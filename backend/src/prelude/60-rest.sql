@@ -98,11 +98,7 @@ begin
     raise exception 'role % is not an API role', api_role using errcode = '42501';
   end if;
   perform rest_internal.apply_role_settings(api_role, timeout_cap);
-  perform set_config('role', api_role, true),
-    set_config('request.jwt.claims', claims, true),
-    set_config('request.jwt.claim.sub', sub, true),
-    set_config('request.jwt.claim.role', api_role, true),
-    set_config('request.method', method, true),
+  perform rest_internal.set_request_claims(api_role, claims, sub, method),
     set_config('transaction_read_only', 'on', true);
   if search_path is not null then
     -- Names in functions and triggers resolve in the request's schema first, as in PostgREST.
@@ -158,11 +154,7 @@ begin
     opts := opts || ', ' || o;
   end loop;
   perform rest_internal.apply_role_settings(api_role, timeout_cap);
-  perform set_config('role', api_role, true),
-    set_config('request.jwt.claims', claims, true),
-    set_config('request.jwt.claim.sub', sub, true),
-    set_config('request.jwt.claim.role', api_role, true),
-    set_config('request.method', method, true),
+  perform rest_internal.set_request_claims(api_role, claims, sub, method),
     set_config('transaction_read_only', 'on', true);
   if search_path is not null then
     -- Names in functions and triggers resolve in the request's schema first, as in PostgREST.
@@ -209,11 +201,7 @@ begin
     raise exception 'role % is not an API role', api_role using errcode = '42501';
   end if;
   perform rest_internal.apply_role_settings(api_role, timeout_cap);
-  perform set_config('role', api_role, true),
-    set_config('request.jwt.claims', claims, true),
-    set_config('request.jwt.claim.sub', sub, true),
-    set_config('request.jwt.claim.role', api_role, true),
-    set_config('request.method', method, true);
+  perform rest_internal.set_request_claims(api_role, claims, sub, method);
   if search_path is not null then
     perform set_config('search_path', search_path, true);
   end if;

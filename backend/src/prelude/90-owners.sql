@@ -92,6 +92,8 @@ begin
     grant usage on schema rest_internal to supabase_auth_admin, supabase_storage_admin;
     grant execute on function rest_internal.apply_role_settings(text, text)
       to supabase_auth_admin, supabase_storage_admin;
+    grant execute on function rest_internal.set_request_claims(text, text, text, text, boolean)
+      to supabase_auth_admin, supabase_storage_admin;
   end if;
 end
 $$;

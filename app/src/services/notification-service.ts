@@ -8,6 +8,7 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { type ActivityTable, activityChannel, fetchRowById } from '@/data/notifications';
 import { fetchActorNames } from '@/data/profiles';
 import { errorText } from '@/utils/errors';
 import { createNotificationDevice } from './notification-device';
@@ -144,13 +145,10 @@ export class NotificationService {
     if (this.listeningUser !== userId) return;
     const client = this.client();
     this.channelClient = client;
-    const listen = (name: string, table: string, handler: (row: Row) => Promise<void>) =>
-      client
-        .channel(`${name}${userId}`)
-        .on('postgres_changes', { event: 'INSERT', schema: 'public', table }, (p) => {
-          void handler(p.new as Row);
-        })
-        .subscribe();
+    const listen = (name: string, table: ActivityTable, handler: (row: Row) => Promise<void>) =>
+      activityChannel(client, `${name}${userId}`, table, (row) => {
+        void handler(row);
+      }).subscribe();
     this.messagesChannel = listen('notifications:messages:', 'messages', (r) =>
       this.onMessage(userId, r),
     );
@@ -197,14 +195,8 @@ export class NotificationService {
     return fetchActorNames(this.client(), id);
   }
 
-  private async single<T>(table: string, columns: string, id: string): Promise<T | null> {
-    const { data, error } = await this.client()
-      .from(table)
-      .select(columns)
-      .eq('id', id)
-      .maybeSingle();
-    if (error) throw error;
-    return data as T | null;
+  private single<T>(table: string, columns: string, id: string): Promise<T | null> {
+    return fetchRowById<T>(this.client(), table, columns, id);
   }
 
   /** Shows an activity notification unless the user switched them off or signed out meanwhile. */

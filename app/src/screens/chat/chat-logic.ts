@@ -1,9 +1,10 @@
 /** Pure rules of the chat: placeholders and their reconciliation, deal messages and roles. */
+import type { DealRole } from '@/data/messages';
 import type { MessageRow, ProfileSummary } from '@/screens/messages/messages-logic';
 import { avatarLetter } from '@/utils/names';
 import { localTimestamp, parseTimestamp } from '@/utils/time';
 
-export type { MessageRow, ProfileSummary };
+export type { DealRole, MessageRow, ProfileSummary };
 
 /** What the explore screen hands to the chat about the artwork being bought. */
 export interface ArtworkSummary {
@@ -169,8 +170,6 @@ export function priceLabel(summary: ArtworkSummary): string | null {
 }
 
 // Deals ------------------------------------------------------------------------------------
-
-export type DealRole = 'buyer' | 'seller';
 
 export const DEAL_DONE_TEXT: Record<DealRole, string> = {
   buyer: '✅ Deal completed by Buyer! Thank you for your purchase. The transaction is complete.',

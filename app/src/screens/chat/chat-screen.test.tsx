@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { createOrGetConversation } from '@/data/messages';
 import { supabase } from '@/services/supabase';
 import { renderWithApp } from '../../../test/render';
 import { serviceClient } from '../../../test/stack';
@@ -11,7 +12,6 @@ import {
   sendAs,
   signedIn,
 } from '../messages/messaging-fixtures';
-import { createOrGetConversation } from './chat-data';
 import { DEAL_DONE_TEXT, NEW_DEAL_TEXT } from './chat-logic';
 import { ChatScreen } from './chat-screen';
 

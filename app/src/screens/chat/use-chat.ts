@@ -1,23 +1,24 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MessageOptions } from '@/components/message-bar';
-import { fetchProfileSummary } from '@/data/profiles';
-import { useMounted } from '@/hooks/use-mounted';
-import { subscribeCatchingUp, watchResume } from '@/services/realtime-catch-up';
-import { errorText } from '@/utils/errors';
-import { localTimestamp } from '@/utils/time';
 import {
+  chatChannel,
   createOrGetConversation,
   fetchDealRow,
   fetchMessages,
-  fetchRoleEvidence,
   insertMessage,
   markDealDone,
   markRead,
   postNote,
   resetDeal,
   touchConversation,
-} from './chat-data';
+} from '@/data/messages';
+import { fetchProfileSummary } from '@/data/profiles';
+import { useMounted } from '@/hooks/use-mounted';
+import { subscribeCatchingUp, watchResume } from '@/services/realtime-catch-up';
+import { errorText } from '@/utils/errors';
+import { localTimestamp } from '@/utils/time';
+import { fetchRoleEvidence } from './chat-data';
 import {
   type ArtworkSummary,
   addStored,
@@ -195,33 +196,11 @@ export function useChat({
 
   const _setupRealtimeSubscription = (id: string) => {
     if (channel.current) void client.removeChannel(channel.current);
-    const ch = client
-      .channel(`messages:${id}`)
-      .on(
-        'postgres_changes',
-        {
-          event: 'INSERT',
-          schema: 'public',
-          table: 'messages',
-          filter: `conversation_id=eq.${id}`,
-        },
-        (p) => onInsert(p.new as MessageRow),
-      )
-      .on(
-        'postgres_changes',
-        {
-          event: 'UPDATE',
-          schema: 'public',
-          table: 'messages',
-          filter: `conversation_id=eq.${id}`,
-        },
-        (p) => onUpdate(p.new as MessageRow),
-      )
-      .on(
-        'postgres_changes',
-        { event: 'UPDATE', schema: 'public', table: 'conversations', filter: `id=eq.${id}` },
-        (p) => onDeal(p.new as Record<string, unknown>),
-      );
+    const ch = chatChannel(client, id, {
+      insert: onInsert,
+      update: onUpdate,
+      deal: onDeal,
+    });
     channel.current = subscribeCatchingUp(ch, () => void catchUp());
     console.log(`Real-time subscription setup for conversation: ${id}`);
   };

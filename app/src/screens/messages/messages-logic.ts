@@ -1,29 +1,10 @@
-import type { ProfileSummary } from '@/data/profiles';
 /** Pure rules of the conversation list: entries, unread counts and the change-feed updates. */
+import type { ConversationRow, MessageRow } from '@/data/messages';
+import type { ProfileSummary } from '@/data/profiles';
 import { displayName } from '@/utils/names';
 import { formatClockTime, parseTimestamp } from '@/utils/time';
 
-export interface MessageRow {
-  id: string;
-  conversation_id: string | null;
-  sender_id: string | null;
-  content: string | null;
-  created_at: string | null;
-  is_read: boolean | null;
-  /** Only on a placeholder shown while its message is being sent; never sent to the backend. */
-  is_optimistic?: boolean;
-  [key: string]: unknown;
-}
-
-export type { ProfileSummary } from '@/data/profiles';
-
-export interface ConversationRow {
-  id: string;
-  participant1_id: string | null;
-  participant2_id: string | null;
-  updated_at?: string | null;
-  [key: string]: unknown;
-}
+export type { ConversationRow, MessageRow, ProfileSummary };
 
 export interface ConversationEntry extends ConversationRow {
   other_user: ProfileSummary;

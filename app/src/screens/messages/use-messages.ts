@@ -1,5 +1,6 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { conversationsChannel } from '@/data/messages';
 import { useMounted } from '@/hooks/use-mounted';
 import { subscribeCatchingUp, watchResume } from '@/services/realtime-catch-up';
 import { createReloadGate } from '@/services/reload-gate';
@@ -69,34 +70,11 @@ export function useMessagesScreen({
     const onConversation = (event: string) => {
       if (event === 'INSERT') void _fetchConversations({ quiet: true });
     };
-    const ch = client
-      .channel(`conversations:${userId}`)
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (p) =>
-        onNewMessage(p.new as MessageRow),
-      )
-      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'messages' }, (p) =>
-        onRead(p.new as MessageRow),
-      )
-      .on(
-        'postgres_changes',
-        {
-          event: '*',
-          schema: 'public',
-          table: 'conversations',
-          filter: `participant1_id=eq.${userId}`,
-        },
-        (p) => onConversation(p.eventType),
-      )
-      .on(
-        'postgres_changes',
-        {
-          event: '*',
-          schema: 'public',
-          table: 'conversations',
-          filter: `participant2_id=eq.${userId}`,
-        },
-        (p) => onConversation(p.eventType),
-      );
+    const ch = conversationsChannel(client, userId, {
+      message: onNewMessage,
+      read: onRead,
+      conversation: onConversation,
+    });
     channel.current = subscribeCatchingUp(ch, () => void _fetchConversations({ quiet: true }));
   }, [client, userId, _fetchConversations, setEntries]);
 

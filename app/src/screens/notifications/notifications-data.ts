@@ -1,15 +1,17 @@
 /** Backend access of the notifications screen: the list is assembled from four tables. */
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { fetchConversationIds } from '@/data/messages';
+import {
+  ACTIVITY_SOURCES,
+  fetchOwnIds,
+  fetchReceivedActivity,
+  fetchRowById,
+  type Row,
+} from '@/data/notifications';
 import { PROFILE_SUMMARY, type ProfileSummary } from '@/data/profiles';
 import { type NotificationEntry, sortAndCap } from './notifications-logic';
 
-type Row = Record<string, unknown>;
 const SOURCE_LIMIT = 20;
-
-function rows(result: { data: unknown; error: unknown }): Row[] {
-  if (result.error) throw result.error;
-  return Array.isArray(result.data) ? (result.data as Row[]) : [];
-}
 
 async function maybe(
   client: SupabaseClient,
@@ -18,18 +20,12 @@ async function maybe(
   id: unknown,
 ): Promise<Row> {
   if (typeof id !== 'string') return {};
-  const { data, error } = await client.from(table).select(columns).eq('id', id).maybeSingle();
-  if (error) throw error;
-  return (data as Row | null) ?? {};
+  return (await fetchRowById(client, table, columns, id)) ?? {};
 }
 
 const str = (value: unknown) => (typeof value === 'string' ? value : null);
 const profile = (client: SupabaseClient, id: unknown) =>
   maybe(client, 'profiles', PROFILE_SUMMARY, id) as Promise<ProfileSummary>;
-
-async function ownIds(client: SupabaseClient, table: string, column: string, me: string) {
-  return rows(await client.from(table).select('id').eq(column, me)).map((r) => String(r.id));
-}
 
 /** The recent activity addressed to `me`, newest first, at most 50 entries. */
 export async function fetchNotificationEntries(
@@ -38,21 +34,14 @@ export async function fetchNotificationEntries(
 ): Promise<NotificationEntry[]> {
   const entries: NotificationEntry[] = [];
 
-  const conversations = rows(
-    await client
-      .from('conversations')
-      .select('id')
-      .or(`participant1_id.eq.${me},participant2_id.eq.${me}`),
-  ).map((r) => String(r.id));
+  const conversations = await fetchConversationIds(client, me);
   if (conversations.length > 0) {
-    const messages = rows(
-      await client
-        .from('messages')
-        .select('*')
-        .in('conversation_id', conversations)
-        .neq('sender_id', me)
-        .order('created_at', { ascending: false })
-        .limit(SOURCE_LIMIT),
+    const messages = await fetchReceivedActivity(
+      client,
+      ACTIVITY_SOURCES.messages,
+      conversations,
+      me,
+      SOURCE_LIMIT,
     );
     for (const m of messages) {
       entries.push({
@@ -67,16 +56,14 @@ export async function fetchNotificationEntries(
     }
   }
 
-  const paintings = await ownIds(client, 'paintings', 'artist_id', me);
+  const paintings = await fetchOwnIds(client, 'paintings', 'artist_id', me);
   if (paintings.length > 0) {
-    const likes = rows(
-      await client
-        .from('painting_likes')
-        .select('*')
-        .in('painting_id', paintings)
-        .neq('user_id', me)
-        .order('created_at', { ascending: false })
-        .limit(SOURCE_LIMIT),
+    const likes = await fetchReceivedActivity(
+      client,
+      ACTIVITY_SOURCES.painting_likes,
+      paintings,
+      me,
+      SOURCE_LIMIT,
     );
     for (const like of likes) {
       const from_user = await profile(client, like.user_id);
@@ -92,16 +79,14 @@ export async function fetchNotificationEntries(
     }
   }
 
-  const posts = await ownIds(client, 'community_posts', 'author_id', me);
+  const posts = await fetchOwnIds(client, 'community_posts', 'author_id', me);
   if (posts.length > 0) {
-    const likes = rows(
-      await client
-        .from('post_likes')
-        .select('*')
-        .in('post_id', posts)
-        .neq('user_id', me)
-        .order('created_at', { ascending: false })
-        .limit(SOURCE_LIMIT),
+    const likes = await fetchReceivedActivity(
+      client,
+      ACTIVITY_SOURCES.post_likes,
+      posts,
+      me,
+      SOURCE_LIMIT,
     );
     for (const like of likes) {
       const from_user = await profile(client, like.user_id);
@@ -117,16 +102,14 @@ export async function fetchNotificationEntries(
     }
   }
 
-  const commented = await ownIds(client, 'community_posts', 'author_id', me);
+  const commented = await fetchOwnIds(client, 'community_posts', 'author_id', me);
   if (commented.length > 0) {
-    const comments = rows(
-      await client
-        .from('post_comments')
-        .select('*')
-        .in('post_id', commented)
-        .neq('author_id', me)
-        .order('created_at', { ascending: false })
-        .limit(SOURCE_LIMIT),
+    const comments = await fetchReceivedActivity(
+      client,
+      ACTIVITY_SOURCES.post_comments,
+      commented,
+      me,
+      SOURCE_LIMIT,
     );
     for (const comment of comments) {
       const from_user = await profile(client, comment.author_id);

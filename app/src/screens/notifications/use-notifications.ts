@@ -1,13 +1,12 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { allActivityChannel } from '@/data/notifications';
 import { useMounted } from '@/hooks/use-mounted';
 import { subscribeCatchingUp, watchResume } from '@/services/realtime-catch-up';
 import { createReloadGate } from '@/services/reload-gate';
 import { errorText } from '@/utils/errors';
 import { fetchNotificationEntries } from './notifications-data';
 import type { NotificationEntry } from './notifications-logic';
-
-const TABLES = ['messages', 'painting_likes', 'post_likes', 'post_comments'] as const;
 
 /** State and operations of the notifications screen. */
 export function useNotificationsScreen({
@@ -49,13 +48,8 @@ export function useNotificationsScreen({
 
   const _setupRealtimeSubscription = useCallback(() => {
     if (!userId) return;
-    let ch = client.channel(`notifications:all:${userId}`);
-    for (const table of TABLES) {
-      // Likes are visible to everyone, so the feed fires often: reload behind the shown list.
-      ch = ch.on('postgres_changes', { event: 'INSERT', schema: 'public', table }, () => {
-        void _fetchNotifications({ quiet: true });
-      });
-    }
+    // Likes are visible to everyone, so the feed fires often: reload behind the shown list.
+    const ch = allActivityChannel(client, userId, () => void _fetchNotifications({ quiet: true }));
     channel.current = subscribeCatchingUp(ch, () => void _fetchNotifications({ quiet: true }));
   }, [client, userId, _fetchNotifications]);
 

@@ -134,91 +134,136 @@ interface PlanContext {
   aggregates: boolean;
 }
 
+/** `post_likes(count)`: the older spelling of count(), allowed even where aggregates are not. */
+function isLegacyCount(table: TableInfo, items: SelectItem[], path: string): boolean {
+  const only = items.length === 1 ? items[0]! : undefined;
+  return (
+    path !== '' &&
+    only?.kind === 'column' &&
+    only.name === 'count' &&
+    only.cast === undefined &&
+    !table.columns.has('count')
+  );
+}
+
+function planAggregate(
+  ctx: PlanContext,
+  table: TableInfo,
+  item: Extract<SelectItem, { kind: 'aggregate' }>,
+): Field {
+  if (!ctx.aggregates) throw errors.aggregatesDisabled();
+  if (item.column !== undefined) requireColumn(table, item.column);
+  const f: Field = { kind: 'aggregate', fn: item.fn, key: item.alias ?? item.fn };
+  if (item.column !== undefined) f.column = item.column;
+  if (item.inputCast) f.inputCast = item.inputCast;
+  if (item.cast) f.cast = item.cast;
+  return f;
+}
+
+function planColumn(table: TableInfo, item: Extract<SelectItem, { kind: 'column' }>): Field {
+  requireColumn(table, item.name);
+  // A JSON path is named by its last key, as PostgREST names it.
+  const key = item.alias ?? item.json?.at(-1)?.key ?? item.name;
+  const f: Field = { kind: 'column', column: item.name, key };
+  if (item.cast) f.cast = item.cast;
+  if (item.json) f.json = item.json;
+  return f;
+}
+
+function planEmbed(
+  ctx: PlanContext,
+  table: TableInfo,
+  item: Extract<SelectItem, { kind: 'embed' }>,
+  path: string,
+): EmbedPlan {
+  const { catalog } = ctx;
+  const rel = findRelationship(catalog, table.name, item.name, item.hint);
+  const target = catalog.tables.get(rel.foreignTable)!;
+  const key = item.alias ?? item.name;
+  const read = planLevel(ctx, target, item.items, path === '' ? key : `${path}.${key}`);
+  const toOne = isToOne(rel);
+  if (item.spread && !toOne) throw errors.notSpreadable(table.name, item.name);
+  const embed: EmbedPlan = {
+    key,
+    toOne,
+    spread: item.spread === true,
+    inner: item.inner,
+    hidden: item.items.length === 0,
+    join: rel.columns.map(([outer, inner]) => [inner, outer]),
+    read,
+  };
+  if (rel.computed) embed.computed = { ...rel.computed, outer: table };
+  if (rel.junction) {
+    embed.junction = {
+      table: catalog.tables.get(rel.junction.table)!,
+      inner: rel.junction.target,
+      outer: rel.junction.source,
+    };
+  }
+  return embed;
+}
+
+/** The fields one select item gives: every column for `*`, one field otherwise. */
+function planItem(ctx: PlanContext, table: TableInfo, item: SelectItem, path: string): Field[] {
+  switch (item.kind) {
+    case 'aggregate':
+      return [planAggregate(ctx, table, item)];
+    case 'star':
+      return [...table.columns.keys()].map((column) => ({ kind: 'column', column, key: column }));
+    case 'column':
+      return [planColumn(table, item)];
+    case 'embed':
+      return [{ kind: 'embed', embed: planEmbed(ctx, table, item, path) }];
+  }
+}
+
+function planOrder(
+  table: TableInfo,
+  term: OrderTerm,
+  embeds: ReadonlyMap<string, EmbedPlan>,
+): PlannedOrder {
+  const out: PlannedOrder = { column: term.column, desc: term.desc };
+  if (term.json) out.json = term.json;
+  if (term.nulls) out.nulls = term.nulls;
+  if (!term.relation) {
+    requireColumn(table, term.column);
+    return out;
+  }
+  const via = embeds.get(term.relation);
+  if (!via) throw errors.notEmbedded(term.relation);
+  if (!via.toOne) throw errors.notToOne(table.name, term.relation);
+  requireColumn(via.read.table, term.column);
+  out.via = via;
+  return out;
+}
+
+function planFields(
+  ctx: PlanContext,
+  table: TableInfo,
+  items: SelectItem[],
+  path: string,
+): Field[] {
+  if (!isLegacyCount(table, items, path)) {
+    return items.flatMap((item) => planItem(ctx, table, item, path));
+  }
+  const item = items[0]!;
+  const key = item.kind === 'column' && item.alias ? item.alias : 'count';
+  return [{ kind: 'aggregate', fn: 'count', key }];
+}
+
 function planLevel(
   ctx: PlanContext,
   table: TableInfo,
   items: SelectItem[],
   path: string,
 ): ReadPlan {
-  const { catalog, levels, used } = ctx;
-  used.add(path);
-  const opts = levels.get(path) ?? { conditions: [] };
-  const fields: Field[] = [];
+  ctx.used.add(path);
+  const opts = ctx.levels.get(path) ?? { conditions: [] };
+  const fields = planFields(ctx, table, items, path);
   const embeds = new Map<string, EmbedPlan>();
-  // `post_likes(count)`: the older spelling of count(), allowed even where aggregates are not.
-  const legacyCount =
-    path !== '' &&
-    items.length === 1 &&
-    items[0]!.kind === 'column' &&
-    items[0]!.name === 'count' &&
-    items[0]!.cast === undefined &&
-    !table.columns.has('count');
-  for (const item of items) {
-    if (legacyCount) {
-      const key = item.kind === 'column' && item.alias ? item.alias : 'count';
-      fields.push({ kind: 'aggregate', fn: 'count', key });
-    } else if (item.kind === 'aggregate') {
-      if (!ctx.aggregates) throw errors.aggregatesDisabled();
-      if (item.column !== undefined) requireColumn(table, item.column);
-      const f: Field = { kind: 'aggregate', fn: item.fn, key: item.alias ?? item.fn };
-      if (item.column !== undefined) f.column = item.column;
-      if (item.inputCast) f.inputCast = item.inputCast;
-      if (item.cast) f.cast = item.cast;
-      fields.push(f);
-    } else if (item.kind === 'star') {
-      for (const column of table.columns.keys())
-        fields.push({ kind: 'column', column, key: column });
-    } else if (item.kind === 'column') {
-      requireColumn(table, item.name);
-      // A JSON path is named by its last key, as PostgREST names it.
-      const key = item.alias ?? item.json?.at(-1)?.key ?? item.name;
-      const f: Field = { kind: 'column', column: item.name, key };
-      if (item.cast) f.cast = item.cast;
-      if (item.json) f.json = item.json;
-      fields.push(f);
-    } else {
-      const rel = findRelationship(catalog, table.name, item.name, item.hint);
-      const target = catalog.tables.get(rel.foreignTable)!;
-      const key = item.alias ?? item.name;
-      const childPath = path === '' ? key : `${path}.${key}`;
-      const read = planLevel(ctx, target, item.items, childPath);
-      const toOne = isToOne(rel);
-      if (item.spread && !toOne) throw errors.notSpreadable(table.name, item.name);
-      const embed: EmbedPlan = {
-        key,
-        toOne,
-        spread: item.spread === true,
-        inner: item.inner,
-        hidden: item.items.length === 0,
-        join: rel.columns.map(([outer, inner]) => [inner, outer]),
-        read,
-      };
-      if (rel.computed) embed.computed = { ...rel.computed, outer: table };
-      if (rel.junction) {
-        embed.junction = {
-          table: catalog.tables.get(rel.junction.table)!,
-          inner: rel.junction.target,
-          outer: rel.junction.source,
-        };
-      }
-      embeds.set(key, embed);
-      fields.push({ kind: 'embed', embed });
-    }
-  }
+  for (const f of fields) if (f.kind === 'embed') embeds.set(f.embed.key, f.embed);
   checkConditions(table, opts.conditions, embeds);
-  const order = (opts.order ?? []).map((term: OrderTerm): PlannedOrder => {
-    const out: PlannedOrder = { column: term.column, desc: term.desc };
-    if (term.json) out.json = term.json;
-    if (term.nulls) out.nulls = term.nulls;
-    if (term.relation) {
-      const via = embeds.get(term.relation);
-      if (!via) throw errors.notEmbedded(term.relation);
-      if (!via.toOne) throw errors.notToOne(table.name, term.relation);
-      requireColumn(via.read.table, term.column);
-      out.via = via;
-    } else requireColumn(table, term.column);
-    return out;
-  });
+  const order = (opts.order ?? []).map((term) => planOrder(table, term, embeds));
   const grouped = fields.some((f) => f.kind === 'aggregate');
   const plan: ReadPlan = { table, fields, grouped, conditions: opts.conditions, order };
   if (path !== '') {
@@ -309,16 +354,31 @@ export function planRequest(
   if (req.method === 'GET' || req.method === 'HEAD') {
     return { kind: 'read', read: planRead(catalog, table, req, limits), window };
   }
+  return { kind: 'write', write: planWrite(catalog, table, req, bodyText, limits), window };
+}
+
+const WRITE_KINDS: Record<string, WritePlan['kind']> = {
+  POST: 'insert',
+  PUT: 'insert',
+  PATCH: 'update',
+  DELETE: 'delete',
+};
+
+function planWrite(
+  catalog: Catalog,
+  table: TableInfo,
+  req: ApiRequest,
+  bodyText: string | undefined,
+  limits: PlanLimits,
+): WritePlan {
   const root = req.levels.get('') ?? { conditions: [] };
   checkConditions(table, root.conditions);
-
-  const wantsRows = req.prefer.return === 'representation';
-  const returning = wantsRows
-    ? planRead(catalog, table, { ...req, levels: withoutRootConditions(req) }, limits)
-    : undefined;
-  const insert = req.method === 'POST' || req.method === 'PUT';
+  const returning =
+    req.prefer.return === 'representation'
+      ? planRead(catalog, table, { ...req, levels: withoutRootConditions(req) }, limits)
+      : undefined;
   const write: WritePlan = {
-    kind: insert ? 'insert' : req.method === 'PATCH' ? 'update' : 'delete',
+    kind: WRITE_KINDS[req.method]!,
     table,
     columns: [],
     missingDefault: req.prefer.missing === 'default',
@@ -326,64 +386,77 @@ export function planRequest(
   };
   if (returning) write.returning = returning;
   if (req.method === 'PUT') {
-    // One row by its whole primary key, and nothing else, as PostgREST takes a PUT.
-    if (root.limit !== undefined || root.offset !== undefined) throw errors.putLimit();
-    const pk = table.primaryKey;
-    const named = new Set<string>();
-    const byKey = root.conditions.every(
-      (c) =>
-        c.kind === 'filter' &&
-        c.op === 'eq' &&
-        !c.negate &&
-        !('quantifier' in c) &&
-        c.json === undefined &&
-        named.add(c.column),
-    );
-    if (!byKey || pk.length === 0 || named.size !== pk.length || !pk.every((c) => named.has(c)))
-      throw errors.invalidFilters();
-    write.onConflict = { columns: pk, merge: true };
+    checkPut(table, root);
+    write.onConflict = { columns: table.primaryKey, merge: true };
     write.missingDefault = false;
   }
-  if (insert) {
-    const body = parseBody(bodyText);
-    const rows = Array.isArray(body) ? body : [body];
-    if (!rows.every(isObject))
-      throw errors.invalidBody('Expected an object or an array of objects');
-    let columns = req.columns;
-    if (!columns) {
-      const first = Object.keys(rows[0] ?? {});
-      for (const r of rows) {
-        const keys = Object.keys(r);
-        if (keys.length !== first.length || !keys.every((k) => first.includes(k)))
-          throw errors.keysMismatch();
-      }
-      columns = first;
-    }
-    for (const c of columns)
-      if (!table.columns.has(c)) throw errors.unknownBodyColumn(c, table.name);
-    write.columns = [...new Set(columns)];
-    write.body = JSON.stringify(rows);
-    if (req.prefer.resolution && req.method === 'POST') {
-      const target = req.onConflict ?? table.primaryKey;
-      if (target.length === 0) throw errors.noPrimaryKey(table.name);
-      for (const c of target) requireColumn(table, c);
-      write.onConflict = { columns: target, merge: req.prefer.resolution === 'merge-duplicates' };
-    }
-  } else if (req.method === 'PATCH') {
-    const body = parseBody(bodyText);
-    if (!isObject(body)) throw errors.invalidBody('Expected an object');
-    const columns = Object.keys(body);
-    for (const c of columns)
-      if (!table.columns.has(c)) throw errors.unknownBodyColumn(c, table.name);
-    write.columns = columns;
-    write.body = JSON.stringify(body);
-  }
+  if (write.kind === 'insert') planInsertBody(write, req, bodyText);
+  else if (write.kind === 'update') planPatchBody(write, bodyText);
   // Refused as the database of a hosted project refuses them, once the request is otherwise
   // sound: one forgotten filter must not change every row.
   if (write.kind !== 'insert' && root.conditions.length === 0) {
     throw errors.noWhereClause(write.kind === 'update' ? 'UPDATE' : 'DELETE');
   }
-  return { kind: 'write', write, window };
+  return write;
+}
+
+/** One row by its whole primary key, and nothing else, as PostgREST takes a PUT. */
+function checkPut(table: TableInfo, root: LevelOptions): void {
+  if (root.limit !== undefined || root.offset !== undefined) throw errors.putLimit();
+  const pk = table.primaryKey;
+  const named = new Set<string>();
+  const byKey = root.conditions.every(
+    (c) =>
+      c.kind === 'filter' &&
+      c.op === 'eq' &&
+      !c.negate &&
+      !('quantifier' in c) &&
+      c.json === undefined &&
+      named.add(c.column),
+  );
+  if (!byKey || pk.length === 0 || named.size !== pk.length || !pk.every((c) => named.has(c)))
+    throw errors.invalidFilters();
+}
+
+function requireBodyColumns(table: TableInfo, columns: string[]): void {
+  for (const c of columns) if (!table.columns.has(c)) throw errors.unknownBodyColumn(c, table.name);
+}
+
+/** Without `columns=`, every object must have the first one's keys. */
+function sameKeys(rows: Record<string, unknown>[]): string[] {
+  const first = Object.keys(rows[0] ?? {});
+  for (const r of rows) {
+    const keys = Object.keys(r);
+    if (keys.length !== first.length || !keys.every((k) => first.includes(k)))
+      throw errors.keysMismatch();
+  }
+  return first;
+}
+
+function planInsertBody(write: WritePlan, req: ApiRequest, bodyText: string | undefined): void {
+  const { table } = write;
+  const body = parseBody(bodyText);
+  const rows = Array.isArray(body) ? body : [body];
+  if (!rows.every(isObject)) throw errors.invalidBody('Expected an object or an array of objects');
+  const columns = req.columns ?? sameKeys(rows);
+  requireBodyColumns(table, columns);
+  write.columns = [...new Set(columns)];
+  write.body = JSON.stringify(rows);
+  if (req.prefer.resolution && req.method === 'POST') {
+    const target = req.onConflict ?? table.primaryKey;
+    if (target.length === 0) throw errors.noPrimaryKey(table.name);
+    for (const c of target) requireColumn(table, c);
+    write.onConflict = { columns: target, merge: req.prefer.resolution === 'merge-duplicates' };
+  }
+}
+
+function planPatchBody(write: WritePlan, bodyText: string | undefined): void {
+  const body = parseBody(bodyText);
+  if (!isObject(body)) throw errors.invalidBody('Expected an object');
+  const columns = Object.keys(body);
+  requireBodyColumns(write.table, columns);
+  write.columns = columns;
+  write.body = JSON.stringify(body);
 }
 
 function withoutRootConditions(req: ApiRequest): Map<string, LevelOptions> {

@@ -58,80 +58,15 @@ const cache = new WeakMap<Catalog, Map<string, Relationship[]>>();
 export function relationshipsOf(catalog: Catalog): Map<string, Relationship[]> {
   const hit = cache.get(catalog);
   if (hit) return hit;
-  const keys: ForeignKey[] = [
-    ...catalog.foreignKeys.filter((k) => !k.tableIsView && !k.refIsView),
-    ...catalog.foreignKeys.filter((k) => k.tableIsView || k.refIsView),
-  ];
-  const forward: Relationship[] = [];
-  for (const fk of keys) {
-    if (!catalog.tables.has(fk.table) || !catalog.tables.has(fk.refTable)) continue;
-    const oneToOne = unique(catalog.tables.get(fk.table), fk.columns);
-    forward.push({
-      table: fk.table,
-      foreignTable: fk.refTable,
-      cardinality: oneToOne ? 'one-to-one' : 'many-to-one',
-      constraint: fk.name,
-      columns: fk.columns.map((c, i) => [c, fk.refColumns[i]!]),
-      isSelf: fk.table === fk.refTable,
-      foreignIsView: fk.refIsView === true,
-    });
-  }
-  const inverse: Relationship[] = forward.map((r) => ({
-    table: r.foreignTable,
-    foreignTable: r.table,
-    cardinality: r.cardinality === 'one-to-one' ? 'one-to-one' : 'one-to-many',
-    constraint: r.constraint,
-    columns: r.columns.map(([a, b]) => [b, a]),
-    isSelf: r.isSelf,
-    foreignIsView: catalog.tables.get(r.table)?.isView ?? false,
-  }));
-  const manyToMany: Relationship[] = [];
-  const manyToOne = forward.filter((r) => r.cardinality === 'many-to-one');
-  for (const r1 of manyToOne) {
-    const pk = new Set(catalog.tables.get(r1.table)?.primaryKey ?? []);
-    for (const r2 of manyToOne) {
-      if (r1.table !== r2.table || r1.constraint === r2.constraint) continue;
-      const cols = [...r1.columns, ...r2.columns].map(([c]) => c);
-      if (pk.size === 0 || !cols.every((c) => pk.has(c))) continue;
-      manyToMany.push({
-        table: r1.foreignTable,
-        foreignTable: r2.foreignTable,
-        cardinality: 'many-to-many',
-        constraint: r1.table,
-        columns: [],
-        isSelf: r1.foreignTable === r2.foreignTable,
-        foreignIsView: catalog.tables.get(r2.foreignTable)?.isView ?? false,
-        junction: {
-          table: r1.table,
-          constraint1: r1.constraint,
-          constraint2: r2.constraint,
-          source: r1.columns,
-          target: r2.columns,
-        },
-      });
-    }
-  }
-  const computed: Relationship[] = [];
-  for (const overloads of catalog.functions.values()) {
-    for (const f of overloads) {
-      if (f.returns !== 'table') continue;
-      const owner = computedOwner(catalog.tables, f);
-      const target = catalog.tables.get(f.returnTable ?? '');
-      if (!owner || !target) continue;
-      computed.push({
-        table: owner.name,
-        foreignTable: target.name,
-        cardinality: (f.singleRow ?? !f.returnsSet) ? 'many-to-one' : 'one-to-many',
-        constraint: f.name,
-        columns: [],
-        isSelf: false,
-        foreignIsView: target.isView,
-        computed: { fn: f.name, schema: schemaOf(catalog) },
-      });
-    }
-  }
+  const forward = forwardOf(catalog);
   const byOrigin = new Map<string, Relationship[]>();
-  for (const r of [...forward, ...inverse, ...manyToMany, ...computed]) {
+  const all = [
+    ...forward,
+    ...forward.map((r) => inverseOf(catalog, r)),
+    ...manyToManyOf(catalog, forward),
+    ...computedOf(catalog),
+  ];
+  for (const r of all) {
     const list = byOrigin.get(r.table) ?? [];
     list.push(r);
     byOrigin.set(r.table, list);
@@ -140,28 +75,120 @@ export function relationshipsOf(catalog: Catalog): Map<string, Relationship[]> {
   return byOrigin;
 }
 
+/** Each key's to-one side, tables' own keys before those views inherit. */
+function forwardOf(catalog: Catalog): Relationship[] {
+  const keys: ForeignKey[] = [
+    ...catalog.foreignKeys.filter((k) => !k.tableIsView && !k.refIsView),
+    ...catalog.foreignKeys.filter((k) => k.tableIsView || k.refIsView),
+  ];
+  return keys
+    .filter((fk) => catalog.tables.has(fk.table) && catalog.tables.has(fk.refTable))
+    .map((fk) => ({
+      table: fk.table,
+      foreignTable: fk.refTable,
+      cardinality: unique(catalog.tables.get(fk.table), fk.columns) ? 'one-to-one' : 'many-to-one',
+      constraint: fk.name,
+      columns: fk.columns.map((c, i): [string, string] => [c, fk.refColumns[i]!]),
+      isSelf: fk.table === fk.refTable,
+      foreignIsView: fk.refIsView === true,
+    }));
+}
+
+function inverseOf(catalog: Catalog, r: Relationship): Relationship {
+  return {
+    table: r.foreignTable,
+    foreignTable: r.table,
+    cardinality: r.cardinality === 'one-to-one' ? 'one-to-one' : 'one-to-many',
+    constraint: r.constraint,
+    columns: r.columns.map(([a, b]) => [b, a]),
+    isSelf: r.isSelf,
+    foreignIsView: catalog.tables.get(r.table)?.isView ?? false,
+  };
+}
+
+/** Through a junction whose primary key holds both of its keys' columns. */
+function manyToManyOf(catalog: Catalog, forward: Relationship[]): Relationship[] {
+  const out: Relationship[] = [];
+  const manyToOne = forward.filter((r) => r.cardinality === 'many-to-one');
+  for (const r1 of manyToOne) {
+    const pk = new Set(catalog.tables.get(r1.table)?.primaryKey ?? []);
+    for (const r2 of manyToOne) {
+      if (isJunction(r1, r2, pk)) out.push(throughJunction(catalog, r1, r2));
+    }
+  }
+  return out;
+}
+
+function isJunction(r1: Relationship, r2: Relationship, pk: Set<string>): boolean {
+  if (r1.table !== r2.table || r1.constraint === r2.constraint || pk.size === 0) return false;
+  return [...r1.columns, ...r2.columns].every(([c]) => pk.has(c));
+}
+
+function throughJunction(catalog: Catalog, r1: Relationship, r2: Relationship): Relationship {
+  return {
+    table: r1.foreignTable,
+    foreignTable: r2.foreignTable,
+    cardinality: 'many-to-many',
+    constraint: r1.table,
+    columns: [],
+    isSelf: r1.foreignTable === r2.foreignTable,
+    foreignIsView: catalog.tables.get(r2.foreignTable)?.isView ?? false,
+    junction: {
+      table: r1.table,
+      constraint1: r1.constraint,
+      constraint2: r2.constraint,
+      source: r1.columns,
+      target: r2.columns,
+    },
+  };
+}
+
+/** Functions taking a table's row and returning another table's rows. */
+function computedOf(catalog: Catalog): Relationship[] {
+  const out: Relationship[] = [];
+  for (const f of [...catalog.functions.values()].flat()) {
+    if (f.returns !== 'table') continue;
+    const owner = computedOwner(catalog.tables, f);
+    const target = catalog.tables.get(f.returnTable ?? '');
+    if (!owner || !target) continue;
+    out.push({
+      table: owner.name,
+      foreignTable: target.name,
+      cardinality: (f.singleRow ?? !f.returnsSet) ? 'many-to-one' : 'one-to-many',
+      constraint: f.name,
+      columns: [],
+      isSelf: false,
+      foreignIsView: target.isView,
+      computed: { fn: f.name, schema: schemaOf(catalog) },
+    });
+  }
+  return out;
+}
+
 const singleColumn = (r: Relationship, side: 0 | 1): string | undefined =>
   r.columns.length === 1 ? r.columns[0]![side] : undefined;
+
+/** One key, two directions: the table's name means its children, the key column its parent. */
+function matchesSelf(r: Relationship, target: string, hint: string | undefined): boolean {
+  if (hint === undefined)
+    return (
+      (target === r.foreignTable && r.cardinality === 'one-to-many') ||
+      (r.cardinality === 'many-to-one' && singleColumn(r, 0) === target)
+    );
+  // The children by the key's column or, as the ambiguity hint offers it, by its name.
+  return (
+    target === r.foreignTable &&
+    r.cardinality === 'one-to-many' &&
+    (singleColumn(r, 1) === hint || r.constraint === hint)
+  );
+}
 
 /** Whether `target!hint` names relationship `r` of its origin, by PostgREST's rules. */
 function matches(r: Relationship, target: string, hint: string | undefined): boolean {
   // A computed relationship goes by its function's name alone.
   if (r.computed) return target === r.constraint;
+  if (r.isSelf) return matchesSelf(r, target, hint);
   const notM2M = r.cardinality !== 'many-to-many';
-  if (r.isSelf) {
-    // One key, two directions: the table's name means its children, the key column its parent.
-    if (hint === undefined)
-      return (
-        (target === r.foreignTable && r.cardinality === 'one-to-many') ||
-        (r.cardinality === 'many-to-one' && singleColumn(r, 0) === target)
-      );
-    // The children by the key's column or, as the ambiguity hint offers it, by its name.
-    return (
-      target === r.foreignTable &&
-      r.cardinality === 'one-to-many' &&
-      (singleColumn(r, 1) === hint || r.constraint === hint)
-    );
-  }
   if (hint === undefined)
     return (
       target === r.foreignTable ||

@@ -86,57 +86,84 @@ export function planCall(
 ): CallPlan {
   const overloads = catalog.functions.get(req.table) ?? [];
   const post = req.method === 'POST';
-  let args: Record<string, unknown> = {};
-  let rawBody: unknown;
-  const filters: [string, string][] = [];
-  if (post) {
-    rawBody = parseBody(bodyText);
-    if (typeof rawBody === 'object' && rawBody !== null && !Array.isArray(rawBody)) {
-      args = rawBody as Record<string, unknown>;
-    }
+  const args = post ? bodyArguments(parseBody(bodyText)) : {};
+  const { fn, single } = chooseFunction(overloads, req, args);
+  const filters = takeArguments(req, post ? undefined : fn, args);
+  if (!fn) {
+    const keys = post ? Object.keys(args) : (req.call?.params ?? []).map(([k]) => k);
+    throw notFound(schemaOf(catalog), req.table, keys, overloads);
   }
+  const plan: CallPlan = {
+    fn,
+    args: single ? (bodyText ?? 'null') : JSON.stringify(args),
+    single,
+    given: fn.args.filter((a) => a.name !== '' && a.name in args),
+    readOnly: req.method === 'GET' || req.method === 'HEAD' || !fn.volatile,
+  };
+  const table = rowsTable(catalog, fn);
+  if (table) plan.read = planRows(table, withFilters(req, filters));
+  return plan;
+}
+
+/**
+ * Moves the plain parameters that are the function's arguments into `args`; the rest filter what
+ * it returns. By POST the arguments are the body and every plain parameter filters.
+ */
+function takeArguments(
+  req: ApiRequest,
+  fn: FunctionInfo | undefined,
+  args: Record<string, unknown>,
+): [string, string][] {
+  const names = new Set((fn?.args ?? []).map((a) => a.name));
+  const filters: [string, string][] = [];
+  for (const [k, v] of req.call?.params ?? []) {
+    if (names.has(k)) args[k] = v;
+    else filters.push([k, v]);
+  }
+  return filters;
+}
+
+/** A body that is an object names the arguments; any other body names none. */
+function bodyArguments(body: unknown): Record<string, unknown> {
+  const named = typeof body === 'object' && body !== null && !Array.isArray(body);
+  return named ? (body as Record<string, unknown>) : {};
+}
+
+/**
+ * The overload whose parameters the arguments name (the one taking most, if several), else by
+ * POST the one taking the whole body as its single json/jsonb parameter.
+ */
+function chooseFunction(
+  overloads: FunctionInfo[],
+  req: ApiRequest,
+  args: Record<string, unknown>,
+): { fn: FunctionInfo | undefined; single: boolean } {
+  const post = req.method === 'POST';
   const candidates = overloads.filter((f) => {
     if (post) return matches(f, Object.keys(args));
     const names = new Set(f.args.map((a) => a.name));
     const keys = (req.call?.params ?? []).filter(([k]) => names.has(k)).map(([k]) => k);
     return matches(f, keys);
   });
-  let fn = candidates.sort((a, b) => b.args.length - a.args.length)[0];
-  let single = false;
-  if (!fn && post) {
-    fn = overloads.find(singleJson);
-    single = fn !== undefined;
-  }
-  // By POST the arguments are the body and every plain parameter filters.
-  const names = new Set(post ? [] : (fn?.args ?? []).map((a) => a.name));
-  for (const [k, v] of req.call?.params ?? []) {
-    if (names.has(k)) args[k] = v;
-    else filters.push([k, v]);
-  }
-  if (!fn) {
-    const keys = post ? Object.keys(args) : (req.call?.params ?? []).map(([k]) => k);
-    throw notFound(schemaOf(catalog), req.table, keys, overloads);
-  }
-  const given = fn.args.filter((a) => a.name !== '' && a.name in args);
-  const plan: CallPlan = {
-    fn,
-    args: single ? (bodyText ?? 'null') : JSON.stringify(args),
-    single,
-    given,
-    readOnly: req.method === 'GET' || req.method === 'HEAD' || !fn.volatile,
-  };
-  if (fn.returns === 'table' || fn.returns === 'columns') {
-    const table =
-      fn.returns === 'table' ? catalog.tables.get(fn.returnTable ?? '') : columnsTable(fn);
-    if (table) {
-      const root = req.levels.get('') ?? { conditions: [] };
-      const levels = new Map(req.levels);
-      levels.set('', {
-        ...root,
-        conditions: [...root.conditions, ...filters.map(([k, v]) => parseFilter(k, v))],
-      });
-      plan.read = planRows(table, { ...req, levels });
-    }
-  }
-  return plan;
+  const fn = candidates.sort((a, b) => b.args.length - a.args.length)[0];
+  if (fn || !post) return { fn, single: false };
+  const whole = overloads.find(singleJson);
+  return { fn: whole, single: whole !== undefined };
+}
+
+/** What a function returning rows is read like: the table of its rows, or of its columns. */
+function rowsTable(catalog: Catalog, fn: FunctionInfo): TableInfo | undefined {
+  if (fn.returns === 'table') return catalog.tables.get(fn.returnTable ?? '');
+  return fn.returns === 'columns' ? columnsTable(fn) : undefined;
+}
+
+/** The request with the call's other parameters as filters on the rows it returns. */
+function withFilters(req: ApiRequest, filters: [string, string][]): ApiRequest {
+  const root = req.levels.get('') ?? { conditions: [] };
+  const levels = new Map(req.levels);
+  levels.set('', {
+    ...root,
+    conditions: [...root.conditions, ...filters.map(([k, v]) => parseFilter(k, v))],
+  });
+  return { ...req, levels };
 }

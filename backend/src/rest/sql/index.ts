@@ -1,7 +1,8 @@
 import type { TableInfo } from '../catalog.ts';
-import type { Condition, JsonStep } from '../parse/types.ts';
+import type { Condition, Filter, JsonStep, Logic } from '../parse/types.ts';
 import {
   type EmbedPlan,
+  type Field,
   isEmbedNullFilter,
   type Plan,
   type ReadPlan,
@@ -157,48 +158,76 @@ function condition(
   table: TableInfo,
   embeds?: EmbedsByKey,
 ): string {
-  let sql: string;
-  const embed = c.kind === 'filter' ? embeds?.get(c.column) : undefined;
-  if (c.kind === 'logic') {
-    const parts = c.children.map((child) => condition(b, child, alias, table, embeds));
-    sql = `(${parts.join(c.op === 'and' ? ' and ' : ' or ')})`;
-  } else if (embed && isEmbedNullFilter(table, c)) {
+  const sql =
+    c.kind === 'logic'
+      ? logicSql(b, c, alias, table, embeds)
+      : filterSql(b, c, alias, table, embeds?.get(c.column));
+  return c.negate ? `not (${sql})` : sql;
+}
+
+function logicSql(
+  b: Builder,
+  c: Logic,
+  alias: string,
+  table: TableInfo,
+  embeds: EmbedsByKey | undefined,
+): string {
+  const parts = c.children.map((child) => condition(b, child, alias, table, embeds));
+  return `(${parts.join(c.op === 'and' ? ' and ' : ' or ')})`;
+}
+
+/** Through a JSON path the value is JSON (->) or text (->>), whatever the column is. */
+function valueType(table: TableInfo, c: Filter): string | undefined {
+  if (!c.json) return typeOf(table, c.column);
+  return c.json.at(-1)!.arrow === '->' ? 'jsonb' : undefined;
+}
+
+/** `::type[]` after an array parameter, where the array is a parameter's element. */
+const arrayCast = (b: Builder, type: string | undefined) =>
+  b.arrayParams && type ? `::${type}[]` : '';
+
+type ValueFilter = Exclude<Filter, { op: 'in' | 'is' } | { quantifier: 'any' | 'all' }>;
+
+function filterSql(
+  b: Builder,
+  c: Filter,
+  alias: string,
+  table: TableInfo,
+  embed: EmbedPlan | undefined,
+): string {
+  if (embed && isEmbedNullFilter(table, c)) {
     // Related rows exist (not.is.null) or none do (is.null), the embed's own filters applied.
     const exists = existsEmbed(b, embed, alias);
-    sql = c.value === 'null' ? `not ${exists}` : exists;
-  } else {
-    const col = `${columnRef(table, alias, c.column)}${jsonPath(b, c.json)}`;
-    // Through a JSON path the value is JSON (->) or text (->>), whatever the column is.
-    const type = c.json
-      ? c.json.at(-1)!.arrow === '->'
-        ? 'jsonb'
-        : undefined
-      : typeOf(table, c.column);
-    if (c.op === 'in') {
-      // One array parameter however long the list, so the statement text stays the same.
-      const listType = type ?? (c.json ? 'text' : undefined);
-      sql =
-        c.value.length === 0
-          ? 'false'
-          : `${col} = any(${b.param(arrayLiteral(c.value), listType ? `${listType}[]` : undefined)}${b.arrayParams && listType ? `::${listType}[]` : ''})`;
-    } else if (c.op === 'is') {
-      sql = `${col} ${IS_SQL[c.value]}`;
-    } else if ('quantifier' in c) {
-      const elem = TEXT_OPERATORS.has(c.op) ? 'text' : type;
-      const list = b.param(arrayLiteral(c.value), elem ? `${elem}[]` : undefined);
-      sql = `${col} ${COMPARE[c.op]} ${c.quantifier}(${list}${b.arrayParams && elem ? `::${elem}[]` : ''})`;
-    } else if (SET_OPERATORS[c.op]) {
-      sql = `${col} ${SET_OPERATORS[c.op]} ${b.param(c.value, type)}`;
-    } else if (TSQUERY[c.op]) {
-      const lang = c.language ? `${b.param(c.language, 'regconfig')}, ` : '';
-      // Text columns are searched through their tsvector, as PostgREST does.
-      const vector = type === 'tsvector' ? col : `to_tsvector(${lang}${col})`;
-      sql = `${vector} @@ ${TSQUERY[c.op]}(${lang}${b.param(c.value)})`;
-    } else {
-      sql = `${col} ${COMPARE[c.op]} ${b.param(c.value, TEXT_OPERATORS.has(c.op) ? undefined : type)}`;
-    }
+    return c.value === 'null' ? `not ${exists}` : exists;
   }
-  return c.negate ? `not (${sql})` : sql;
+  const col = `${columnRef(table, alias, c.column)}${jsonPath(b, c.json)}`;
+  const type = valueType(table, c);
+  if (c.op === 'in') return inSql(b, c.value, col, c.json ? (type ?? 'text') : type);
+  if (c.op === 'is') return `${col} ${IS_SQL[c.value]}`;
+  if ('quantifier' in c) {
+    const elem = TEXT_OPERATORS.has(c.op) ? 'text' : type;
+    const list = b.param(arrayLiteral(c.value), elem ? `${elem}[]` : undefined);
+    return `${col} ${COMPARE[c.op]} ${c.quantifier}(${list}${arrayCast(b, elem)})`;
+  }
+  return valueSql(b, c, col, type);
+}
+
+/** One array parameter however long the list, so the statement text stays the same. */
+function inSql(b: Builder, list: string[], col: string, type: string | undefined): string {
+  if (list.length === 0) return 'false';
+  return `${col} = any(${b.param(arrayLiteral(list), type ? `${type}[]` : undefined)}${arrayCast(b, type)})`;
+}
+
+/** A comparison with one value: set and range operators, full-text search, or plain. */
+function valueSql(b: Builder, c: ValueFilter, col: string, type: string | undefined): string {
+  if (SET_OPERATORS[c.op]) return `${col} ${SET_OPERATORS[c.op]} ${b.param(c.value, type)}`;
+  if (TSQUERY[c.op]) {
+    const lang = c.language ? `${b.param(c.language, 'regconfig')}, ` : '';
+    // Text columns are searched through their tsvector, as PostgREST does.
+    const vector = type === 'tsvector' ? col : `to_tsvector(${lang}${col})`;
+    return `${vector} @@ ${TSQUERY[c.op]}(${lang}${b.param(c.value)})`;
+  }
+  return `${col} ${COMPARE[c.op]} ${b.param(c.value, TEXT_OPERATORS.has(c.op) ? undefined : type)}`;
 }
 
 /** `->'a'->>'b'`, keys as parameters (array indexes as integers). */
@@ -243,52 +272,52 @@ function existsEmbed(b: Builder, embed: EmbedPlan, outer: string): string {
 }
 
 function selectList(b: Builder, plan: ReadPlan, alias: string): string {
-  const cols: string[] = [];
-  for (const f of plan.fields) {
-    if (f.kind === 'column') {
-      const cast = f.cast ? `::${f.cast}` : '';
-      cols.push(
-        `${columnRef(plan.table, alias, f.column)}${jsonPath(b, f.json)}${cast} as ${ident(f.key)}`,
-      );
-      continue;
-    }
-    if (f.kind === 'aggregate') {
-      const input =
-        f.column === undefined
-          ? '*'
-          : `${columnRef(plan.table, alias, f.column)}${f.inputCast ? `::${f.inputCast}` : ''}`;
-      const out = f.cast ? `::${f.cast}` : '';
-      cols.push(`${f.fn}(${input})${out} as ${ident(f.key)}`);
-      continue;
-    }
-    const e = f.embed;
-    if (e.hidden) continue;
-    if (e.spread) {
-      // Each of the related row's values as a column of this row (the relationship is to one).
-      for (const g of e.read.fields) {
-        const a = b.alias();
-        const inner = levelSelect(
-          b,
-          { ...e.read, fields: [g] },
-          embedFrom(e, alias),
-          a,
-          joinCondition(e, a, alias),
-        );
-        const key = g.kind === 'embed' ? g.embed.key : g.key;
-        cols.push(`(${inner}) as ${ident(key)}`);
-      }
-      continue;
-    }
-    const a = b.alias();
-    const inner = levelSelect(b, e.read, embedFrom(e, alias), a, joinCondition(e, a, alias));
-    const r = b.alias();
-    cols.push(
-      e.toOne
-        ? `(select row_to_json(${r}) from (${inner}) ${r}) as ${ident(e.key)}`
-        : `coalesce((select json_agg(${r}) from (${inner}) ${r}), '[]'::json) as ${ident(e.key)}`,
-    );
+  return plan.fields.flatMap((f) => fieldSql(b, plan.table, f, alias)).join(', ');
+}
+
+/** The select-list entries one field gives: none for a hidden embed, several for a spread. */
+function fieldSql(b: Builder, table: TableInfo, f: Field, alias: string): string[] {
+  if (f.kind === 'column') {
+    const cast = f.cast ? `::${f.cast}` : '';
+    return [`${columnRef(table, alias, f.column)}${jsonPath(b, f.json)}${cast} as ${ident(f.key)}`];
   }
-  return cols.join(', ');
+  if (f.kind === 'aggregate') {
+    const input =
+      f.column === undefined
+        ? '*'
+        : `${columnRef(table, alias, f.column)}${f.inputCast ? `::${f.inputCast}` : ''}`;
+    const out = f.cast ? `::${f.cast}` : '';
+    return [`${f.fn}(${input})${out} as ${ident(f.key)}`];
+  }
+  const e = f.embed;
+  if (e.hidden) return [];
+  return e.spread ? spreadSql(b, e, alias) : [embedSql(b, e, alias)];
+}
+
+/** Each of the related row's values as a column of this row (the relationship is to one). */
+function spreadSql(b: Builder, e: EmbedPlan, alias: string): string[] {
+  return e.read.fields.map((g) => {
+    const a = b.alias();
+    const inner = levelSelect(
+      b,
+      { ...e.read, fields: [g] },
+      embedFrom(e, alias),
+      a,
+      joinCondition(e, a, alias),
+    );
+    const key = g.kind === 'embed' ? g.embed.key : g.key;
+    return `(${inner}) as ${ident(key)}`;
+  });
+}
+
+/** The related row as an object (to one), or the related rows as an array (to many). */
+function embedSql(b: Builder, e: EmbedPlan, alias: string): string {
+  const a = b.alias();
+  const inner = levelSelect(b, e.read, embedFrom(e, alias), a, joinCondition(e, a, alias));
+  const r = b.alias();
+  return e.toOne
+    ? `(select row_to_json(${r}) from (${inner}) ${r}) as ${ident(e.key)}`
+    : `coalesce((select json_agg(${r}) from (${inner}) ${r}), '[]'::json) as ${ident(e.key)}`;
 }
 
 /**
@@ -302,12 +331,16 @@ function groupBy(plan: ReadPlan, alias: string): string {
   for (const f of plan.fields) {
     if (f.kind === 'embed' && f.embed.hidden) continue;
     place += f.kind === 'embed' && f.embed.spread ? f.embed.read.fields.length : 1;
-    if (f.kind === 'column') keys.add(String(place));
-    else if (f.kind === 'embed') {
-      for (const [, outer] of f.embed.join) keys.add(`${alias}.${ident(outer)}`);
-    }
+    for (const key of groupKeys(f, place, alias)) keys.add(key);
   }
   return keys.size ? ` group by ${[...keys].join(', ')}` : '';
+}
+
+/** A plain column groups by its place in the list; an embed by the keys it joins on. */
+function groupKeys(f: Field, place: number, alias: string): string[] {
+  if (f.kind === 'column') return [String(place)];
+  if (f.kind === 'embed') return f.embed.join.map(([, outer]) => `${alias}.${ident(outer)}`);
+  return [];
 }
 
 function orderBy(b: Builder, plan: ReadPlan, alias: string): string {

@@ -5,6 +5,57 @@ export interface Statement {
   line: number;
 }
 
+/** Past a nested block comment that starts at `i`. */
+function skipBlockComment(sql: string, i: number): number {
+  let depth = 1;
+  let j = i + 2;
+  while (j < sql.length && depth > 0) {
+    const pair = sql.slice(j, j + 2);
+    if (pair === '/*' || pair === '*/') {
+      depth += pair === '/*' ? 1 : -1;
+      j += 2;
+    } else j++;
+  }
+  return j;
+}
+
+/** Past a string or quoted identifier that starts at `i`. */
+function skipQuoted(sql: string, i: number): number {
+  const q = sql[i];
+  // E'...' strings may escape with a backslash; standard strings only by doubling.
+  const backslash = q === "'" && /[eE]/.test(sql[i - 1] ?? '') && !/\w/.test(sql[i - 2] ?? '');
+  let j = i + 1;
+  while (j < sql.length) {
+    if (backslash && sql[j] === '\\') j += 2;
+    else if (sql[j] === q && sql[j + 1] === q) j += 2;
+    else if (sql[j] === q) return j + 1;
+    else j++;
+  }
+  return j;
+}
+
+/** Past a dollar-quoted body that starts at `i`, or just past the `$` when none starts there. */
+function skipDollarQuoted(sql: string, i: number): number {
+  const tag = /^\$(?:[A-Za-z_][A-Za-z0-9_]*)?\$/.exec(sql.slice(i));
+  if (!tag) return i + 1;
+  const close = sql.indexOf(tag[0], i + tag[0].length);
+  return close < 0 ? sql.length : close + tag[0].length;
+}
+
+/** Where the text at `i` that may hide a semicolon ends; `i` itself when nothing starts there. */
+function skipOpaque(sql: string, i: number): number {
+  const c = sql[i];
+  const next = sql[i + 1];
+  if (c === '-' && next === '-') {
+    const nl = sql.indexOf('\n', i);
+    return nl < 0 ? sql.length : nl + 1;
+  }
+  if (c === '/' && next === '*') return skipBlockComment(sql, i);
+  if (c === "'" || c === '"') return skipQuoted(sql, i);
+  if (c === '$' && !/\w/.test(sql[i - 1] ?? '')) return skipDollarQuoted(sql, i);
+  return i;
+}
+
 /**
  * Splits a file of SQL into its statements at top-level semicolons, skipping those inside
  * quotes, quoted identifiers, comments and dollar-quoted bodies (functions, DO blocks).
@@ -22,42 +73,9 @@ export function splitStatements(sql: string): Statement[] {
     if (text) out.push({ text, line: sql.slice(0, start + lead).split('\n').length });
   };
   while (i < n) {
-    const c = sql[i];
-    const next = sql[i + 1];
-    if (c === '-' && next === '-') {
-      const nl = sql.indexOf('\n', i);
-      i = nl < 0 ? n : nl + 1;
-    } else if (c === '/' && next === '*') {
-      let depth = 1;
-      i += 2;
-      while (i < n && depth > 0) {
-        if (sql[i] === '/' && sql[i + 1] === '*') {
-          depth++;
-          i += 2;
-        } else if (sql[i] === '*' && sql[i + 1] === '/') {
-          depth--;
-          i += 2;
-        } else i++;
-      }
-    } else if (c === "'" || c === '"') {
-      // E'...' strings may escape with a backslash; standard strings only by doubling.
-      const backslash = c === "'" && /[eE]/.test(sql[i - 1] ?? '') && !/\w/.test(sql[i - 2] ?? '');
-      i++;
-      while (i < n) {
-        if (backslash && sql[i] === '\\') i += 2;
-        else if (sql[i] === c && sql[i + 1] === c) i += 2;
-        else if (sql[i] === c) {
-          i++;
-          break;
-        } else i++;
-      }
-    } else if (c === '$' && !/\w/.test(sql[i - 1] ?? '')) {
-      const tag = /^\$(?:[A-Za-z_][A-Za-z0-9_]*)?\$/.exec(sql.slice(i));
-      if (tag) {
-        const close = sql.indexOf(tag[0], i + tag[0].length);
-        i = close < 0 ? n : close + tag[0].length;
-      } else i++;
-    } else if (c === ';') {
+    const past = skipOpaque(sql, i);
+    if (past !== i) i = past;
+    else if (sql[i] === ';') {
       push(i);
       i++;
       start = i;

@@ -274,28 +274,38 @@ export class ChangeFeed {
       this.#again = false;
       for (;;) {
         if (this.#closed) return;
-        const { rows } = await this.#db.query<Change>(
-          `select seq::text as seq, schema_name, table_name, op, new_row, old_row,
-                  to_char(committed_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"')
-                    as commit_timestamp
-             from realtime.changes c where c.seq > $1::bigint order by c.seq limit ${BATCH}`,
-          [this.#cursor],
-        );
+        const rows = await this.#readBatch();
         if (rows.length === 0) break;
-        const changes: Change[] = [];
-        for (const r of rows) {
-          if (r.schema_name === 'realtime' && (r.op === 'BROADCAST' || r.op === 'PRESENCE')) {
-            // In log order with the changes around it; a change never waits on a signal.
-            const before = changes.splice(0);
-            if (before.length > 0 && this.#subs.size > 0) await this.#dispatch(before);
-            this.signals?.signal(r.new_row);
-          } else changes.push(r);
-        }
-        if (changes.length > 0 && this.#subs.size > 0) await this.#dispatch(changes);
+        await this.#hand(rows);
         this.#cursor = rows[rows.length - 1]!.seq;
         if (rows.length < BATCH) break;
       }
     } while (this.#again);
+  }
+
+  async #readBatch(): Promise<Change[]> {
+    const { rows } = await this.#db.query<Change>(
+      `select seq::text as seq, schema_name, table_name, op, new_row, old_row,
+              to_char(committed_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"')
+                as commit_timestamp
+         from realtime.changes c where c.seq > $1::bigint order by c.seq limit ${BATCH}`,
+      [this.#cursor],
+    );
+    return rows;
+  }
+
+  /** Hands a batch over: table changes to their subscribers, signals to broadcast and presence. */
+  async #hand(rows: Change[]): Promise<void> {
+    const changes: Change[] = [];
+    for (const r of rows) {
+      if (r.schema_name === 'realtime' && (r.op === 'BROADCAST' || r.op === 'PRESENCE')) {
+        // In log order with the changes around it; a change never waits on a signal.
+        const before = changes.splice(0);
+        if (before.length > 0 && this.#subs.size > 0) await this.#dispatch(before);
+        this.signals?.signal(r.new_row);
+      } else changes.push(r);
+    }
+    if (changes.length > 0 && this.#subs.size > 0) await this.#dispatch(changes);
   }
 
   /**
@@ -343,7 +353,7 @@ export class ChangeFeed {
     const now = Date.now() / 1000;
     const subs = [...this.#subs.keys()].filter((s) => stillValid(s.claims, now));
     // Per change: the subscribers it matches and the binding ids that matched.
-    const targets: { sub: Subscriber; ids: number[] }[][] = [];
+    const targets: Targets = [];
     const tables = new Map<string, TableInfo | null>();
     for (const c of changes) {
       const key = `${c.schema_name}.${c.table_name}`;
@@ -355,10 +365,9 @@ export class ChangeFeed {
       targets.push(changeTargets(subs, { schema: c.schema_name, table: c.table_name, op, row }));
     }
     const allowed = await this.#authorise(changes, targets, tables);
-    for (let i = 0; i < changes.length; i++) {
+    changes.forEach((c, i) => {
       const hits = targets[i]!;
-      if (hits.length === 0) continue;
-      const c = changes[i]!;
+      if (hits.length === 0) return;
       const info = tables.get(`${c.schema_name}.${c.table_name}`) ?? null;
       const dataJson = JSON.stringify(payloadOf(c, info));
       const seq = BigInt(c.seq);
@@ -368,7 +377,7 @@ export class ChangeFeed {
           this.#give(h.sub, pos, seq, h.ids, dataJson);
         }
       }
-    }
+    });
   }
 
   /**
@@ -378,73 +387,45 @@ export class ChangeFeed {
    */
   async #authorise(
     changes: Change[],
-    targets: { sub: Subscriber; ids: number[] }[][],
+    targets: Targets,
     tables: Map<string, TableInfo | null>,
   ): Promise<Set<string>> {
     const allowed = new Set<string>();
-    // claimsKey -> claims, and per table the indexes of the changes to check.
-    const groups = new Map<
-      string,
-      { claims: Claims; role: string; byTable: Map<string, number[]> }
-    >();
-    const deletes: { key: string; role: string; table: string; i: number }[] = [];
-    targets.forEach((hits, i) => {
-      const c = changes[i]!;
-      const table = `${c.schema_name}.${c.table_name}`;
-      for (const { sub } of hits) {
-        if (c.op === 'DELETE') {
-          deletes.push({ key: sub.claimsKey, role: sub.role, table, i });
-          continue;
-        }
-        let g = groups.get(sub.claimsKey);
-        if (!g) {
-          g = { claims: sub.claims, role: sub.role, byTable: new Map() };
-          groups.set(sub.claimsKey, g);
-        }
-        let list = g.byTable.get(table);
-        if (!list) {
-          list = [];
-          g.byTable.set(table, list);
-        }
-        if (list[list.length - 1] !== i) list.push(i);
-      }
-    });
+    const { deletes, perTable } = checksOf(changes, targets);
+    await this.#allowDeletes(deletes, tables, allowed);
+    await this.#allowVisible(changes, perTable, tables, allowed);
+    return allowed;
+  }
 
-    if (deletes.length > 0) {
-      const privileges = new Map<string, boolean>();
-      for (const d of deletes) {
-        const pk = `${d.role}\n${d.table}`;
-        if (!privileges.has(pk)) {
-          const info = tables.get(d.table);
-          const { rows } = info
-            ? await this.#db.query<{ ok: boolean }>(
-                `select has_table_privilege($1, format('%I.%I', $2::text, $3::text), 'SELECT') as ok`,
-                [d.role, info.schema, info.table],
-              )
-            : { rows: [] };
-          privileges.set(pk, rows[0]?.ok === true);
-        }
-        if (privileges.get(pk)) allowed.add(`${d.key}\n${d.i}`);
+  async #allowDeletes(
+    deletes: DeleteCheck[],
+    tables: Map<string, TableInfo | null>,
+    allowed: Set<string>,
+  ): Promise<void> {
+    const privileges = new Map<string, boolean>();
+    for (const d of deletes) {
+      const pk = `${d.role}\n${d.table}`;
+      if (!privileges.has(pk)) {
+        const info = tables.get(d.table);
+        const { rows } = info
+          ? await this.#db.query<{ ok: boolean }>(
+              `select has_table_privilege($1, format('%I.%I', $2::text, $3::text), 'SELECT') as ok`,
+              [d.role, info.schema, info.table],
+            )
+          : { rows: [] };
+        privileges.set(pk, rows[0]?.ok === true);
       }
+      if (privileges.get(pk)) allowed.add(`${d.key}\n${d.i}`);
     }
+  }
 
-    // Per table: every claims set that needs it and the changes to check, one call per chunk.
-    const perTable = new Map<
-      string,
-      { keys: string[]; subs: { role: string; claims: Claims }[]; idx: Set<number> }
-    >();
-    for (const [key, g] of groups) {
-      for (const [table, idx] of g.byTable) {
-        let t = perTable.get(table);
-        if (!t) {
-          t = { keys: [], subs: [], idx: new Set() };
-          perTable.set(table, t);
-        }
-        t.keys.push(key);
-        t.subs.push({ role: g.role, claims: g.claims });
-        for (const i of idx) t.idx.add(i);
-      }
-    }
+  /** Per table, one call per chunk of claims sets with every change they need checked. */
+  async #allowVisible(
+    changes: Change[],
+    perTable: Map<string, TableCheck>,
+    tables: Map<string, TableInfo | null>,
+    allowed: Set<string>,
+  ): Promise<void> {
     const jobs: Promise<void>[] = [];
     const per = GROUPS_PER_CALL[this.#db.kind];
     for (const [table, t] of perTable) {
@@ -467,7 +448,6 @@ export class ChangeFeed {
       }
     }
     await Promise.all(jobs);
-    return allowed;
   }
 
   /** One visibility call; when a policy fails, again with each subscriber on its own. */
@@ -490,6 +470,70 @@ export class ChangeFeed {
       return call(true);
     }
   }
+}
+
+type Targets = { sub: Subscriber; ids: number[] }[][];
+interface DeleteCheck {
+  key: string;
+  role: string;
+  table: string;
+  i: number;
+}
+interface TableCheck {
+  keys: string[];
+  subs: { role: string; claims: Claims }[];
+  idx: Set<number>;
+}
+
+function entry<K, V>(map: Map<K, V>, key: K, make: () => V): V {
+  let v = map.get(key);
+  if (v === undefined) {
+    v = make();
+    map.set(key, v);
+  }
+  return v;
+}
+
+/**
+ * What must be checked before delivery: deletes per claims set, and per table every claims set
+ * that needs it with the indexes of the changes to check.
+ */
+function checksOf(
+  changes: Change[],
+  targets: Targets,
+): { deletes: DeleteCheck[]; perTable: Map<string, TableCheck> } {
+  const groups = new Map<
+    string,
+    { claims: Claims; role: string; byTable: Map<string, number[]> }
+  >();
+  const deletes: DeleteCheck[] = [];
+  targets.forEach((hits, i) => {
+    const c = changes[i]!;
+    const table = `${c.schema_name}.${c.table_name}`;
+    for (const { sub } of hits) {
+      if (c.op === 'DELETE') {
+        deletes.push({ key: sub.claimsKey, role: sub.role, table, i });
+        continue;
+      }
+      const g = entry(groups, sub.claimsKey, () => ({
+        claims: sub.claims,
+        role: sub.role,
+        byTable: new Map<string, number[]>(),
+      }));
+      const list = entry(g.byTable, table, () => [] as number[]);
+      if (list[list.length - 1] !== i) list.push(i);
+    }
+  });
+  const perTable = new Map<string, TableCheck>();
+  for (const [key, g] of groups) {
+    for (const [table, idx] of g.byTable) {
+      const t = entry(perTable, table, () => ({ keys: [], subs: [], idx: new Set<number>() }));
+      t.keys.push(key);
+      t.subs.push({ role: g.role, claims: g.claims });
+      for (const i of idx) t.idx.add(i);
+    }
+  }
+  return { deletes, perTable };
 }
 
 function pick(row: Record<string, unknown> | null, names: string[]): Record<string, unknown> {

@@ -160,20 +160,8 @@ export class Hub implements Signals {
     leaves: { key: string; ref: string }[],
     node: string | null,
   ): void {
-    let refs = this.#presence.get(room);
-    const left: PresenceJoin[] = [];
-    for (const l of leaves) {
-      const p = refs?.get(l.ref);
-      if (!p) continue;
-      refs?.delete(l.ref);
-      left.push({ key: p.key, ref: l.ref, meta: p.meta });
-    }
-    if (joins.length > 0 && !refs) {
-      refs = new Map();
-      this.#presence.set(room, refs);
-    }
-    for (const j of joins) refs?.set(j.ref, { key: j.key, meta: j.meta, node });
-    if (refs && refs.size === 0) this.#presence.delete(room);
+    const left = this.#removePresences(room, leaves);
+    this.#addPresences(room, joins, node);
     if (joins.length === 0 && left.length === 0) return;
     // A replaced presence goes out as its leave and then its join: supabase-js loses track of
     // the old entry when both come in one diff.
@@ -183,6 +171,31 @@ export class Hub implements Signals {
     for (const m of this.#rooms.get(room) ?? []) {
       if (hearsPresence(m)) for (const d of diffs) m.push('presence_diff', d);
     }
+  }
+
+  /** Drops the presences named in `leaves`; returns those that were here. */
+  #removePresences(room: string, leaves: { key: string; ref: string }[]): PresenceJoin[] {
+    const refs = this.#presence.get(room);
+    const left: PresenceJoin[] = [];
+    if (!refs) return left;
+    for (const l of leaves) {
+      const p = refs.get(l.ref);
+      if (!p) continue;
+      refs.delete(l.ref);
+      left.push({ key: p.key, ref: l.ref, meta: p.meta });
+    }
+    if (refs.size === 0) this.#presence.delete(room);
+    return left;
+  }
+
+  #addPresences(room: string, joins: PresenceJoin[], node: string | null): void {
+    if (joins.length === 0) return;
+    let refs = this.#presence.get(room);
+    if (!refs) {
+      refs = new Map();
+      this.#presence.set(room, refs);
+    }
+    for (const j of joins) refs.set(j.ref, { key: j.key, meta: j.meta, node });
   }
 
   // What the change log brings from the other processes.

@@ -4,10 +4,10 @@ import { claimsOfToken } from '../http/claims.ts';
 import type { Claims } from '../jwt.ts';
 import { installCapture } from './catalog.ts';
 import { type Binding, type ChangeEvent, claimsKeyOf, type Subscriber } from './feed.ts';
-import { FilterError, parseFilter } from './filter.ts';
+import { FilterError, parseFilter, type RowFilter } from './filter.ts';
 import { type Hub, MAX_BROADCAST_BYTES, MAX_PRESENCE_BYTES, type Member } from './hub.ts';
 import { decode, encode, type Message, type Vsn } from './protocol.ts';
-import { channelRights, PUBLIC_RIGHTS, readRefusal, writeRefusal } from './rights.ts';
+import { channelRights, PUBLIC_RIGHTS, type Rights, readRefusal, writeRefusal } from './rights.ts';
 
 const EVENTS = new Set<string>(['INSERT', 'UPDATE', 'DELETE', '*']);
 /** Broadcast and presence messages a connection may send per second. */
@@ -124,32 +124,13 @@ export class Connection {
     }
     switch (msg.event) {
       case 'phx_leave':
-        this.#drop(ch);
-        this.#channels.delete(ch.topic);
+        this.#forget(ch);
         this.#reply(msg, 'ok', {});
         return;
       case 'access_token':
         return this.#accessToken(ch, msg);
       case 'broadcast':
-        if (size > MAX_BROADCAST_BYTES || !this.#withinRate()) {
-          if (msg.ref !== null)
-            this.#reply(msg, 'error', {
-              reason:
-                size > MAX_BROADCAST_BYTES
-                  ? `payload larger than ${MAX_BROADCAST_BYTES} bytes`
-                  : `more than ${MAX_EVENTS_PER_SECOND} messages a second`,
-            });
-          return;
-        }
-        if (!ch.rights.broadcastWrite) {
-          // Dropped, as a hosted project drops it; a client waiting for an answer hears why.
-          if (msg.ref !== null)
-            this.#reply(msg, 'error', { reason: writeRefusal(subTopicOf(ch.topic)) });
-          return;
-        }
-        this.#broadcast(ch, msg);
-        if (msg.ref !== null) this.#reply(msg, 'ok', {});
-        return;
+        return this.#onBroadcast(ch, msg, size);
       case 'presence':
         if (!this.#withinRate()) {
           this.#reply(msg, 'error', {
@@ -163,16 +144,32 @@ export class Connection {
     }
   }
 
-  async #join(msg: Message): Promise<void> {
-    const old = this.#channels.get(msg.topic);
-    if (old) {
-      this.#drop(old);
-      this.#channels.delete(msg.topic);
+  #onBroadcast(ch: Channel, msg: Message, size: number): void {
+    if (size > MAX_BROADCAST_BYTES || !this.#withinRate()) {
+      if (msg.ref !== null)
+        this.#reply(msg, 'error', {
+          reason:
+            size > MAX_BROADCAST_BYTES
+              ? `payload larger than ${MAX_BROADCAST_BYTES} bytes`
+              : `more than ${MAX_EVENTS_PER_SECOND} messages a second`,
+        });
+      return;
     }
-    const token =
-      typeof msg.payload.access_token === 'string' && msg.payload.access_token !== ''
-        ? msg.payload.access_token
-        : this.#apiToken;
+    if (!ch.rights.broadcastWrite) {
+      // Dropped, as a hosted project drops it; a client waiting for an answer hears why.
+      if (msg.ref !== null)
+        this.#reply(msg, 'error', { reason: writeRefusal(subTopicOf(ch.topic)) });
+      return;
+    }
+    this.#broadcast(ch, msg);
+    if (msg.ref !== null) this.#reply(msg, 'ok', {});
+  }
+
+  async #join(msg: Message): Promise<void> {
+    // Joining a topic again replaces the channel joined before.
+    const old = this.#channels.get(msg.topic);
+    if (old) this.#forget(old);
+    const token = nonEmpty(msg.payload.access_token) ?? this.#apiToken;
     const auth = await claimsOfToken(token, this.#hub.config);
     if (!auth.ok) {
       const reason =
@@ -187,31 +184,16 @@ export class Connection {
       private?: unknown;
     };
     const isPrivate = config.private === true;
-    const sub = subTopicOf(msg.topic);
-    let rights = PUBLIC_RIGHTS;
-    if (isPrivate) {
-      rights = await channelRights(this.#hub.db, sub, auth.role, auth.claims);
-      if (!rights.broadcastRead) {
-        this.#reply(msg, 'error', { reason: readRefusal(sub) });
-        return;
-      }
+    const rights = isPrivate
+      ? await this.#privateRights(msg, auth.role, auth.claims)
+      : PUBLIC_RIGHTS;
+    if (!rights) return;
+    const wanted = await this.#bindings(config.postgres_changes);
+    if (typeof wanted === 'string') {
+      this.#reply(msg, 'error', { reason: wanted });
+      return;
     }
-    const wanted = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
-    const bindings: Binding[] = [];
-    const echo: Record<string, unknown>[] = [];
-    for (const raw of wanted) {
-      const r = (raw ?? {}) as Record<string, unknown>;
-      const result = await this.#binding(r);
-      if (typeof result === 'string') {
-        this.#reply(msg, 'error', { reason: result });
-        return;
-      }
-      bindings.push(result);
-      const entry: Record<string, unknown> = { id: result.id, event: r.event, schema: r.schema };
-      if (r.table !== undefined) entry.table = r.table;
-      if (r.filter !== undefined) entry.filter = r.filter;
-      echo.push(entry);
-    }
+    const { bindings, echo } = wanted;
     if (this.#closed) return;
     const key = config.presence?.key;
     const ch: Channel = {
@@ -223,7 +205,7 @@ export class Connection {
       broadcastSelf: config.broadcast?.self === true,
       // Clients that do not say are older ones, which always listened.
       presenceOn: config.presence?.enabled !== false,
-      presenceKey: typeof key === 'string' && key !== '' ? key : randomUUID(),
+      presenceKey: nonEmpty(key) ?? randomUUID(),
       presenceRef: null,
       sub: null,
       expiry: undefined,
@@ -232,18 +214,64 @@ export class Connection {
       lose: () => this.#lose(ch),
     };
     this.#channels.set(msg.topic, ch);
-    if (bindings.length > 0) {
-      const sub = this.#subscriber(ch, auth.claims, auth.role, bindings);
-      ch.sub = sub;
-      // In the feed from the log's present end before the client hears "ok": it gets every
-      // change committed after that, and none from before its join.
-      await this.#hub.feed.add(sub);
-      if (this.#closed || ch.sub !== sub) return;
+    if (bindings.length > 0 && !(await this.#subscribe(ch, auth.claims, auth.role, bindings))) {
+      return;
     }
     this.#reply(msg, 'ok', { postgres_changes: echo });
     this.#hub.join(ch);
     if (ch.sub) this.#system(ch, 'postgres_changes', 'ok', 'Subscribed to PostgreSQL');
     this.#armExpiry(ch, auth.claims);
+  }
+
+  /**
+   * Puts the channel in the feed from the log's present end, before the client hears "ok": it
+   * gets every change committed after that, and none from before its join. False when the
+   * socket or channel went away meanwhile.
+   */
+  async #subscribe(
+    ch: Channel,
+    claims: Claims,
+    role: string,
+    bindings: Binding[],
+  ): Promise<boolean> {
+    const sub = this.#subscriber(ch, claims, role, bindings);
+    ch.sub = sub;
+    await this.#hub.feed.add(sub);
+    return !this.#closed && ch.sub === sub;
+  }
+
+  #forget(ch: Channel): void {
+    this.#drop(ch);
+    this.#channels.delete(ch.topic);
+  }
+
+  /** What the caller may do on a private channel; undefined (and answered) when not even read. */
+  async #privateRights(msg: Message, role: string, claims: Claims): Promise<Rights | undefined> {
+    const sub = subTopicOf(msg.topic);
+    const rights = await channelRights(this.#hub.db, sub, role, claims);
+    if (rights.broadcastRead) return rights;
+    this.#reply(msg, 'error', { reason: readRefusal(sub) });
+    return undefined;
+  }
+
+  /** The join's postgres_changes entries and their echo; a string is why one was refused. */
+  async #bindings(
+    list: unknown,
+  ): Promise<{ bindings: Binding[]; echo: Record<string, unknown>[] } | string> {
+    const wanted = Array.isArray(list) ? list : [];
+    const bindings: Binding[] = [];
+    const echo: Record<string, unknown>[] = [];
+    for (const raw of wanted) {
+      const r = (raw ?? {}) as Record<string, unknown>;
+      const result = await this.#binding(r);
+      if (typeof result === 'string') return result;
+      bindings.push(result);
+      const entry: Record<string, unknown> = { id: result.id, event: r.event, schema: r.schema };
+      if (r.table !== undefined) entry.table = r.table;
+      if (r.filter !== undefined) entry.filter = r.filter;
+      echo.push(entry);
+    }
+    return { bindings, echo };
   }
 
   /** Validates one postgres_changes entry; a string is the reason it was refused. */
@@ -254,27 +282,11 @@ export class Connection {
     const schema = typeof r.schema === 'string' && r.schema !== '' ? r.schema : 'public';
     const table = typeof r.table === 'string' && r.table !== '' ? r.table : '*';
     const filterText = typeof r.filter === 'string' && r.filter !== '' ? r.filter : null;
-    let filter = null;
+    let filter: RowFilter | null = null;
     if (table !== '*') {
-      let info = await this.#hub.catalog.table(schema, table);
-      if (!info) {
-        return `Unable to subscribe to changes with given parameters: table ${schema}.${table} does not exist`;
-      }
-      if (info.published && !info.captured) {
-        await installCapture(this.#hub.db);
-        this.#hub.catalog.forget();
-        info = (await this.#hub.catalog.table(schema, table)) ?? info;
-      }
-      if (filterText !== null) {
-        try {
-          filter = parseFilter(filterText, info.columns);
-        } catch (err) {
-          if (err instanceof FilterError) {
-            return `Unable to subscribe to changes with given parameters: ${err.message}`;
-          }
-          throw err;
-        }
-      }
+      const found = await this.#tableFilter(schema, table, filterText);
+      if (typeof found === 'string') return found;
+      filter = found.filter;
     } else if (filterText !== null) {
       return 'Unable to subscribe to changes with given parameters: a filter needs a table';
     }
@@ -285,6 +297,32 @@ export class Connection {
       table,
       filter,
     };
+  }
+
+  /** Checks the table (capturing its changes if need be) and parses the filter against it. */
+  async #tableFilter(
+    schema: string,
+    table: string,
+    filterText: string | null,
+  ): Promise<{ filter: RowFilter | null } | string> {
+    let info = await this.#hub.catalog.table(schema, table);
+    if (!info) {
+      return `Unable to subscribe to changes with given parameters: table ${schema}.${table} does not exist`;
+    }
+    if (info.published && !info.captured) {
+      await installCapture(this.#hub.db);
+      this.#hub.catalog.forget();
+      info = (await this.#hub.catalog.table(schema, table)) ?? info;
+    }
+    if (filterText === null) return { filter: null };
+    try {
+      return { filter: parseFilter(filterText, info.columns) };
+    } catch (err) {
+      if (err instanceof FilterError) {
+        return `Unable to subscribe to changes with given parameters: ${err.message}`;
+      }
+      throw err;
+    }
   }
 
   #subscriber(ch: Channel, claims: Claims, role: string, bindings: Binding[]): Subscriber {
@@ -359,8 +397,7 @@ export class Connection {
   #shutChannel(ch: Channel, message: string): void {
     if (this.#channels.get(ch.topic) !== ch) return;
     this.#system(ch, 'system', 'error', message);
-    this.#drop(ch);
-    this.#channels.delete(ch.topic);
+    this.#forget(ch);
     this.#send({
       joinRef: ch.joinRef,
       ref: null,
@@ -387,8 +424,7 @@ export class Connection {
     } else {
       this.#system(ch, 'system', 'error', 'Messages may have been missed: rejoin to resume');
     }
-    this.#drop(ch);
-    this.#channels.delete(ch.topic);
+    this.#forget(ch);
     this.#send({
       joinRef: ch.joinRef,
       ref: null,
@@ -486,4 +522,8 @@ function bindingId(text: string): number {
 
 export function vsnOf(url: URL): Vsn {
   return url.searchParams.get('vsn') === '2.0.0' ? '2.0.0' : '1.0.0';
+}
+
+function nonEmpty(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
 }

@@ -1,4 +1,5 @@
-import { type ReactElement, useCallback, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import { useQuestion } from '@/hooks/use-question';
 import { AlertDialog } from './dialog';
 
 export interface ConfirmOptions {
@@ -18,20 +19,7 @@ export function useConfirm(): {
   dialog: ReactElement | null;
   ask: (o: ConfirmOptions) => Promise<boolean>;
 } {
-  const [open, setOpen] = useState<ConfirmOptions | null>(null);
-  const resolver = useRef<((answer: boolean) => void) | null>(null);
-  const answer = useCallback((value: boolean) => {
-    resolver.current?.(value);
-    resolver.current = null;
-    setOpen(null);
-  }, []);
-  const ask = useCallback((options: ConfirmOptions) => {
-    resolver.current?.(false);
-    setOpen(options);
-    return new Promise<boolean>((resolve) => {
-      resolver.current = resolve;
-    });
-  }, []);
+  const { open, ask, answer } = useQuestion<ConfirmOptions, boolean>(false);
   const dialog = open ? (
     <AlertDialog
       visible

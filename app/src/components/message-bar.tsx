@@ -19,9 +19,10 @@ interface Message extends Required<Omit<MessageOptions, 'opacity'>> {
   id: number;
 }
 
-type Show = (text: string, options?: MessageOptions) => void;
+/** Shows a message bar; every screen and hook that reports something takes this. */
+export type ShowMessage = (text: string, options?: MessageOptions) => void;
 
-const MessageBarContext = createContext<Show | null>(null);
+const MessageBarContext = createContext<ShowMessage | null>(null);
 
 const BACKGROUND: Record<MessageKind, string | undefined> = {
   default: undefined,
@@ -47,7 +48,7 @@ function withOpacity(hex: string, opacity: number): string {
  */
 export function MessageBarProvider({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);
-  const show = useCallback<Show>((text, options = {}) => {
+  const show = useCallback<ShowMessage>((text, options = {}) => {
     setMessage((previous) => ({
       text,
       kind: options.kind ?? 'default',
@@ -80,7 +81,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
 }
 
 /** Shows a message bar: `show(text, { kind: 'failure' })`. */
-export function useMessageBar(): Show {
+export function useMessageBar(): ShowMessage {
   const show = useContext(MessageBarContext);
   if (!show) throw new Error('useMessageBar must be used below MessageBarProvider');
   return show;

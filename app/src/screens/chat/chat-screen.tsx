@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
+import { useQuestion } from '@/hooks/use-question';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
@@ -51,10 +52,7 @@ const BORDER_GREY = '#E0E0E0';
 /** Time label of a message: hour and minute in the device's time zone. */
 export const _formatTime = formatClockTime;
 
-type Question =
-  | { kind: 'done'; label: string; resolve: (yes: boolean) => void }
-  | { kind: 'new'; resolve: (yes: boolean) => void }
-  | { kind: 'link'; resolve: (link: string | null) => void };
+type DealQuestion = { kind: 'done'; label: string } | { kind: 'new' };
 
 /** The one-to-one conversation with `userId`, with the artwork it is about and the deal panel. */
 export function ChatScreen({
@@ -71,7 +69,9 @@ export function ChatScreen({
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const list = useRef<FlatList<MessageRow>>(null);
-  const [question, setQuestion] = useState<Question | null>(null);
+  const dealQuestion = useQuestion<DealQuestion, boolean>(false);
+  const linkQuestion = useQuestion<'link', string | null>(null);
+  const question = dealQuestion.open;
   const [paymentOpen, setPaymentOpen] = useState(false);
 
   // A scroll asked for before the new rows are laid out stops short of them: the request is
@@ -98,9 +98,8 @@ export function ChatScreen({
     stickToEnd.current = false;
   }, []);
   const device: ChatDevice = {
-    confirmDealDone: (label) =>
-      new Promise((resolve) => setQuestion({ kind: 'done', label, resolve })),
-    confirmNewDeal: () => new Promise((resolve) => setQuestion({ kind: 'new', resolve })),
+    confirmDealDone: (label) => dealQuestion.ask({ kind: 'done', label }),
+    confirmNewDeal: () => dealQuestion.ask({ kind: 'new' }),
     scrollToEnd,
   };
   const me = auth.user?.id ?? null;
@@ -113,16 +112,7 @@ export function ChatScreen({
     device,
   });
 
-  const _askForPaymentLink = () =>
-    new Promise<string | null>((resolve) => setQuestion({ kind: 'link', resolve }));
-
-  const answer = (value: boolean | string | null) => {
-    const q = question;
-    setQuestion(null);
-    if (!q) return;
-    if (q.kind === 'link') q.resolve(typeof value === 'string' ? value : null);
-    else q.resolve(value === true);
-  };
+  const _askForPaymentLink = () => linkQuestion.ask('link');
 
   const _buildArtworkPreview = (summary: ArtworkSummary) => (
     <View style={styles.preview} testID="artwork-preview">
@@ -311,7 +301,7 @@ export function ChatScreen({
           message={`As the ${question.label}, you are confirming that this deal is completed. This will send a confirmation message in the chat that both parties can see.`}
           confirmLabel="Yes, Deal Done"
           confirmColor={DEAL_GREEN}
-          onAnswer={answer}
+          onAnswer={dealQuestion.answer}
         />
       )}
       {question?.kind === 'new' && (
@@ -320,10 +310,10 @@ export function ChatScreen({
           message="This will reset the deal status and allow you to start a new transaction. A message will be sent to notify the other party."
           confirmLabel="Start New Deal"
           confirmColor={colors.purpleAccent}
-          onAnswer={answer}
+          onAnswer={dealQuestion.answer}
         />
       )}
-      {question?.kind === 'link' && <PaymentLinkDialog onAnswer={answer} />}
+      {linkQuestion.open === 'link' && <PaymentLinkDialog onAnswer={linkQuestion.answer} />}
     </KeyboardAvoidingView>
   );
 }

@@ -1,6 +1,6 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { MessageOptions } from '@/components/message-bar';
+import type { ShowMessage } from '@/components/message-bar';
 import {
   chatChannel,
   createOrGetConversation,
@@ -42,8 +42,6 @@ import {
   unreadIds,
 } from './chat-logic';
 
-export type Show = (text: string, options?: MessageOptions) => void;
-
 export interface ChatDevice {
   /** Asks "Mark Deal as Done?" for the role's label; true only for "Yes, Deal Done". */
   confirmDealDone: (label: string) => Promise<boolean>;
@@ -66,7 +64,7 @@ export function useChat({
   me: string | null;
   otherId: string;
   summary: ArtworkSummary | null;
-  show: Show;
+  show: ShowMessage;
   device: ChatDevice;
 }) {
   const mounted = useMounted();

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ClickableName } from '@/components/clickable-name';
@@ -82,8 +82,7 @@ export function CommunitiesScreen() {
   const show = useMessageBar();
   const nav = useNavigation();
   const insets = useSafeAreaInsets();
-  const _showError = useCallback((text: string) => show(text), [show]);
-  const state = useCommunities({ client, userId: auth.user?.id ?? null, _showError });
+  const state = useCommunities({ client, userId: auth.user?.id ?? null, _showError: show });
   const [leaving, setLeaving] = useState<CommunityRow | null>(null);
   const userId = auth.user?.id ?? null;
 

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,6 +11,7 @@ import { Loading } from '@/components/loading';
 import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
 import { PullToRefresh } from '@/components/refresh';
+import { useQuestion } from '@/hooks/use-question';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
@@ -28,7 +29,7 @@ import {
   type PostRow,
   registeredText,
 } from './community-detail-logic';
-import { type Notify, useCommunityDetailState } from './use-community-detail';
+import { useCommunityDetailState } from './use-community-detail';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -44,20 +45,7 @@ const LIKED_PINK = '#FF4081';
 
 /** Asks the delete question in a dialog of the screen's own; answers through a promise. */
 function useDeleteQuestion() {
-  const [text, setText] = useState<string | null>(null);
-  const resolver = useRef<((yes: boolean) => void) | null>(null);
-  const answer = useCallback((yes: boolean) => {
-    resolver.current?.(yes);
-    resolver.current = null;
-    setText(null);
-  }, []);
-  const ask = useCallback((message: string) => {
-    resolver.current?.(false);
-    setText(message);
-    return new Promise<boolean>((resolve) => {
-      resolver.current = resolve;
-    });
-  }, []);
+  const { open: text, ask, answer } = useQuestion<string, boolean>(false);
   const dialog = (
     <Portal>
       <Dialog visible={text !== null} onDismiss={() => answer(false)} style={styles.dialog}>
@@ -124,10 +112,7 @@ export function CommunityDetailScreen({ communityId }: { communityId: string }) 
   const show = useMessageBar();
   const insets = useSafeAreaInsets();
   const question = useDeleteQuestion();
-  const notify = useCallback<Notify>(
-    (text, kind = 'default', duration) => show(text, { kind, duration }),
-    [show],
-  );
+  const notify = show;
   const open = nav.openLocation;
   const goBack = nav.back;
   const state = useCommunityDetailState({

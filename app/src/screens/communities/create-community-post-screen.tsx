@@ -14,7 +14,7 @@ import {
 import { FormCard } from '@/components/form-card';
 import { FormPage } from '@/components/form-page';
 import { MaterialIcons } from '@/components/icons';
-import { type MessageKind, useMessageBar } from '@/components/message-bar';
+import { type ShowMessage, useMessageBar } from '@/components/message-bar';
 import { storePublicObject } from '@/data/storage';
 import { useMounted } from '@/hooks/use-mounted';
 import { useNavigation } from '@/navigation/navigation';
@@ -42,8 +42,6 @@ import { answerResult } from './screen-result';
 /** The gallery's JPEG quality, as the picker takes it (0 to 1). */
 const PICK_QUALITY = 0.8;
 const BUCKET = 'post-images';
-
-type Notify = (text: string, kind: MessageKind) => void;
 
 export interface PickedImage {
   uri: string;
@@ -83,7 +81,7 @@ export function useCreateCommunityPostState(options: {
   client: SupabaseClient;
   communityId: string;
   userId: string | null;
-  notify: Notify;
+  notify: ShowMessage;
   /** Pops the screen; `created` is the answer to the opener. */
   finish: (created: boolean) => void;
 }) {
@@ -118,7 +116,7 @@ export function useCreateCommunityPostState(options: {
       }));
       apply(appendImages(imagesRef.current, picked));
     } catch (error) {
-      if (mounted()) notify(failureText(POST_TEXT.pickFailed, error), 'failure');
+      if (mounted()) notify(failureText(POST_TEXT.pickFailed, error), { kind: 'failure' });
     }
   }, [mounted, apply, notify]);
 
@@ -133,7 +131,7 @@ export function useCreateCommunityPostState(options: {
     setContentError(invalid);
     if (invalid !== null) return;
     if (userId === null) {
-      notify(POST_TEXT.signIn, 'failure');
+      notify(POST_TEXT.signIn, { kind: 'failure' });
       return;
     }
     busy.current = true;
@@ -153,11 +151,11 @@ export function useCreateCommunityPostState(options: {
       if (error) throw error;
       if (!Array.isArray(data) || data.length === 0) throw new Error(POST_TEXT.noRow);
       if (mounted()) {
-        notify(POST_TEXT.created, 'success');
+        notify(POST_TEXT.created, { kind: 'success' });
         finish(true);
       }
     } catch (error) {
-      if (mounted()) notify(failureText(POST_TEXT.failed, error), 'failure');
+      if (mounted()) notify(failureText(POST_TEXT.failed, error), { kind: 'failure' });
     } finally {
       busy.current = false;
       if (mounted()) {
@@ -187,7 +185,7 @@ export function CreateCommunityPostScreen({ communityId }: { communityId: string
   const auth = useAuth();
   const nav = useNavigation();
   const show = useMessageBar();
-  const notify = useCallback<Notify>((text, kind) => show(text, { kind }), [show]);
+  const notify = show;
   const finish = useCallback(
     (created: boolean) => {
       if (created)

@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { FormCard } from '@/components/form-card';
 import { FormPage } from '@/components/form-page';
 import { MaterialIcons } from '@/components/icons';
-import { type MessageKind, useMessageBar } from '@/components/message-bar';
+import { type ShowMessage, useMessageBar } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
@@ -30,8 +30,6 @@ import {
 
 /** The gallery's JPEG quality, as the picker takes it (0 to 1). */
 const PICK_QUALITY = 0.85;
-
-type Notify = (text: string, kind: MessageKind, duration?: number) => void;
 
 async function insertCommunity(client: SupabaseClient, row: ReturnType<typeof communityRow>) {
   const { data, error } = await client.from('communities').insert(row).select().single();
@@ -64,7 +62,7 @@ async function makeCreatorAdmin(client: SupabaseClient, communityId: string, use
 export function useCreateCommunityState(options: {
   client: SupabaseClient;
   userId: string | null;
-  notify: Notify;
+  notify: ShowMessage;
   goBack: () => void;
 }) {
   const { client, userId, notify, goBack } = options;
@@ -87,7 +85,7 @@ export function useCreateCommunityState(options: {
       const uri = result.canceled ? undefined : result.assets?.[0]?.uri;
       if (uri && mounted()) setImage(uri);
     } catch (error) {
-      if (mounted()) notify(failureText(COMMUNITY_TEXT.pickFailed, error), 'failure');
+      if (mounted()) notify(failureText(COMMUNITY_TEXT.pickFailed, error), { kind: 'failure' });
     }
   }, [mounted, notify]);
 
@@ -124,11 +122,11 @@ export function useCreateCommunityState(options: {
       console.log(`Primary upload failed, trying fallback bucket: ${errorText(primary)}`);
       try {
         const url = await _uploadImageFallback(uid);
-        if (mounted()) notify(COMMUNITY_TEXT.fallbackUsed, 'default', 2000);
+        if (mounted()) notify(COMMUNITY_TEXT.fallbackUsed, { kind: 'default', duration: 2000 });
         return url;
       } catch (fallback) {
         console.log(`Both upload methods failed: ${errorText(fallback)}`);
-        if (mounted()) notify(COMMUNITY_TEXT.noCover, 'notice');
+        if (mounted()) notify(COMMUNITY_TEXT.noCover, { kind: 'notice' });
         return null;
       }
     }
@@ -142,7 +140,7 @@ export function useCreateCommunityState(options: {
     setDescriptionError(invalidDescription);
     if (invalidName !== null || invalidDescription !== null) return;
     if (userId === null) {
-      notify(COMMUNITY_TEXT.signIn, 'failure');
+      notify(COMMUNITY_TEXT.signIn, { kind: 'failure' });
       return;
     }
     busy.current = true;
@@ -160,11 +158,11 @@ export function useCreateCommunityState(options: {
         console.log('Creator already a member, continuing...');
       }
       if (mounted()) {
-        notify(COMMUNITY_TEXT.created, 'success');
+        notify(COMMUNITY_TEXT.created, { kind: 'success' });
         goBack();
       }
     } catch (error) {
-      if (mounted()) notify(failureText(COMMUNITY_TEXT.failed, error), 'failure');
+      if (mounted()) notify(failureText(COMMUNITY_TEXT.failed, error), { kind: 'failure' });
     } finally {
       busy.current = false;
       if (mounted()) setIsCreating(false);
@@ -194,10 +192,7 @@ export function CreateCommunityScreen() {
   const auth = useAuth();
   const nav = useNavigation();
   const show = useMessageBar();
-  const notify = useCallback<Notify>(
-    (text, kind, duration) => show(text, { kind, duration }),
-    [show],
-  );
+  const notify = show;
   const goBack = useCallback(() => {
     nav.back();
   }, [nav]);

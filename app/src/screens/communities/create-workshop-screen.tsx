@@ -12,7 +12,7 @@ import {
 import { FormCard } from '@/components/form-card';
 import { FormPage } from '@/components/form-page';
 import { MaterialIcons } from '@/components/icons';
-import { type MessageKind, useMessageBar } from '@/components/message-bar';
+import { type ShowMessage, useMessageBar } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
@@ -31,14 +31,13 @@ import {
 } from './community-forms-logic';
 import { answerResult } from './screen-result';
 
-type Notify = (text: string, kind: MessageKind) => void;
 const NO_ERRORS: WorkshopErrors = { title: null, date: null, price: null };
 
 export function useCreateWorkshopState(options: {
   client: SupabaseClient;
   communityId: string;
   userId: string | null;
-  notify: Notify;
+  notify: ShowMessage;
   finish: (created: boolean) => void;
 }) {
   const { client, communityId, userId, notify, finish } = options;
@@ -65,7 +64,7 @@ export function useCreateWorkshopState(options: {
     setErrors(found);
     if (!isWorkshopValid(found)) return;
     if (userId === null) {
-      notify(WORKSHOP_TEXT.signIn, 'failure');
+      notify(WORKSHOP_TEXT.signIn, { kind: 'failure' });
       return;
     }
     busy.current = true;
@@ -78,11 +77,11 @@ export function useCreateWorkshopState(options: {
       if (error) throw error;
       if (!Array.isArray(data) || data.length === 0) throw new Error(WORKSHOP_TEXT.noRow);
       if (mounted()) {
-        notify(WORKSHOP_TEXT.created, 'success');
+        notify(WORKSHOP_TEXT.created, { kind: 'success' });
         finish(true);
       }
     } catch (error) {
-      if (mounted()) notify(failureText(WORKSHOP_TEXT.failed, error), 'failure');
+      if (mounted()) notify(failureText(WORKSHOP_TEXT.failed, error), { kind: 'failure' });
     } finally {
       busy.current = false;
       if (mounted()) setIsCreating(false);
@@ -97,7 +96,7 @@ export function CreateWorkshopScreen({ communityId }: { communityId: string }) {
   const auth = useAuth();
   const nav = useNavigation();
   const show = useMessageBar();
-  const notify = useCallback<Notify>((text, kind) => show(text, { kind }), [show]);
+  const notify = show;
   const finish = useCallback(
     (created: boolean) => {
       if (created) answerResult(locationOf('/create-workshop/:communityId', { communityId }), true);

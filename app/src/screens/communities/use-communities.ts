@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ShowMessage } from '@/components/message-bar';
 import { useLatest } from '@/hooks/use-latest';
 import { useMounted } from '@/hooks/use-mounted';
 import { useOnReturn } from '@/hooks/use-on-return';
@@ -11,7 +12,7 @@ export interface CommunitiesOptions {
   client: SupabaseClient;
   userId: string | null;
   /** Default-coloured message bar. */
-  _showError: (text: string) => void;
+  _showError: ShowMessage;
 }
 
 export interface Communities {

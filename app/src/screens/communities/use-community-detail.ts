@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ShowMessage } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
 import { type Location, locationOf } from '@/router/app-router';
 import { failureText } from '@/utils/errors';
@@ -25,17 +26,11 @@ import {
 } from './community-detail-logic';
 import { openForResult } from './screen-result';
 
-export type Notify = (
-  text: string,
-  kind?: 'failure' | 'success' | 'notice' | 'default',
-  duration?: number,
-) => void;
-
 export interface CommunityDetailOptions {
   client: SupabaseClient;
   communityId: string;
   userId: string | null;
-  notify: Notify;
+  notify: ShowMessage;
   open: (location: Location) => void;
   goBack: () => void;
   /** Asks the delete question; true for "Delete". */
@@ -190,16 +185,16 @@ export function useCommunityDetailState(options: CommunityDetailOptions) {
     }
     const yes = await confirmDelete(deleteDialogText(community?.name));
     if (!yes || !mounted()) return;
-    notify(TEXT.deleting, 'default', 5000);
+    notify(TEXT.deleting, { kind: 'default', duration: 5000 });
     try {
       await deleteCommunity(client, communityId, (error) =>
         console.log(`${TEXT.postsNotDeleted}${String(error)}`),
       );
       if (!mounted()) return;
-      notify(TEXT.deleted, 'success');
+      notify(TEXT.deleted, { kind: 'success' });
       goBack();
     } catch (error) {
-      if (mounted()) notify(failureText(TEXT.deleteFailed, error), 'failure');
+      if (mounted()) notify(failureText(TEXT.deleteFailed, error), { kind: 'failure' });
     }
   }, [isCreator, community, client, communityId, notify, mounted, goBack, confirmDelete]);
 

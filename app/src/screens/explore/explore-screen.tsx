@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -49,10 +49,7 @@ export function ExploreScreen() {
   const show = useMessageBar();
   const nav = useNavigation();
   const insets = useSafeAreaInsets();
-  const notify = useCallback(
-    (text: string, tone: 'failure' | 'accent') => show(text, { kind: tone }),
-    [show],
-  );
+  const notify = show;
   const state = useExplore({ client, userId: auth.user?.id ?? null, notify });
   const [buying, setBuying] = useState<ExploreArtwork | null>(null);
 

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ShowMessage } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
 import { useTabShown } from '@/hooks/use-tab-shown';
 import { planLikeToggle, rollBack } from '@/lib/like-toggle';
@@ -21,7 +22,7 @@ export interface ExploreOptions {
   client: SupabaseClient;
   userId: string | null;
   /** A failure or notice in the message bar. */
-  notify: (text: string, tone: 'failure' | 'accent') => void;
+  notify: ShowMessage;
 }
 
 export interface OpenCategory {
@@ -125,7 +126,7 @@ export function useExplore({ client, userId, notify }: ExploreOptions): Explore 
   const _handleLikePainting = useCallback(
     async (paintingId: string) => {
       if (userId === null) {
-        notify('Please sign in to like artwork', 'failure');
+        notify('Please sign in to like artwork', { kind: 'failure' });
         return;
       }
       const flip = planLikeToggle(artworksRef.current, paintingId);
@@ -144,7 +145,7 @@ export function useExplore({ client, userId, notify }: ExploreOptions): Explore 
     (category: Category) => {
       const matching = artworksInCategory(artworksRef.current, category);
       if (matching.length === 0) {
-        notify(noContentMessage(category), 'accent');
+        notify(noContentMessage(category), { kind: 'accent' });
         return;
       }
       setOpenCategory({ category, artworks: matching });

@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar } from '@/components/avatar';
 import { Sheet } from '@/components/bottom-sheet';
 import { MaterialCommunityIcons } from '@/components/icons';
+import type { ShowMessage } from '@/components/message-bar';
 import { colors } from '@/theme/theme';
 import { avatarLetter } from '@/utils/names';
 import { commentAvatarUrl, commentName } from './feed-logic';
@@ -44,7 +45,7 @@ export interface CommentDialogProps {
   userId: string;
   onCommentAdded: () => void;
   formatDate: (text: string | null | undefined) => string;
-  notify: (text: string, durationMs: number) => void;
+  notify: ShowMessage;
   onClose: () => void;
 }
 

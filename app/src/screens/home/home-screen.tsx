@@ -1,4 +1,4 @@
-import { type ReactElement, useCallback, useState } from 'react';
+import { type ReactElement, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar } from '@/components/avatar';
@@ -55,17 +55,14 @@ export function HomeScreen() {
   const show = useMessageBar();
   const nav = useNavigation();
   const insets = useSafeAreaInsets();
-  const notify = useCallback(
-    (text: string, duration: number) => show(text, { kind: 'failure', duration }),
-    [show],
-  );
+  const notify = show;
   const feed = useHomeFeed({ client, userId: user?.id ?? null, notify });
   const [tab, setTab] = useState<0 | 1>(0);
   const [commentPostId, setCommentPostId] = useState<string | null>(null);
 
   const _showCommentDialog = (postId: string) => {
     if (user === null) {
-      notify('Please sign in to comment', 4000);
+      notify('Please sign in to comment', { kind: 'failure', duration: 4000 });
       return;
     }
     setCommentPostId(postId);

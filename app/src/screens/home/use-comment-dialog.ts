@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useState } from 'react';
+import type { ShowMessage } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
 import { commentFailureMessage } from './error-text';
 import { type CommentRow, loadComments, postComment } from './home-data';
@@ -9,7 +10,7 @@ export interface CommentDialogOptions {
   postId: string;
   userId: string;
   onCommentAdded: () => void;
-  notify: (text: string, durationMs: number) => void;
+  notify: ShowMessage;
 }
 
 export interface CommentDialog {
@@ -67,7 +68,7 @@ export function useCommentDialog({
         console.log(
           `Comment error: ${error instanceof Error ? String(error) : JSON.stringify(error)}`,
         );
-        notify(commentFailureMessage(error), 3000);
+        notify(commentFailureMessage(error), { kind: 'failure', duration: 3000 });
       }
     } finally {
       if (mounted()) setPosting(false);

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ShowMessage } from '@/components/message-bar';
 import { useLatest } from '@/hooks/use-latest';
 import { useMounted } from '@/hooks/use-mounted';
 import { useOnReturn } from '@/hooks/use-on-return';
@@ -11,12 +12,10 @@ import { takeWarmFeed } from './feed-warm-up';
 import { ART_LIKES, fetchArtPosts, fetchThreads, THREAD_LIKES, writeLike } from './home-data';
 import { fetchArtLikeStates, withLikeStates } from './like-states';
 
-export type Notify = (text: string, durationMs: number) => void;
-
 export interface HomeFeedOptions {
   client: SupabaseClient;
   userId: string | null;
-  notify: Notify;
+  notify: ShowMessage;
 }
 
 export interface HomeFeed {
@@ -113,7 +112,7 @@ export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFe
   const _handleLikeThread = useCallback(
     async (postId: string) => {
       if (userId === null) {
-        notify('Please sign in to like', 4000);
+        notify('Please sign in to like', { kind: 'failure', duration: 4000 });
         return;
       }
       const flip: LikeFlip<ThreadPost> | null = planLikeToggle(threadsRef.current, postId);
@@ -127,7 +126,7 @@ export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFe
         console.log(
           `Like error: ${String(error instanceof Error ? error : JSON.stringify(error))}`,
         );
-        notify(threadLikeFailureMessage(error), 3000);
+        notify(threadLikeFailureMessage(error), { kind: 'failure', duration: 3000 });
       }
     },
     [client, userId, notify, mounted, threadsRef, setThreads],
@@ -136,7 +135,7 @@ export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFe
   const _handleLikeArtPost = useCallback(
     async (paintingId: string) => {
       if (userId === null) {
-        notify('Please sign in to like', 4000);
+        notify('Please sign in to like', { kind: 'failure', duration: 4000 });
         return;
       }
       const flip = planLikeToggle(artRef.current, paintingId);
@@ -148,7 +147,7 @@ export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFe
       } catch (error) {
         if (!mounted()) return;
         setArtPosts(rollBack(artRef.current, flip));
-        notify(artLikeFailureMessage(error), 4000);
+        notify(artLikeFailureMessage(error), { kind: 'failure', duration: 4000 });
       }
     },
     [client, userId, notify, mounted, artRef, setArtPosts],

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ConfirmOptions } from '@/components/confirm-dialog';
-import type { MessageOptions } from '@/components/message-bar';
+import type { ShowMessage } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
 import { SolanaService } from '@/services/solana-service';
 import { supabase } from '@/services/supabase';
@@ -18,8 +18,6 @@ import {
   wholeRupees,
 } from './nft-logic';
 
-type Show = (text: string, options?: MessageOptions) => void;
-
 export interface BidRequest {
   row: NftRow;
   current: number;
@@ -33,7 +31,7 @@ export function useNft({
   ask,
 }: {
   userId: string | null;
-  show: Show;
+  show: ShowMessage;
   ask: (options: ConfirmOptions) => Promise<boolean>;
 }) {
   const mounted = useMounted();

@@ -1,7 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ConfirmOptions } from '@/components/confirm-dialog';
-import type { MessageOptions } from '@/components/message-bar';
+import type { ShowMessage } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
 import { SolanaService } from '@/services/solana-service';
 import { supabase } from '@/services/supabase';
@@ -9,8 +9,6 @@ import { errorText } from '@/utils/errors';
 import { ArtworkAudio, type AudioTimes } from './audio-player';
 import { fetchLikeState, fetchPainting, markAsNft, writeLike, writeSale } from './painting-data';
 import { isSong, type PaintingRow, parsePrice, rupees, sellerOf } from './painting-logic';
-
-type Show = (text: string, options?: MessageOptions) => void;
 
 export const CONVERT_QUESTION: ConfirmOptions = {
   title: 'Convert to NFT?',
@@ -22,7 +20,7 @@ export const CONVERT_QUESTION: ConfirmOptions = {
 export interface PaintingDetailOptions {
   paintingId: string;
   userId: string | null;
-  show: Show;
+  show: ShowMessage;
   ask: (options: ConfirmOptions) => Promise<boolean>;
 }
 

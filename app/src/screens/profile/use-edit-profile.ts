@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useEffect, useState } from 'react';
-import type { MessageOptions } from '@/components/message-bar';
+import type { ShowMessage } from '@/components/message-bar';
 import { fetchProfileRow, writeProfile } from '@/data/profiles';
 import { useMounted } from '@/hooks/use-mounted';
 import { supabase } from '@/services/supabase';
@@ -14,8 +14,6 @@ import {
   validateProfileForm,
 } from './profile-logic';
 
-type Show = (text: string, options?: MessageOptions) => void;
-
 const EMPTY_FORM: ProfileForm = { displayName: '', username: '', bio: '', artistType: '' };
 
 /** `_EditProfileScreenState`: the form, the picked picture and the save. */
@@ -26,7 +24,7 @@ export function useEditProfile({
   onPictureSaved,
 }: {
   userId: string | null;
-  show: Show;
+  show: ShowMessage;
   goBack: () => void;
   /** Told the saved picture's address when it changed (the account's avatar follows it). */
   onPictureSaved?: (url: string | null) => Promise<void>;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ConfirmOptions } from '@/components/confirm-dialog';
-import type { MessageOptions } from '@/components/message-bar';
+import type { ShowMessage } from '@/components/message-bar';
 import { fetchFollowStats } from '@/data/follows';
 import { fetchProfileRow } from '@/data/profiles';
 import { useMounted } from '@/hooks/use-mounted';
@@ -16,8 +16,6 @@ import {
   type ProfileTab,
   type ThreadRow,
 } from './profile-logic';
-
-type Show = (text: string, options?: MessageOptions) => void;
 
 export const BOOST_QUESTION: ConfirmOptions = {
   title: 'Boost Artwork',
@@ -40,7 +38,7 @@ export function useOwnProfile({
   ask,
 }: {
   userId: string | null;
-  show: Show;
+  show: ShowMessage;
   ask: (options: ConfirmOptions) => Promise<boolean>;
 }) {
   const mounted = useMounted();

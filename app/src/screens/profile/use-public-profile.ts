@@ -1,13 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
-import type { MessageOptions } from '@/components/message-bar';
+import type { ShowMessage } from '@/components/message-bar';
 import { checkFollowStatus, fetchFollowStats, writeFollow } from '@/data/follows';
 import { fetchProfileRow } from '@/data/profiles';
 import { useMounted } from '@/hooks/use-mounted';
 import { supabase } from '@/services/supabase';
 import { fetchPublicGallery, fetchThreads } from './profile-data';
 import type { GalleryPainting, ProfileRow, ProfileTab, ThreadRow } from './profile-logic';
-
-type Show = (text: string, options?: MessageOptions) => void;
 
 /** `_PublicProfileScreenState`: one user's page, loaded once, and following them. */
 export function usePublicProfile({
@@ -19,7 +17,7 @@ export function usePublicProfile({
   userId: string;
   /** The signed-in user as the session state has it now (the page redraws when it changes). */
   currentUserId: string | null;
-  show: Show;
+  show: ShowMessage;
   openChat: (userId: string) => void;
 }) {
   const mounted = useMounted();

@@ -13,6 +13,7 @@ import { GradientPage } from '@/components/gradient-page';
 import { MaterialIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
+import { useQuestion } from '@/hooks/use-question';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
 import type { AuthState } from '@/providers/auth-state';
@@ -26,7 +27,7 @@ import {
   selectReason,
 } from './delete-account-logic';
 import { deleteProfile, recordAccountDeletion } from './settings-data';
-import { DialogText, RetroAppBar, SettingsDialog, useQuestion } from './settings-parts';
+import { DialogText, RetroAppBar, SettingsDialog } from './settings-parts';
 
 const RED = colors.failure;
 const CONFIRM_DARK = '#24243E';

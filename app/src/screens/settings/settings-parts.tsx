@@ -1,6 +1,6 @@
 import { BlurView } from 'expo-blur';
 import { LinearGradient } from 'expo-linear-gradient';
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -183,31 +183,6 @@ export function SettingsDialog({
 export const DialogText = ({ text }: { text: string }) => (
   <Text style={styles.dialogText}>{text}</Text>
 );
-
-/**
- * One question at a time as a promise: `ask(kind)` resolves with what the open dialog answers
- * (`answer(value)`); asking again answers the previous question with its default first.
- */
-export function useQuestion<K extends string, A>(fallback: A) {
-  const [open, setOpen] = useState<K | null>(null);
-  const resolver = useRef<((answer: A) => void) | null>(null);
-  const answer = useCallback((value: A) => {
-    resolver.current?.(value);
-    resolver.current = null;
-    setOpen(null);
-  }, []);
-  const ask = useCallback(
-    (kind: K) => {
-      resolver.current?.(fallback);
-      setOpen(kind);
-      return new Promise<A>((resolve) => {
-        resolver.current = resolve;
-      });
-    },
-    [fallback],
-  );
-  return { open, ask, answer };
-}
 
 /** A gradient badge, used by the verified tick. */
 export function GradientBadge({

@@ -15,6 +15,7 @@ import { GradientPage } from '@/components/gradient-page';
 import { MaterialIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
 import { appConfig } from '@/config';
+import { useQuestion } from '@/hooks/use-question';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
 import type { PlainRoutePath } from '@/router/app-router';
@@ -38,9 +39,8 @@ import {
   RetroSection,
   SettingItem,
   SettingsDialog,
-  useQuestion,
 } from './settings-parts';
-import { type Notify, type SettingsAsk, useSettings } from './use-settings';
+import { type SettingsAsk, useSettings } from './use-settings';
 
 type Question = 'blueTick' | 'upi' | 'signOut';
 type PaymentMethod = 'upi' | 'bank' | 'gateway';
@@ -84,10 +84,7 @@ export function SettingsScreen({ tools: given }: { tools?: NotificationTools } =
   const auth = useAuthState();
   const show = useMessageBar();
   const tools = useMemo(() => given ?? serviceTools(), [given]);
-  const notify = useMemo<Notify>(
-    () => (text, kind, duration) => show(text, { kind, duration: duration ?? 4000 }),
-    [show],
-  );
+  const notify = show;
   const question = useQuestion<Question, boolean>(false);
   const payment = useQuestion<'sheet', PaymentMethod | null>(null);
   const [status, setStatus] = useState<NotificationStatus | null>(null);

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
 import { MaterialIcons } from '@/components/icons';
-import { type MessageKind, useMessageBar } from '@/components/message-bar';
+import { type ShowMessage, useMessageBar } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
 import { useNavigation } from '@/navigation/navigation';
 import { supabase } from '@/services/supabase';
@@ -35,8 +35,6 @@ const LABEL = {
   markPresent: 'Mark Present',
 } as const;
 
-type Notify = (text: string, kind: MessageKind, duration?: number) => void;
-
 type Shown =
   | { kind: 'result'; title: string; text: string }
   | { kind: 'ticket'; ticket: ScannedTicket }
@@ -44,7 +42,7 @@ type Shown =
 
 export function useTicketScannerState(options: {
   client: SupabaseClient;
-  notify: Notify;
+  notify: ShowMessage;
   requestPermission?: () => Promise<boolean>;
 }) {
   const { client, notify, requestPermission = requestCameraPermission } = options;
@@ -124,10 +122,10 @@ export function useTicketScannerState(options: {
     try {
       await markAttendance(client, ticketId, present);
       if (!mounted()) return;
-      if (present) notify(SCANNER_TEXT.present, 'success', 2000);
-      else notify(SCANNER_TEXT.absent, 'notice', 2000);
+      if (present) notify(SCANNER_TEXT.present, { kind: 'success', duration: 2000 });
+      else notify(SCANNER_TEXT.absent, { kind: 'notice', duration: 2000 });
     } catch (error) {
-      if (mounted()) notify(failureText(SCANNER_TEXT.updateFailed, error), 'failure');
+      if (mounted()) notify(failureText(SCANNER_TEXT.updateFailed, error), { kind: 'failure' });
     }
   };
   const _markAsPresent = (ticketId: string) => mark(ticketId, true);
@@ -154,10 +152,7 @@ export function TicketScannerScreen() {
   const nav = useNavigation();
   const show = useMessageBar();
   const insets = useSafeAreaInsets();
-  const notify = useCallback<Notify>(
-    (text, kind, duration) => show(text, { kind, duration }),
-    [show],
-  );
+  const notify = show;
   const state = useTicketScannerState({ client: supabase(), notify });
 
   const _buildDetailRow = (label: string, value: string, valueColor: string = colors.white) => (

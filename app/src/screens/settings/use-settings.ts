@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useState } from 'react';
-import type { MessageKind } from '@/components/message-bar';
+import type { ShowMessage } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
 import type { AuthState } from '@/providers/auth-state';
 import { errorText, failureText } from '@/utils/errors';
@@ -11,8 +11,6 @@ import {
   recordBlueTickPayment,
 } from './settings-data';
 import type { NotificationStatus, NotificationTools } from './settings-notifications';
-
-export type Notify = (text: string, kind: MessageKind, duration?: number) => void;
 
 /** Questions the screen puts to the user; each answers true only for its accepting button. */
 export interface SettingsAsk {
@@ -37,7 +35,7 @@ export function useSettings(options: {
   auth: AuthState;
   client: SupabaseClient;
   tools: NotificationTools;
-  notify: Notify;
+  notify: ShowMessage;
   ask: SettingsAsk;
   toSignIn: () => void;
 }) {
@@ -144,32 +142,32 @@ export function useSettings(options: {
     } catch (error) {
       if (mounted()) {
         setIsPurchasing(false);
-        notify(failureText('Payment processing failed: ', error), 'failure');
+        notify(failureText('Payment processing failed: ', error), { kind: 'failure' });
       }
       return;
     }
     if (!mounted()) return;
     setIsPurchasing(false);
     await _fetchUserProfile();
-    if (mounted()) notify(SETTINGS_TEXT.paymentRecorded, 'success', 3000);
+    if (mounted()) notify(SETTINGS_TEXT.paymentRecorded, { kind: 'success', duration: 3000 });
   }, [auth, ask, client, notify, mounted, _fetchUserProfile]);
 
   const _showPaymentOptions = useCallback(async () => {
     const method = await ask.paymentMethod();
     if (!mounted()) return;
     if (method === 'upi') await _processUPIPayment();
-    else if (method === 'bank') notify(SETTINGS_TEXT.bankTransfer, 'notice');
-    else if (method === 'gateway') notify(SETTINGS_TEXT.gateway, 'notice');
+    else if (method === 'bank') notify(SETTINGS_TEXT.bankTransfer, { kind: 'notice' });
+    else if (method === 'gateway') notify(SETTINGS_TEXT.gateway, { kind: 'notice' });
   }, [ask, mounted, notify, _processUPIPayment]);
 
   const _handleBlueTickPurchase = useCallback(async () => {
     if (isVerified) {
-      notify(SETTINGS_TEXT.alreadyVerified, 'info');
+      notify(SETTINGS_TEXT.alreadyVerified, { kind: 'info' });
       return;
     }
     // One payment at a time: a second would be money sent for a tick already on its way.
     if (pendingSince !== null) {
-      notify(SETTINGS_TEXT.paymentPending, 'info');
+      notify(SETTINGS_TEXT.paymentPending, { kind: 'info' });
       return;
     }
     const accepted = await ask.blueTick();
@@ -181,10 +179,13 @@ export function useSettings(options: {
     setIsTesting(true);
     try {
       await tools.sendTestNotification();
-      if (mounted()) notify(SETTINGS_TEXT.testSent, 'success', 3000);
+      if (mounted()) notify(SETTINGS_TEXT.testSent, { kind: 'success', duration: 3000 });
     } catch (error) {
       if (mounted())
-        notify(failureText('Failed to send test notification: ', error), 'failure', 3000);
+        notify(failureText('Failed to send test notification: ', error), {
+          kind: 'failure',
+          duration: 3000,
+        });
     } finally {
       if (mounted()) setIsTesting(false);
     }
@@ -198,13 +199,16 @@ export function useSettings(options: {
       await auth.signOut();
       if (mounted()) toSignIn();
     } catch (error) {
-      if (mounted()) notify(failureText('Failed to sign out: ', error), 'failure');
+      if (mounted()) notify(failureText('Failed to sign out: ', error), { kind: 'failure' });
     } finally {
       if (mounted()) setIsSigningOut(false);
     }
   }, [ask, auth, mounted, notify, toSignIn]);
 
-  const _showComingSoon = useCallback(() => notify(SETTINGS_TEXT.comingSoon, 'notice'), [notify]);
+  const _showComingSoon = useCallback(
+    () => notify(SETTINGS_TEXT.comingSoon, { kind: 'notice' }),
+    [notify],
+  );
 
   const statusNow = useCallback((): NotificationStatus => tools.status(), [tools]);
 

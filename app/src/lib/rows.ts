@@ -2,6 +2,14 @@
 
 export type Row = Record<string, unknown>;
 
+/** The artist's columns a painting row embeds under `profiles`. */
+export interface EmbeddedArtist {
+  id?: string | null;
+  username?: string | null;
+  display_name?: string | null;
+  profile_picture_url?: string | null;
+}
+
 export function distinct(values: readonly unknown[]): string[] {
   return [...new Set(values.filter((v): v is string => typeof v === 'string'))];
 }

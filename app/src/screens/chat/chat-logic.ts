@@ -1,6 +1,6 @@
 /** Pure rules of the chat: placeholders and their reconciliation, deal messages and roles. */
-import type { DealRole } from '@/data/messages';
-import type { MessageRow, ProfileSummary } from '@/screens/messages/messages-logic';
+import type { DealRole, MessageRow } from '@/data/messages';
+import type { ProfileSummary } from '@/data/profiles';
 import { avatarLetter } from '@/utils/names';
 import { localTimestamp, parseTimestamp } from '@/utils/time';
 

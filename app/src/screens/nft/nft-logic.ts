@@ -1,5 +1,5 @@
 /** Pure pieces of the NFT gallery: rows, card footers and the bid rule. */
-import type { ArtistProfile } from '../painting/painting-logic';
+import type { EmbeddedArtist } from '@/lib/rows';
 
 export type NftFilter = 'all' | 'my' | 'marketplace';
 export const FILTERS: readonly NftFilter[] = ['all', 'my', 'marketplace'];
@@ -21,7 +21,7 @@ export interface NftRow {
   price: number | null;
   highest_bid: number | null;
   solana_mint_address: string | null;
-  profiles: ArtistProfile | null;
+  profiles: EmbeddedArtist | null;
   [column: string]: unknown;
 }
 

@@ -1,6 +1,7 @@
 /** Pure rules of the notifications screen: entries, their texts, times and taps. */
+
+import type { ProfileSummary } from '@/data/profiles';
 import { type Location, locationOf } from '@/router/app-router';
-import type { ProfileSummary } from '@/screens/messages/messages-logic';
 import { cut } from '@/services/notification-service-texts';
 import { formatElapsed, parseTimestamp } from '@/utils/time';
 

@@ -1,11 +1,5 @@
 /** Pure pieces of the painting detail screen. */
-
-export interface ArtistProfile {
-  id?: string | null;
-  username?: string | null;
-  display_name?: string | null;
-  profile_picture_url?: string | null;
-}
+import type { EmbeddedArtist } from '@/lib/rows';
 
 /** The `paintings` row with its artist embedded under `profiles`. */
 export interface PaintingRow {
@@ -20,7 +14,7 @@ export interface PaintingRow {
   is_nft: boolean;
   solana_mint_address: string | null;
   external_link: string | null;
-  profiles: ArtistProfile | null;
+  profiles: EmbeddedArtist | null;
   [column: string]: unknown;
 }
 

@@ -304,15 +304,30 @@ function throughView(sources: Map<string, string[]>, oid: number, attnums: numbe
   return combos;
 }
 
+/** What building one schema's catalogue works from. */
+interface SchemaBuild {
+  raw: RawCatalog;
+  schema: string;
+  relations: Map<number, RawCatalog['relations'][number]>;
+  sources: Map<number, Map<string, string[]>>;
+  tables: Map<string, TableInfo>;
+  /** The oid of each of the schema's tables and views, by name. */
+  oidOf: Map<string, number>;
+}
+
 function buildSchema(raw: RawCatalog, schema: string): Catalog {
-  const relations = new Map(raw.relations.map((r) => [r.oid, r]));
-  const sources = viewSources(raw);
-  const tables = new Map<string, TableInfo>();
-  const oidOf = new Map<string, number>();
+  const build: SchemaBuild = {
+    raw,
+    schema,
+    relations: new Map(raw.relations.map((r) => [r.oid, r])),
+    sources: viewSources(raw),
+    tables: new Map(),
+    oidOf: new Map(),
+  };
   for (const t of raw.tables) {
     if (t.schema !== schema) continue;
-    oidOf.set(t.name, t.oid);
-    tables.set(t.name, {
+    build.oidOf.set(t.name, t.oid);
+    build.tables.set(t.name, {
       name: t.name,
       schema,
       isView: t.isView,
@@ -322,68 +337,85 @@ function buildSchema(raw: RawCatalog, schema: string): Catalog {
       rowType: t.rowType,
     });
   }
-  const names = (oid: number, attnums: number[]) =>
-    attnums.map((n) => relations.get(oid)?.columns[String(n)] ?? '');
-  // The relations of this schema that stand for `oid`: the table itself, and views over it.
-  const standIns = (oid: number, attnums: number[]) => {
-    const out: { name: string; columns: string[]; isView: boolean }[] = [];
-    const rel = relations.get(oid);
-    if (rel && rel.schema === schema && tables.has(rel.name))
-      out.push({ name: rel.name, columns: names(oid, attnums), isView: false });
-    for (const [name, viewOid] of oidOf) {
-      const src = sources.get(viewOid);
-      if (!src || viewOid === oid) continue;
-      for (const columns of throughView(src, oid, attnums))
-        out.push({ name, columns, isView: true });
-    }
-    return out;
-  };
-  // Views inherit the keys of their base tables whose columns they pass on.
-  for (const [name, viewOid] of oidOf) {
-    const src = sources.get(viewOid);
-    const view = tables.get(name)!;
+  inheritViewKeys(build);
+  const foreignKeys = raw.foreignKeys.flatMap((fk) => foreignKeysOf(build, fk));
+  const functions = functionsOf(build);
+  const { tables } = build;
+  return { schema, tables, foreignKeys, functions, version: raw.version, watched: raw.watched };
+}
+
+/** Views inherit the keys of their base tables whose columns they pass on. */
+function inheritViewKeys(build: SchemaBuild): void {
+  for (const [name, viewOid] of build.oidOf) {
+    const src = build.sources.get(viewOid);
+    const view = build.tables.get(name)!;
     if (!src || !view.isView) continue;
-    for (const k of raw.keys) {
+    for (const k of build.raw.keys) {
       const [columns] = throughView(src, k.oid, k.attnums);
       if (!columns) continue;
       if (k.primary && view.primaryKey.length === 0) view.primaryKey = columns;
       view.uniques.push([...columns].sort());
     }
   }
-  const foreignKeys: ForeignKey[] = [];
-  for (const fk of raw.foreignKeys) {
-    const from = standIns(fk.oid, fk.attnums);
-    const to = standIns(fk.refOid, fk.refAttnums);
-    for (const f of from) {
-      for (const t of to) {
-        const key: ForeignKey = {
-          name: fk.name,
-          table: f.name,
-          columns: f.columns,
-          refTable: t.name,
-          refColumns: t.columns,
-        };
-        if (f.isView) key.tableIsView = true;
-        if (t.isView) key.refIsView = true;
-        foreignKeys.push(key);
-      }
-    }
+}
+
+interface StandIn {
+  name: string;
+  columns: string[];
+  isView: boolean;
+}
+
+/** The relations of this schema that stand for `oid`: the table itself, and views over it. */
+function standIns(build: SchemaBuild, oid: number, attnums: number[]): StandIn[] {
+  const out: StandIn[] = [];
+  const rel = build.relations.get(oid);
+  if (rel && rel.schema === build.schema && build.tables.has(rel.name)) {
+    const columns = attnums.map((n) => rel.columns[String(n)] ?? '');
+    out.push({ name: rel.name, columns, isView: false });
   }
+  for (const [name, viewOid] of build.oidOf) {
+    const src = build.sources.get(viewOid);
+    if (!src || viewOid === oid) continue;
+    for (const columns of throughView(src, oid, attnums)) out.push({ name, columns, isView: true });
+  }
+  return out;
+}
+
+/** A foreign key between every pair of relations standing for its two ends. */
+function foreignKeysOf(build: SchemaBuild, fk: RawCatalog['foreignKeys'][number]): ForeignKey[] {
+  const to = standIns(build, fk.refOid, fk.refAttnums);
+  return standIns(build, fk.oid, fk.attnums).flatMap((f) =>
+    to.map((t) => {
+      const key: ForeignKey = {
+        name: fk.name,
+        table: f.name,
+        columns: f.columns,
+        refTable: t.name,
+        refColumns: t.columns,
+      };
+      if (f.isView) key.tableIsView = true;
+      if (t.isView) key.refIsView = true;
+      return key;
+    }),
+  );
+}
+
+function functionsOf(build: SchemaBuild): Map<string, FunctionInfo[]> {
   const functions = new Map<string, FunctionInfo[]>();
-  for (const f of raw.functions) {
-    if (f.schema !== schema) continue;
+  for (const f of build.raw.functions) {
+    if (f.schema !== build.schema) continue;
     const list = functions.get(f.name) ?? [];
     const info = functionOf(f);
     list.push(info);
     functions.set(f.name, list);
     // One parameter of a table's row type and one value back: a column of that table.
-    const owner = computedOwner(tables, info);
+    const owner = computedOwner(build.tables, info);
     if (owner && info.returns === 'scalar' && !info.returnsSet && !owner.columns.has(info.name)) {
       owner.computed ??= new Map();
-      owner.computed.set(info.name, { name: info.name, schema, type: f.returnType });
+      owner.computed.set(info.name, { name: info.name, schema: build.schema, type: f.returnType });
     }
   }
-  return { schema, tables, foreignKeys, functions, version: raw.version, watched: raw.watched };
+  return functions;
 }
 
 /** The table whose row a function takes as its one parameter, if it is such a function. */

@@ -7,6 +7,7 @@
  * Only the top query's `:targetList` counts: target lists of subqueries print elsewhere in the
  * text, at other depths.
  */
+// Over the complexity bound on purpose: one pass of a tokenizer whose states read best together.
 export function viewColumnOrigins(rule: string): Map<string, [oid: number, attnum: number]> {
   const out = new Map<string, [number, number]>();
   let depth = 0;

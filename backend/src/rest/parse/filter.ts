@@ -174,10 +174,27 @@ function readCondition(c: Cursor, fail: () => Error, depth: number): Condition {
     return readGroup(c, op, negate, fail, depth + 1);
   }
   if (negate) throw fail();
+  return readLeaf(c, fail);
+}
+
+/** `column[->path].[not.]op[(modifier)].value` inside a logic tree. */
+function readLeaf(c: Cursor, fail: () => Error): Filter {
   const column = readName(c, fail);
   const json = readJsonPath(c, fail);
   if (c.peek() !== '.') throw fail();
   c.pos++;
+  const o = readTreeOperator(c, fail);
+  let value: string;
+  if (o.op === 'in' || o.modifier === 'any' || o.modifier === 'all')
+    value = readListText(c, o.op === 'in' ? ')' : '}', fail);
+  else if (c.peek() === '"') value = readQuoted(c, fail);
+  else value = readPlainValue(c);
+  return withJson(build(o, column, value, fail), json);
+}
+
+/** `[not.]op[(modifier)].`, the cursor left at the value. */
+function readTreeOperator(c: Cursor, fail: () => Error): OperatorText {
+  let negate = false;
   if (c.startsWith('not.')) {
     negate = true;
     c.pos += 4;
@@ -191,34 +208,33 @@ function readCondition(c: Cursor, fail: () => Error, depth: number): Condition {
   const opText = c.text.slice(start, c.pos);
   if (c.peek() !== '.') throw fail();
   c.pos++;
-  const o = operatorOf(`${negate ? 'not.' : ''}${opText}`, fail);
-  let value: string;
-  if (o.op === 'in' || o.modifier === 'any' || o.modifier === 'all') {
-    // The list itself, brackets included, up to its closing bracket.
-    const vStart = c.pos;
-    const closing = o.op === 'in' ? ')' : '}';
-    let quoted = false;
-    while (!c.done) {
-      const ch = c.peek();
-      if (ch === '\\' && quoted) c.pos++;
-      else if (ch === '"') quoted = !quoted;
-      else if (ch === closing && !quoted) break;
-      c.pos++;
-    }
-    if (c.done) throw fail();
+  return operatorOf(`${negate ? 'not.' : ''}${opText}`, fail);
+}
+
+/** The list itself, brackets included, up to its closing bracket outside quotes. */
+function readListText(c: Cursor, closing: string, fail: () => Error): string {
+  const start = c.pos;
+  let quoted = false;
+  while (!c.done) {
+    const ch = c.peek();
+    if (ch === '\\' && quoted) c.pos++;
+    else if (ch === '"') quoted = !quoted;
+    else if (ch === closing && !quoted) break;
     c.pos++;
-    value = c.text.slice(vStart, c.pos);
-  } else if (c.peek() === '"') value = readQuoted(c, fail);
-  else {
-    // An array literal `{a,b}` is one value, commas and all.
-    const vStart = c.pos;
-    let braces = 0;
-    while (!c.done && (braces > 0 || (c.peek() !== ',' && c.peek() !== ')'))) {
-      if (c.peek() === '{') braces++;
-      else if (c.peek() === '}') braces--;
-      c.pos++;
-    }
-    value = c.text.slice(vStart, c.pos);
   }
-  return withJson(build(o, column, value, fail), json);
+  if (c.done) throw fail();
+  c.pos++;
+  return c.text.slice(start, c.pos);
+}
+
+/** Up to the next `,` or `)`; an array literal `{a,b}` is one value, commas and all. */
+function readPlainValue(c: Cursor): string {
+  const start = c.pos;
+  let braces = 0;
+  while (!c.done && (braces > 0 || (c.peek() !== ',' && c.peek() !== ')'))) {
+    if (c.peek() === '{') braces++;
+    else if (c.peek() === '}') braces--;
+    c.pos++;
+  }
+  return c.text.slice(start, c.pos);
 }

@@ -17,50 +17,81 @@ function columnPath(text: string, fail: () => Error): { column: string; json: Js
 export function parseOrder(raw: string): OrderTerm[] {
   const fail = () => errors.parse('order', raw);
   if (raw.trim() === '') throw fail();
-  return raw.split(',').map((term) => {
-    let rest = term.trim();
-    let relation: string | undefined;
-    const rel = /^([\p{L}\p{N}_$]+)\(([\p{L}\p{N}_$]+)\)(.*)$/u.exec(rest);
-    let column: string;
-    if (rel) {
-      relation = rel[1]!;
-      column = rel[2]!;
-      rest = rel[3]!;
-      if (rest !== '' && !rest.startsWith('.')) throw fail();
-      rest = rest.slice(1);
-    } else {
-      // The column, with its JSON path (`meta->a`), ends at the first dot after its name, which
-      // may be quoted (`"user id".desc`).
-      const close = rest.startsWith('"') ? rest.indexOf('"', 1) : -1;
-      if (rest.startsWith('"') && close < 0) throw fail();
-      const dot = rest.indexOf('.', close + 1);
-      column = dot < 0 ? rest : rest.slice(0, dot);
-      rest = dot < 0 ? '' : rest.slice(dot + 1);
-    }
-    const path = columnPath(column, fail);
-    column = path.column;
-    const out: OrderTerm = { column, desc: false };
-    if (path.json.length > 0) out.json = path.json;
-    if (relation) out.relation = relation;
-    const parts = rest === '' ? [] : rest.split('.');
-    if (parts.length > 2) throw fail();
-    let i = 0;
-    if (parts[i] === 'asc' || parts[i] === 'desc') {
-      out.desc = parts[i] === 'desc';
-      i++;
-    }
-    if (parts[i] === 'nullsfirst' || parts[i] === 'nullslast') {
-      out.nulls = parts[i] === 'nullsfirst' ? 'first' : 'last';
-      i++;
-    }
-    if (i !== parts.length) throw fail();
-    return out;
-  });
+  return raw.split(',').map((term) => orderTerm(term.trim(), fail));
+}
+
+/** `rel(col)` or a column with its JSON path, then what follows it (`desc.nullslast`). */
+function orderTarget(
+  text: string,
+  fail: () => Error,
+): { relation?: string; column: string; rest: string } {
+  const rel = /^([\p{L}\p{N}_$]+)\(([\p{L}\p{N}_$]+)\)(.*)$/u.exec(text);
+  if (rel) {
+    const rest = rel[3]!;
+    if (rest !== '' && !rest.startsWith('.')) throw fail();
+    return { relation: rel[1]!, column: rel[2]!, rest: rest.slice(1) };
+  }
+  // The column, with its JSON path (`meta->a`), ends at the first dot after its name, which
+  // may be quoted (`"user id".desc`).
+  const close = text.startsWith('"') ? text.indexOf('"', 1) : -1;
+  if (text.startsWith('"') && close < 0) throw fail();
+  const dot = text.indexOf('.', close + 1);
+  return dot < 0
+    ? { column: text, rest: '' }
+    : { column: text.slice(0, dot), rest: text.slice(dot + 1) };
+}
+
+function orderTerm(text: string, fail: () => Error): OrderTerm {
+  const target = orderTarget(text, fail);
+  const path = columnPath(target.column, fail);
+  const out: OrderTerm = { column: path.column, desc: false };
+  if (path.json.length > 0) out.json = path.json;
+  if (target.relation) out.relation = target.relation;
+  const parts = target.rest === '' ? [] : target.rest.split('.');
+  if (parts.length > 2) throw fail();
+  let i = 0;
+  if (parts[i] === 'asc' || parts[i] === 'desc') {
+    out.desc = parts[i] === 'desc';
+    i++;
+  }
+  if (parts[i] === 'nullsfirst' || parts[i] === 'nullslast') {
+    out.nulls = parts[i] === 'nullsfirst' ? 'first' : 'last';
+    i++;
+  }
+  if (i !== parts.length) throw fail();
+  return out;
 }
 
 function parseCount(raw: string, what: string): number {
   if (!/^\d{1,9}$/.test(raw)) throw errors.parse(`${what} parameter`, raw);
   return Number(raw);
+}
+
+/** Preferences that take one of a few words, and the words each takes. */
+const CHOICES = {
+  return: ['representation', 'minimal', 'headers-only'],
+  count: ['exact', 'planned', 'estimated'],
+  resolution: ['merge-duplicates', 'ignore-duplicates'],
+  missing: ['default', 'null'],
+  tx: ['commit', 'rollback'],
+  handling: ['strict', 'lenient'],
+} as const satisfies { [K in keyof Prefer]?: readonly NonNullable<Prefer[K]>[] };
+type Choice = keyof typeof CHOICES;
+const isChoice = (key: string): key is Choice => Object.hasOwn(CHOICES, key);
+/** Preferences PostgREST takes and ignores: never invalid. */
+const IGNORED = new Set(['params', 'timezone']);
+
+/** Records one `key=value` token of the header; false when it is not understood. */
+function readPreference(prefer: Prefer, key: string, value: string | undefined): boolean {
+  if (isChoice(key) && (CHOICES[key] as readonly (string | undefined)[]).includes(value)) {
+    Object.assign(prefer, { [key]: value });
+    return true;
+  }
+  if (key === 'max-affected' && value !== undefined && /^\d{1,9}$/.test(value)) {
+    prefer.maxAffected = Number(value);
+    return true;
+  }
+  return IGNORED.has(key);
 }
 
 export function parsePrefer(header: string | undefined): Prefer {
@@ -70,25 +101,7 @@ export function parsePrefer(header: string | undefined): Prefer {
     const token = raw.trim();
     if (token === '') continue;
     const [key, value] = token.split('=').map((s) => s.trim());
-    if (
-      key === 'return' &&
-      (value === 'representation' || value === 'minimal' || value === 'headers-only')
-    )
-      prefer.return = value;
-    else if (key === 'count' && (value === 'exact' || value === 'planned' || value === 'estimated'))
-      prefer.count = value;
-    else if (
-      key === 'resolution' &&
-      (value === 'merge-duplicates' || value === 'ignore-duplicates')
-    )
-      prefer.resolution = value;
-    else if (key === 'missing' && (value === 'default' || value === 'null')) prefer.missing = value;
-    else if (key === 'tx' && (value === 'commit' || value === 'rollback')) prefer.tx = value;
-    else if (key === 'handling' && (value === 'strict' || value === 'lenient'))
-      prefer.handling = value;
-    else if (key === 'max-affected' && value !== undefined && /^\d{1,9}$/.test(value))
-      prefer.maxAffected = Number(value);
-    else if (key !== 'params' && key !== 'timezone') prefer.invalid.push(token);
+    if (!readPreference(prefer, key!, value)) prefer.invalid.push(token);
   }
   if (prefer.handling === 'strict' && prefer.invalid.length > 0) {
     throw errors.invalidPreferences(prefer.invalid);
@@ -154,103 +167,126 @@ function planOf(type: string, accept: string): NonNullable<ApiRequest['plan']> {
   return { format, options: [...new Set(options)], for: target };
 }
 
-/** Reads a request into what it asks, knowing nothing of the database. */
-export function parseRequest(raw: RawRequest): ApiRequest {
-  const levels = new Map<string, LevelOptions>();
-  const level = (path: string): LevelOptions => {
-    let l = levels.get(path);
+const isRead = (method: Method) => method === 'GET' || method === 'HEAD';
+
+/** Whether an Accept entry names an answer this request can have. */
+function answerable(type: string, raw: RawRequest): boolean {
+  if (type.startsWith('text/csv')) return isRead(raw.method);
+  if (type.startsWith('application/vnd.pgrst.plan'))
+    return raw.planEnabled === true && isRead(raw.method);
+  return ANSWERABLE.some((prefix) => type.startsWith(prefix));
+}
+
+const ANSWERABLE = [
+  'application/vnd.pgrst.object+json',
+  'application/vnd.pgrst.array+json',
+  'application/json',
+  '*/*',
+  'application/*',
+];
+
+/** The first Accept entry that can be answered decides the answer's form. */
+function readAccept(req: ApiRequest, raw: RawRequest): void {
+  const accept = raw.header('accept');
+  if (!accept) return;
+  const types = accept.split(',').map((s) => s.trim().toLowerCase());
+  const known = types.find((t) => answerable(t, raw));
+  if (!known) throw errors.mediaType(accept);
+  req.single = known.startsWith('application/vnd.pgrst.object+json');
+  if (known.startsWith('text/csv')) req.csv = true;
+  if (known.startsWith('application/vnd.pgrst.plan')) req.plan = planOf(known, accept);
+  req.stripNulls = known.startsWith('application/vnd.pgrst') && /nulls=stripped/.test(known);
+}
+
+/** Accept-Profile for reads, Content-Profile for the rest: one of the exposed schemas. */
+function readProfile(req: ApiRequest, raw: RawRequest): void {
+  const schemas = raw.schemas ?? ['public'];
+  const profile = raw.header(isRead(raw.method) ? 'accept-profile' : 'content-profile');
+  if (profile === undefined || profile === '') return;
+  if (!schemas.includes(profile)) throw errors.schema(schemas);
+  req.schema = profile;
+}
+
+/** The options of each embedding level, made on first use. */
+class Levels {
+  readonly map = new Map<string, LevelOptions>([['', { conditions: [] }]]);
+  get(path: string): LevelOptions {
+    let l = this.map.get(path);
     if (!l) {
       l = { conditions: [] };
-      levels.set(path, l);
+      this.map.set(path, l);
     }
     return l;
-  };
-  level('');
+  }
+}
+
+/** `path.to.level.name`: the level a parameter is about, and what it sets there. */
+function splitKey(key: string, value: string): { path: string; last: string; negated: boolean } {
+  const parts = key.split('.');
+  const last = parts.pop()!;
+  let negated = false;
+  if (parts.at(-1) === 'not' && (last === 'or' || last === 'and')) {
+    parts.pop();
+    negated = true;
+  }
+  if (parts.some((p) => !NAME.test(p))) throw errors.parse('filter', `${key}=${value}`);
+  return { path: parts.join('.'), last, negated };
+}
+
+/** A parameter of a level: its order, window, a logic tree, or a filter on a column. */
+function readLevelParam(req: ApiRequest, levels: Levels, key: string, value: string): void {
+  const { path, last, negated } = splitKey(key, value);
+  const opts = levels.get(path);
+  if (last === 'order') opts.order = parseOrder(value);
+  else if (last === 'limit') opts.limit = parseCount(value, 'limit');
+  else if (last === 'offset') opts.offset = parseCount(value, 'offset');
+  else if (last === 'or' || last === 'and') opts.conditions.push(parseLogic(last, negated, value));
+  else {
+    const name = last.trim();
+    const { column, json } = columnPath(name, () => errors.parse('filter', `${key}=${value}`));
+    // A function's arguments come as plain parameters; which ones are, only its
+    // parameter list says, so they wait for the planner.
+    if (req.call && path === '' && json.length === 0) req.call.params.push([name, value]);
+    else opts.conditions.push(parseFilter(column, value, json));
+  }
+}
+
+function readParam(
+  req: ApiRequest,
+  levels: Levels,
+  raw: RawRequest,
+  key: string,
+  value: string,
+): void {
+  if (key === 'select') req.select = parseSelect(value, raw.maxEmbedDepth);
+  else if (key === 'columns') req.columns = columnList(value, 'columns');
+  else if (key === 'on_conflict') req.onConflict = columnList(value, 'on_conflict');
+  else if (key.length > 2 && key.startsWith('"') && key.endsWith('"')) {
+    // A quoted column name may hold reserved characters such as dots.
+    const column = key.slice(1, -1);
+    if (column.includes('"') || column.includes('\u0000')) throw errors.parse('filter', key);
+    levels.get('').conditions.push(parseFilter(column, value));
+  } else readLevelParam(req, levels, key, value);
+}
+
+/** Reads a request into what it asks, knowing nothing of the database. */
+export function parseRequest(raw: RawRequest): ApiRequest {
+  const levels = new Levels();
   const rpc = raw.table.startsWith('rpc/');
   const req: ApiRequest = {
     method: raw.method,
     table: rpc ? raw.table.slice(4) : raw.table,
     select: [{ kind: 'star' }],
-    levels,
+    levels: levels.map,
     prefer: parsePrefer(raw.header('prefer')),
     single: false,
     stripNulls: false,
     schema: (raw.schemas ?? ['public'])[0]!,
   };
   if (rpc) req.call = { params: [] };
-  const accept = raw.header('accept');
-  if (accept) {
-    const types = accept.split(',').map((s) => s.trim().toLowerCase());
-    const known = types.find(
-      (t) =>
-        (t.startsWith('text/csv') && (raw.method === 'GET' || raw.method === 'HEAD')) ||
-        (t.startsWith('application/vnd.pgrst.plan') &&
-          raw.planEnabled === true &&
-          (raw.method === 'GET' || raw.method === 'HEAD')) ||
-        t.startsWith('application/vnd.pgrst.object+json') ||
-        t.startsWith('application/vnd.pgrst.array+json') ||
-        t.startsWith('application/json') ||
-        t.startsWith('*/*') ||
-        t.startsWith('application/*'),
-    );
-    if (!known) throw errors.mediaType(accept);
-    req.single = known.startsWith('application/vnd.pgrst.object+json');
-    if (known.startsWith('text/csv')) req.csv = true;
-    if (known.startsWith('application/vnd.pgrst.plan')) req.plan = planOf(known, accept);
-    req.stripNulls = known.startsWith('application/vnd.pgrst') && /nulls=stripped/.test(known);
-  }
-  const schemas = raw.schemas ?? ['public'];
-  const profile = raw.header(
-    raw.method === 'GET' || raw.method === 'HEAD' ? 'accept-profile' : 'content-profile',
-  );
-  if (profile !== undefined && profile !== '') {
-    if (!schemas.includes(profile)) throw errors.schema(schemas);
-    req.schema = profile;
-  }
-  if (raw.method === 'GET' || raw.method === 'HEAD') req.range = parseRange(raw.header('range'));
-
-  for (const [key, value] of raw.params) {
-    if (key === 'select') {
-      req.select = parseSelect(value, raw.maxEmbedDepth);
-      continue;
-    }
-    if (key === 'columns') {
-      req.columns = columnList(value, 'columns');
-      continue;
-    }
-    if (key === 'on_conflict') {
-      req.onConflict = columnList(value, 'on_conflict');
-      continue;
-    }
-    if (key.length > 2 && key.startsWith('"') && key.endsWith('"')) {
-      // A quoted column name may hold reserved characters such as dots.
-      const column = key.slice(1, -1);
-      if (column.includes('"') || column.includes('\u0000')) throw errors.parse('filter', key);
-      level('').conditions.push(parseFilter(column, value));
-      continue;
-    }
-    const parts = key.split('.');
-    let last = parts.pop()!;
-    let negated = false;
-    if (parts.at(-1) === 'not' && (last === 'or' || last === 'and')) {
-      parts.pop();
-      negated = true;
-    }
-    if (parts.some((p) => !NAME.test(p))) throw errors.parse('filter', `${key}=${value}`);
-    const opts = level(parts.join('.'));
-    if (last === 'order') opts.order = parseOrder(value);
-    else if (last === 'limit') opts.limit = parseCount(value, 'limit');
-    else if (last === 'offset') opts.offset = parseCount(value, 'offset');
-    else if (last === 'or' || last === 'and')
-      opts.conditions.push(parseLogic(last, negated, value));
-    else {
-      last = last.trim();
-      const { column, json } = columnPath(last, () => errors.parse('filter', `${key}=${value}`));
-      // A function's arguments come as plain parameters; which ones are, only its
-      // parameter list says, so they wait for the planner.
-      if (req.call && parts.length === 0 && json.length === 0) req.call.params.push([last, value]);
-      else opts.conditions.push(parseFilter(column, value, json));
-    }
-  }
+  readAccept(req, raw);
+  readProfile(req, raw);
+  if (isRead(raw.method)) req.range = parseRange(raw.header('range'));
+  for (const [key, value] of raw.params) readParam(req, levels, raw, key, value);
   return req;
 }

@@ -93,24 +93,25 @@ export function parseSelect(raw: string, maxEmbedDepth = MAX_NESTING): SelectIte
       raw,
       `Embedded resources may be nested at most ${maxEmbedDepth} levels deep`,
     );
-  const items = parseList(c, fail, 0, Math.min(maxEmbedDepth, MAX_NESTING), tooDeep);
+  const items = parseList(c, { fail, maxDepth: Math.min(maxEmbedDepth, MAX_NESTING), tooDeep }, 0);
   if (!c.done) throw fail();
   return items;
 }
 
-function parseList(
-  c: Cursor,
-  fail: () => Error,
-  depth: number,
-  maxDepth: number,
-  tooDeep: () => Error,
-): SelectItem[] {
-  if (depth > maxDepth) throw depth > MAX_NESTING ? fail() : tooDeep();
+/** What every level of one select parameter is parsed with. */
+interface SelectContext {
+  fail: () => Error;
+  maxDepth: number;
+  tooDeep: () => Error;
+}
+
+function parseList(c: Cursor, ctx: SelectContext, depth: number): SelectItem[] {
+  if (depth > ctx.maxDepth) throw depth > MAX_NESTING ? ctx.fail() : ctx.tooDeep();
   const items: SelectItem[] = [];
   c.skipSpace();
   if (depth > 0 && c.peek() === ')') return items;
   for (;;) {
-    items.push(parseItem(c, fail, depth, maxDepth, tooDeep));
+    items.push(parseItem(c, ctx, depth));
     c.skipSpace();
     if (c.peek() !== ',') return items;
     c.pos++;
@@ -118,64 +119,82 @@ function parseList(
   }
 }
 
-function parseItem(
-  c: Cursor,
-  fail: () => Error,
-  depth: number,
-  maxDepth: number,
-  tooDeep: () => Error,
-): SelectItem {
+/** What comes before an item's own text: `...`, `alias:` and `!hints`. */
+interface ItemHead {
+  name: string;
+  alias?: string;
+  spread: boolean;
+  hint?: string;
+  inner: boolean;
+  /** Some `!word` was given: only an embed may follow. */
+  bang: boolean;
+}
+
+function readHead(c: Cursor, fail: () => Error): ItemHead {
+  const spread = c.startsWith('...');
+  if (spread) c.pos += 3;
+  const head: ItemHead = { name: readName(c, fail), spread, inner: false, bang: false };
+  c.skipSpace();
+  if (c.peek() === ':' && c.peek(1) !== ':') {
+    c.pos++;
+    c.skipSpace();
+    head.alias = head.name;
+    head.name = readName(c, fail);
+    c.skipSpace();
+  }
+  while (c.peek() === '!') {
+    c.pos++;
+    readBang(head, readName(c, fail), fail);
+  }
+  c.skipSpace();
+  return head;
+}
+
+function readBang(head: ItemHead, word: string, fail: () => Error): void {
+  head.bang = true;
+  if (word === 'inner') head.inner = true;
+  else if (word === 'left') head.inner = false;
+  else if (head.hint === undefined) head.hint = word;
+  else throw fail();
+}
+
+function parseItem(c: Cursor, ctx: SelectContext, depth: number): SelectItem {
+  const { fail } = ctx;
   c.skipSpace();
   if (c.peek() === '*') {
     c.pos++;
     return { kind: 'star' };
   }
-  const spread = c.startsWith('...');
-  if (spread) c.pos += 3;
-  let name = readName(c, fail);
-  let alias: string | undefined;
-  c.skipSpace();
-  if (c.peek() === ':' && c.peek(1) !== ':') {
-    c.pos++;
-    c.skipSpace();
-    alias = name;
-    name = readName(c, fail);
-    c.skipSpace();
-  }
-  let hint: string | undefined;
-  let inner = false;
-  let bang = false;
-  while (c.peek() === '!') {
-    c.pos++;
-    const word = readName(c, fail);
-    bang = true;
-    if (word === 'inner') inner = true;
-    else if (word === 'left') inner = false;
-    else if (hint === undefined) hint = word;
-    else throw fail();
-  }
-  c.skipSpace();
-  if (!bang && name === 'count' && c.startsWith('()')) {
+  const head = readHead(c, fail);
+  if (!head.bang && head.name === 'count' && c.startsWith('()')) {
     c.pos += 2;
     const agg: SelectItem = { kind: 'aggregate', fn: 'count' };
-    if (alias !== undefined) agg.alias = alias;
+    if (head.alias !== undefined) agg.alias = head.alias;
     const cast = readCast(c, fail);
     if (cast !== undefined) agg.cast = cast;
     return agg;
   }
-  if (c.peek() === '(') {
-    c.pos++;
-    const items = parseList(c, fail, depth + 1, maxDepth, tooDeep);
-    c.skipSpace();
-    if (c.peek() !== ')') throw fail();
-    c.pos++;
-    const embed: SelectItem = { kind: 'embed', name, inner, items };
-    if (alias !== undefined) embed.alias = alias;
-    if (hint !== undefined) embed.hint = hint;
-    if (spread) embed.spread = true;
-    return embed;
-  }
-  if (bang || spread) throw fail();
+  if (c.peek() === '(') return readEmbed(c, ctx, depth, head);
+  if (head.bang || head.spread) throw fail();
+  return readColumn(c, fail, head);
+}
+
+function readEmbed(c: Cursor, ctx: SelectContext, depth: number, head: ItemHead): SelectItem {
+  c.pos++;
+  const items = parseList(c, ctx, depth + 1);
+  c.skipSpace();
+  if (c.peek() !== ')') throw ctx.fail();
+  c.pos++;
+  const embed: SelectItem = { kind: 'embed', name: head.name, inner: head.inner, items };
+  if (head.alias !== undefined) embed.alias = head.alias;
+  if (head.hint !== undefined) embed.hint = head.hint;
+  if (head.spread) embed.spread = true;
+  return embed;
+}
+
+/** A column with its JSON path and cast, or an aggregate of it (`col::numeric.sum()::int`). */
+function readColumn(c: Cursor, fail: () => Error, head: ItemHead): SelectItem {
+  const { name, alias } = head;
   const json = readJsonPath(c, fail);
   const cast = readCast(c, fail);
   const fn = readAggregate(c);

@@ -7,19 +7,21 @@ export interface JsonStep {
 export const AGGREGATES = ['count', 'sum', 'avg', 'min', 'max'] as const;
 export type AggregateName = (typeof AGGREGATES)[number];
 
+/** An aggregate of a level's rows, as selected and as planned. */
+export interface AggregateCall {
+  kind: 'aggregate';
+  fn: AggregateName;
+  /** Absent for `count()` of rows. */
+  column?: string;
+  /** Cast of the aggregate's input (`col::numeric.sum()`) and of its result (`.sum()::int`). */
+  inputCast?: string;
+  cast?: string;
+}
+
 export type SelectItem =
   | { kind: 'star' }
   | { kind: 'column'; name: string; alias?: string; cast?: string; json?: JsonStep[] }
-  | {
-      kind: 'aggregate';
-      fn: AggregateName;
-      /** Absent for `count()` of rows. */
-      column?: string;
-      /** Cast of the aggregate's input (`col::numeric.sum()`) and of its result (`.sum()::int`). */
-      inputCast?: string;
-      cast?: string;
-      alias?: string;
-    }
+  | (AggregateCall & { alias?: string })
   | {
       kind: 'embed';
       name: string;
@@ -31,7 +33,8 @@ export type SelectItem =
       items: SelectItem[];
     };
 
-export const OPERATORS = [
+/** Comparisons, which also take `(any)` or `(all)` and then a list: `like(any).{a*,*b}`. */
+const COMPARISONS = [
   'eq',
   'neq',
   'gt',
@@ -42,6 +45,10 @@ export const OPERATORS = [
   'ilike',
   'match',
   'imatch',
+] as const;
+
+export const OPERATORS = [
+  ...COMPARISONS,
   'is',
   'isdistinct',
   'in',
@@ -62,19 +69,8 @@ export type Operator = (typeof OPERATORS)[number];
 
 export type IsValue = 'null' | 'not_null' | 'true' | 'false' | 'unknown';
 
-/** Operators that take `(any)` or `(all)` and then a list: `like(any).{a*,*b}`. */
-export const QUANTIFIABLE = new Set<string>([
-  'eq',
-  'neq',
-  'gt',
-  'gte',
-  'lt',
-  'lte',
-  'like',
-  'ilike',
-  'match',
-  'imatch',
-]);
+/** Operators that take `(any)` or `(all)` and then a list. */
+export const QUANTIFIABLE = new Set<string>(COMPARISONS);
 /** Full-text operators, which take a language: `fts(english).word`. */
 export const FTS = new Set<string>(['fts', 'plfts', 'phfts', 'wfts']);
 

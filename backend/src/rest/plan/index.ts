@@ -1,7 +1,7 @@
 import { type Catalog, schemaOf, type TableInfo } from '../catalog.ts';
 import { errors } from '../errors.ts';
 import type {
-  AggregateName,
+  AggregateCall,
   ApiRequest,
   Condition,
   Filter,
@@ -15,14 +15,7 @@ import { type CallPlan, planCall } from './rpc.ts';
 
 export type Field =
   | { kind: 'column'; column: string; key: string; cast?: string; json?: JsonStep[] }
-  | {
-      kind: 'aggregate';
-      fn: AggregateName;
-      column?: string;
-      inputCast?: string;
-      cast?: string;
-      key: string;
-    }
+  | (AggregateCall & { key: string })
   | { kind: 'embed'; embed: EmbedPlan };
 
 export interface PlannedOrder {

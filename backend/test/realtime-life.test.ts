@@ -308,6 +308,11 @@ describe('the socket', () => {
           f.event === 'presence_diff' &&
           Object.keys((f.payload.leaves ?? {}) as Record<string, unknown>).includes('slow'),
       );
+    // Read again the moment the server drops it, within its closing grace, so the close frame
+    // arrives even when an insert is still running.
+    watcher.ws.on('message', () => {
+      if (dropped()) c.ws.resume();
+    });
     // Keep it alive meanwhile so only the queue can be the reason to close.
     const beat = setInterval(() => c.send('phoenix', 'heartbeat', {}), 200);
     c.ws.pause();
@@ -318,7 +323,6 @@ describe('the socket', () => {
         body,
       ]);
     }
-    // Read again within the server's closing grace, so the close frame arrives.
     c.ws.resume();
     await until(() => c.closed !== undefined, 'the slow client to be closed');
     clearInterval(beat);

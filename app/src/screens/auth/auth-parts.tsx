@@ -210,7 +210,7 @@ const styles = StyleSheet.create({
   },
   field: { marginBottom: 16 },
   input: { backgroundColor: 'transparent' },
-  error: { color: '#FF8A80' },
+  error: { color: colors.errorPink },
   main: { marginTop: 16, borderRadius: 12 },
   mainContent: { height: 52 },
   mainLabel: { fontSize: 16, fontWeight: 'bold' },

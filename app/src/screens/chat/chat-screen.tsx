@@ -44,10 +44,10 @@ import {
 } from './deal-panel';
 import { type ChatDevice, useChat } from './use-chat';
 
-const LIGHT_GREY = '#F0F0F0';
-const MID_GREY = '#9E9E9E';
-const DARK_TEXT = '#212121';
-const BORDER_GREY = '#E0E0E0';
+const LIGHT_GREY = colors.lightGrey;
+const MID_GREY = colors.greyText;
+const DARK_TEXT = colors.darkText;
+const BORDER_GREY = colors.borderGrey;
 
 /** Time label of a message: hour and minute in the device's time zone. */
 export const _formatTime = formatClockTime;

@@ -7,10 +7,10 @@ import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
 import { colors } from '@/theme/theme';
 import { completedByText, type DealStatus, dealCardLine, type MessageRow } from './chat-logic';
 
-export const DEAL_GREEN = '#4CAF50';
-const DEAL_GREEN_DARK = '#2E7D32';
-const DEAL_ORANGE = '#FF9800';
-const GREY_TEXT = '#757575';
+export const DEAL_GREEN = colors.success;
+const DEAL_GREEN_DARK = colors.dealGreenDark;
+const DEAL_ORANGE = colors.notice;
+const GREY_TEXT = colors.greyTextDark;
 const FAINT_PURPLE = 'rgba(224, 64, 251, 0.12)';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
@@ -342,5 +342,5 @@ const styles = StyleSheet.create({
   tileSubtitle: { color: GREY_TEXT, fontSize: 12 },
   dialog: { backgroundColor: colors.white },
   dialogTitle: { color: colors.black },
-  dialogText: { color: '#424242' },
+  dialogText: { color: colors.dialogText },
 });

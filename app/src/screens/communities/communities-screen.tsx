@@ -42,7 +42,7 @@ const EMPTY_ICON: Record<TabKey, IconName> = {
   popular: 'trending-up',
 };
 
-const GOLD = '#FFD700';
+const GOLD = colors.gold;
 
 /** The cover picture in a circle; its initial while loading fails or when there is none. */
 function CommunityAvatar({ row, mine }: { row: CommunityRow; mine: boolean }) {

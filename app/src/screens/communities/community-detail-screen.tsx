@@ -41,7 +41,7 @@ const LABEL = {
 } as const;
 
 // The liked heart of a post card.
-const LIKED_PINK = '#FF4081';
+const LIKED_PINK = colors.likedPink;
 
 /** Asks the delete question in a dialog of the screen's own; answers through a promise. */
 function useDeleteQuestion() {

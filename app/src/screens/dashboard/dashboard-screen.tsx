@@ -37,8 +37,8 @@ import {
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
-const BLUE = '#2196F3';
-const PINK = '#E91E63';
+const BLUE = colors.info;
+const PINK = colors.pink;
 
 export function useDashboardState(userId: string | null, fail: (text: string) => void) {
   const mounted = useMounted();

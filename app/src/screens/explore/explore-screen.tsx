@@ -40,7 +40,7 @@ import {
 import { useExplore } from './use-explore';
 
 // The liked heart is pink on this screen only.
-const LIKED_PINK = '#FF4081';
+const LIKED_PINK = colors.likedPink;
 
 /** The second tab page: artist search, featured artists, categories and recent artworks. */
 export function ExploreScreen() {

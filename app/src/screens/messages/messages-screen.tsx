@@ -22,8 +22,8 @@ import {
 } from './messages-logic';
 import { useMessagesScreen } from './use-messages';
 
-const ONLINE_GREEN = '#4CAF50';
-const DARK_RING = '#1A1A2E';
+const ONLINE_GREEN = colors.success;
+const DARK_RING = colors.dialog;
 
 /** The screen's frosted card around every conversation. */
 export function _glassContainer(children: ReactNode) {

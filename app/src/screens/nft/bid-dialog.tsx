@@ -5,7 +5,7 @@ import { colors } from '@/theme/theme';
 import { wholeRupees } from './nft-logic';
 import type { BidRequest } from './use-nft';
 
-const SOLANA_GREEN = '#14F195';
+const SOLANA_GREEN = colors.solanaGreen;
 
 /** The "Place Bid" dialog; stays open while `onSubmit` answers false. */
 export function BidDialog({

@@ -24,8 +24,8 @@ import {
 } from './nft-logic';
 import { useNft } from './use-nft';
 
-const AMBER = '#FFC107';
-const SOLANA_GREEN = '#14F195';
+const AMBER = colors.amber;
+const SOLANA_GREEN = colors.solanaGreen;
 
 /** The NFT gallery: all NFTs, the user's own and those for sale, with bids and purchases. */
 export function NFTScreen() {

@@ -25,13 +25,13 @@ import { useNotificationsScreen } from './use-notifications';
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 const KIND: Record<string, { icon: IconName; color: string }> = {
-  message: { icon: 'message-text', color: '#448AFF' },
-  like_painting: { icon: 'heart', color: '#FF4081' },
-  like_post: { icon: 'heart', color: '#FF4081' },
-  comment: { icon: 'comment', color: '#69F0AE' },
+  message: { icon: 'message-text', color: colors.messageBlue },
+  like_painting: { icon: 'heart', color: colors.likedPink },
+  like_post: { icon: 'heart', color: colors.likedPink },
+  comment: { icon: 'comment', color: colors.commentGreen },
 };
 const OTHER_KIND = { icon: 'bell' as IconName, color: colors.purpleAccent };
-const DARK_RING = '#1A1A2E';
+const DARK_RING = colors.dialog;
 
 /** Hex colour at 20 % opacity. */
 const faint = (hex: string) => `${hex}33`;

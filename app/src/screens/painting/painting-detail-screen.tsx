@@ -24,8 +24,8 @@ import { displayName } from '@/utils/names';
 import { _formatDuration, isOnSale, rupees } from './painting-logic';
 import { usePaintingDetail } from './use-painting-detail';
 
-const AMBER = '#FFC107';
-const SOLANA_GREEN = '#14F195';
+const AMBER = colors.amber;
+const SOLANA_GREEN = colors.solanaGreen;
 
 /** `_glassContainer`: the frosted panel that frames each section. */
 function _glassContainer(children: ReactNode, key?: string) {

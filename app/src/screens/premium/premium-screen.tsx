@@ -4,7 +4,7 @@ import { MaterialIcons } from '@/components/icons';
 import { useNavigation } from '@/navigation/navigation';
 import { colors } from '@/theme/theme';
 
-const GREY = '#9E9E9E';
+const GREY = colors.greyText;
 
 /** A placeholder page for the premium offer. */
 export function PremiumScreen() {

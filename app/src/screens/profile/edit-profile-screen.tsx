@@ -25,7 +25,7 @@ import { ARTIST_TYPES } from './profile-logic';
 import { useEditProfile } from './use-edit-profile';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
-const SHEET_DARK = '#24243E';
+const SHEET_DARK = colors.sheetDark;
 
 function _buildRetroTextField({
   label,
@@ -296,7 +296,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     paddingVertical: 16,
   },
-  saveBusy: { backgroundColor: '#555555' },
+  saveBusy: { backgroundColor: colors.busyGrey },
   sheet: {
     flex: 1,
     backgroundColor: SHEET_DARK,

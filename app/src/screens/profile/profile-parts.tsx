@@ -14,11 +14,11 @@ import {
   threadImages,
 } from './profile-logic';
 
-export const VERIFIED_BLUE = '#1DA1F2';
-export const BOOST_GREEN = '#10B981';
-export const BOOST_ORANGE = '#F97316';
-export const RING_PURPLE = '#8B5CF6';
-const DARK_GREY = '#2A2A2A';
+export const VERIFIED_BLUE = colors.verifiedBlue;
+export const BOOST_GREEN = colors.emerald;
+export const BOOST_ORANGE = colors.boostOrange;
+export const RING_PURPLE = colors.ringPurple;
+const DARK_GREY = colors.darkGrey;
 
 /** The round avatar of a profile header: the picture, else the name's letter on the accent. */
 export function ProfileAvatar({ profile, radius }: { profile: ProfileRow; radius: number }) {
@@ -351,7 +351,7 @@ const styles = StyleSheet.create({
     aspectRatio: 1,
     borderRadius: 12,
     overflow: 'hidden',
-    backgroundColor: '#0F0F0F',
+    backgroundColor: colors.nearBlack,
   },
   placeholder: { backgroundColor: DARK_GREY, alignItems: 'center', justifyContent: 'center' },
   placeholderText: { fontSize: 32 },

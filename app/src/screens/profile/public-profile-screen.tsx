@@ -20,9 +20,9 @@ import {
 } from './profile-parts';
 import { usePublicProfile } from './use-public-profile';
 
-const MESSAGE_GREEN = ['#10B981', '#059669'] as const;
+const MESSAGE_GREEN = [colors.emerald, colors.emeraldDark] as const;
 const FOLLOW_PURPLE = [colors.purpleAccent, colors.deepPurple] as const;
-const FOLLOWING_GREY = ['#6B7280', '#4B5563'] as const;
+const FOLLOWING_GREY = [colors.slateGrey, colors.slateGreyDark] as const;
 
 const titleOrNull = (thread: { title?: string | null }) =>
   typeof thread.title === 'string' && thread.title !== '' ? thread.title : null;

@@ -30,7 +30,7 @@ import { deleteProfile, recordAccountDeletion } from './settings-data';
 import { DialogText, RetroAppBar, SettingsDialog } from './settings-parts';
 
 const RED = colors.failure;
-const CONFIRM_DARK = '#24243E';
+const CONFIRM_DARK = colors.sheetDark;
 
 export function useDeleteAccount(options: {
   auth: AuthState;

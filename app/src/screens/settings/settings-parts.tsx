@@ -11,7 +11,7 @@ import { colors } from '@/theme/theme';
 export type IconName = keyof typeof MaterialIcons.glyphMap;
 
 export const BLUE = colors.info;
-export const BLUE_DEEP = '#1565C0';
+export const BLUE_DEEP = colors.blueDeep;
 const DANGER = colors.failure;
 
 /** The translucent header with a back arrow and the centred, widely spaced title. */

@@ -29,7 +29,7 @@ export function formatTicketDate(text: string | null | undefined): string {
   return date ? shortDate(date) : text;
 }
 
-export const STATUS_GREY = '#9E9E9E';
+export const STATUS_GREY = colors.greyText;
 
 export function statusColor(status: string | null | undefined): string {
   switch ((status ?? '').toLowerCase()) {

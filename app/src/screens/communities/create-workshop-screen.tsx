@@ -13,6 +13,7 @@ import { FormCard } from '@/components/form-card';
 import { FormPage } from '@/components/form-page';
 import { MaterialIcons } from '@/components/icons';
 import { type ShowMessage, useMessageBar } from '@/components/message-bar';
+import { insertEvent } from '@/data/events';
 import { useMounted } from '@/hooks/use-mounted';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
@@ -70,12 +71,8 @@ export function useCreateWorkshopState(options: {
     busy.current = true;
     setIsCreating(true);
     try {
-      const { data, error } = await client
-        .from('events')
-        .insert(workshopRow(form, communityId, userId))
-        .select();
-      if (error) throw error;
-      if (!Array.isArray(data) || data.length === 0) throw new Error(WORKSHOP_TEXT.noRow);
+      const written = await insertEvent(client, workshopRow(form, communityId, userId));
+      if (written.length === 0) throw new Error(WORKSHOP_TEXT.noRow);
       if (mounted()) {
         notify(WORKSHOP_TEXT.created, { kind: 'success' });
         finish(true);

@@ -7,6 +7,7 @@ import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
 import { MaterialIcons } from '@/components/icons';
 import { type ShowMessage, useMessageBar } from '@/components/message-bar';
+import { isTicketOfOtherEvent, lookUpTicket, markAttendance } from '@/data/events';
 import { useMounted } from '@/hooks/use-mounted';
 import { useNavigation } from '@/navigation/navigation';
 import { supabase } from '@/services/supabase';
@@ -15,8 +16,8 @@ import { failureText } from '@/utils/errors';
 import { formatDateTime } from '@/utils/time';
 import { requestCameraPermission, ScannerCamera } from './ticket-scanner-camera';
 import type { ScannedCode } from './ticket-scanner-camera.types';
-import { isTicketOfOtherEvent, lookUpTicket, markAttendance } from './ticket-scanner-data';
 import {
+  attendanceColumns,
   attendeeName,
   codeToLookUp,
   eventName,
@@ -89,7 +90,7 @@ export function useTicketScannerState(options: {
       setIsProcessing(true);
       setIsScanning(false);
       try {
-        const ticket = await lookUpTicket(client, value);
+        const ticket = await lookUpTicket<ScannedTicket>(client, value);
         const elsewhere = ticket === null && (await isTicketOfOtherEvent(client, value));
         if (!mounted()) return;
         if (ticket !== null) _showTicketDetails(ticket);
@@ -120,7 +121,9 @@ export function useTicketScannerState(options: {
 
   const mark = async (ticketId: string, present: boolean) => {
     try {
-      await markAttendance(client, ticketId, present);
+      if (!(await markAttendance(client, ticketId, attendanceColumns(present)))) {
+        throw new Error(SCANNER_TEXT.notUpdated);
+      }
       if (!mounted()) return;
       if (present) notify(SCANNER_TEXT.present, { kind: 'success', duration: 2000 });
       else notify(SCANNER_TEXT.absent, { kind: 'notice', duration: 2000 });

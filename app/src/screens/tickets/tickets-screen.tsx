@@ -7,13 +7,13 @@ import { GradientPage } from '@/components/gradient-page';
 import { MaterialIcons } from '@/components/icons';
 import { Loading } from '@/components/loading';
 import { PullToRefresh } from '@/components/refresh';
+import { fetchTickets } from '@/data/events';
 import { useMounted } from '@/hooks/use-mounted';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
 import { TicketQr } from './ticket-qr';
-import { fetchTickets } from './tickets-data';
 import {
   eventTypeIcon,
   formatTicketDate,
@@ -39,7 +39,7 @@ export function useTicketsState(userId: string | null) {
       return;
     }
     try {
-      const rows = await fetchTickets(supabase(), userId);
+      const rows = await fetchTickets<TicketRow>(supabase(), userId);
       if (mounted()) setTickets(rows);
     } catch {
       if (mounted()) setTickets([]);

@@ -120,12 +120,10 @@ test('an activity channel hears inserts into its table', async () => {
 
 test('the all-activity channel hears every kind of activity', async () => {
   const { artist, fan, painting, post, conversation } = await scene();
-  let heard = 0;
+  const heard: string[] = [];
   await joined(
     artist.client,
-    allActivityChannel(artist.client, artist.id, () => {
-      heard += 1;
-    }),
+    allActivityChannel(artist.client, artist.id, (table, row) => heard.push(`${table} ${row.id}`)),
   );
   const writes: [ActivityTable, Record<string, unknown>][] = [
     ['messages', { conversation_id: conversation, sender_id: fan.id, content: 'hi' }],
@@ -133,8 +131,9 @@ test('the all-activity channel hears every kind of activity', async () => {
     ['post_likes', { post_id: post.id, user_id: fan.id }],
     ['post_comments', { post_id: post.id, author_id: fan.id, content: 'Lovely' }],
   ];
-  for (const [index, [table, row]] of writes.entries()) {
-    await seeded(table, row);
-    await waitFor(() => expect(heard).toBe(index + 1));
+  // Likes are visible to everyone: other tests' activity arrives too, so look for our own rows.
+  for (const [table, row] of writes) {
+    const { id } = await seeded(table, row);
+    await waitFor(() => expect(heard).toContain(`${table} ${id}`));
   }
 });

@@ -82,12 +82,12 @@ export function activityChannel(
 export function allActivityChannel(
   client: SupabaseClient,
   userId: string,
-  onInsert: () => void,
+  onInsert: (table: ActivityTable, row: Row) => void,
 ): RealtimeChannel {
   let channel = client.channel(`notifications:all:${userId}`);
   for (const table of ACTIVITY_TABLES) {
-    channel = channel.on('postgres_changes', { event: 'INSERT', schema: 'public', table }, () =>
-      onInsert(),
+    channel = channel.on('postgres_changes', { event: 'INSERT', schema: 'public', table }, (p) =>
+      onInsert(table, p.new as Row),
     );
   }
   return channel;

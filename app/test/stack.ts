@@ -116,3 +116,12 @@ export async function profiledUser(displayName = 'Asha') {
   if (error) throw error;
   return { ...user, username, displayName, client: await signedInClient(user) };
 }
+
+/** The answer's rows; a refusal fails the test with the server's error. */
+export async function must<T>(
+  query: PromiseLike<{ data: T; error: unknown }>,
+): Promise<NonNullable<T>> {
+  const { data, error } = await query;
+  if (error) throw error;
+  return data as NonNullable<T>;
+}

@@ -1,14 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
-import { serviceClient } from '../../test/stack';
 import {
   closeClients,
   conversationOf,
-  must,
   person,
   sendAs,
   signedIn,
-} from '../screens/messages/messaging-fixtures';
+} from '../../test/fixtures/messaging';
+import { must, serviceClient } from '../../test/stack';
 import type { NotificationDevice } from './notification-device.types';
 import {
   NOTIFICATIONS_ENABLED_KEY,

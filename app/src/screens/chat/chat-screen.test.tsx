@@ -1,17 +1,16 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createOrGetConversation } from '@/data/messages';
 import { supabase } from '@/services/supabase';
-import { renderWithApp } from '../../../test/render';
-import { serviceClient } from '../../../test/stack';
 import {
   closeClients,
   conversationOf,
   LOAD,
-  must,
   person,
   sendAs,
   signedIn,
-} from '../messages/messaging-fixtures';
+} from '../../../test/fixtures/messaging';
+import { renderWithApp } from '../../../test/render';
+import { must, serviceClient } from '../../../test/stack';
 import { DEAL_DONE_TEXT, NEW_DEAL_TEXT } from './chat-logic';
 import { ChatScreen } from './chat-screen';
 

@@ -1,13 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { renderWithApp } from '../../../test/render';
-import { createUser, serviceClient } from '../../../test/stack';
+import { createUser, must, serviceClient } from '../../../test/stack';
 import { CommunitiesScreen } from './communities-screen';
-
-async function must<T>(query: PromiseLike<{ data: T | null; error: unknown }>): Promise<T> {
-  const { data, error } = await query;
-  if (error) throw error;
-  return data as T;
-}
 
 const LOAD = { timeout: 15000 };
 

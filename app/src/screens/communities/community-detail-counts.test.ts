@@ -1,6 +1,6 @@
 import { type OwnStack, startOwnStack } from '../../../test/own-stack';
+import { must } from '../../../test/stack';
 import { fetchCommunityData, fetchPosts } from './community-detail-data';
-import { must } from './community-fixtures';
 
 // Answers hold at most three rows here, so a figure made by counting fetched rows would stop at 3.
 let stack: OwnStack;

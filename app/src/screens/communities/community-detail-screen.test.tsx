@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { community, event, member, person } from '../../../test/fixtures/communities';
 import { renderWithApp } from '../../../test/render';
-import { serviceClient } from '../../../test/stack';
+import { must, serviceClient } from '../../../test/stack';
 import { TICKET_NUMBER } from './community-detail-logic';
 import { CommunityDetailScreen } from './community-detail-screen';
-import { community, event, member, must, person } from './community-fixtures';
 
 const LOAD = { timeout: 15000 };
 

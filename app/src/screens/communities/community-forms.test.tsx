@@ -5,9 +5,9 @@ import { pathToFileURL } from 'node:url';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import sharp from 'sharp';
+import { community, person } from '../../../test/fixtures/communities';
 import { renderWithApp } from '../../../test/render';
-import { nodeFetch, serviceClient } from '../../../test/stack';
-import { community, must, person } from './community-fixtures';
+import { must, nodeFetch, serviceClient } from '../../../test/stack';
 import { CreateCommunityPostScreen } from './create-community-post-screen';
 import { CreateCommunityScreen } from './create-community-screen';
 import { CreateWorkshopScreen } from './create-workshop-screen';
@@ -15,9 +15,11 @@ import { CreateWorkshopScreen } from './create-workshop-screen';
 // The device's gallery and codec are replaced at their boundary; storage and rows are real.
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('expo-image-manipulator', () =>
-  require('../upload/upload-device-fakes').fakeImageManipulator(),
+  require('../../../test/fixtures/upload-device-fakes').fakeImageManipulator(),
 );
-jest.mock('expo-file-system', () => require('../upload/upload-device-fakes').fakeFileSystem());
+jest.mock('expo-file-system', () =>
+  require('../../../test/fixtures/upload-device-fakes').fakeFileSystem(),
+);
 
 const pick = jest.mocked(ImagePicker.launchImageLibraryAsync);
 const LOAD = { timeout: 15000 };

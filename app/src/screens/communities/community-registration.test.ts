@@ -1,8 +1,8 @@
 import { createClient } from '@supabase/supabase-js';
-import { nodeFetch, serviceClient, stackInfo } from '../../../test/stack';
+import { community, event, person } from '../../../test/fixtures/communities';
+import { must, nodeFetch, serviceClient, stackInfo } from '../../../test/stack';
 import { registerForEvent } from './community-detail-data';
 import { TICKET_NUMBER } from './community-detail-logic';
-import { community, event, must, person } from './community-fixtures';
 
 /** The user's own client whose connection drops while `failing` says so for ticket writes. */
 async function clientOf(user: { email: string; password: string }, failing: { tickets: boolean }) {

@@ -1,5 +1,5 @@
 import { type OwnStack, startOwnStack } from '../../../test/own-stack';
-import { must } from '../communities/community-fixtures';
+import { must } from '../../../test/stack';
 import { calculateStats } from './dashboard-data';
 
 // Answers hold at most three rows here, so a figure made by counting fetched rows would stop at 3.

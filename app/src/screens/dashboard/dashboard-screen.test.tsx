@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react-native';
+import { community, event, member, person, ticket } from '../../../test/fixtures/communities';
 import { renderWithApp } from '../../../test/render';
-import { serviceClient } from '../../../test/stack';
-import { community, event, member, must, person, ticket } from '../communities/community-fixtures';
+import { must, serviceClient } from '../../../test/stack';
 import { DashboardScreen } from './dashboard-screen';
 
 const LOAD = { timeout: 15000 };

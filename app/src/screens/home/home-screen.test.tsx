@@ -1,13 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { renderWithApp } from '../../../test/render';
-import { createUser, serviceClient } from '../../../test/stack';
+import { createUser, must, serviceClient } from '../../../test/stack';
 import { HomeScreen } from './home-screen';
-
-async function must<T>(query: PromiseLike<{ data: T | null; error: unknown }>): Promise<T> {
-  const { data, error } = await query;
-  if (error) throw error;
-  return data as T;
-}
 
 /** A viewer and an author with profile rows, a thread with one like and one comment, an artwork. */
 async function seedFeed() {

@@ -2,11 +2,11 @@
 // state the user wants, not a failure with the database's duplicate-key text. (The communities
 // list words a repeated join itself: "You are already a member of this community".)
 
-import { serviceClient } from '../../../test/stack';
+import { community, person } from '../../../test/fixtures/communities';
+import { closeClients, signedIn } from '../../../test/fixtures/messaging';
+import { must, serviceClient } from '../../../test/stack';
 import { joinCommunity as joinFromDetail, likePost } from '../communities/community-detail-data';
-import { community, must, person } from '../communities/community-fixtures';
 import { writePaintingLike as toggleFromExplore } from '../explore/explore-data';
-import { closeClients, signedIn } from '../messages/messaging-fixtures';
 import { writeLike as writeFromDetail } from '../painting/painting-data';
 import { ART_LIKES, THREAD_LIKES, writeLike as writeFromFeed } from './home-data';
 

@@ -1,17 +1,16 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { renderWithApp } from '../../../test/render';
-import { serviceClient } from '../../../test/stack';
-import { MessagesScreen } from './messages-screen';
 import {
   closeClients,
   conversationOf,
   LOAD,
-  must,
   person,
   sendAs,
   signedIn,
-} from './messaging-fixtures';
+} from '../../../test/fixtures/messaging';
+import { renderWithApp } from '../../../test/render';
+import { must, serviceClient } from '../../../test/stack';
+import { MessagesScreen } from './messages-screen';
 
 afterEach(closeClients);
 

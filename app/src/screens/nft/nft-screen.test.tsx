@@ -1,14 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { renderWithApp } from '../../../test/render';
-import { createUser, serviceClient } from '../../../test/stack';
+import { createUser, must, serviceClient } from '../../../test/stack';
 import { NFTScreen } from './nft-screen';
-
-async function must<T>(query: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
-  const { data, error } = await query;
-  if (error) throw error;
-  // Inserts without a select answer null; the tests read data only where they selected it.
-  return data as NonNullable<T>;
-}
 
 const LOAD = { timeout: 15000 };
 

@@ -1,16 +1,15 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { renderWithApp } from '../../../test/render';
-import { serviceClient } from '../../../test/stack';
 import {
   closeClients,
   conversationOf,
   LOAD,
-  must,
   person,
   sendAs,
   signedIn,
-} from '../messages/messaging-fixtures';
+} from '../../../test/fixtures/messaging';
+import { renderWithApp } from '../../../test/render';
+import { must, serviceClient } from '../../../test/stack';
 import { NotificationsScreen } from './notifications-screen';
 
 afterEach(closeClients);

@@ -1,19 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { renderWithApp } from '../../../test/render';
-import { createUser, serviceClient } from '../../../test/stack';
+import { createUser, must, serviceClient } from '../../../test/stack';
 import { PaintingDetailScreen } from './painting-detail-screen';
 
 // The device's audio player and clipboard, replaced at their boundary.
 jest.mock('expo-audio', () => require('./audio-device-fake'));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
-
-async function must<T>(query: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
-  const { data, error } = await query;
-  if (error) throw error;
-  // Inserts without a select answer null; the tests read data only where they selected it.
-  return data as NonNullable<T>;
-}
 
 const LOAD = { timeout: 15000 };
 

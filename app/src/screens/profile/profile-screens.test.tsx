@@ -6,20 +6,15 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import * as ImagePicker from 'expo-image-picker';
 import { supabase } from '@/services/supabase';
 import { renderWithApp } from '../../../test/render';
-import { createUser, nodeFetch, serviceClient } from '../../../test/stack';
+import { createUser, must, nodeFetch, serviceClient } from '../../../test/stack';
 import { EditProfileScreen } from './edit-profile-screen';
 import { ProfileScreen } from './profile-screen';
 import { PublicProfileScreen } from './public-profile-screen';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
-jest.mock('expo-file-system', () => require('./profile-device-fakes').fakeFileSystem());
-
-async function must<T>(query: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
-  const { data, error } = await query;
-  if (error) throw error;
-  // Inserts without a select answer null; the tests read data only where they selected it.
-  return data as NonNullable<T>;
-}
+jest.mock('expo-file-system', () =>
+  require('../../../test/fixtures/profile-device-fakes').fakeFileSystem(),
+);
 
 const LOAD = { timeout: 15000 };
 const db = serviceClient();

@@ -10,6 +10,7 @@ import { renderWithApp } from '../../../test/render';
 import {
   createUser,
   mailboxHeaders,
+  must,
   nodeFetch,
   serviceClient,
   stackInfo,
@@ -23,12 +24,6 @@ import { SettingsScreen } from './settings-screen';
 
 const LOAD = { timeout: 15000 };
 const db = serviceClient();
-
-async function must<T>(query: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
-  const { data, error } = await query;
-  if (error) throw error;
-  return data as NonNullable<T>;
-}
 
 async function person(profile: Record<string, unknown> = {}) {
   const user = await createUser();

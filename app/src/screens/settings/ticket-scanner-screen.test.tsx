@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Camera } from 'expo-camera';
+import { community, event, person, ticket } from '../../../test/fixtures/communities';
 import { renderWithApp } from '../../../test/render';
-import { serviceClient } from '../../../test/stack';
-import { community, event, must, person, ticket } from '../communities/community-fixtures';
+import { must, serviceClient } from '../../../test/stack';
 import { TicketScannerScreen } from './ticket-scanner-screen';
 
 // The camera is the device's: a stand-in reports the codes a test "holds up" to it.

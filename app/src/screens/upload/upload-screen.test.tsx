@@ -12,8 +12,12 @@ import { UploadScreen } from './upload-screen';
 
 // The device's gallery and codec are replaced at their boundary; storage and rows are real.
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
-jest.mock('expo-image-manipulator', () => require('./upload-device-fakes').fakeImageManipulator());
-jest.mock('expo-file-system', () => require('./upload-device-fakes').fakeFileSystem());
+jest.mock('expo-image-manipulator', () =>
+  require('../../../test/fixtures/upload-device-fakes').fakeImageManipulator(),
+);
+jest.mock('expo-file-system', () =>
+  require('../../../test/fixtures/upload-device-fakes').fakeFileSystem(),
+);
 
 const pick = jest.mocked(ImagePicker.launchImageLibraryAsync);
 

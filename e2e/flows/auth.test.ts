@@ -2,15 +2,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useE2E } from '../harness/index.ts';
+import { flowTools, mailFor as mailOf, settle, uniqueEmail } from './flow-tools.ts';
 
 // The development Google provider, and the served app's own address as a return target.
 process.env.DEV_OAUTH_PROVIDER = 'true';
 process.env.ADDITIONAL_REDIRECT_URLS = 'http://127.0.0.1:*/**,http://localhost:*/**';
 
 const e2e = useE2E();
-
-let counter = 0;
-const uniqueEmail = (name: string) => `${name}.${Date.now().toString(36)}${++counter}@example.com`;
+const { api, rest } = flowTools(e2e, 'auth');
+const mailFor = (email: string) => mailOf(api(), email);
 
 async function createUser(email: string, password: string): Promise<void> {
   const key = e2e.stack.config.serviceRoleKey;
@@ -22,22 +22,8 @@ async function createUser(email: string, password: string): Promise<void> {
   expect(res.status).toBe(200);
 }
 
-async function mailFor(email: string): Promise<{ subject: string; body_html: string }[]> {
-  const key = e2e.stack.config.serviceRoleKey;
-  const res = await fetch(`${e2e.apiUrl}/auth/v1/mailbox.json?email=${encodeURIComponent(email)}`, {
-    headers: { apikey: key, authorization: `Bearer ${key}` },
-  });
-  return ((await res.json()) as { messages: { subject: string; body_html: string }[] }).messages;
-}
-
-async function profilesNamed(username: string): Promise<number> {
-  const key = e2e.stack.config.serviceRoleKey;
-  const res = await fetch(
-    `${e2e.apiUrl}/rest/v1/profiles?select=id&username=eq.${encodeURIComponent(username)}`,
-    { headers: { apikey: key, authorization: `Bearer ${key}` } },
-  );
-  return ((await res.json()) as unknown[]).length;
-}
+const profilesNamed = async (username: string) =>
+  (await rest<unknown[]>(`profiles?select=id&username=eq.${encodeURIComponent(username)}`)).length;
 
 async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(`${e2e.webUrl}${path}`);
@@ -66,7 +52,7 @@ describe('sign-in and sign-up in the browser', () => {
     await signInForm(page, email, 'secret-pass-1');
     await tabBar(page).waitFor({ timeout: 15_000 });
     expect(new URL(page.url()).pathname).toBe('/main');
-    await page.waitForTimeout(1500);
+    await settle(page);
     await e2e.screenshot('main-tabs');
 
     // A reload starts the app again with the stored session.
@@ -84,7 +70,10 @@ describe('sign-in and sign-up in the browser', () => {
     await page.getByText('Welcome Back').waitFor({ timeout: 30_000 });
     await signInForm(page, email, 'not-my-password');
     await page.getByText('Invalid login credentials').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(500);
+    // The attempt is over once the form can be sent again; it must not have left sign-in.
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Sign In' }).isEnabled(), { timeout: 10_000 })
+      .toBe(true);
     expect(new URL(page.url()).pathname).toBe('/sign-in');
     await e2e.screenshot('sign-in-wrong-password');
   });
@@ -123,7 +112,7 @@ describe('sign-in and sign-up in the browser', () => {
     await page
       .getByText('If an account with that email exists, you will receive a password reset link.')
       .waitFor();
-    await page.waitForTimeout(500);
+    await settle(page);
     await e2e.screenshot('password-reset-dialog');
     await expect
       .poll(async () => (await mailFor(email)).length, { timeout: 10_000 })
@@ -199,9 +188,9 @@ describe('sign-in and sign-up in the browser', () => {
     await category.first().click();
     const sheet = page.getByTestId('bottom-sheet');
     await sheet.waitFor();
-    await page.waitForTimeout(600);
     const height = async () => (await sheet.boundingBox())?.height ?? 0;
-    expect(await height()).toBeCloseTo(844 * 0.7, -1);
+    // The sheet slides open: its height once the slide has ended.
+    await expect.poll(height, { timeout: 10_000 }).toBeCloseTo(844 * 0.7, -1);
     await e2e.screenshot('category-sheet-70');
 
     const handle = await page.getByTestId('bottom-sheet-handle').boundingBox();
@@ -212,8 +201,7 @@ describe('sign-in and sign-up in the browser', () => {
     await page.mouse.down();
     await page.mouse.move(x, y - 100, { steps: 8 });
     await page.mouse.up();
-    await page.waitForTimeout(500);
-    expect(await height()).toBeCloseTo(844 * 0.9, -1);
+    await expect.poll(height, { timeout: 10_000 }).toBeCloseTo(844 * 0.9, -1);
     await e2e.screenshot('category-sheet-90');
   });
 });

@@ -2,16 +2,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useE2E } from '../harness/index.ts';
-import { flowTools } from './flow-tools.ts';
+import { flowTools, openTab, shownTab as shown } from './flow-tools.ts';
 
 const e2e = useE2E();
 const { rest, idOf, signIn } = flowTools(e2e, 'communities');
 
-const shown = (page: Page) => page.locator('[data-testid^="tab-page-"]:visible').last();
-
 async function openCommunities(page: Page) {
-  await page.getByTestId('tab-Communities').click();
-  await page.waitForTimeout(500);
+  await openTab(page, 'Communities');
   await shown(page).getByTestId('communities-tab-joined').waitFor({ timeout: 20_000 });
 }
 

@@ -3,12 +3,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useE2E } from '../harness/index.ts';
-import { flowTools } from './flow-tools.ts';
+import { flowTools, openTab, settle, shownTab as shown } from './flow-tools.ts';
 
 const e2e = useE2E();
 const { rest, idOf, signIn } = flowTools(e2e, 'explore');
-
-const shown = (page: Page) => page.locator('[data-testid^="tab-page-"]:visible').last();
 
 async function rename(username: string, displayName: string) {
   await rest(`profiles?username=eq.${username}`, {
@@ -18,8 +16,7 @@ async function rename(username: string, displayName: string) {
 }
 
 async function openExplore(page: Page) {
-  await page.getByTestId('tab-Explore').click();
-  await page.waitForTimeout(500);
+  await openTab(page, 'Explore');
   await shown(page).getByText('🎯 Browse by Category').waitFor({ timeout: 20_000 });
 }
 
@@ -67,7 +64,7 @@ describe('the explore page in the browser', () => {
     await sheet.getByText('Raga Circuits').waitFor();
     await sheet.getByText('Songs of the Ghats').waitFor();
     expect(await sheet.getByText('Tram No. 5').count()).toBe(0);
-    await page.waitForTimeout(800);
+    await settle(page);
     await e2e.screenshot('category-sheet');
   });
 

@@ -3,12 +3,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useE2E } from '../harness/index.ts';
-import { flowTools } from './flow-tools.ts';
+import { flowTools, openTab, settle, shownTab as shown } from './flow-tools.ts';
 
 const e2e = useE2E();
 const { rest, idOf, signIn } = flowTools(e2e, 'feed');
-
-const shown = (page: Page) => page.locator('[data-testid^="tab-page-"]:visible').last();
 
 async function count(page: Page, testID: string): Promise<string> {
   const node = shown(page).getByTestId(testID);
@@ -44,7 +42,7 @@ describe('the home feed in the browser', () => {
     expect(await shown(page).getByTestId(`like-art-${backwater}`).getAttribute('aria-label')).toBe(
       'Unlike',
     );
-    await page.waitForTimeout(800);
+    await settle(page);
     await e2e.screenshot('art');
 
     await shown(page).getByTestId('home-menu').click();
@@ -115,7 +113,7 @@ describe('the home feed in the browser', () => {
     expect(texts[1]).toContain('bean bag');
     expect(await sheet.getByTestId('comment-input').inputValue()).toBe('');
     await expectCount(page, `comments-${lens}-count`, '2');
-    await page.waitForTimeout(500);
+    await settle(page);
     await e2e.screenshot('comments');
   });
 
@@ -132,8 +130,7 @@ describe('the home feed in the browser', () => {
     });
     await page.getByTestId('tab-Explore').click();
     await shown(page).getByText('🎯 Browse by Category').waitFor({ timeout: 20_000 });
-    await page.getByTestId('tab-Home').click();
-    await page.waitForTimeout(500);
+    await openTab(page, 'Home');
     await expectCount(page, `like-thread-${busking}-count`, '1');
   });
 

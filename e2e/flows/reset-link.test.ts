@@ -3,32 +3,18 @@
 import { describe, expect, it } from 'vitest';
 import { newPhoneContext } from '../harness/browser.ts';
 import { useE2E } from '../harness/index.ts';
-import { flowTools } from './flow-tools.ts';
-import {
-  type Api,
-  createUser,
-  mailFor,
-  PASSWORD,
-  passwordWorks,
-  pathOf,
-  verifyLink,
-} from './issue9-helpers.ts';
+import { flowTools, mailFor, PASSWORD, passwordWorks, pathOf, verifyLink } from './flow-tools.ts';
 
 // The web app's own address may be the target of the reset link.
 process.env.ADDITIONAL_REDIRECT_URLS = 'http://127.0.0.1:*/**,http://localhost:*/**';
 
 const e2e = useE2E({ noSeed: true });
-const { shot } = flowTools(e2e, 'reset-link');
-const api = (): Api => ({
-  apiUrl: e2e.apiUrl,
-  anonKey: e2e.anonKey,
-  serviceRoleKey: e2e.stack.config.serviceRoleKey,
-});
+const { api, createUser, shot } = flowTools(e2e, 'reset-link');
 
 describe('the reset link in the browser', () => {
   it('opens change-password in a fresh browser; a used link says so', async () => {
     const { page } = e2e;
-    const me = await createUser(api(), 'nila');
+    const me = await createUser('nila');
     await page.goto(`${e2e.webUrl}/sign-in`);
     await page.getByTestId('sign-in-email').fill(me.email, { timeout: 30_000 });
     await page.getByText('Forgot Password?').click();

@@ -3,13 +3,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { demoEmail } from '../../backend/src/seed/demo-data.ts';
 import { useE2E } from '../harness/index.ts';
+import { flowTools, openTab, settle, shownTab as shownPage } from './flow-tools.ts';
 
 const e2e = useE2E();
+const { rest, signIn } = flowTools(e2e, 'upload');
 const folder = mkdtempSync(join(tmpdir(), 'upload-flow-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
@@ -32,39 +32,12 @@ async function picture(name: string, width: number, height: number, format: 'jpe
   return path;
 }
 
-async function rest<T>(path: string): Promise<T> {
-  const key = e2e.stack.config.serviceRoleKey;
-  const res = await fetch(`${e2e.apiUrl}/rest/v1/${path}`, {
-    headers: { apikey: key, authorization: `Bearer ${key}` },
-  });
-  expect(res.status).toBe(200);
-  return (await res.json()) as T;
-}
-
 async function storedSize(url: string) {
   const res = await fetch(url);
   expect(res.status).toBe(200);
   expect(res.headers.get('content-type')).toBe('image/jpeg');
   const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
   return [meta.format, meta.width, meta.height];
-}
-
-async function signIn(page: Page, username: string) {
-  await page.goto(e2e.webUrl);
-  await page.getByTestId('sign-in-email').waitFor({ timeout: 30_000 });
-  await page.getByTestId('sign-in-email').fill(demoEmail(username));
-  await page.getByTestId('sign-in-password').fill(e2e.stack.config.demoPassword);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByTestId('main-tab-bar').waitFor({ timeout: 20_000 });
-}
-
-/** The page of the tab bar that is shown (the others stay mounted but hidden). */
-const shownPage = (page: Page) => page.locator('[data-testid^="tab-page-"]:visible').last();
-
-async function openTab(page: Page, label: string) {
-  await page.getByTestId(`tab-${label}`).click();
-  // Wait out the page switch so the previous generation has gone.
-  await page.waitForTimeout(500);
 }
 
 describe('the upload tab in the browser', () => {
@@ -99,7 +72,7 @@ describe('the upload tab in the browser', () => {
     });
     await upload.getByTestId('upload-for-sale').click();
     await upload.getByTestId('upload-scroll').evaluate((el) => el.scrollTo(0, 0));
-    await page.waitForTimeout(300);
+    await settle(page);
     await e2e.screenshot('art-form');
 
     await upload.getByTestId('upload-submit').click();
@@ -156,7 +129,7 @@ describe('the upload tab in the browser', () => {
     await home.getByText('Who is sketching at Kala Ghoda on Sunday?').waitFor({ timeout: 20_000 });
     await home.getByTestId('home-tab-art').click();
     await home.getByText('Marine Drive at dusk').waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(1000);
+    await settle(page);
     await e2e.screenshot('feed-art');
   });
 

@@ -20,7 +20,7 @@ test('the creator sees leave, create post, create workshop and delete; a visitor
   expect(screen.getByText('1 member')).toBeTruthy();
   expect(screen.getByText('Joined')).toBeTruthy();
   expect(await screen.findByText('No posts yet', {}, LOAD)).toBeTruthy();
-  expect(screen.getByText('No events or workshops yet')).toBeTruthy();
+  expect(await screen.findByText('No events or workshops yet', {}, LOAD)).toBeTruthy();
 });
 
 test('a visitor joins and leaves; the header reloads each time', async () => {

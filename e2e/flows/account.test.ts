@@ -3,35 +3,30 @@
 import { describe, expect, it } from 'vitest';
 import { useE2E } from '../harness/index.ts';
 import {
-  type Api,
-  createUser,
+  flowTools,
   mailFor,
   openSettings,
   PASSWORD,
   passwordWorks,
   pathOf,
-  rest,
-  signIn,
+  settle,
   verifyLink,
-} from './issue9-helpers.ts';
+  visible,
+} from './flow-tools.ts';
 
 // The web app's own address may be the target of the reset link.
 process.env.ADDITIONAL_REDIRECT_URLS = 'http://127.0.0.1:*/**,http://localhost:*/**';
 
 const e2e = useE2E({ noSeed: true });
-const api = (): Api => ({
-  apiUrl: e2e.apiUrl,
-  anonKey: e2e.anonKey,
-  serviceRoleKey: e2e.stack.config.serviceRoleKey,
-});
+const { api, createUser, rest, signInAs } = flowTools(e2e, 'account');
 
 describe('settings and account security in the browser', () => {
   it('changes the password in place: the old one then fails, the new one works', async () => {
     const { page } = e2e;
-    const me = await createUser(api(), 'meera');
-    await signIn(page, e2e.webUrl, me.email);
+    const me = await createUser('meera');
+    await signInAs(page, me.email);
     await openSettings(page);
-    await page.waitForTimeout(800);
+    await settle(page);
     await e2e.screenshot('settings');
     await page.getByRole('button', { name: 'Change Password' }).click();
     await page.getByTestId('current-password').waitFor();
@@ -56,8 +51,8 @@ describe('settings and account security in the browser', () => {
 
   it('changes the password through the mailed reset link', async () => {
     const { page } = e2e;
-    const me = await createUser(api(), 'ravi');
-    await signIn(page, e2e.webUrl, me.email);
+    const me = await createUser('ravi');
+    await signInAs(page, me.email);
     await openSettings(page);
     await page.getByRole('button', { name: 'Change Password' }).click();
     await page.getByTestId('send-magic-link').click();
@@ -85,15 +80,15 @@ describe('settings and account security in the browser', () => {
 
   it('deletes an account: the reason is kept, the sign-in fails, the artworks leave the feed', async () => {
     const { page } = e2e;
-    const leaver = await createUser(api(), 'kabir');
-    const viewer = await createUser(api(), 'tara');
-    const [art] = await rest<{ id: string }[]>(api(), 'paintings', {
+    const leaver = await createUser('kabir');
+    const viewer = await createUser('tara');
+    const [art] = await rest<{ id: string }[]>('paintings', {
       method: 'POST',
       body: JSON.stringify({ artist_id: leaver.id, title: 'Last Monsoon', image_url: '' }),
     });
     const artCard = (id: string) => page.getByTestId(`art-card-${id}`).last();
 
-    await signIn(page, e2e.webUrl, leaver.email);
+    await signInAs(page, leaver.email);
     await page.getByTestId('home-tab-art').last().click();
     await artCard(art?.id ?? '').waitFor({ timeout: 20_000 });
     await openSettings(page);
@@ -106,7 +101,7 @@ describe('settings and account security in the browser', () => {
     await e2e.screenshot('delete-account-form');
     await page.getByTestId('delete-account-submit').click();
     await page.getByText('Are you absolutely sure?').waitFor();
-    await page.waitForTimeout(400);
+    await settle(page);
     await e2e.screenshot('delete-account-confirm');
     await page.getByRole('button', { name: 'Delete Forever' }).click();
     await page.getByText('Welcome Back').waitFor({ timeout: 20_000 });
@@ -114,7 +109,6 @@ describe('settings and account security in the browser', () => {
     await e2e.screenshot('account-deleted');
 
     const reasons = await rest<{ reason: string }[]>(
-      api(),
       `account_deletions?select=reason&user_id=eq.${leaver.id}`,
     );
     expect(reasons).toEqual([{ reason: 'Moving to paper sketchbooks' }]);
@@ -124,17 +118,18 @@ describe('settings and account security in the browser', () => {
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.getByText('Invalid login credentials').waitFor({ timeout: 15_000 });
 
-    await signIn(page, e2e.webUrl, viewer.email);
+    await signInAs(page, viewer.email);
     await page.getByTestId('home-tab-art').last().click();
-    await page.waitForTimeout(1500);
+    // The feed has loaded, and the artwork of the deleted account was the only one.
+    await visible(page, 'No art posts yet').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId(`art-card-${art?.id}`).count()).toBe(0);
     expect(await page.getByText('Last Monsoon').count()).toBe(0);
   });
 
   it('finds the password questions in the help center', async () => {
     const { page } = e2e;
-    const me = await createUser(api(), 'isha');
-    await signIn(page, e2e.webUrl, me.email);
+    const me = await createUser('isha');
+    await signInAs(page, me.email);
     await openSettings(page);
     await page.getByRole('button', { name: 'Help Center' }).click();
     await page.getByTestId('help-search').waitFor();
@@ -152,12 +147,12 @@ describe('settings and account security in the browser', () => {
 
   it('signs out after asking, and the app then stays signed out', async () => {
     const { page } = e2e;
-    const me = await createUser(api(), 'neel');
-    await signIn(page, e2e.webUrl, me.email);
+    const me = await createUser('neel');
+    await signInAs(page, me.email);
     await openSettings(page);
     await page.getByRole('button', { name: 'Sign Out' }).click();
     await page.getByText('Are you sure you want to sign out?').waitFor();
-    await page.waitForTimeout(400);
+    await settle(page);
     await e2e.screenshot('sign-out-dialog');
     await page.getByRole('button', { name: 'Sign Out' }).last().click();
     await page.getByText('Welcome Back').waitFor({ timeout: 20_000 });

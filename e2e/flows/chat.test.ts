@@ -3,63 +3,12 @@
 // messages sent while one side was offline, and browser notifications for likes and comments.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { demoEmail } from '../../backend/src/seed/demo-data.ts';
 import { newPhoneContext } from '../harness/browser.ts';
 import { useE2E } from '../harness/index.ts';
+import { flowTools, settle, shownTab, watchChannels } from './flow-tools.ts';
 
 const e2e = useE2E();
-
-async function rest<T>(path: string, init: RequestInit = {}, token?: string): Promise<T> {
-  const key = e2e.stack.config.serviceRoleKey;
-  const res = await fetch(`${e2e.apiUrl}/rest/v1/${path}`, {
-    ...init,
-    headers: {
-      apikey: token ? e2e.anonKey : key,
-      authorization: `Bearer ${token ?? key}`,
-      'content-type': 'application/json',
-      ...init.headers,
-    },
-  });
-  expect(res.status, await res.clone().text()).toBeLessThan(300);
-  const text = await res.text();
-  return (text === '' ? null : JSON.parse(text)) as T;
-}
-
-async function idOf(table: string, column: string, value: string): Promise<string> {
-  const [row] = await rest<{ id: string }[]>(
-    `${table}?select=id&${column}=eq.${encodeURIComponent(value)}`,
-  );
-  if (!row) throw new Error(`no ${table} row with ${column} ${value}`);
-  return row.id;
-}
-
-/** A demo user's access token, to act as that user without a browser. */
-async function tokenOf(username: string): Promise<string> {
-  const res = await fetch(`${e2e.apiUrl}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: e2e.anonKey, 'content-type': 'application/json' },
-    body: JSON.stringify({ email: demoEmail(username), password: e2e.stack.config.demoPassword }),
-  });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { access_token: string }).access_token;
-}
-
-async function signIn(page: Page, username: string) {
-  await page.goto(e2e.webUrl);
-  await page.getByTestId('sign-in-email').waitFor({ timeout: 30_000 });
-  await page.getByTestId('sign-in-email').fill(demoEmail(username));
-  await page.getByTestId('sign-in-password').fill(e2e.stack.config.demoPassword);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByTestId('main-tab-bar').waitFor({ timeout: 20_000 });
-}
-
-const shownTab = (page: Page) => page.locator('[data-testid^="tab-page-"]:visible').last();
-
-/** The screenshot of another context's page, under this file's name. */
-async function shot(page: Page, name: string) {
-  const path = new URL(`../screenshots/issue8-chat--${name}.png`, import.meta.url).pathname;
-  await page.screenshot({ path, fullPage: true });
-}
+const { rest, idOf, tokenOf, signIn, shot } = flowTools(e2e, 'chat');
 
 /** Messages shown on a page with exactly this text. */
 const count = (page: Page, text: string) =>
@@ -145,7 +94,7 @@ describe('messages between two people in the browser', () => {
       // A payment note from the sheet reaches the other side.
       await seller.getByRole('button', { name: 'Payment' }).click();
       await seller.getByText('Send Payment Details').waitFor({ timeout: 10_000 });
-      await seller.waitForTimeout(400);
+      await settle(seller);
       await shot(seller, 'payment-sheet');
       await seller.getByText('Share UPI / QR').click();
       const upi = '💸 Pay via UPI: Please use my UPI ID / QR to complete the payment.';
@@ -166,13 +115,24 @@ describe('messages between two people in the browser', () => {
 
       // The seller goes offline; what the buyer sends meanwhile appears once it is back.
       await other.setOffline(true);
-      await seller.waitForTimeout(1000);
+      await seller.waitForFunction(() => !navigator.onLine);
       for (const text of ['Sending the UPI note now.', 'Paid, please check.']) {
         await buyer.getByTestId('message-input').fill(text);
         await buyer.getByTestId('send-button').click();
         await buyer.getByText(text).waitFor({ timeout: 10_000 });
       }
-      await seller.waitForTimeout(4000);
+      // Both are stored before the seller comes back, so only the catch-up can bring them.
+      await expect
+        .poll(
+          async () =>
+            (
+              await rest<{ content: string }[]>(
+                `messages?select=content&conversation_id=eq.${conversation}&content=in.(${encodeURIComponent('"Sending the UPI note now.","Paid, please check."')})`,
+              )
+            ).length,
+          { timeout: 20_000 },
+        )
+        .toBe(2);
       await other.setOffline(false);
       await seller
         .getByTestId('message-list')
@@ -220,8 +180,11 @@ describe('messages between two people in the browser', () => {
     const monsoon = await idOf('paintings', 'title', 'Monsoon on Marine Drive');
     const walk = await idOf('community_posts', 'title', 'Sunday: Kala Ghoda walk');
     const kabir = await idOf('profiles', 'username', 'kabir');
+    const channels = watchChannels(page);
     await signIn(page, 'aarav');
-    await page.waitForTimeout(1500);
+    // The likes and comments reach the app live only once its channels are joined.
+    await channels.joined('notifications:painting_likes:');
+    await channels.joined('notifications:comments:');
 
     const token = await tokenOf('kabir');
     await rest(

@@ -5,7 +5,7 @@ import { useE2E } from '../harness/index.ts';
 import { flowTools, visible } from './flow-tools.ts';
 
 const e2e = useE2E();
-const { rest, idOf, signIn, open, settle } = flowTools(e2e, 'issue6-profiles');
+const { rest, idOf, signIn, open, settle } = flowTools(e2e, 'profiles');
 
 // A 2x2 PNG, red.
 const PNG = Buffer.from(

@@ -6,7 +6,7 @@ import { useE2E } from '../harness/index.ts';
 import { flowTools, visible } from './flow-tools.ts';
 
 const e2e = useE2E();
-const { rest, idOf, signIn, open, settle, secondPage, shot } = flowTools(e2e, 'issue6-artworks');
+const { rest, idOf, signIn, open, settle, secondPage, shot } = flowTools(e2e, 'artworks');
 
 describe('artworks and NFTs in the browser', () => {
   it('opens an artwork from the feed and likes it', async () => {

@@ -1,7 +1,7 @@
 // A community from its creation to its deletion in the web export: cover, a post with two
 // pictures, a paid workshop, a second user's ticket with its QR code, the organiser scanning that
 // code through Chromium's fake camera, the dashboard's figures, and a stranger refused at the door.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -9,71 +9,25 @@ import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../scripts/chromium.ts';
 import { newPhoneContext } from '../harness/browser.ts';
-import { SCREENSHOTS, useE2E } from '../harness/index.ts';
+import { useE2E } from '../harness/index.ts';
+import { flowTools, settle } from './flow-tools.ts';
 
 const e2e = useE2E({ noSeed: true });
-const folder = mkdtempSync(join(tmpdir(), 'issue7-e2e-'));
-const PASSWORD = 'secret-pass-1';
-
-async function rest<T>(path: string, init: RequestInit = {}): Promise<T> {
-  const key = e2e.stack.config.serviceRoleKey;
-  const res = await fetch(`${e2e.apiUrl}/rest/v1/${path}`, {
-    ...init,
-    headers: {
-      apikey: key,
-      authorization: `Bearer ${key}`,
-      'content-type': 'application/json',
-      prefer: 'return=representation',
-      ...init.headers,
-    },
-  });
-  const text = await res.text();
-  if (res.status >= 300) throw new Error(`${path}: ${res.status} ${text}`);
-  return (text === '' ? null : JSON.parse(text)) as T;
-}
+const folder = mkdtempSync(join(tmpdir(), 'community-e2e-'));
+const tools = flowTools(e2e, 'community-workshops');
+const { rest, signInAs: signIn, open } = tools;
 
 let counter = 0;
-
-/** A confirmed user with a profile under `name`. */
-async function user(name: string): Promise<{ id: string; email: string }> {
+/** A confirmed user with a profile under `name`, with a username of its own. */
+const user = (name: string) => {
   counter += 1;
-  const email = `${name.toLowerCase()}.${Date.now().toString(36)}${counter}@example.com`;
-  const key = e2e.stack.config.serviceRoleKey;
-  const res = await fetch(`${e2e.apiUrl}/auth/v1/admin/users`, {
-    method: 'POST',
-    headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, email_confirm: true }),
-  });
-  const body = (await res.json()) as { id: string };
-  await rest('profiles', {
-    method: 'POST',
-    body: JSON.stringify({
-      id: body.id,
-      username: `${name.toLowerCase()}${counter}`,
-      display_name: name,
-    }),
-  });
-  return { id: body.id, email };
-}
+  return tools.createUser(name, { username: `${name.toLowerCase()}${counter}` });
+};
 
-async function signIn(page: Page, email: string) {
-  await page.goto(e2e.webUrl);
-  await page.getByTestId('sign-in-email').waitFor({ timeout: 30_000 });
-  await page.getByTestId('sign-in-email').fill(email);
-  await page.getByTestId('sign-in-password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByTestId('main-tab-bar').waitFor({ timeout: 20_000 });
-}
-
-async function open(page: Page, path: string) {
-  await page.goto(`${e2e.webUrl}${path}`);
-}
-
+/** A screenshot of `page` once its pictures and fades have settled. */
 async function shot(page: Page, name: string) {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  await page.waitForTimeout(800);
-  const path = join(SCREENSHOTS, `issue7-communities-tickets--${name}.png`);
-  await page.screenshot({ path, fullPage: true });
+  await settle(page);
+  await tools.shot(page, name);
 }
 
 /** Waits for `text` on `page`; on a timeout keeps a screenshot of that page (not only the main one). */

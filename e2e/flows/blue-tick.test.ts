@@ -13,8 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Stack, startStack } from '../../backend/src/server.ts';
 import { APP_DIST, serveWeb, type WebServer } from '../../scripts/web.ts';
 import { launchChromium, newPhoneContext } from '../harness/browser.ts';
-import { SCREENSHOTS } from '../harness/index.ts';
-import { type Api, createUser, openSettings, rest, signIn } from './issue9-helpers.ts';
+import { type Api, createUser, openSettings, rest, settle, shotOf, signIn } from './flow-tools.ts';
 
 const run = promisify(execFile);
 const CLUSTER = process.env.TEST_DATABASE_URL;
@@ -43,8 +42,10 @@ describe.skipIf(!CLUSTER)('the blue tick in the browser', () => {
     anonKey: stack.config.anonKey,
     serviceRoleKey: stack.config.serviceRoleKey,
   });
-  const shot = (label: string) =>
-    page.screenshot({ path: join(SCREENSHOTS, `issue9-blue-tick--${label}.png`), fullPage: true });
+  const shot = async (label: string) => {
+    await settle(page);
+    await shotOf(page, 'blue-tick', label);
+  };
 
   beforeAll(async () => {
     await admin(`create database ${name}`);
@@ -76,27 +77,23 @@ describe.skipIf(!CLUSTER)('the blue tick in the browser', () => {
 
   it('stays pending until the service role verifies it, then shows the tick', async () => {
     const me = await createUser(api(), 'asha');
-    await signIn(page, web.url, me.email);
+    await signIn(page, `${web.url}/sign-in`, me.email);
     await openSettings(page);
     await page.getByRole('button', { name: 'Buy Blue Tick' }).click();
     await page.getByText('Get verified with a blue tick badge!').waitFor();
-    await page.waitForTimeout(400);
     await shot('offer');
     await page.getByRole('button', { name: 'Purchase for ₹500' }).click();
     await page.getByText('Choose Payment Method').waitFor();
-    await page.waitForTimeout(600);
     await shot('payment-methods');
     await page.getByRole('button', { name: 'UPI Payment' }).click();
     await page.getByText('UPI Payment Details').waitFor();
     expect(await page.getByTestId('upi-payee').textContent()).toBe('quorvan@upi');
-    await page.waitForTimeout(400);
     await shot('upi-details');
     await page.getByRole('button', { name: "I've Paid" }).click();
     await page
       .getByText('Payment submitted! Your blue tick will appear once your payment is verified.')
       .waitFor({ timeout: 15_000 });
-    // The dialog fades out while the bar fades in.
-    await page.waitForTimeout(800);
+    // The dialog fades out while the bar fades in: shot waits until both are done.
     await shot('payment-submitted');
     expect(await page.getByText('Verified Account').count()).toBe(0);
     // A payment waiting for verification is shown as such, and no second purchase is offered.
@@ -114,7 +111,7 @@ describe.skipIf(!CLUSTER)('the blue tick in the browser', () => {
       [
         'backend/src/cli.ts',
         '--data',
-        mkdtempSync(join(tmpdir(), 'issue9-cli-')),
+        mkdtempSync(join(tmpdir(), 'payment-cli-')),
         'verify-payment',
         String(pending[0]?.id),
       ],
@@ -133,7 +130,6 @@ describe.skipIf(!CLUSTER)('the blue tick in the browser', () => {
     expect(await page.getByText('You have a verified blue tick badge').isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Verified Account' }).click();
     await page.getByText('You already have a verified blue tick!').waitFor();
-    await page.waitForTimeout(400);
     await shot('verified');
     expect(await page.getByText('Get verified with a blue tick badge!').count()).toBe(0);
   });

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { waitFor } from '@testing-library/react-native';
 import { fetch as undiciFetch } from 'undici';
 import type { SessionStorage } from '@/services/session-storage.types';
-import { initializeBackend, resetBackend } from '@/services/supabase';
+import { initializeBackend, resetBackend, supabase } from '@/services/supabase';
 
 // jest-expo replaces the global fetch with a mocked native one; the stack is reached with Node's.
 export const nodeFetch = undiciFetch as unknown as typeof fetch;
@@ -124,4 +125,21 @@ export async function must<T>(
   const { data, error } = await query;
   if (error) throw error;
   return data as NonNullable<T>;
+}
+
+/**
+ * Waits until every channel of `client` (the app's own by default) has joined, so the writes that
+ * follow are heard: a change feed does not replay what happened before its join.
+ */
+export async function channelsJoined(
+  client: Pick<SupabaseClient, 'getChannels'> = supabase(),
+): Promise<void> {
+  await waitFor(
+    () => {
+      const channels = client.getChannels();
+      expect(channels.length).toBeGreaterThan(0);
+      for (const channel of channels) expect(channel.state).toBe('joined');
+    },
+    { timeout: 15_000 },
+  );
 }

@@ -7,7 +7,7 @@ import {
   sendAs,
   signedIn,
 } from '../../test/fixtures/messaging';
-import { must, serviceClient } from '../../test/stack';
+import { channelsJoined, must, serviceClient } from '../../test/stack';
 import type { NotificationDevice } from './notification-device.types';
 import {
   NOTIFICATIONS_ENABLED_KEY,
@@ -44,13 +44,6 @@ async function until(check: () => boolean) {
     await new Promise((r) => setTimeout(r, WAIT.interval));
   }
 }
-/** Waits until every channel of the client has joined, so the writes that follow are heard. */
-const joined = (client: { getChannels(): { state: string }[] }) =>
-  until(() => {
-    const channels = client.getChannels();
-    return channels.length > 0 && channels.every((channel) => channel.state === 'joined');
-  });
-
 test('likes, comments and messages of others raise notifications; the user’s own raise none', async () => {
   const owner = await person('Mira');
   const fan = await person('Asha');
@@ -71,7 +64,7 @@ test('likes, comments and messages of others raise notifications; the user’s o
   const { device, shown } = recordingDevice();
   const service = new NotificationService({ device, client: () => ownerClient });
   await service.setupRealtimeListeners(owner.id);
-  await joined(ownerClient);
+  await channelsJoined(ownerClient);
 
   // The owner's own like comes first and raises nothing; the fan's like after it does.
   await must(
@@ -132,7 +125,7 @@ test('the preference switched off silences activity, not the test notification',
   const { device, shown } = recordingDevice();
   const service = new NotificationService({ device, client: () => ownerClient });
   await service.setupRealtimeListeners(owner.id);
-  await joined(ownerClient);
+  await channelsJoined(ownerClient);
 
   // Tells when the like has reached this client's socket.
   let delivered = false;
@@ -142,7 +135,7 @@ test('the preference switched off silences activity, not the test notification',
       delivered = true;
     })
     .subscribe();
-  await joined(ownerClient);
+  await channelsJoined(ownerClient);
 
   expect(await readNotificationsEnabled()).toBe(true);
   await saveNotificationsEnabled(false);
@@ -151,7 +144,8 @@ test('the preference switched off silences activity, not the test notification',
   );
   await until(() => delivered);
   await service.sendTestNotification();
-  // The like's lookups take a few round trips; it would have been shown by then.
+  // The like's lookups take a few round trips; it would have been shown by then. What is checked
+  // is that nothing comes, and an absence can only be waited out.
   await new Promise((r) => setTimeout(r, 1000));
   expect(shown.map((n) => n.body)).toEqual([
     'If you can see this, notifications are working properly! 🎉',

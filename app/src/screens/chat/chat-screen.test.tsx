@@ -10,21 +10,14 @@ import {
   signedIn,
 } from '../../../test/fixtures/messaging';
 import { renderWithApp } from '../../../test/render';
-import { must, serviceClient } from '../../../test/stack';
+import { channelsJoined, must, serviceClient } from '../../../test/stack';
 import { DEAL_DONE_TEXT, NEW_DEAL_TEXT } from './chat-logic';
 import { ChatScreen } from './chat-screen';
 
 afterEach(closeClients);
 
+// Only an absence is checked here: a message that must not arrive can only be waited out.
 const pause = () => new Promise((r) => setTimeout(r, 500));
-
-/** Waits until the screen's channels have joined, so the writes that follow are heard. */
-const settle = () =>
-  waitFor(() => {
-    const channels = supabase().getChannels();
-    expect(channels.length).toBeGreaterThan(0);
-    for (const channel of channels) expect(channel.state).toBe('joined');
-  }, LOAD);
 
 async function messagesOf(conversationId: string) {
   return must(
@@ -94,7 +87,7 @@ test('messages go both ways live, each once, with one tick turning into two', as
     const rows = await messagesOf(conversation);
     expect(rows.every((m) => m.is_read)).toBe(true);
   }, LOAD);
-  await settle();
+  await channelsJoined();
 
   // A message of spaces is not sent and stays in the input.
   const input = screen.getByTestId('message-input');
@@ -136,7 +129,7 @@ test('messages sent while the socket was down appear when it returns', async () 
   const ashaClient = await signedIn(asha);
   await renderWithApp(<ChatScreen userId={asha.id} artwork={null} />, { signedInAs: me });
   await screen.findByText('No messages yet', {}, LOAD);
-  await settle();
+  await channelsJoined();
 
   supabase().realtime.disconnect();
   await sendAs(ashaClient, conversation, asha.id, 'sent during the gap');
@@ -202,7 +195,7 @@ test('a buyer marks the deal done, the seller sees it, and a new deal survives r
     { signedInAs: buyer },
   );
   expect(await screen.findByText('₹2500', {}, LOAD)).toBeTruthy();
-  await settle();
+  await channelsJoined();
 
   // Declining sends nothing.
   await fireEvent.press(screen.getByLabelText('Deal Done'));
@@ -265,7 +258,7 @@ test('without an artwork the one selling confirms as the seller; the other side 
 
   await renderWithApp(<ChatScreen userId={seller.id} artwork={null} />, { signedInAs: buyer });
   await screen.findByText('Complete Your Deal', {}, LOAD);
-  await settle();
+  await channelsJoined();
 
   const message = await sendAs(sellerClient, conversation, seller.id, DEAL_DONE_TEXT.seller);
   await must(
@@ -289,7 +282,7 @@ test('payment notes: a link of spaces is not posted, a link is posted trimmed an
   const conversation = await conversationOf(me, asha);
   await renderWithApp(<ChatScreen userId={asha.id} artwork={null} />, { signedInAs: me });
   await screen.findByText('Complete Your Deal', {}, LOAD);
-  await settle();
+  await channelsJoined();
 
   await fireEvent.press(screen.getByLabelText('Payment'));
   expect(await screen.findByText('Send Payment Details', {}, LOAD)).toBeTruthy();
@@ -340,7 +333,7 @@ test('a new deal started by the other side reopens the deal panel here', async (
   const ashaClient = await signedIn(asha);
   await renderWithApp(<ChatScreen userId={asha.id} artwork={null} />, { signedInAs: me });
   expect(await screen.findByText('Seller confirmed the deal is done', {}, LOAD)).toBeTruthy();
-  await settle();
+  await channelsJoined();
 
   await sendAs(ashaClient, conversation, asha.id, NEW_DEAL_TEXT);
   await must(

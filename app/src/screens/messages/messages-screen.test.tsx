@@ -9,7 +9,7 @@ import {
   signedIn,
 } from '../../../test/fixtures/messaging';
 import { renderWithApp } from '../../../test/render';
-import { must, serviceClient } from '../../../test/stack';
+import { channelsJoined, must, serviceClient } from '../../../test/stack';
 import { MessagesScreen } from './messages-screen';
 
 afterEach(closeClients);
@@ -108,8 +108,7 @@ test('the list follows new messages, read marks and new conversations live', asy
 
   await renderWithApp(<MessagesScreen />, { signedInAs: me });
   await screen.findByTestId(`conversation-${withAsha}`, {}, LOAD);
-  // Give the change feed time to join before writing.
-  await new Promise((r) => setTimeout(r, 500));
+  await channelsJoined();
 
   const first = await sendAs(ashaClient, withAsha, asha.id, 'are you there?');
   await sendAs(ashaClient, withAsha, asha.id, 'hello?');

@@ -9,7 +9,7 @@ import {
   signedIn,
 } from '../../../test/fixtures/messaging';
 import { renderWithApp } from '../../../test/render';
-import { must, serviceClient } from '../../../test/stack';
+import { channelsJoined, must, serviceClient } from '../../../test/stack';
 import { NotificationsScreen } from './notifications-screen';
 
 afterEach(closeClients);
@@ -113,7 +113,7 @@ test('a message opens the chat with its sender, and new activity reloads the lis
   const ashaClient = await signedIn(asha);
   await renderWithApp(<NotificationsScreen />, { signedInAs: me, routes });
   await screen.findByText('No notifications yet', {}, LOAD);
-  await new Promise((r) => setTimeout(r, 500));
+  await channelsJoined();
 
   await sendAs(ashaClient, conversation, asha.id, 'are you free tomorrow?');
   expect(await screen.findByText('are you free tomorrow?', {}, LOAD)).toBeTruthy();

@@ -6,10 +6,10 @@ import {
   fragmentParams,
   latestLink,
   mailFor,
-  sleep,
   uniqueEmail,
 } from './auth-helpers.ts';
 import { startTestStack, type TestStack } from './stack.ts';
+import { sleep } from './wait.ts';
 
 const PASSWORD = 'secret-123';
 
@@ -85,6 +85,7 @@ describe('session life with e-mail and password', () => {
     const first = signIn.data.session!;
     expect(signIn.data.user?.last_sign_in_at).toBeTruthy();
 
+    // The token's expiry is what is checked: the clock has to pass it.
     await sleep(2500);
     const expired = await getUserStatus(stack, first.access_token);
     expect(expired.status).toBe(403);
@@ -155,6 +156,7 @@ describe('session life with e-mail and password', () => {
     const concurrent = await refresh(t0);
     expect(concurrent.error).toBeNull();
 
+    // Past the reuse interval, which is a span of time.
     await sleep(1500);
     const reused = await refresh(t0);
     expect(reused.error?.code).toBe('refresh_token_already_used');

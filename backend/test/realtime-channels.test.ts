@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withClaims } from '../src/http/claims.ts';
 import { makeUser, realtimeClient, type TestUser } from './realtime-helpers.ts';
 import { startTestStack, type TestStack } from './stack.ts';
+import { until } from './wait.ts';
 
 // Policies as a project writes them: members of a room may hear it, those allowed to may send.
 const ROOM_POLICIES = `
@@ -32,14 +33,6 @@ function clientOf(token?: string): SupabaseClient {
   const c = realtimeClient(stack, token);
   clients.push(c);
   return c;
-}
-
-async function until(cond: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 interface Joined {

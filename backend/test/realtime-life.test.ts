@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { type Stack, startStack } from '../src/server.ts';
 import { ACCESS_FIXTURE, makeUser, openChannel, realtimeClient } from './realtime-helpers.ts';
 import { freshPostgresDatabase, startTestStack, TEST_DB, type TestStack } from './stack.ts';
+import { until } from './wait.ts';
 
 type Frame = {
   join_ref: string | null;
@@ -59,14 +60,6 @@ class RawClient {
       `reply ${ref}`,
     );
     return this.frames.find((f) => f.ref === ref && f.event === 'phx_reply')!;
-  }
-}
-
-async function until(cond: () => boolean, what: string, ms = 15_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
   }
 }
 

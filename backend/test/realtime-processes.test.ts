@@ -11,6 +11,7 @@ import {
   type TestUser,
 } from './realtime-helpers.ts';
 import { freshPostgresDatabase, TEST_DB } from './stack.ts';
+import { sleep, until } from './wait.ts';
 
 // Several processes share one database only on PostgreSQL; PGlite is embedded in one process.
 describe.runIf(TEST_DB === 'postgres')('several stack processes on one database', () => {
@@ -30,14 +31,6 @@ describe.runIf(TEST_DB === 'postgres')('several stack processes on one database'
   // The client's own heartbeat would notice a stopped server and reconnect by itself; spaced
   // out here, so what is seen is the server's own notice.
   const onB = (token?: string) => clientAt(b.url, token, { heartbeatIntervalMs: 120_000 });
-
-  async function until(cond: () => boolean, what: string, ms = 15_000): Promise<void> {
-    const deadline = Date.now() + ms;
-    while (!cond()) {
-      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  }
 
   /** A channel on `client` in the lobby, with its presence under `key` and what it hears. */
   async function lobby(client: SupabaseClient, key: string) {
@@ -90,8 +83,14 @@ describe.runIf(TEST_DB === 'postgres')('several stack processes on one database'
     // What a stopped process finds when it resumes inside the readers' lock.
     const ended = a.db.transaction(async (tx) => {
       const { rows } = await tx.query<{ pid: number }>('select pg_backend_pid() as pid');
-      await a.db.query('select pg_terminate_backend($1)', [rows[0]!.pid]);
-      await new Promise((r) => setTimeout(r, 200));
+      const pid = rows[0]!.pid;
+      await a.db.query('select pg_terminate_backend($1)', [pid]);
+      await until(
+        async () =>
+          (await a.db.query('select 1 from pg_stat_activity where pid = $1', [pid])).rows.length ===
+          0,
+        'the connection to end',
+      );
       await tx.query('select 1');
     });
     await expect(ended).rejects.toThrow();
@@ -155,16 +154,14 @@ describe.runIf(TEST_DB === 'postgres')('several stack processes on one database'
     // Stopped for most of the bound: the other process reads on and cleans up meanwhile.
     b.pause();
     await write('while slow');
-    await new Promise((r) => setTimeout(r, READER_TIMEOUT * 500));
+    // How long it stalls is what is checked: half the bound, on the clock.
+    await sleep(READER_TIMEOUT * 500);
     b.resume();
     await rec.until(() => bodies().includes('while slow'), 'the change made while it was stopped');
 
     // Stopped past the bound: the other process drops it and the log is no longer kept for it.
     b.pause();
-    const deadline = Date.now() + 60_000;
-    while ((await readerCount()) > 1 && Date.now() < deadline) {
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await until(async () => (await readerCount()) <= 1, 'the stalled reader to be dropped', 60_000);
     expect(await readerCount()).toBe(1);
     // Its presences went with it.
     await until(() => !watcher.keys().includes('tracked-on-b'), 'the dropped presence to leave');

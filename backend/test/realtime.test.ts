@@ -11,6 +11,7 @@ import {
 } from './realtime-helpers.ts';
 import { startTestStack, type TestStack } from './stack.ts';
 import { accessToken } from './users.ts';
+import { sleep, until } from './wait.ts';
 
 let stack: TestStack;
 let alice: TestUser;
@@ -321,7 +322,8 @@ describe('delivery guarantees', () => {
             'insert into public.rt_private (owner_id, body) values ($1, $2) returning id',
             [alice.id, `w${w}`],
           );
-          await new Promise((r) => setTimeout(r, (w * 7) % 23));
+          // Staggered holds, so the writers' commits interleave in another order than their inserts.
+          await sleep((w * 7) % 23);
           const { rows: c } = await tx.query<{ v: number }>(
             'update public.rt_counter set v = v + 1 where k = 1 returning v',
           );
@@ -472,15 +474,12 @@ describe('broadcast and presence', () => {
       config: { broadcast: { ack: true } },
     });
     sender.subscribe((s) => statuses.push(s));
-    const deadline = Date.now() + 10_000;
-    while (statuses.filter((s) => s === 'SUBSCRIBED').length < 2 && Date.now() < deadline) {
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    await until(() => statuses.filter((s) => s === 'SUBSCRIBED').length >= 2, 'both joins', 10_000);
     expect(await receiver.track({ online: true })).toBe('ok');
     expect(await sender.send({ type: 'broadcast', event: 'wave', payload: { hi: 'bob' } })).toBe(
       'ok',
     );
-    while (got.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    await until(() => got.length > 0, 'the broadcast', 10_000);
     expect(got).toEqual([{ hi: 'bob' }]);
   });
 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogStats } from '../src/rest/catalog.ts';
 import { type Stack, startStack } from '../src/server.ts';
 import { startTestStack, TEST_DB, type TestStack } from './stack.ts';
+import { sleep, until } from './wait.ts';
 
 let stack: TestStack;
 
@@ -14,20 +15,13 @@ async function get(base: string, key: string, path: string) {
 
 const read = (path: string) => get(stack.url, stack.config.serviceRoleKey, path);
 
-async function until(what: string, check: () => boolean | Promise<boolean>, ms = 5000) {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 /** Waits until no catalogue load has started for a while, and answers the count then. */
 async function settled(): Promise<number> {
   let last = -1;
   while (last !== catalogStats.loads) {
     last = catalogStats.loads;
-    await new Promise((r) => setTimeout(r, 100));
+    // "No load for a while" is itself a span of time.
+    await sleep(100);
   }
   return last;
 }
@@ -47,7 +41,7 @@ describe('the REST catalogue and schema changes', () => {
   it('reloads on DDL by itself, before any request names the change', async () => {
     const before = await settled();
     await stack.db.exec('create table public.cat_new (id int primary key)');
-    await until('a reload', () => catalogStats.loads > before);
+    await until(() => catalogStats.loads > before, 'a reload');
     const after = await settled();
     expect(await read('cat_new')).toEqual({ status: 200, body: [] });
     // The request found the table in the catalogue already loaded.
@@ -60,25 +54,25 @@ describe('the REST catalogue and schema changes', () => {
       'alter table public.cat_a add constraint cat_a_b_fkey foreign key (b_id) references public.cat_b (id)',
     );
     await until(
-      'the embed',
       async () => (await read('cat_a?select=id,cat_b(name)')).status === 200,
+      'the embed',
     );
     expect((await read('cat_a?select=id,cat_b(name)')).body).toEqual([
       { id: 10, cat_b: { name: 'one' } },
     ]);
     await stack.db.exec('alter table public.cat_a alter column v type text');
-    await until('the new type', async () => {
+    await until(async () => {
       const r = await read('cat_a?v=eq.7&select=v');
       return JSON.stringify(r.body) === '[{"v":"7"}]';
-    });
+    }, 'the new type');
     await stack.db.exec('drop table public.cat_new');
-    await until('the drop', async () => (await read('cat_new')).status === 404);
+    await until(async () => (await read('cat_new')).status === 404, 'the drop');
   });
 
   it("reloads on demand with NOTIFY pgrst, 'reload schema'", async () => {
     const before = await settled();
     await stack.db.exec(`notify pgrst, 'reload schema'`);
-    await until('a reload', () => catalogStats.loads > before);
+    await until(() => catalogStats.loads > before, 'a reload');
     const other = await settled();
     await stack.db.exec(`notify pgrst, 'something else'`);
     expect(await settled()).toBe(other);
@@ -137,7 +131,7 @@ describe.runIf(TEST_DB === 'postgres')('several processes on one database', () =
     const before = await settled();
     await stack.db.exec('create table public.cat_shared (id int primary key)');
     // Both processes hear the change, neither waits for a request to name it.
-    await until('both reloads', () => catalogStats.loads >= before + 2);
+    await until(() => catalogStats.loads >= before + 2, 'both reloads');
     const key = second.config.serviceRoleKey;
     expect(await get(second.url, key, 'cat_shared')).toEqual({ status: 200, body: [] });
     expect(await read('cat_shared')).toEqual({ status: 200, body: [] });

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ids, seedFixture, userToken } from './rest-fixture.ts';
 import { startTestStack, type TestStack } from './stack.ts';
+import { sleep } from './wait.ts';
 
 const PROFILE_CARD = 'id, username, display_name, profile_picture_url, is_verified, artist_type';
 
@@ -512,7 +513,8 @@ describe('tokens', () => {
   it('stops accepting a token once it expires, even after it was accepted', async () => {
     const client = stack.client(await userToken(stack, ids.asha, 2));
     expect((await client.from('profiles').select('id').limit(1)).status).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, 3100));
+    // The token's expiry is what is checked: the clock has to pass it.
+    await sleep(3100);
     const later = await client.from('profiles').select('id').limit(1);
     expect(later.status).toBe(401);
     expect(later.error?.code).toBe('PGRST303');

@@ -176,6 +176,7 @@ describe.each([
       for (let round = 0; round < rounds; round++) {
         const stop = { done: false };
         const workers = NAMES.map((n) => work(child.url, n, stop));
+        // The crash comes at a random moment of the workers' uploads: the moment is the test.
         await new Promise((r) => setTimeout(r, 200 + Math.random() * 800));
         await kill(child);
         stop.done = true;

@@ -140,21 +140,24 @@ export const visible = (page: Page, text: string) =>
 /** The page of the tab bar that is shown (the others stay mounted but hidden). */
 export const shownTab = (page: Page) => page.locator('[data-testid^="tab-page-"]:visible').last();
 
-/** Taps a tab of the main tab bar and waits until its page is the one shown. */
+const TAB_PAGES = ['Home', 'Explore', 'Communities', 'Upload'];
+
+/** Taps a tab of the main tab bar and waits until its page is the only one shown. */
 export async function openTab(page: Page, label: string) {
-  const tab = page.getByTestId(`tab-${label}`);
-  await tab.click();
-  await expect.poll(() => tab.getAttribute('aria-selected'), { timeout: 20_000 }).toBe('true');
+  await page.getByTestId(`tab-${label}`).click();
+  const shown = page.locator('[data-testid^="tab-page-"]:visible');
   await expect
-    .poll(() => page.locator('[data-testid^="tab-page-"]:visible').count(), { timeout: 20_000 })
-    .toBe(1);
+    .poll(async () => ((await shown.count()) === 1 ? shown.getAttribute('data-testid') : null), {
+      timeout: 20_000,
+    })
+    .toBe(`tab-page-${TAB_PAGES.indexOf(label)}`);
 }
 
 /**
  * Waits until the page's pictures and fonts have loaded and two frames in a row are the same, so
  * a screenshot shows no fade half done. It gives up quietly: it only serves screenshots.
  */
-export async function settle(page: Page, timeout = 10_000) {
+export async function settle(page: Page, timeout = 3_000) {
   const deadline = Date.now() + timeout;
   await page
     .waitForFunction(

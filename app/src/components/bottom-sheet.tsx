@@ -144,7 +144,7 @@ export function Sheet({
 
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.black50 },
   fill: { flex: 1 },
   sheet: {
     backgroundColor: colors.dialog,

@@ -215,7 +215,7 @@ const styles = StyleSheet.create({
   mainContent: { height: 52 },
   mainLabel: { fontSize: 16, fontWeight: 'bold' },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 24 },
-  line: { flex: 1, height: 1, backgroundColor: 'rgba(255, 255, 255, 0.2)' },
+  line: { flex: 1, height: 1, backgroundColor: colors.white20 },
   or: { color: colors.textDim, marginHorizontal: 16 },
   googlePanel: { borderRadius: 12 },
   switchRow: { flexDirection: 'row', justifyContent: 'center', marginTop: 24 },

@@ -343,13 +343,13 @@ const styles = StyleSheet.create({
   back: { width: 36, alignItems: 'center' },
   avatar: { width: 36, height: 36, borderRadius: 18, overflow: 'hidden' },
   avatarLetter: {
-    backgroundColor: 'rgba(255, 255, 255, 0.3)',
+    backgroundColor: colors.white30,
     alignItems: 'center',
     justifyContent: 'center',
   },
   avatarText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
   headerName: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
-  online: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 12 },
+  online: { color: colors.white80, fontSize: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyIcon: { fontSize: 56 },
   emptyTitle: { color: MID_GREY, fontWeight: 'bold', fontSize: 18, marginTop: 12 },
@@ -365,7 +365,7 @@ const styles = StyleSheet.create({
   ownText: { color: colors.white, fontSize: 15 },
   otherText: { color: DARK_TEXT, fontSize: 15 },
   status: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
-  ownTime: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 11 },
+  ownTime: { color: colors.white80, fontSize: 11 },
   otherTime: { color: MID_GREY, fontSize: 11 },
   inputBar: {
     flexDirection: 'row',
@@ -415,7 +415,7 @@ const styles = StyleSheet.create({
   previewDescription: { color: MID_GREY, fontSize: 12 },
   previewLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   chip: {
-    backgroundColor: 'rgba(224, 64, 251, 0.15)',
+    backgroundColor: colors.accent15,
     borderRadius: 10,
     paddingHorizontal: 8,
     paddingVertical: 2,

@@ -11,7 +11,7 @@ export const DEAL_GREEN = colors.success;
 const DEAL_GREEN_DARK = colors.dealGreenDark;
 const DEAL_ORANGE = colors.notice;
 const GREY_TEXT = colors.greyTextDark;
-const FAINT_PURPLE = 'rgba(224, 64, 251, 0.12)';
+const FAINT_PURPLE = colors.accent12;
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -262,7 +262,7 @@ export function PaymentLinkDialog({ onAnswer }: { onAnswer: (link: string | null
 const styles = StyleSheet.create({
   panel: { marginHorizontal: 12, marginTop: 8, borderRadius: 14, borderWidth: 1, padding: 12 },
   donePanel: {
-    backgroundColor: 'rgba(76, 175, 80, 0.1)',
+    backgroundColor: colors.success10,
     borderColor: DEAL_GREEN,
     flexDirection: 'row',
     alignItems: 'center',
@@ -281,7 +281,7 @@ const styles = StyleSheet.create({
   },
   newDealText: { color: colors.white, fontWeight: 'bold' },
   disabled: { opacity: 0.6 },
-  openPanel: { backgroundColor: 'rgba(255, 152, 0, 0.08)', borderColor: 'rgba(255, 152, 0, 0.3)' },
+  openPanel: { backgroundColor: colors.notice08, borderColor: colors.notice30 },
   openHead: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 10 },
   openTitle: { color: DEAL_ORANGE, fontWeight: 'bold', fontSize: 15 },
   buttons: { flexDirection: 'row', gap: 10 },

@@ -226,11 +226,7 @@ export function CommunitiesScreen() {
     if (rows.length === 0) {
       return (
         <View style={styles.empty} testID="communities-empty">
-          <MaterialCommunityIcons
-            name={EMPTY_ICON[tab.key]}
-            size={72}
-            color="rgba(255, 255, 255, 0.5)"
-          />
+          <MaterialCommunityIcons name={EMPTY_ICON[tab.key]} size={72} color={colors.textFaint} />
           <Text style={styles.emptyTitle}>{tab.emptyTitle}</Text>
           <Text style={styles.emptyText}>{tab.emptyText}</Text>
           {tab.key === 'my-communities'
@@ -332,7 +328,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   tabSelected: { backgroundColor: colors.purpleAccent, borderColor: colors.purpleAccent },
-  tabIdle: { backgroundColor: 'rgba(255, 255, 255, 0.08)', borderColor: colors.glassBorder },
+  tabIdle: { backgroundColor: colors.white08, borderColor: colors.glassBorder },
   tabLabel: { color: colors.textDim },
   tabLabelSelected: { color: colors.white, fontWeight: 'bold' },
   list: { paddingHorizontal: 16, paddingBottom: 120, gap: 14 },

@@ -544,7 +544,7 @@ const styles = StyleSheet.create({
   glass: { marginVertical: 6 },
   glassInner: { padding: 16, gap: 10 },
   banner: { height: 200, marginHorizontal: -16, marginTop: -16, overflow: 'hidden' },
-  faint: { backgroundColor: 'rgba(224, 64, 251, 0.1)' },
+  faint: { backgroundColor: colors.accent10 },
   centre: { alignItems: 'center', justifyContent: 'center' },
   bannerLetter: { color: colors.purpleAccent, fontSize: 96, fontWeight: 'bold' },
   headerBody: { gap: 10 },
@@ -601,7 +601,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.appBar,
   },
   commentIcon: { marginLeft: 16 },
-  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.6)' },
+  backdrop: { backgroundColor: colors.black60 },
   modalCentre: {
     position: 'absolute',
     top: 0,
@@ -625,7 +625,7 @@ const styles = StyleSheet.create({
   modalText: { color: colors.textDim, fontSize: 14, textAlign: 'center', lineHeight: 20 },
   infoBox: {
     alignSelf: 'stretch',
-    backgroundColor: 'rgba(255, 255, 255, 0.05)',
+    backgroundColor: colors.white05,
     borderRadius: 12,
     padding: 12,
     gap: 8,

@@ -318,7 +318,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 1,
     borderColor: colors.glassBorder,
-    backgroundColor: 'rgba(224, 64, 251, 0.08)',
+    backgroundColor: colors.accent08,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',

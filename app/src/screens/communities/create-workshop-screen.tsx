@@ -225,7 +225,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.2)',
+    borderColor: colors.white20,
   },
   chipSelected: { borderColor: colors.purpleAccent, borderWidth: 2 },
   chipText: { color: colors.textDim, fontWeight: '600' },

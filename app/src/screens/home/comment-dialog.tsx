@@ -191,7 +191,7 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     color: colors.white,
-    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    backgroundColor: colors.white08,
     borderRadius: 20,
     paddingHorizontal: 14,
     paddingVertical: 8,

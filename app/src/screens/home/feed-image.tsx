@@ -32,7 +32,7 @@ export function FeedImage({
 const styles = StyleSheet.create({
   box: {
     width: '100%',
-    backgroundColor: 'rgba(128, 128, 128, 0.3)',
+    backgroundColor: colors.grey30,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',

@@ -416,7 +416,7 @@ const styles = StyleSheet.create({
   text: { color: colors.textDim, fontSize: 14 },
   chip: {
     alignSelf: 'flex-start',
-    backgroundColor: 'rgba(224, 64, 251, 0.2)',
+    backgroundColor: colors.accent20,
     borderRadius: 10,
     paddingHorizontal: 8,
     paddingVertical: 2,

@@ -235,7 +235,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     borderWidth: 1,
     borderColor: colors.glassBorder,
-    backgroundColor: 'rgba(20, 16, 40, 0.55)',
+    backgroundColor: colors.night55,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   indicator: { height: 3, borderRadius: 1.5, backgroundColor: colors.purpleAccent, marginTop: 4 },

@@ -306,7 +306,7 @@ const styles = StyleSheet.create({
   coverFaint: {
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.05)',
+    backgroundColor: colors.white05,
   },
   content: { padding: 16, gap: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

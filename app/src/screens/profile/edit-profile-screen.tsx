@@ -263,7 +263,7 @@ const styles = StyleSheet.create({
   dropDown: { paddingHorizontal: 8 },
   avatar: { width: 120, height: 120, borderRadius: 60, overflow: 'hidden' },
   letterBox: {
-    backgroundColor: 'rgba(224, 64, 251, 0.2)',
+    backgroundColor: colors.accent20,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -272,7 +272,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 0,
     left: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: colors.black60,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -90,7 +90,7 @@ export function HelpCenterScreen({
           value={searchQuery}
           onChangeText={setSearchQuery}
           placeholder="Search for help..."
-          placeholderTextColor="rgba(255, 255, 255, 0.5)"
+          placeholderTextColor={colors.textFaint}
           style={styles.searchInput}
           accessibilityLabel="Search for help..."
           testID="help-search"
@@ -208,7 +208,7 @@ const styles = StyleSheet.create({
     marginTop: 12,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.1)',
+    borderColor: colors.white10,
     padding: 12,
   },
   faqRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
@@ -217,9 +217,9 @@ const styles = StyleSheet.create({
     marginTop: 10,
     padding: 12,
     borderRadius: 10,
-    backgroundColor: 'rgba(0, 0, 0, 0.3)',
+    backgroundColor: colors.black30,
   },
-  answer: { color: 'rgba(255, 255, 255, 0.9)', fontSize: 14, lineHeight: 21 },
+  answer: { color: colors.white90, fontSize: 14, lineHeight: 21 },
   contact: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
   contactBadge: {
     width: 44,

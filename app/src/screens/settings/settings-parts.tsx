@@ -216,7 +216,7 @@ export const partStyles = StyleSheet.create({
   itemText: { flex: 1, marginLeft: 14 },
   itemTitle: { color: colors.white, fontSize: 16, fontWeight: '600' },
   itemSubtitle: { color: colors.textDim, fontSize: 13, marginTop: 2 },
-  separator: { height: 1, backgroundColor: 'rgba(255, 255, 255, 0.1)' },
+  separator: { height: 1, backgroundColor: colors.white10 },
   half: { opacity: 0.5 },
 });
 
@@ -247,8 +247,8 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
     marginBottom: 4,
   },
-  badgeAccent: { backgroundColor: 'rgba(224, 64, 251, 0.15)' },
-  badgeDanger: { backgroundColor: 'rgba(244, 67, 54, 0.15)' },
+  badgeAccent: { backgroundColor: colors.accent15 },
+  badgeDanger: { backgroundColor: colors.failure15 },
   dangerText: { color: DANGER },
   dialog: { backgroundColor: colors.dialog, borderRadius: 20 },
   dialogTitle: { color: colors.white },

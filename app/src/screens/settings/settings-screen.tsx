@@ -522,8 +522,8 @@ const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   gap: { marginLeft: 6 },
-  accentBadge: { backgroundColor: 'rgba(224, 64, 251, 0.15)' },
-  blueBadge: { backgroundColor: 'rgba(33, 150, 243, 0.15)' },
+  accentBadge: { backgroundColor: colors.accent15 },
+  blueBadge: { backgroundColor: colors.info15 },
   blueText: { color: BLUE },
   chip: {
     borderWidth: 1,
@@ -541,7 +541,7 @@ const styles = StyleSheet.create({
   appName: { color: colors.white, fontSize: 16, fontWeight: '600' },
   appMotto: { color: colors.textFaint, fontSize: 12, marginTop: 4 },
   blueBox: {
-    backgroundColor: 'rgba(33, 150, 243, 0.1)',
+    backgroundColor: colors.info10,
     borderRadius: 12,
     padding: 12,
     marginVertical: 12,
@@ -566,8 +566,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  activeChip: { backgroundColor: 'rgba(76, 175, 80, 0.2)' },
-  inactiveChip: { backgroundColor: 'rgba(244, 67, 54, 0.2)' },
+  activeChip: { backgroundColor: colors.success20 },
+  inactiveChip: { backgroundColor: colors.failure20 },
   statusText: { fontSize: 12, fontWeight: '600' },
   sheet: { padding: 20, gap: 8 },
   sheetTitle: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
@@ -577,6 +577,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     padding: 12,
     borderRadius: 14,
-    backgroundColor: 'rgba(255, 255, 255, 0.05)',
+    backgroundColor: colors.white05,
   },
 });

@@ -386,7 +386,7 @@ const styles = StyleSheet.create({
     color: colors.white,
     fontSize: 13,
     textAlign: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    backgroundColor: colors.black55,
     borderRadius: 8,
     paddingHorizontal: 8,
     paddingVertical: 4,
@@ -401,7 +401,7 @@ const styles = StyleSheet.create({
   dotGap: { marginLeft: 16 },
   legendText: { color: colors.textDim, fontSize: 13 },
   processing: {
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: colors.black60,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 12,

@@ -174,7 +174,7 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 12,
-    backgroundColor: 'rgba(224, 64, 251, 0.15)',
+    backgroundColor: colors.accent15,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -41,27 +41,3 @@ export async function fetchCommunities(
     };
   });
 }
-
-export async function joinCommunity(
-  client: SupabaseClient,
-  communityId: string,
-  userId: string,
-): Promise<void> {
-  const { error } = await client
-    .from('community_members')
-    .insert({ community_id: communityId, user_id: userId, role: 'member' });
-  if (error) throw error;
-}
-
-export async function leaveCommunity(
-  client: SupabaseClient,
-  communityId: string,
-  userId: string,
-): Promise<void> {
-  const { error } = await client
-    .from('community_members')
-    .delete()
-    .eq('community_id', communityId)
-    .eq('user_id', userId);
-  if (error) throw error;
-}

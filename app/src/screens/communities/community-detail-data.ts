@@ -120,22 +120,6 @@ export async function unlikePost(client: SupabaseClient, postId: string, userId:
   if (error) throw error;
 }
 
-export async function joinCommunity(client: SupabaseClient, communityId: string, userId: string) {
-  const { error } = await client
-    .from('community_members')
-    .insert({ community_id: communityId, user_id: userId, role: 'member' });
-  if (error && !isAlreadyThere(error)) throw error;
-}
-
-export async function leaveCommunity(client: SupabaseClient, communityId: string, userId: string) {
-  const { error } = await client
-    .from('community_members')
-    .delete()
-    .eq('community_id', communityId)
-    .eq('user_id', userId);
-  if (error) throw error;
-}
-
 /**
  * Deletes members, posts, events and then the community. A failure to delete the posts is only
  * reported to `onPostsFailed`; deletion goes on.

@@ -1,11 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ShowMessage } from '@/components/message-bar';
+import { joinCommunity, leaveCommunity } from '@/data/communities';
 import { useLatest } from '@/hooks/use-latest';
 import { useMounted } from '@/hooks/use-mounted';
 import { useOnReturn } from '@/hooks/use-on-return';
 import { useTabShown } from '@/hooks/use-tab-shown';
-import { fetchCommunities, joinCommunity, leaveCommunity } from './communities-data';
+import { fetchCommunities } from './communities-data';
 import { type CommunityRow, joinFailureMessage, type TabKey } from './communities-logic';
 
 export interface CommunitiesOptions {
@@ -87,7 +88,7 @@ export function useCommunities({ client, userId, _showError }: CommunitiesOption
         return;
       }
       try {
-        await joinCommunity(client, communityId, userId);
+        await joinCommunity(client, communityId, userId, 'refuse');
       } catch (error) {
         if (mounted()) _showError(joinFailureMessage(error));
         return;

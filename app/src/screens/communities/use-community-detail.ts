@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ShowMessage } from '@/components/message-bar';
+import { joinCommunity, leaveCommunity } from '@/data/communities';
 import { useMounted } from '@/hooks/use-mounted';
 import { type Location, locationOf } from '@/router/app-router';
 import { failureText } from '@/utils/errors';
@@ -9,8 +10,6 @@ import {
   fetchCommunityData,
   fetchEvents,
   fetchPosts,
-  joinCommunity,
-  leaveCommunity,
   likePost,
   registerForEvent,
   unlikePost,

@@ -5,7 +5,8 @@
 import { community, person } from '../../../test/fixtures/communities';
 import { closeClients, signedIn } from '../../../test/fixtures/messaging';
 import { must, serviceClient } from '../../../test/stack';
-import { joinCommunity as joinFromDetail, likePost } from '../communities/community-detail-data';
+import { joinCommunity } from '@/data/communities';
+import { likePost } from '../communities/community-detail-data';
 import { writePaintingLike as toggleFromExplore } from '../explore/explore-data';
 import { writeLike as writeFromDetail } from '../painting/painting-data';
 import { ART_LIKES, THREAD_LIKES, writeLike as writeFromFeed } from './home-data';
@@ -49,7 +50,7 @@ test('likes and joins written twice succeed and leave one row', async () => {
     ['artwork like from explore', () => toggleFromExplore(client, paintingId, fan.id, false)],
     ['thread like from the feed', () => writeFromFeed(client, THREAD_LIKES, postId, fan.id, false)],
     ['post like in the community', () => likePost(client, postId, fan.id)],
-    ['join from the community', () => joinFromDetail(client, other, fan.id)],
+    ['join from the community', () => joinCommunity(client, other, fan.id)],
   ];
   for (const [name, write] of writes) {
     await expect(write().then(() => name)).resolves.toBe(name);

@@ -1,7 +1,7 @@
 /** Backend access of the community detail screen and its events section. */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { embeddedCount, type Row } from '@/lib/rows';
-import { isAlreadyThere, isNoSuchRow } from '@/utils/errors';
+import { isNoSuchRow } from '@/utils/errors';
 import {
   type CommunityDetail,
   type EventRow,
@@ -104,20 +104,6 @@ export async function fetchPosts(
       images: imagesOf(post.images),
     }),
   );
-}
-
-export async function likePost(client: SupabaseClient, postId: string, userId: string) {
-  const { error } = await client.from('post_likes').insert({ post_id: postId, user_id: userId });
-  if (error && !isAlreadyThere(error)) throw error;
-}
-
-export async function unlikePost(client: SupabaseClient, postId: string, userId: string) {
-  const { error } = await client
-    .from('post_likes')
-    .delete()
-    .eq('post_id', postId)
-    .eq('user_id', userId);
-  if (error) throw error;
 }
 
 /**

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ShowMessage } from '@/components/message-bar';
 import { joinCommunity, leaveCommunity } from '@/data/communities';
+import { POST_LIKES, writeLike } from '@/data/likes';
 import { useMounted } from '@/hooks/use-mounted';
 import { type Location, locationOf } from '@/router/app-router';
 import { failureText } from '@/utils/errors';
@@ -10,9 +11,7 @@ import {
   fetchCommunityData,
   fetchEvents,
   fetchPosts,
-  likePost,
   registerForEvent,
-  unlikePost,
 } from './community-detail-data';
 import {
   type CommunityDetail,
@@ -143,8 +142,7 @@ export function useCommunityDetailState(options: CommunityDetailOptions) {
       next[index] = toggledLike(original);
       applyPosts(next);
       try {
-        if (original.is_liked) await unlikePost(client, postId, userId);
-        else await likePost(client, postId, userId);
+        await writeLike(client, POST_LIKES, postId, userId, !original.is_liked);
       } catch {
         if (!mounted()) return;
         const back = [...postsRef.current];

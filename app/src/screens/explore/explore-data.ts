@@ -1,7 +1,6 @@
 /** Backend access of the explore screen. */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { embeddedCount } from '@/lib/rows';
-import { isAlreadyThere } from '@/utils/errors';
 import {
   type ArtistProfile,
   artistSearchFilter,
@@ -79,20 +78,4 @@ export async function searchArtists(
       .or(artistSearchFilter(text))
       .limit(SEARCH_LIMIT),
   );
-}
-
-export async function writePaintingLike(
-  client: SupabaseClient,
-  paintingId: string,
-  userId: string,
-  wasLiked: boolean,
-): Promise<void> {
-  const result = wasLiked
-    ? await client
-        .from('painting_likes')
-        .delete()
-        .eq('painting_id', paintingId)
-        .eq('user_id', userId)
-    : await client.from('painting_likes').insert({ painting_id: paintingId, user_id: userId });
-  if (result.error && !(!wasLiked && isAlreadyThere(result.error))) throw result.error;
 }

@@ -1,15 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ShowMessage } from '@/components/message-bar';
+import { ART_LIKES, writeLike } from '@/data/likes';
 import { useMounted } from '@/hooks/use-mounted';
 import { useTabShown } from '@/hooks/use-tab-shown';
 import { planLikeToggle, rollBack } from '@/lib/like-toggle';
-import {
-  fetchFeaturedArtists,
-  fetchPaintings,
-  searchArtists,
-  writePaintingLike,
-} from './explore-data';
+import { fetchFeaturedArtists, fetchPaintings, searchArtists } from './explore-data';
 import {
   type ArtistProfile,
   artworksInCategory,
@@ -133,7 +129,7 @@ export function useExplore({ client, userId, notify }: ExploreOptions): Explore 
       if (flip === null) return;
       setArtworks(artworksRef.current.map((row, i) => (i === flip.index ? flip.after : row)));
       try {
-        await writePaintingLike(client, paintingId, userId, flip.wasLiked);
+        await writeLike(client, ART_LIKES, paintingId, userId, !flip.wasLiked);
       } catch {
         if (mounted()) setArtworks(rollBack(artworksRef.current, flip));
       }

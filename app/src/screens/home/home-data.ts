@@ -1,7 +1,7 @@
 /** Backend access of the home feed and its comments sheet. */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { distinct, embeddedCount, type Row } from '@/lib/rows';
-import { AppException, isAlreadyThere } from '@/utils/errors';
+import { AppException } from '@/utils/errors';
 import { type ArtPost, type AuthorProfile, imagesOf, type ThreadPost } from './feed-logic';
 
 export const FEED_LIMIT = 50;
@@ -88,47 +88,6 @@ export async function fetchThreads(client: SupabaseClient, userId: string): Prom
       images: imagesOf(p.images),
     };
   });
-}
-
-export interface LikeTarget {
-  table: 'painting_likes' | 'post_likes';
-  keyColumn: 'painting_id' | 'post_id';
-}
-
-export const ART_LIKES: LikeTarget = { table: 'painting_likes', keyColumn: 'painting_id' };
-export const THREAD_LIKES: LikeTarget = { table: 'post_likes', keyColumn: 'post_id' };
-
-/** Removes the user's like when it was liked, else adds one; the row must exist to be removed. */
-export async function writeLike(
-  client: SupabaseClient,
-  target: LikeTarget,
-  id: string,
-  userId: string,
-  wasLiked: boolean,
-): Promise<void> {
-  if (wasLiked) {
-    const found = await client
-      .from(target.table)
-      .select('id')
-      .eq(target.keyColumn, id)
-      .eq('user_id', userId)
-      .maybeSingle();
-    if (found.error) throw found.error;
-    if (found.data === null) throw new AppException('Like not found');
-    const removed = await client
-      .from(target.table)
-      .delete()
-      .eq(target.keyColumn, id)
-      .eq('user_id', userId);
-    if (removed.error) throw removed.error;
-    return;
-  }
-  const added = await client
-    .from(target.table)
-    .insert({ [target.keyColumn]: id, user_id: userId })
-    .select()
-    .single();
-  if (added.error && !isAlreadyThere(added.error)) throw added.error;
 }
 
 export interface CommentRow {

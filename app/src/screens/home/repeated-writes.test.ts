@@ -2,14 +2,11 @@
 // state the user wants, not a failure with the database's duplicate-key text. (The communities
 // list words a repeated join itself: "You are already a member of this community".)
 
+import { joinCommunity } from '@/data/communities';
+import { ART_LIKES, POST_LIKES, writeLike } from '@/data/likes';
 import { community, person } from '../../../test/fixtures/communities';
 import { closeClients, signedIn } from '../../../test/fixtures/messaging';
 import { must, serviceClient } from '../../../test/stack';
-import { joinCommunity } from '@/data/communities';
-import { likePost } from '../communities/community-detail-data';
-import { writePaintingLike as toggleFromExplore } from '../explore/explore-data';
-import { writeLike as writeFromDetail } from '../painting/painting-data';
-import { ART_LIKES, THREAD_LIKES, writeLike as writeFromFeed } from './home-data';
 
 afterEach(closeClients);
 
@@ -41,15 +38,18 @@ test('likes and joins written twice succeed and leave one row', async () => {
   const writes: [string, () => Promise<void>][] = [
     [
       'artwork like from the detail screen',
-      () => writeFromDetail(client, paintingId, fan.id, true),
+      () => writeLike(client, ART_LIKES, paintingId, fan.id, true),
     ],
     [
       'artwork like from the feed',
-      () => writeFromFeed(client, ART_LIKES, paintingId, fan.id, false),
+      () => writeLike(client, ART_LIKES, paintingId, fan.id, true, { checked: true }),
     ],
-    ['artwork like from explore', () => toggleFromExplore(client, paintingId, fan.id, false)],
-    ['thread like from the feed', () => writeFromFeed(client, THREAD_LIKES, postId, fan.id, false)],
-    ['post like in the community', () => likePost(client, postId, fan.id)],
+    ['artwork like from explore', () => writeLike(client, ART_LIKES, paintingId, fan.id, true)],
+    [
+      'thread like from the feed',
+      () => writeLike(client, POST_LIKES, postId, fan.id, true, { checked: true }),
+    ],
+    ['post like in the community', () => writeLike(client, POST_LIKES, postId, fan.id, true)],
     ['join from the community', () => joinCommunity(client, other, fan.id)],
   ];
   for (const [name, write] of writes) {

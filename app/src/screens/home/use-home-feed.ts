@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ShowMessage } from '@/components/message-bar';
+import { ART_LIKES, fetchArtLikeStates, POST_LIKES, writeLike } from '@/data/likes';
 import { useLatest } from '@/hooks/use-latest';
 import { useMounted } from '@/hooks/use-mounted';
 import { useOnReturn } from '@/hooks/use-on-return';
@@ -9,8 +10,8 @@ import { type LikeFlip, planLikeToggle, rollBack } from '@/lib/like-toggle';
 import { artLikeFailureMessage, threadLikeFailureMessage } from './error-text';
 import type { ArtPost, ThreadPost } from './feed-logic';
 import { takeWarmFeed } from './feed-warm-up';
-import { ART_LIKES, fetchArtPosts, fetchThreads, THREAD_LIKES, writeLike } from './home-data';
-import { fetchArtLikeStates, withLikeStates } from './like-states';
+import { fetchArtPosts, fetchThreads } from './home-data';
+import { withLikeStates } from './like-states';
 
 export interface HomeFeedOptions {
   client: SupabaseClient;
@@ -119,7 +120,7 @@ export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFe
       if (flip === null) return;
       setThreads(threadsRef.current.map((row, i) => (i === flip.index ? flip.after : row)));
       try {
-        await writeLike(client, THREAD_LIKES, postId, userId, flip.wasLiked);
+        await writeLike(client, POST_LIKES, postId, userId, !flip.wasLiked, { checked: true });
       } catch (error) {
         if (!mounted()) return;
         setThreads(rollBack(threadsRef.current, flip));
@@ -143,7 +144,7 @@ export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFe
       artTaps.current.set(paintingId, (artTaps.current.get(paintingId) ?? 0) + 1);
       setArtPosts(artRef.current.map((row, i) => (i === flip.index ? flip.after : row)));
       try {
-        await writeLike(client, ART_LIKES, paintingId, userId, flip.wasLiked);
+        await writeLike(client, ART_LIKES, paintingId, userId, !flip.wasLiked, { checked: true });
       } catch (error) {
         if (!mounted()) return;
         setArtPosts(rollBack(artRef.current, flip));

@@ -1,6 +1,6 @@
 /** Backend access of the painting detail screen. */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { AppException, isAlreadyThere, isNoSuchRow } from '@/utils/errors';
+import { AppException, isNoSuchRow } from '@/utils/errors';
 import { localTimestamp } from '@/utils/time';
 import type { PaintingRow } from './painting-logic';
 
@@ -23,52 +23,6 @@ export async function fetchPainting(client: SupabaseClient, id: string): Promise
   if (isNoSuchRow(error)) throw new Error('Painting not found');
   if (error) throw error;
   return data as PaintingRow;
-}
-
-export interface LikeState {
-  count: number;
-  liked: boolean;
-}
-
-export async function fetchLikeState(
-  client: SupabaseClient,
-  paintingId: string,
-  userId: string | null,
-): Promise<LikeState> {
-  // The figure as a count and the user's own like, if any, in one request: no like rows travel.
-  let query = client
-    .from('paintings')
-    .select(
-      userId === null
-        ? 'id, painting_likes(count)'
-        : 'id, painting_likes(count), mine:painting_likes(id)',
-    )
-    .eq('id', paintingId);
-  if (userId !== null) query = query.eq('mine.user_id', userId);
-  const { data, error } = await query.maybeSingle();
-  if (error) throw error;
-  const row = (data ?? {}) as { painting_likes?: { count?: unknown }[]; mine?: unknown[] };
-  const count = row.painting_likes?.[0]?.count;
-  return {
-    count: typeof count === 'number' ? count : 0,
-    liked: Array.isArray(row.mine) && row.mine.length > 0,
-  };
-}
-
-export async function writeLike(
-  client: SupabaseClient,
-  paintingId: string,
-  userId: string,
-  like: boolean,
-): Promise<void> {
-  const { error } = like
-    ? await client.from('painting_likes').insert({ painting_id: paintingId, user_id: userId })
-    : await client
-        .from('painting_likes')
-        .delete()
-        .eq('painting_id', paintingId)
-        .eq('user_id', userId);
-  if (error && !(like && isAlreadyThere(error))) throw error;
 }
 
 /**

@@ -2,12 +2,13 @@ import * as Clipboard from 'expo-clipboard';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ConfirmOptions } from '@/components/confirm-dialog';
 import type { ShowMessage } from '@/components/message-bar';
+import { ART_LIKES, fetchLikeState, writeLike } from '@/data/likes';
 import { useMounted } from '@/hooks/use-mounted';
 import { SolanaService } from '@/services/solana-service';
 import { supabase } from '@/services/supabase';
 import { errorText } from '@/utils/errors';
 import { ArtworkAudio, type AudioTimes } from './audio-player';
-import { fetchLikeState, fetchPainting, markAsNft, writeLike, writeSale } from './painting-data';
+import { fetchPainting, markAsNft, writeSale } from './painting-data';
 import { isSong, type PaintingRow, parsePrice, rupees, sellerOf } from './painting-logic';
 
 export const CONVERT_QUESTION: ConfirmOptions = {
@@ -110,7 +111,7 @@ export function usePaintingDetail({ paintingId, userId, show, ask }: PaintingDet
     }
     const wasLiked = state.current.liked;
     try {
-      await writeLike(supabase(), paintingId, userId, !wasLiked);
+      await writeLike(supabase(), ART_LIKES, paintingId, userId, !wasLiked);
       if (!mounted()) return;
       setLiked(!wasLiked);
       setLikeCount((count) => count + (wasLiked ? -1 : 1));

@@ -1,7 +1,6 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -13,135 +12,11 @@ import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
 import { MaterialIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
-import { useLinkFailureNotice } from '@/hooks/use-link-failure';
-import { useMounted } from '@/hooks/use-mounted';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
-import type { AuthState } from '@/providers/auth-state';
-import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
-import { AppException, errorText } from '@/utils/errors';
-import {
-  isRecoverySession,
-  isValid,
-  type PasswordErrors,
-  type PasswordForm,
-  validatePasswordForm,
-  withoutException,
-} from './change-password-logic';
 import { BLUE, RetroAppBar } from './settings-parts';
-
-const NO_ERRORS: PasswordErrors = { current: null, next: null, confirm: null };
-
-/** Where the reset mail's link leads: on the web, back into this screen of the web app. */
-function resetLinkTarget(): string | undefined {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
-  return `${window.location.origin}/change-password`;
-}
-
-export function useChangePassword(options: {
-  auth: AuthState;
-  show: ReturnType<typeof useMessageBar>;
-  goBack: () => void;
-}) {
-  const { auth, show, goBack } = options;
-  const mounted = useMounted();
-  const [form, setForm] = useState<PasswordForm>({ current: '', next: '', confirm: '' });
-  const [errors, setErrors] = useState<PasswordErrors>(NO_ERRORS);
-  const [isChanging, setIsChanging] = useState(false);
-  const [isSending, setIsSending] = useState(false);
-  const [recovered, setRecovered] = useState(false);
-  useLinkFailureNotice(show);
-
-  // A session opened by the reset link has proved who the user is; the form then needs no
-  // current password (which the user may have forgotten).
-  useEffect(() => {
-    void supabase()
-      .auth.getSession()
-      .then(({ data }) => {
-        if (mounted()) setRecovered(isRecoverySession(data.session?.access_token));
-      });
-  }, [mounted]);
-
-  const _handleSendMagicLink = useCallback(async () => {
-    setIsSending(true);
-    try {
-      const email = auth.user?.email;
-      if (!email) throw new AppException('User not found');
-      await auth.sendPasswordResetEmail(email, resetLinkTarget());
-      if (mounted()) {
-        show('Password reset link sent to your email! Please check your inbox.', {
-          kind: 'success',
-        });
-        goBack();
-      }
-    } catch (error) {
-      if (mounted()) {
-        show(`Failed to send magic link: ${withoutException(errorText(error))}`, {
-          kind: 'failure',
-        });
-      }
-    } finally {
-      if (mounted()) setIsSending(false);
-    }
-  }, [auth, show, goBack, mounted]);
-
-  const _handleChangePassword = useCallback(async () => {
-    const found = validatePasswordForm(form, recovered);
-    setErrors(found);
-    if (!isValid(found)) return;
-    setIsChanging(true);
-    try {
-      const email = auth.user?.email;
-      if (!email) throw new AppException('User not found');
-      if (!recovered) {
-        try {
-          await auth.signInWithEmail(email, form.current);
-        } catch {
-          throw new AppException('Current password is incorrect');
-        }
-      }
-      await auth.changePassword(form.next);
-      if (mounted()) {
-        show('Password changed successfully!', { kind: 'success' });
-        goBack();
-      }
-    } catch (error) {
-      if (mounted()) {
-        show(`Failed to change password: ${withoutException(errorText(error))}`, {
-          kind: 'failure',
-        });
-      }
-    } finally {
-      if (mounted()) setIsChanging(false);
-    }
-  }, [auth, form, recovered, show, goBack, mounted]);
-
-  const setField = (field: keyof PasswordForm) => (text: string) =>
-    setForm((f) => ({ ...f, [field]: text }));
-
-  return {
-    form,
-    errors,
-    isChanging,
-    isSending,
-    recovered,
-    setField,
-    _handleSendMagicLink,
-    _handleChangePassword,
-  };
-}
-
-function _buildRetroTextField(props: {
-  label: string;
-  hint: string;
-  value: string;
-  onChange: (text: string) => void;
-  error: string | null;
-  testID: string;
-}) {
-  return <PasswordField key={props.testID} {...props} />;
-}
+import { useChangePassword } from './use-change-password';
 
 function PasswordField({
   label,
@@ -193,6 +68,28 @@ function PasswordField({
   );
 }
 
+/** The in-place form's submit button, greyed with a spinner while the change runs. */
+function ChangePasswordButton({ busy, onPress }: { busy: boolean; onPress: () => Promise<void> }) {
+  return (
+    <Pressable
+      onPress={busy ? undefined : () => void onPress()}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel={busy ? 'Changing...' : 'Change Password'}
+      accessibilityState={{ disabled: busy }}
+      testID="change-password-submit"
+      style={[styles.button, styles.gradientButton, busy && styles.greyed]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={colors.white} />
+      ) : (
+        <MaterialIcons name="lock" size={20} color={colors.white} />
+      )}
+      <Text style={styles.buttonText}>{busy ? 'Changing...' : 'Change Password'}</Text>
+    </Pressable>
+  );
+}
+
 /** Two ways to a new password: a reset link by mail, or in place after the current one. */
 export function ChangePasswordScreen() {
   const nav = useNavigation();
@@ -200,25 +97,6 @@ export function ChangePasswordScreen() {
   const show = useMessageBar();
   const goBack = useCallback(() => nav.backOr('/settings'), [nav]);
   const s = useChangePassword({ auth, show, goBack });
-
-  const _buildGradientButton = () => (
-    <Pressable
-      onPress={s.isChanging ? undefined : () => void s._handleChangePassword()}
-      disabled={s.isChanging}
-      accessibilityRole="button"
-      accessibilityLabel={s.isChanging ? 'Changing...' : 'Change Password'}
-      accessibilityState={{ disabled: s.isChanging }}
-      testID="change-password-submit"
-      style={[styles.button, styles.gradientButton, s.isChanging && styles.greyed]}
-    >
-      {s.isChanging ? (
-        <ActivityIndicator size="small" color={colors.white} />
-      ) : (
-        <MaterialIcons name="lock" size={20} color={colors.white} />
-      )}
-      <Text style={styles.buttonText}>{s.isChanging ? 'Changing...' : 'Change Password'}</Text>
-    </Pressable>
-  );
 
   return (
     <GradientPage>
@@ -230,7 +108,7 @@ export function ChangePasswordScreen() {
             <Text style={styles.cardTitle}>Send Magic Link</Text>
             <Text style={styles.cardText}>Receive a password reset link via email</Text>
             <Pressable
-              onPress={s.isSending ? undefined : () => void s._handleSendMagicLink()}
+              onPress={s.isSending ? undefined : () => void s.handleSendMagicLink()}
               disabled={s.isSending}
               accessibilityRole="button"
               accessibilityLabel={s.isSending ? 'Sending...' : 'Send Magic Link'}
@@ -270,32 +148,32 @@ export function ChangePasswordScreen() {
                 Your reset link is confirmed. Choose your new password.
               </Text>
             ) : (
-              _buildRetroTextField({
-                label: 'Current Password',
-                hint: 'Enter your current password',
-                value: s.form.current,
-                onChange: s.setField('current'),
-                error: s.errors.current,
-                testID: 'current-password',
-              })
+              <PasswordField
+                label="Current Password"
+                hint="Enter your current password"
+                value={s.form.current}
+                onChange={s.setField('current')}
+                error={s.errors.current}
+                testID="current-password"
+              />
             )}
-            {_buildRetroTextField({
-              label: 'New Password',
-              hint: 'Enter your new password',
-              value: s.form.next,
-              onChange: s.setField('next'),
-              error: s.errors.next,
-              testID: 'new-password',
-            })}
-            {_buildRetroTextField({
-              label: 'Confirm New Password',
-              hint: 'Confirm your new password',
-              value: s.form.confirm,
-              onChange: s.setField('confirm'),
-              error: s.errors.confirm,
-              testID: 'confirm-password',
-            })}
-            {_buildGradientButton()}
+            <PasswordField
+              label="New Password"
+              hint="Enter your new password"
+              value={s.form.next}
+              onChange={s.setField('next')}
+              error={s.errors.next}
+              testID="new-password"
+            />
+            <PasswordField
+              label="Confirm New Password"
+              hint="Confirm your new password"
+              value={s.form.confirm}
+              onChange={s.setField('confirm')}
+              error={s.errors.confirm}
+              testID="confirm-password"
+            />
+            <ChangePasswordButton busy={s.isChanging} onPress={s.handleChangePassword} />
           </View>
         </Panel>
       </ScrollView>

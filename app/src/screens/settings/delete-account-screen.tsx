@@ -1,4 +1,3 @@
-import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -12,89 +11,87 @@ import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
 import { MaterialIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
-import { useMounted } from '@/hooks/use-mounted';
 import { useQuestion } from '@/hooks/use-question';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
-import type { AuthState } from '@/providers/auth-state';
-import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
-import { AppException, errorText, failureText } from '@/utils/errors';
-import {
-  DELETE_CONFIRM_TEXT,
-  DELETION_REASONS,
-  reasonToRecord,
-  selectReason,
-} from './delete-account-logic';
-import { deleteProfile, recordAccountDeletion } from './settings-data';
+import { DELETE_CONFIRM_TEXT, DELETION_REASONS } from './delete-account-logic';
 import { DialogText, RetroAppBar, SettingsDialog } from './settings-parts';
+import { useDeleteAccount } from './use-delete-account';
 
 const RED = colors.failure;
 const CONFIRM_DARK = colors.sheetDark;
 
-export function useDeleteAccount(options: {
-  auth: AuthState;
-  show: ReturnType<typeof useMessageBar>;
-  confirm: () => Promise<boolean>;
-  toSignIn: () => void;
-}) {
-  const { auth, show, confirm, toSignIn } = options;
-  const mounted = useMounted();
-  const [selectedReason, setSelectedReason] = useState<string | null>(null);
-  const [otherSelected, setOtherSelected] = useState(false);
-  const [reasonText, setReasonText] = useState('');
-  const [isDeleting, setIsDeleting] = useState(false);
-
-  const _onReasonSelected = useCallback(
-    (reason: string) => {
-      const next = selectReason(reason, reasonText);
-      setSelectedReason(next.selected);
-      setOtherSelected(next.otherSelected);
-      setReasonText(next.otherText);
-    },
-    [reasonText],
+/** What the screen warns of before anything else. */
+function WarningHeader() {
+  return (
+    <Panel radius={20}>
+      <View style={styles.warning}>
+        <MaterialIcons name="warning" size={64} color={RED} />
+        <Text style={styles.warningTitle}>Delete Your Account</Text>
+        <Text style={styles.warningText}>
+          This action is permanent and cannot be undone. All your data will be permanently deleted.
+        </Text>
+      </View>
+    </Panel>
   );
+}
 
-  const _handleDeleteAccount = useCallback(async () => {
-    const check = reasonToRecord(selectedReason, reasonText);
-    if (!check.ok) {
-      show(check.notice, { kind: 'notice' });
-      return;
-    }
-    if (!(await confirm()) || !mounted()) return;
-    setIsDeleting(true);
-    try {
-      const userId = auth.user?.id;
-      if (!userId) throw new AppException('User not found');
-      const client = supabase();
-      try {
-        await recordAccountDeletion(client, userId, check.reason);
-      } catch (error) {
-        console.log(`Could not save deletion reason: ${errorText(error)}`);
-      }
-      await deleteProfile(client, userId);
-      await auth.signOut();
-      if (mounted()) {
-        show('Your account has been deleted successfully', { kind: 'success', duration: 2000 });
-        toSignIn();
-      }
-    } catch (error) {
-      if (mounted()) {
-        setIsDeleting(false);
-        show(failureText('Failed to delete account: ', error), { kind: 'failure' });
-      }
-    }
-  }, [auth, selectedReason, reasonText, show, confirm, toSignIn, mounted]);
+/** One reason in the radio list, marked with a check when chosen. */
+function ReasonOption({
+  reason,
+  selected,
+  onSelect,
+}: {
+  reason: string;
+  selected: boolean;
+  onSelect: (reason: string) => void;
+}) {
+  return (
+    <Pressable
+      onPress={() => onSelect(reason)}
+      accessibilityRole="radio"
+      accessibilityLabel={reason}
+      accessibilityState={{ selected, checked: selected }}
+      style={[styles.reason, selected && styles.reasonSelected]}
+    >
+      <View style={[styles.marker, selected && styles.markerSelected]}>
+        {selected ? <MaterialIcons name="check" size={14} color={colors.white} /> : null}
+      </View>
+      <Text style={[styles.reasonText, selected && styles.reasonTextSelected]}>{reason}</Text>
+    </Pressable>
+  );
+}
 
-  return {
-    selectedReason,
-    otherSelected,
-    reasonText,
-    setReasonText,
-    isDeleting,
-    _onReasonSelected,
-    _handleDeleteAccount,
-  };
+/** Starts the deletion; pressing it again while one runs does nothing. */
+function DeleteButton({ busy, onPress }: { busy: boolean; onPress: () => Promise<void> }) {
+  return (
+    <Pressable
+      onPress={busy ? undefined : () => void onPress()}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel="Delete My Account"
+      style={[styles.button, styles.deleteButton]}
+      testID="delete-account-submit"
+    >
+      <MaterialIcons name="delete-forever" size={22} color={colors.white} />
+      <Text style={styles.buttonText}>Delete My Account</Text>
+    </Pressable>
+  );
+}
+
+function CancelButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Cancel"
+      style={[styles.button, styles.cancelButton]}
+    >
+      <MaterialIcons name="cancel" size={22} color={colors.white} />
+      <Text style={styles.buttonText}>Cancel</Text>
+    </Pressable>
+  );
 }
 
 /** Asks why, confirms, records the reason, deletes the account and signs out. */
@@ -111,63 +108,6 @@ export function DeleteAccountScreen() {
   });
   const back = nav.back;
 
-  const _buildWarningHeader = () => (
-    <Panel radius={20}>
-      <View style={styles.warning}>
-        <MaterialIcons name="warning" size={64} color={RED} />
-        <Text style={styles.warningTitle}>Delete Your Account</Text>
-        <Text style={styles.warningText}>
-          This action is permanent and cannot be undone. All your data will be permanently deleted.
-        </Text>
-      </View>
-    </Panel>
-  );
-
-  const _buildReasonOption = (reason: string) => {
-    const selected = s.selectedReason === reason;
-    return (
-      <Pressable
-        key={reason}
-        onPress={() => s._onReasonSelected(reason)}
-        accessibilityRole="radio"
-        accessibilityLabel={reason}
-        accessibilityState={{ selected, checked: selected }}
-        style={[styles.reason, selected && styles.reasonSelected]}
-      >
-        <View style={[styles.marker, selected && styles.markerSelected]}>
-          {selected ? <MaterialIcons name="check" size={14} color={colors.white} /> : null}
-        </View>
-        <Text style={[styles.reasonText, selected && styles.reasonTextSelected]}>{reason}</Text>
-      </Pressable>
-    );
-  };
-
-  const _buildDeleteButton = () => (
-    <Pressable
-      onPress={s.isDeleting ? undefined : () => void s._handleDeleteAccount()}
-      disabled={s.isDeleting}
-      accessibilityRole="button"
-      accessibilityLabel="Delete My Account"
-      style={[styles.button, styles.deleteButton]}
-      testID="delete-account-submit"
-    >
-      <MaterialIcons name="delete-forever" size={22} color={colors.white} />
-      <Text style={styles.buttonText}>Delete My Account</Text>
-    </Pressable>
-  );
-
-  const _buildCancelButton = () => (
-    <Pressable
-      onPress={back}
-      accessibilityRole="button"
-      accessibilityLabel="Cancel"
-      style={[styles.button, styles.cancelButton]}
-    >
-      <MaterialIcons name="cancel" size={22} color={colors.white} />
-      <Text style={styles.buttonText}>Cancel</Text>
-    </Pressable>
-  );
-
   return (
     <GradientPage>
       <RetroAppBar title="Delete Account" onBack={back} />
@@ -179,14 +119,21 @@ export function DeleteAccountScreen() {
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.column}>
-          {_buildWarningHeader()}
+          <WarningHeader />
           <Panel radius={20}>
             <View style={styles.card}>
               <View style={styles.head}>
                 <MaterialIcons name="help-outline" size={22} color={colors.purpleAccent} />
                 <Text style={styles.headText}>Why are you deleting your account? *</Text>
               </View>
-              {DELETION_REASONS.map(_buildReasonOption)}
+              {DELETION_REASONS.map((reason) => (
+                <ReasonOption
+                  key={reason}
+                  reason={reason}
+                  selected={s.selectedReason === reason}
+                  onSelect={s.onReasonSelected}
+                />
+              ))}
             </View>
           </Panel>
           {s.otherSelected ? (
@@ -210,8 +157,8 @@ export function DeleteAccountScreen() {
               </View>
             </Panel>
           ) : null}
-          {_buildDeleteButton()}
-          {_buildCancelButton()}
+          <DeleteButton busy={s.isDeleting} onPress={s.handleDeleteAccount} />
+          <CancelButton onPress={back} />
         </ScrollView>
       )}
       <SettingsDialog

@@ -1,14 +1,5 @@
-import { useState } from 'react';
 import { Text } from 'react-native';
 import { AlertDialog } from '@/components/dialog';
-import { useMessageBar } from '@/components/message-bar';
-import { useLinkFailureNotice } from '@/hooks/use-link-failure';
-import { useMounted } from '@/hooks/use-mounted';
-import { useNavigation } from '@/navigation/navigation';
-import { useAuthState } from '@/providers/auth-provider';
-import { warmUpFeed } from '@/screens/home/feed-warm-up';
-import { supabase } from '@/services/supabase';
-import { errorText } from '@/utils/errors';
 import {
   AuthField,
   AuthPage,
@@ -18,84 +9,11 @@ import {
   OrDivider,
   SwitchLink,
 } from './auth-parts';
-import { validateEmail, validateSignInPassword } from './auth-validation';
-import { prefetchMainTabs } from './prefetch-main';
-import { useGoogleSignIn } from './use-google-sign-in';
-
-interface Errors {
-  email: string | null;
-  password: string | null;
-}
-
-function useSignInScreenState() {
-  const auth = useAuthState();
-  const nav = useNavigation();
-  const shown = useMounted();
-  const show = useMessageBar();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [errors, setErrors] = useState<Errors>({ email: null, password: null });
-  const [resetSent, setResetSent] = useState(false);
-  const _handleGoogleSignIn = useGoogleSignIn(setLoading);
-  useLinkFailureNotice(show);
-
-  const _handleSignIn = async () => {
-    const found = { email: validateEmail(email), password: validateSignInPassword(password) };
-    setErrors(found);
-    if (found.email || found.password) return;
-    setLoading(true);
-    try {
-      prefetchMainTabs();
-      await auth.signInWithEmail(email.trim(), password, (user) => warmUpFeed(supabase(), user.id));
-      if (shown()) nav.replace('/main');
-    } catch (err) {
-      if (shown()) show(errorText(err), { kind: 'failure', opacity: 0.9 });
-    } finally {
-      if (shown()) setLoading(false);
-    }
-  };
-
-  const _handleForgotPassword = async () => {
-    const address = email.trim();
-    if (address === '') {
-      show('Please enter your email address first');
-      return;
-    }
-    try {
-      await auth.resetPassword(address);
-      if (shown()) setResetSent(true);
-    } catch (err) {
-      if (shown()) show(errorText(err), { kind: 'failure', opacity: 0.9 });
-    }
-  };
-
-  const typed =
-    (set: (text: string) => void) =>
-    (text: string): void => {
-      prefetchMainTabs();
-      set(text);
-    };
-
-  return {
-    email,
-    setEmail: typed(setEmail),
-    password,
-    setPassword: typed(setPassword),
-    loading,
-    errors,
-    resetSent,
-    closeReset: () => setResetSent(false),
-    openSignUp: () => nav.open('/sign-up'),
-    _handleSignIn,
-    _handleForgotPassword,
-    _handleGoogleSignIn,
-  };
-}
+import { useSignIn } from './use-sign-in';
 
 /** Where a signed-out user lands: e-mail and password, Google, a reset link and sign-up. */
 export function SignInScreen() {
-  const s = useSignInScreenState();
+  const s = useSignIn();
   return (
     <AuthPage title="Welcome Back" subtitle="Sign in to continue">
       <AuthField
@@ -106,7 +24,7 @@ export function SignInScreen() {
         onChangeText={s.setEmail}
         error={s.errors.email}
         testID="sign-in-email"
-        onSubmit={() => void s._handleSignIn()}
+        onSubmit={() => void s.handleSignIn()}
       />
       <AuthField
         label="Password"
@@ -116,14 +34,14 @@ export function SignInScreen() {
         onChangeText={s.setPassword}
         error={s.errors.password}
         testID="sign-in-password"
-        onSubmit={() => void s._handleSignIn()}
+        onSubmit={() => void s.handleSignIn()}
       />
-      <Text style={authStyles.forgot} onPress={s._handleForgotPassword} accessibilityRole="link">
+      <Text style={authStyles.forgot} onPress={s.handleForgotPassword} accessibilityRole="link">
         Forgot Password?
       </Text>
-      <MainButton label="Sign In" busy={s.loading} onPress={s._handleSignIn} />
+      <MainButton label="Sign In" busy={s.loading} onPress={s.handleSignIn} />
       <OrDivider />
-      <GoogleButton disabled={s.loading} onPress={s._handleGoogleSignIn} />
+      <GoogleButton disabled={s.loading} onPress={s.handleGoogleSignIn} />
       <SwitchLink text="Don't have an account? " link="Sign Up" onPress={s.openSignUp} />
       <AlertDialog
         visible={s.resetSent}

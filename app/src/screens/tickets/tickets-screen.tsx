@@ -1,4 +1,3 @@
-import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BlurAppBar } from '@/components/blur-app-bar';
@@ -7,11 +6,8 @@ import { GradientPage } from '@/components/gradient-page';
 import { MaterialIcons } from '@/components/icons';
 import { Loading } from '@/components/loading';
 import { PullToRefresh } from '@/components/refresh';
-import { fetchTickets } from '@/data/events';
-import { useMounted } from '@/hooks/use-mounted';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
-import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
 import { TicketQr } from './ticket-qr';
 import {
@@ -22,103 +18,69 @@ import {
   statusLabel,
   type TicketRow,
 } from './tickets-logic';
+import { useTickets } from './use-tickets';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
-export function useTicketsState(userId: string | null) {
-  const mounted = useMounted();
-  const [tickets, setTickets] = useState<TicketRow[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const _fetchTickets = useCallback(async () => {
-    setIsLoading(true);
-    if (userId === null) {
-      setTickets([]);
-      setIsLoading(false);
-      return;
-    }
-    try {
-      const rows = await fetchTickets<TicketRow>(supabase(), userId);
-      if (mounted()) setTickets(rows);
-    } catch {
-      if (mounted()) setTickets([]);
-    } finally {
-      if (mounted()) setIsLoading(false);
-    }
-  }, [userId, mounted]);
-
-  useEffect(() => {
-    void _fetchTickets();
-  }, [_fetchTickets]);
-
-  const _handleRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await _fetchTickets();
-    if (mounted()) setRefreshing(false);
-  }, [_fetchTickets, mounted]);
-
-  return { tickets, isLoading, refreshing, _fetchTickets, _handleRefresh };
-}
-
-/** The user's event tickets, each with a code to show at the door. */
-export function TicketsScreen() {
-  const auth = useAuth();
-  const nav = useNavigation();
-  const insets = useSafeAreaInsets();
-  const state = useTicketsState(auth.user?.id ?? null);
-
-  const _buildTicketRow = (icon: IconName, text: string) => (
+/** One line of a ticket's details: an icon and its text. */
+function TicketDetail({ icon, text }: { icon: IconName; text: string }) {
+  return (
     <View style={styles.detailRow}>
       <MaterialIcons name={icon} size={18} color={colors.purpleAccent} />
       <Text style={styles.detailText}>{text}</Text>
     </View>
   );
+}
 
-  const _buildTicketCard = ({ item }: { item: TicketRow }) => {
-    const event = item.events;
-    const price = priceText(item.price);
-    const number = item.ticket_number ?? '';
-    return (
-      <Panel style={styles.card}>
-        <View style={styles.cardInner} testID={`ticket-card-${number}`}>
-          <View style={styles.head}>
-            <View style={styles.typeIcon}>
-              <MaterialIcons
-                name={eventTypeIcon(event?.event_type)}
-                size={26}
-                color={colors.purpleAccent}
-              />
-            </View>
-            <View style={styles.headText}>
-              <Text style={styles.title}>{event?.title ?? 'Event Title'}</Text>
-              <Text style={styles.type}>{event?.event_type ?? 'Event'}</Text>
-            </View>
-            <View style={[styles.badge, { backgroundColor: statusColor(item.status) }]}>
-              <Text style={styles.badgeText}>{statusLabel(item.status)}</Text>
-            </View>
+/** A ticket: its event, status, details and the code shown at the door. */
+function TicketCard({ ticket }: { ticket: TicketRow }) {
+  const event = ticket.events;
+  const price = priceText(ticket.price);
+  const number = ticket.ticket_number ?? '';
+  return (
+    <Panel style={styles.card}>
+      <View style={styles.cardInner} testID={`ticket-card-${number}`}>
+        <View style={styles.head}>
+          <View style={styles.typeIcon}>
+            <MaterialIcons
+              name={eventTypeIcon(event?.event_type)}
+              size={26}
+              color={colors.purpleAccent}
+            />
           </View>
-          <View style={styles.details}>
-            {_buildTicketRow('calendar-today', formatTicketDate(event?.event_date))}
-            {event != null && event.location != null && _buildTicketRow('place', event.location)}
-            {_buildTicketRow('confirmation-number', `Ticket #${number}`)}
-            {price !== null && _buildTicketRow('payment', price)}
+          <View style={styles.headText}>
+            <Text style={styles.title}>{event?.title ?? 'Event Title'}</Text>
+            <Text style={styles.type}>{event?.event_type ?? 'Event'}</Text>
           </View>
-          <View style={styles.qrBox}>
-            {number !== '' ? (
-              <TicketQr value={number} />
-            ) : (
-              <MaterialIcons name="qr-code-2" size={120} color={colors.white} />
-            )}
-            <Text style={styles.qrCaption}>QR Code</Text>
+          <View style={[styles.badge, { backgroundColor: statusColor(ticket.status) }]}>
+            <Text style={styles.badgeText}>{statusLabel(ticket.status)}</Text>
           </View>
-          <Text style={styles.entrance}>Show this ticket at the event entrance</Text>
         </View>
-      </Panel>
-    );
-  };
+        <View style={styles.details}>
+          <TicketDetail icon="calendar-today" text={formatTicketDate(event?.event_date)} />
+          {event != null && event.location != null && (
+            <TicketDetail icon="place" text={event.location} />
+          )}
+          <TicketDetail icon="confirmation-number" text={`Ticket #${number}`} />
+          {price !== null && <TicketDetail icon="payment" text={price} />}
+        </View>
+        <View style={styles.qrBox}>
+          {number !== '' ? (
+            <TicketQr value={number} />
+          ) : (
+            <MaterialIcons name="qr-code-2" size={120} color={colors.white} />
+          )}
+          <Text style={styles.qrCaption}>QR Code</Text>
+        </View>
+        <Text style={styles.entrance}>Show this ticket at the event entrance</Text>
+      </View>
+    </Panel>
+  );
+}
 
-  const _buildEmpty = () => (
+/** What the screen shows before the user has any ticket, with a way to find events. */
+function NoTickets({ onExplore }: { onExplore: () => void }) {
+  return (
     <View style={styles.emptyWrap}>
       <Panel>
         <View style={styles.emptyInner}>
@@ -128,7 +90,7 @@ export function TicketsScreen() {
             Your event tickets will appear here once you participate in events
           </Text>
           <Pressable
-            onPress={() => nav.open('/main')}
+            onPress={onExplore}
             style={styles.exploreButton}
             accessibilityRole="button"
             testID="tickets-explore"
@@ -139,6 +101,14 @@ export function TicketsScreen() {
       </Panel>
     </View>
   );
+}
+
+/** The user's event tickets, each with a code to show at the door. */
+export function TicketsScreen() {
+  const auth = useAuth();
+  const nav = useNavigation();
+  const insets = useSafeAreaInsets();
+  const state = useTickets(auth.user?.id ?? null);
 
   return (
     <GradientPage>
@@ -146,17 +116,17 @@ export function TicketsScreen() {
       {state.isLoading && !state.refreshing ? (
         <Loading />
       ) : state.tickets.length === 0 ? (
-        _buildEmpty()
+        <NoTickets onExplore={() => nav.open('/main')} />
       ) : (
         <FlatList
           data={state.tickets}
           keyExtractor={(item) => item.id}
-          renderItem={_buildTicketCard}
+          renderItem={({ item }) => <TicketCard ticket={item} />}
           contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}
           refreshControl={
             <PullToRefresh
               refreshing={state.refreshing}
-              onRefresh={() => void state._handleRefresh()}
+              onRefresh={() => void state.handleRefresh()}
             />
           }
         />

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BlurAppBar } from '@/components/blur-app-bar';
@@ -9,23 +9,11 @@ import { Loading } from '@/components/loading';
 import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
 import { PullToRefresh } from '@/components/refresh';
-import { useMounted } from '@/hooks/use-mounted';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
-import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
-import { errorText, failureText } from '@/utils/errors';
 import { displayName } from '@/utils/names';
-import {
-  type CommunityItem,
-  calculateStats,
-  fetchCommunityMembers,
-  fetchEvents,
-  fetchRevenueData,
-  fetchUserCommunities,
-  type MemberItem,
-  type RevenueItem,
-} from './dashboard-data';
+import type { CommunityItem, MemberItem, RevenueItem } from './dashboard-data';
 import {
   type DashboardEvent,
   type Figures,
@@ -34,108 +22,24 @@ import {
   isUpcoming,
   rupees,
 } from './dashboard-logic';
+import { useDashboard } from './use-dashboard';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
 const BLUE = colors.info;
 const PINK = colors.pink;
 
-export function useDashboardState(userId: string | null, fail: (text: string) => void) {
-  const mounted = useMounted();
-  const [isLoading, setIsLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [stats, setStats] = useState<Partial<Figures>>({});
-  const [communities, setCommunities] = useState<CommunityItem[]>([]);
-  const [events, setEvents] = useState<DashboardEvent[]>([]);
-  const [members, setMembers] = useState<MemberItem[]>([]);
-  const [revenue, setRevenue] = useState<RevenueItem[]>([]);
-  const communitiesRef = useRef<CommunityItem[]>([]);
-
-  const part = useCallback(
-    async (label: string, work: () => Promise<void>) => {
-      try {
-        await work();
-      } catch (error) {
-        console.log(`${label}${errorText(error)}`);
-        if (label === 'Error fetching events: ' && mounted()) setEvents([]);
-      }
-    },
-    [mounted],
-  );
-
-  const _loadDashboardData = useCallback(async () => {
-    const client = supabase();
-    setIsLoading(true);
-    if (userId === null) {
-      setIsLoading(false);
-      return;
-    }
-    try {
-      await part('Error fetching communities: ', async () => {
-        const loaded = await fetchUserCommunities(client, userId);
-        communitiesRef.current = loaded;
-        if (mounted()) setCommunities(loaded);
-      });
-      const ids = communitiesRef.current.map((c) => c.id);
-      await Promise.all([
-        part('Error fetching events: ', async () => {
-          const loaded = await fetchEvents(client, userId, ids);
-          if (mounted()) setEvents(loaded);
-        }),
-        part('Error fetching members: ', async () => {
-          const loaded = await fetchCommunityMembers(client, ids);
-          if (mounted()) setMembers(loaded);
-        }),
-        part('Error fetching revenue: ', async () => {
-          const loaded = await fetchRevenueData(client, ids);
-          if (mounted()) setRevenue(loaded);
-        }),
-        part('Error calculating stats: ', async () => {
-          const figures = await calculateStats(client, userId, ids);
-          if (mounted()) setStats(figures);
-        }),
-      ]);
-    } catch (error) {
-      if (mounted()) fail(failureText('Error loading dashboard: ', error));
-    } finally {
-      if (mounted()) setIsLoading(false);
-    }
-  }, [userId, mounted, fail, part]);
-
-  useEffect(() => {
-    void _loadDashboardData();
-  }, [_loadDashboardData]);
-
-  const _handleRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await _loadDashboardData();
-    if (mounted()) setRefreshing(false);
-  }, [_loadDashboardData, mounted]);
-
-  return {
-    isLoading,
-    refreshing,
-    stats,
-    communities,
-    events,
-    members,
-    revenue,
-    _loadDashboardData,
-    _handleRefresh,
-  };
-}
-
-/** An organiser's figures and lists: communities, events, members, tickets and revenue. */
-export function DashboardScreen() {
-  const auth = useAuth();
-  const nav = useNavigation();
-  const show = useMessageBar();
-  const insets = useSafeAreaInsets();
-  const fail = useCallback((text: string) => show(text, { kind: 'failure' }), [show]);
-  const state = useDashboardState(auth.user?.id ?? null, fail);
-  const { stats } = state;
-
-  const _buildRetroCard = (title: string, children: ReactNode, testID?: string) => (
+/** A titled glass card, the frame of every dashboard section. */
+function RetroCard({
+  title,
+  children,
+  testID,
+}: {
+  title: string;
+  children: ReactNode;
+  testID?: string;
+}) {
+  return (
     <Panel>
       <View style={styles.cardInner} testID={testID}>
         <Text style={styles.cardTitle}>{title}</Text>
@@ -143,39 +47,82 @@ export function DashboardScreen() {
       </View>
     </Panel>
   );
+}
 
-  const _buildStatCard = (
-    icon: IconName,
-    value: number | undefined,
-    caption: string,
-    tone: string,
-  ) => (
+function StatCard({
+  icon,
+  value,
+  caption,
+  tone,
+}: {
+  icon: IconName;
+  value: number | undefined;
+  caption: string;
+  tone: string;
+}) {
+  return (
     <View style={[styles.stat, { borderColor: `${tone}66` }]} testID={`stat-${caption}`}>
       <MaterialIcons name={icon} size={26} color={tone} />
       <Text style={styles.statValue}>{value ?? 0}</Text>
       <Text style={styles.statCaption}>{caption}</Text>
     </View>
   );
+}
 
-  const _buildStatsSection = () =>
-    _buildRetroCard(
-      'Overview',
-      <>
-        <View style={styles.statRow}>
-          {_buildStatCard('groups', stats.totalCommunities, 'Communities', colors.purpleAccent)}
-          {_buildStatCard('event', stats.totalEvents, 'Total Events', BLUE)}
-        </View>
-        <View style={styles.statRow}>
-          {_buildStatCard('people', stats.totalMembers, 'Members', PINK)}
-          {_buildStatCard('upcoming', stats.upcomingEvents, 'Upcoming', colors.notice)}
-        </View>
-      </>,
-    );
+function StatsSection({ stats }: { stats: Partial<Figures> }) {
+  return (
+    <RetroCard title="Overview">
+      <View style={styles.statRow}>
+        <StatCard
+          icon="groups"
+          value={stats.totalCommunities}
+          caption="Communities"
+          tone={colors.purpleAccent}
+        />
+        <StatCard icon="event" value={stats.totalEvents} caption="Total Events" tone={BLUE} />
+      </View>
+      <View style={styles.statRow}>
+        <StatCard icon="people" value={stats.totalMembers} caption="Members" tone={PINK} />
+        <StatCard
+          icon="upcoming"
+          value={stats.upcomingEvents}
+          caption="Upcoming"
+          tone={colors.notice}
+        />
+      </View>
+    </RetroCard>
+  );
+}
 
-  const _buildCommunityItem = (community: CommunityItem) => (
+/** What a section shows while its list is empty. */
+function EmptySection({
+  icon = null,
+  title,
+  text,
+}: {
+  icon?: IconName | null;
+  title: string;
+  text?: string;
+}) {
+  return (
+    <View style={styles.empty}>
+      {icon !== null && <MaterialIcons name={icon} size={40} color={colors.textFaint} />}
+      <Text style={styles.emptyTitle}>{title}</Text>
+      {text !== undefined && <Text style={styles.itemText}>{text}</Text>}
+    </View>
+  );
+}
+
+function CommunityListItem({
+  community,
+  onOpen,
+}: {
+  community: CommunityItem;
+  onOpen: (communityId: string) => void;
+}) {
+  return (
     <Pressable
-      key={community.id}
-      onPress={() => nav.open('/community-detail/:communityId', { communityId: community.id })}
+      onPress={() => onOpen(community.id)}
       style={styles.item}
       accessibilityRole="button"
       testID={`dashboard-community-${community.id}`}
@@ -199,26 +146,35 @@ export function DashboardScreen() {
       <MaterialIcons name="chevron-right" size={24} color={colors.textDim} />
     </Pressable>
   );
+}
 
-  const _buildEmpty = (icon: IconName | null, title: string, text?: string) => (
-    <View style={styles.empty}>
-      {icon !== null && <MaterialIcons name={icon} size={40} color={colors.textFaint} />}
-      <Text style={styles.emptyTitle}>{title}</Text>
-      {text !== undefined && <Text style={styles.itemText}>{text}</Text>}
-    </View>
+function CommunitiesSection({
+  communities,
+  onOpen,
+}: {
+  communities: CommunityItem[];
+  onOpen: (communityId: string) => void;
+}) {
+  return (
+    <RetroCard title={`My Communities (${communities.length})`}>
+      {communities.length === 0 ? (
+        <EmptySection
+          icon="groups"
+          title="No communities yet"
+          text="Create a community to get started!"
+        />
+      ) : (
+        communities.map((community) => (
+          <CommunityListItem key={community.id} community={community} onOpen={onOpen} />
+        ))
+      )}
+    </RetroCard>
   );
+}
 
-  const _buildCommunitiesSection = () =>
-    _buildRetroCard(
-      `My Communities (${state.communities.length})`,
-      state.communities.length === 0
-        ? _buildEmpty('groups', 'No communities yet', 'Create a community to get started!')
-        : state.communities.map(_buildCommunityItem),
-    );
-
-  const _buildRevenueCard = () =>
-    _buildRetroCard(
-      'Revenue Overview',
+function RevenueCard({ stats }: { stats: Partial<Figures> }) {
+  return (
+    <RetroCard title="Revenue Overview">
       <View style={styles.statRow}>
         <View style={styles.revenueBox}>
           <Text style={styles.revenueValue} testID="dashboard-total-revenue">
@@ -232,11 +188,14 @@ export function DashboardScreen() {
           </Text>
           <Text style={styles.statCaption}>Tickets Sold</Text>
         </View>
-      </View>,
-    );
+      </View>
+    </RetroCard>
+  );
+}
 
-  const _buildEventItem = (event: DashboardEvent) => (
-    <View key={event.id} style={styles.item}>
+function EventListItem({ event }: { event: DashboardEvent }) {
+  return (
+    <View style={styles.item}>
       <View style={styles.itemBody}>
         <View style={styles.titleRow}>
           <Text style={[styles.itemTitle, styles.shrink]}>{event.title ?? 'Untitled Event'}</Text>
@@ -261,17 +220,23 @@ export function DashboardScreen() {
       </View>
     </View>
   );
+}
 
-  const _buildEventsSection = () =>
-    _buildRetroCard(
-      'Recent Events',
-      state.events.length === 0
-        ? _buildEmpty(null, 'No events yet')
-        : state.events.slice(0, 5).map(_buildEventItem),
-    );
+function EventsSection({ events }: { events: DashboardEvent[] }) {
+  return (
+    <RetroCard title="Recent Events">
+      {events.length === 0 ? (
+        <EmptySection title="No events yet" />
+      ) : (
+        events.slice(0, 5).map((event) => <EventListItem key={event.id} event={event} />)
+      )}
+    </RetroCard>
+  );
+}
 
-  const _buildMemberItem = (member: MemberItem) => (
-    <View key={member.id} style={styles.item}>
+function MemberListItem({ member }: { member: MemberItem }) {
+  return (
+    <View style={styles.item}>
       {member.profiles?.profile_picture_url ? (
         <NetworkImage uri={member.profiles.profile_picture_url} style={styles.memberPicture} />
       ) : (
@@ -290,17 +255,23 @@ export function DashboardScreen() {
       </View>
     </View>
   );
+}
 
-  const _buildMembersSection = () =>
-    _buildRetroCard(
-      `Community Members (${state.members.length})`,
-      state.members.length === 0
-        ? _buildEmpty(null, 'No members yet')
-        : state.members.slice(0, 10).map(_buildMemberItem),
-    );
+function MembersSection({ members }: { members: MemberItem[] }) {
+  return (
+    <RetroCard title={`Community Members (${members.length})`}>
+      {members.length === 0 ? (
+        <EmptySection title="No members yet" />
+      ) : (
+        members.slice(0, 10).map((member) => <MemberListItem key={member.id} member={member} />)
+      )}
+    </RetroCard>
+  );
+}
 
-  const _buildRevenueItem = (ticket: RevenueItem) => (
-    <View key={ticket.id} style={styles.item}>
+function RevenueListItem({ ticket }: { ticket: RevenueItem }) {
+  return (
+    <View style={styles.item}>
       <MaterialIcons name="confirmation-number" size={24} color={colors.purpleAccent} />
       <View style={styles.itemBody}>
         <Text style={styles.itemTitle}>{ticket.events?.title ?? 'Unknown Event'}</Text>
@@ -311,14 +282,30 @@ export function DashboardScreen() {
       <Text style={styles.price}>{rupees(ticket.events?.price ?? 0)}</Text>
     </View>
   );
+}
 
-  const _buildRevenueDetailsSection = () =>
-    _buildRetroCard(
-      'Revenue Details',
-      state.revenue.length === 0
-        ? _buildEmpty(null, 'No revenue data yet')
-        : state.revenue.slice(0, 10).map(_buildRevenueItem),
-    );
+function RevenueDetailsSection({ revenue }: { revenue: RevenueItem[] }) {
+  return (
+    <RetroCard title="Revenue Details">
+      {revenue.length === 0 ? (
+        <EmptySection title="No revenue data yet" />
+      ) : (
+        revenue.slice(0, 10).map((ticket) => <RevenueListItem key={ticket.id} ticket={ticket} />)
+      )}
+    </RetroCard>
+  );
+}
+
+/** An organiser's figures and lists: communities, events, members, tickets and revenue. */
+export function DashboardScreen() {
+  const auth = useAuth();
+  const nav = useNavigation();
+  const show = useMessageBar();
+  const insets = useSafeAreaInsets();
+  const fail = useCallback((text: string) => show(text, { kind: 'failure' }), [show]);
+  const state = useDashboard(auth.user?.id ?? null, fail);
+  const openCommunity = (communityId: string) =>
+    nav.open('/community-detail/:communityId', { communityId });
 
   return (
     <GradientPage>
@@ -332,17 +319,17 @@ export function DashboardScreen() {
           refreshControl={
             <PullToRefresh
               refreshing={state.refreshing}
-              onRefresh={() => void state._handleRefresh()}
+              onRefresh={() => void state.handleRefresh()}
             />
           }
           testID="dashboard-scroll"
         >
-          {_buildStatsSection()}
-          {_buildCommunitiesSection()}
-          {_buildRevenueCard()}
-          {_buildEventsSection()}
-          {_buildMembersSection()}
-          {_buildRevenueDetailsSection()}
+          <StatsSection stats={state.stats} />
+          <CommunitiesSection communities={state.communities} onOpen={openCommunity} />
+          <RevenueCard stats={state.stats} />
+          <EventsSection events={state.events} />
+          <MembersSection members={state.members} />
+          <RevenueDetailsSection revenue={state.revenue} />
         </ScrollView>
       )}
     </GradientPage>

@@ -1,32 +1,17 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
 import { MaterialIcons } from '@/components/icons';
-import { type ShowMessage, useMessageBar } from '@/components/message-bar';
-import { isTicketOfOtherEvent, lookUpTicket, markAttendance } from '@/data/events';
-import { useMounted } from '@/hooks/use-mounted';
+import { useMessageBar } from '@/components/message-bar';
 import { useNavigation } from '@/navigation/navigation';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
-import { failureText } from '@/utils/errors';
 import { formatDateTime } from '@/utils/time';
-import { requestCameraPermission, ScannerCamera } from './ticket-scanner-camera';
-import type { ScannedCode } from './ticket-scanner-camera.types';
-import {
-  attendanceColumns,
-  attendeeName,
-  codeToLookUp,
-  eventName,
-  isPresent,
-  SCANNER_TEXT,
-  type ScannedTicket,
-} from './ticket-scanner-logic';
-
-const RESTART_MS = 2000;
+import { ScannerCamera } from './ticket-scanner-camera';
+import { attendeeName, eventName, isPresent } from './ticket-scanner-logic';
+import { type Shown, useTicketScanner } from './use-ticket-scanner';
 
 /** Button and title texts of the dialogs. */
 const LABEL = {
@@ -36,118 +21,111 @@ const LABEL = {
   markPresent: 'Mark Present',
 } as const;
 
-type Shown =
-  | { kind: 'result'; title: string; text: string }
-  | { kind: 'ticket'; ticket: ScannedTicket }
-  | null;
-
-export function useTicketScannerState(options: {
-  client: SupabaseClient;
-  notify: ShowMessage;
-  requestPermission?: () => Promise<boolean>;
+/** A label and its value in the ticket details. */
+function DetailRow({
+  label,
+  value,
+  valueColor = colors.white,
+}: {
+  label: string;
+  value: string;
+  valueColor?: string;
 }) {
-  const { client, notify, requestPermission = requestCameraPermission } = options;
-  const mounted = useMounted();
-  const [isScanning, setIsScanning] = useState(false);
-  // The header's pause state is the user's: the camera also stops while a code is looked up,
-  // which is no pause the user asked for.
-  const [isPaused, setIsPaused] = useState(false);
-  const [hasPermission, setHasPermission] = useState(false);
-  const [isProcessing, setIsProcessing] = useState(false);
-  const [shown, setShown] = useState<Shown>(null);
-  // Frames arrive faster than React draws: the flags the frame handler reads live in refs.
-  const processing = useRef(false);
-  const lastScanned = useRef<string | null>(null);
-  const restart = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  const _requestCameraPermission = useCallback(async () => {
-    const granted = await requestPermission().catch(() => false);
-    if (!mounted()) return;
-    setHasPermission(granted);
-    if (granted) setIsScanning(true);
-  }, [requestPermission, mounted]);
-
-  useEffect(() => {
-    void _requestCameraPermission();
-    return () => clearTimeout(restart.current);
-  }, [_requestCameraPermission]);
-
-  const _showResult = useCallback(
-    (title: string, text: string) => setShown({ kind: 'result', title, text }),
-    [],
+  return (
+    <View style={styles.detailRow}>
+      <Text style={styles.detailLabel}>{`${label}:`}</Text>
+      <Text style={[styles.detailValue, { color: valueColor }]}>{value}</Text>
+    </View>
   );
-  const _showTicketDetails = useCallback(
-    (ticket: ScannedTicket) => setShown({ kind: 'ticket', ticket }),
-    [],
+}
+
+/** What a scan found: a plain result, or the ticket with the attendance it can switch to. */
+function ScannerDialog({
+  shown,
+  onClose,
+  onMarkPresent,
+  onMarkAbsent,
+}: {
+  shown: Shown;
+  onClose: () => void;
+  onMarkPresent: (ticketId: string) => Promise<void>;
+  onMarkAbsent: (ticketId: string) => Promise<void>;
+}) {
+  if (shown === null) return null;
+  if (shown.kind === 'result') {
+    return (
+      <Dialog visible onDismiss={onClose} style={styles.dialog}>
+        <Dialog.Title style={styles.dialogTitle}>{shown.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>{shown.text}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onClose} textColor={colors.purpleAccent}>
+            {LABEL.oK}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    );
+  }
+  const ticket = shown.ticket;
+  const present = isPresent(ticket);
+  return (
+    <Dialog visible onDismiss={onClose} style={styles.dialog}>
+      <View style={styles.dialogHead}>
+        <MaterialIcons
+          name={present ? 'check-circle' : 'radio-button-unchecked'}
+          size={26}
+          color={present ? colors.success : colors.notice}
+        />
+        <Text style={styles.dialogHeadText}>Ticket Details</Text>
+      </View>
+      <Dialog.Content style={styles.details}>
+        <DetailRow label="Ticket Number" value={ticket.ticket_number ?? 'N/A'} />
+        <DetailRow label="Event" value={eventName(ticket)} />
+        <DetailRow label="Attendee" value={attendeeName(ticket)} />
+        <DetailRow
+          label="Status"
+          value={present ? 'Present ✓' : 'Absent'}
+          valueColor={present ? colors.success : colors.notice}
+        />
+        {ticket.checked_in_at != null && (
+          <DetailRow label="Checked In" value={formatDateTime(ticket.checked_in_at)} />
+        )}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onClose} textColor={colors.textDim}>
+          {LABEL.close}
+        </Button>
+        {present ? (
+          <Button
+            mode="contained"
+            buttonColor={colors.notice}
+            textColor={colors.white}
+            onPress={() => {
+              onClose();
+              void onMarkAbsent(ticket.id);
+            }}
+            testID="scanner-mark-absent"
+          >
+            {LABEL.markAbsent}
+          </Button>
+        ) : (
+          <Button
+            mode="contained"
+            buttonColor={colors.success}
+            textColor={colors.white}
+            onPress={() => {
+              onClose();
+              void onMarkPresent(ticket.id);
+            }}
+            testID="scanner-mark-present"
+          >
+            {LABEL.markPresent}
+          </Button>
+        )}
+      </Dialog.Actions>
+    </Dialog>
   );
-
-  const _handleBarcodeCapture = useCallback(
-    async (codes: ScannedCode[]) => {
-      const value = codeToLookUp(codes, processing.current, lastScanned.current);
-      if (value === null) return;
-      lastScanned.current = value;
-      processing.current = true;
-      setIsProcessing(true);
-      setIsScanning(false);
-      try {
-        const ticket = await lookUpTicket<ScannedTicket>(client, value);
-        const elsewhere = ticket === null && (await isTicketOfOtherEvent(client, value));
-        if (!mounted()) return;
-        if (ticket !== null) _showTicketDetails(ticket);
-        else if (elsewhere) _showResult(SCANNER_TEXT.notYours, SCANNER_TEXT.notYoursText);
-        else _showResult(SCANNER_TEXT.notFound, `${SCANNER_TEXT.notFoundText}${value}`);
-      } catch (error) {
-        if (mounted()) _showResult(SCANNER_TEXT.error, failureText(SCANNER_TEXT.errorText, error));
-      } finally {
-        processing.current = false;
-        if (mounted()) {
-          setIsProcessing(false);
-          clearTimeout(restart.current);
-          restart.current = setTimeout(() => {
-            if (!mounted()) return;
-            setIsPaused(false);
-            setIsScanning(true);
-          }, RESTART_MS);
-        }
-      }
-    },
-    [client, mounted, _showResult, _showTicketDetails],
-  );
-
-  const _toggleScanning = useCallback(() => {
-    setIsPaused(!isPaused);
-    setIsScanning(isPaused);
-  }, [isPaused]);
-
-  const mark = async (ticketId: string, present: boolean) => {
-    try {
-      if (!(await markAttendance(client, ticketId, attendanceColumns(present)))) {
-        throw new Error(SCANNER_TEXT.notUpdated);
-      }
-      if (!mounted()) return;
-      if (present) notify(SCANNER_TEXT.present, { kind: 'success', duration: 2000 });
-      else notify(SCANNER_TEXT.absent, { kind: 'notice', duration: 2000 });
-    } catch (error) {
-      if (mounted()) notify(failureText(SCANNER_TEXT.updateFailed, error), { kind: 'failure' });
-    }
-  };
-  const _markAsPresent = (ticketId: string) => mark(ticketId, true);
-  const _markAsAbsent = (ticketId: string) => mark(ticketId, false);
-  const _closeDialog = () => setShown(null);
-
-  return {
-    isScanning,
-    isPaused,
-    hasPermission,
-    isProcessing,
-    shown,
-    _requestCameraPermission,
-    _handleBarcodeCapture,
-    _toggleScanning,
-    _markAsPresent,
-    _markAsAbsent,
-    _closeDialog,
-  };
 }
 
 /** The door: scans ticket codes and marks their holders present or absent. */
@@ -156,92 +134,7 @@ export function TicketScannerScreen() {
   const show = useMessageBar();
   const insets = useSafeAreaInsets();
   const notify = show;
-  const state = useTicketScannerState({ client: supabase(), notify });
-
-  const _buildDetailRow = (label: string, value: string, valueColor: string = colors.white) => (
-    <View style={styles.detailRow} key={label}>
-      <Text style={styles.detailLabel}>{`${label}:`}</Text>
-      <Text style={[styles.detailValue, { color: valueColor }]}>{value}</Text>
-    </View>
-  );
-
-  const _buildDialog = () => {
-    const shown = state.shown;
-    if (shown === null) return null;
-    if (shown.kind === 'result') {
-      return (
-        <Dialog visible onDismiss={state._closeDialog} style={styles.dialog}>
-          <Dialog.Title style={styles.dialogTitle}>{shown.title}</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>{shown.text}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={state._closeDialog} textColor={colors.purpleAccent}>
-              {LABEL.oK}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      );
-    }
-    const ticket = shown.ticket;
-    const present = isPresent(ticket);
-    return (
-      <Dialog visible onDismiss={state._closeDialog} style={styles.dialog}>
-        <View style={styles.dialogHead}>
-          <MaterialIcons
-            name={present ? 'check-circle' : 'radio-button-unchecked'}
-            size={26}
-            color={present ? colors.success : colors.notice}
-          />
-          <Text style={styles.dialogHeadText}>Ticket Details</Text>
-        </View>
-        <Dialog.Content style={styles.details}>
-          {_buildDetailRow('Ticket Number', ticket.ticket_number ?? 'N/A')}
-          {_buildDetailRow('Event', eventName(ticket))}
-          {_buildDetailRow('Attendee', attendeeName(ticket))}
-          {_buildDetailRow(
-            'Status',
-            present ? 'Present ✓' : 'Absent',
-            present ? colors.success : colors.notice,
-          )}
-          {ticket.checked_in_at != null &&
-            _buildDetailRow('Checked In', formatDateTime(ticket.checked_in_at))}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={state._closeDialog} textColor={colors.textDim}>
-            {LABEL.close}
-          </Button>
-          {present ? (
-            <Button
-              mode="contained"
-              buttonColor={colors.notice}
-              textColor={colors.white}
-              onPress={() => {
-                state._closeDialog();
-                void state._markAsAbsent(ticket.id);
-              }}
-              testID="scanner-mark-absent"
-            >
-              {LABEL.markAbsent}
-            </Button>
-          ) : (
-            <Button
-              mode="contained"
-              buttonColor={colors.success}
-              textColor={colors.white}
-              onPress={() => {
-                state._closeDialog();
-                void state._markAsPresent(ticket.id);
-              }}
-              testID="scanner-mark-present"
-            >
-              {LABEL.markPresent}
-            </Button>
-          )}
-        </Dialog.Actions>
-      </Dialog>
-    );
-  };
+  const state = useTicketScanner({ client: supabase(), notify });
 
   return (
     <GradientPage>
@@ -257,7 +150,7 @@ export function TicketScannerScreen() {
         </Pressable>
         <Text style={styles.appBarTitle}>Ticket Scanner</Text>
         <Pressable
-          onPress={state._toggleScanning}
+          onPress={state.toggleScanning}
           style={[styles.appBarSide, styles.appBarRight]}
           accessibilityRole="button"
           accessibilityLabel={state.isPaused ? 'Resume Scanning' : 'Pause Scanning'}
@@ -280,7 +173,7 @@ export function TicketScannerScreen() {
                 Please grant camera permission to scan tickets
               </Text>
               <Pressable
-                onPress={() => void state._requestCameraPermission()}
+                onPress={() => void state.requestCameraPermission()}
                 style={styles.grant}
                 accessibilityRole="button"
                 testID="scanner-grant"
@@ -295,7 +188,7 @@ export function TicketScannerScreen() {
           <View style={styles.cameraBox}>
             <ScannerCamera
               active={state.isScanning}
-              onCodes={(codes) => void state._handleBarcodeCapture(codes)}
+              onCodes={(codes) => void state.handleBarcodeCapture(codes)}
             />
             <View style={styles.overlay} pointerEvents="none">
               <View style={styles.frame}>
@@ -326,7 +219,14 @@ export function TicketScannerScreen() {
           <Text style={styles.processingText}>Processing ticket...</Text>
         </View>
       )}
-      <Portal>{_buildDialog()}</Portal>
+      <Portal>
+        <ScannerDialog
+          shown={state.shown}
+          onClose={state.closeDialog}
+          onMarkPresent={state.markAsPresent}
+          onMarkAbsent={state.markAsAbsent}
+        />
+      </Portal>
     </GradientPage>
   );
 }

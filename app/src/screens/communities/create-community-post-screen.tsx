@@ -1,7 +1,5 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { Image } from 'expo-image';
-import * as ImagePicker from 'expo-image-picker';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -14,170 +12,41 @@ import {
 import { FormCard } from '@/components/form-card';
 import { FormPage } from '@/components/form-page';
 import { MaterialIcons } from '@/components/icons';
-import { type ShowMessage, useMessageBar } from '@/components/message-bar';
-import { storePublicObject } from '@/data/storage';
-import { useMounted } from '@/hooks/use-mounted';
+import { useMessageBar } from '@/components/message-bar';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import { locationOf } from '@/router/app-router';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
-import { errorText, failureText } from '@/utils/errors';
-import { pictureCodec } from '@/utils/image-upload-utils-codec';
-import {
-  appendImages,
-  extensionOf,
-  imagesCaption,
-  MAX_POST_IMAGES,
-  POST_TEXT,
-  postImagePath,
-  postRow,
-  uploadingText,
-  uploadProgress,
-  validatePostContent,
-  withoutImage,
-} from './community-forms-logic';
+import { imagesCaption, MAX_POST_IMAGES, POST_TEXT, uploadingText } from './community-forms-logic';
 import { answerResult } from './screen-result';
+import { type PickedImage, useCreateCommunityPost } from './use-create-community-post';
 
-/** The gallery's JPEG quality, as the picker takes it (0 to 1). */
-const PICK_QUALITY = 0.8;
-const BUCKET = 'post-images';
-
-export interface PickedImage {
-  uri: string;
-  /** The file's name where the platform gives one (web pickers hand out blob: addresses). */
-  fileName?: string | null;
-  mimeType?: string | null;
-}
-
-/** Stores each picture as picked (no re-encoding), one after another; answers the URLs. */
-async function uploadPostImages(
-  client: SupabaseClient,
-  images: readonly PickedImage[],
-  userId: string,
-  onProgress: (percent: number) => void,
-): Promise<string[]> {
-  const urls: string[] = [];
-  for (const [i, image] of images.entries()) {
-    try {
-      const extension = extensionOf(image.fileName ?? image.uri, image.mimeType);
-      const path = postImagePath(userId, i, extension);
-      const body = await pictureCodec.readBytes(image.uri);
-      urls.push(
-        await storePublicObject(client, BUCKET, path, body, {
-          contentType: `image/${extension}`,
-          upsert: false,
-        }),
-      );
-    } catch (error) {
-      throw new Error(`Failed to upload image ${i + 1}: ${errorText(error)}`);
-    }
-    onProgress(uploadProgress(i, images.length));
-  }
-  return urls;
-}
-
-export function useCreateCommunityPostState(options: {
-  client: SupabaseClient;
-  communityId: string;
-  userId: string | null;
-  notify: ShowMessage;
-  /** Pops the screen; `created` is the answer to the opener. */
-  finish: (created: boolean) => void;
+/** One picked picture, with a button that takes it out of the post. */
+function ImagePreview({
+  image,
+  index,
+  onRemove,
+}: {
+  image: PickedImage;
+  index: number;
+  onRemove: (index: number) => void;
 }) {
-  const { client, communityId, userId, notify, finish } = options;
-  const mounted = useMounted();
-  const [title, setTitle] = useState('');
-  const [content, setContent] = useState('');
-  const [contentError, setContentError] = useState<string | null>(null);
-  const [images, setImages] = useState<PickedImage[]>([]);
-  const [isUploading, setIsUploading] = useState(false);
-  const [progress, setProgress] = useState(0);
-  const imagesRef = useRef<PickedImage[]>([]);
-  const busy = useRef(false);
-
-  const apply = useCallback((next: PickedImage[]) => {
-    imagesRef.current = next;
-    setImages(next);
-  }, []);
-
-  const _pickImages = useCallback(async () => {
-    try {
-      const result = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        allowsMultipleSelection: true,
-        quality: PICK_QUALITY,
-      });
-      if (!mounted() || result.canceled) return;
-      const picked = (result.assets ?? []).map((a) => ({
-        uri: a.uri,
-        fileName: a.fileName ?? null,
-        mimeType: a.mimeType ?? null,
-      }));
-      apply(appendImages(imagesRef.current, picked));
-    } catch (error) {
-      if (mounted()) notify(failureText(POST_TEXT.pickFailed, error), { kind: 'failure' });
-    }
-  }, [mounted, apply, notify]);
-
-  const _removeImage = useCallback(
-    (index: number) => apply(withoutImage(imagesRef.current, index)),
-    [apply],
+  return (
+    <View style={styles.preview} testID={`post-preview-${index}`}>
+      <Image source={{ uri: image.uri }} style={styles.previewImage} contentFit="cover" />
+      <Pressable
+        onPress={() => onRemove(index)}
+        style={styles.remove}
+        hitSlop={6}
+        accessibilityRole="button"
+        accessibilityLabel={`Remove image ${index + 1}`}
+        testID={`post-remove-${index}`}
+      >
+        <MaterialIcons name="close" size={14} color={colors.white} />
+      </Pressable>
+    </View>
   );
-
-  const _handleUpload = async () => {
-    if (busy.current) return;
-    const invalid = validatePostContent(content, imagesRef.current.length);
-    setContentError(invalid);
-    if (invalid !== null) return;
-    if (userId === null) {
-      notify(POST_TEXT.signIn, { kind: 'failure' });
-      return;
-    }
-    busy.current = true;
-    setIsUploading(true);
-    setProgress(0);
-    try {
-      const urls =
-        imagesRef.current.length > 0
-          ? await uploadPostImages(client, imagesRef.current, userId, (p) => {
-              if (mounted()) setProgress(p);
-            })
-          : [];
-      const { data, error } = await client
-        .from('community_posts')
-        .insert(postRow(title, content, urls, userId, communityId))
-        .select();
-      if (error) throw error;
-      if (!Array.isArray(data) || data.length === 0) throw new Error(POST_TEXT.noRow);
-      if (mounted()) {
-        notify(POST_TEXT.created, { kind: 'success' });
-        finish(true);
-      }
-    } catch (error) {
-      if (mounted()) notify(failureText(POST_TEXT.failed, error), { kind: 'failure' });
-    } finally {
-      busy.current = false;
-      if (mounted()) {
-        setIsUploading(false);
-        setProgress(0);
-      }
-    }
-  };
-
-  return {
-    title,
-    setTitle,
-    content,
-    setContent,
-    contentError,
-    images,
-    isUploading,
-    progress,
-    _pickImages,
-    _removeImage,
-    _handleUpload,
-  };
 }
 
 /** A member's post in one community: optional title, text and up to four pictures. */
@@ -194,29 +63,13 @@ export function CreateCommunityPostScreen({ communityId }: { communityId: string
     },
     [nav, communityId],
   );
-  const state = useCreateCommunityPostState({
+  const state = useCreateCommunityPost({
     client: supabase(),
     communityId,
     userId: auth.user?.id ?? null,
     notify,
     finish,
   });
-
-  const _buildImagePreview = (image: PickedImage, index: number) => (
-    <View key={`${index}:${image.uri}`} style={styles.preview} testID={`post-preview-${index}`}>
-      <Image source={{ uri: image.uri }} style={styles.previewImage} contentFit="cover" />
-      <Pressable
-        onPress={() => state._removeImage(index)}
-        style={styles.remove}
-        hitSlop={6}
-        accessibilityRole="button"
-        accessibilityLabel={`Remove image ${index + 1}`}
-        testID={`post-remove-${index}`}
-      >
-        <MaterialIcons name="close" size={14} color={colors.white} />
-      </Pressable>
-    </View>
-  );
 
   return (
     <FormPage title="Create Post" onBack={() => finish(false)} backTestID="create-post-back">
@@ -229,10 +82,18 @@ export function CreateCommunityPostScreen({ communityId }: { communityId: string
           {imagesCaption(state.images.length)}
         </Text>
         <ScrollView horizontal contentContainerStyle={styles.previews}>
-          {state.images.map(_buildImagePreview)}
+          {state.images.map((image, index) => (
+            <ImagePreview
+              // biome-ignore lint/suspicious/noArrayIndexKey: one picture may be picked twice, so its address alone repeats
+              key={`${index}:${image.uri}`}
+              image={image}
+              index={index}
+              onRemove={state.removeImage}
+            />
+          ))}
           {state.images.length < MAX_POST_IMAGES && (
             <Pressable
-              onPress={() => void state._pickImages()}
+              onPress={() => void state.pickImages()}
               style={[styles.preview, styles.add]}
               accessibilityRole="button"
               accessibilityLabel="Add images"
@@ -280,7 +141,7 @@ export function CreateCommunityPostScreen({ communityId }: { communityId: string
         </FormCard>
       )}
       <Pressable
-        onPress={() => void state._handleUpload()}
+        onPress={() => void state.handleUpload()}
         disabled={state.isUploading}
         style={[styles.button, state.isUploading && styles.dimmed]}
         accessibilityRole="button"

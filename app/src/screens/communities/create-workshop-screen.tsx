@@ -1,5 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import {
   ActivityIndicator,
   type KeyboardTypeOptions,
@@ -12,80 +11,78 @@ import {
 import { FormCard } from '@/components/form-card';
 import { FormPage } from '@/components/form-page';
 import { MaterialIcons } from '@/components/icons';
-import { type ShowMessage, useMessageBar } from '@/components/message-bar';
-import { insertEvent } from '@/data/events';
-import { useMounted } from '@/hooks/use-mounted';
+import { useMessageBar } from '@/components/message-bar';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import { locationOf } from '@/router/app-router';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
-import { failureText } from '@/utils/errors';
-import {
-  EMPTY_WORKSHOP,
-  isWorkshopValid,
-  validateWorkshop,
-  WORKSHOP_TEXT,
-  type WorkshopErrors,
-  type WorkshopForm,
-  workshopRow,
-} from './community-forms-logic';
+import type { WorkshopForm } from './community-forms-logic';
 import { answerResult } from './screen-result';
+import { useCreateWorkshop } from './use-create-workshop';
 
-const NO_ERRORS: WorkshopErrors = { title: null, date: null, price: null };
+type TextKey = 'title' | 'date' | 'location' | 'description' | 'price';
 
-export function useCreateWorkshopState(options: {
-  client: SupabaseClient;
-  communityId: string;
-  userId: string | null;
-  notify: ShowMessage;
-  finish: (created: boolean) => void;
+/** One labelled text field of the workshop form, with its error under it. */
+function RetroTextField({
+  label,
+  field,
+  hint,
+  error,
+  keyboard,
+  lines = 1,
+  form,
+  setField,
+}: {
+  label: string;
+  field: TextKey;
+  hint: string;
+  error: string | null;
+  keyboard?: KeyboardTypeOptions;
+  lines?: number;
+  form: WorkshopForm;
+  setField: (key: TextKey, value: string) => void;
 }) {
-  const { client, communityId, userId, notify, finish } = options;
-  const mounted = useMounted();
-  const [form, setForm] = useState<WorkshopForm>(EMPTY_WORKSHOP);
-  const [errors, setErrors] = useState<WorkshopErrors>(NO_ERRORS);
-  const [isCreating, setIsCreating] = useState(false);
-  const busy = useRef(false);
-
-  const setField = useCallback(
-    <K extends keyof WorkshopForm>(key: K, value: WorkshopForm[K]) =>
-      setForm((current) => ({ ...current, [key]: value })),
-    [],
+  return (
+    <FormCard>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        value={form[field]}
+        onChangeText={(text) => setField(field, text)}
+        placeholder={hint}
+        placeholderTextColor={colors.textFaint}
+        keyboardType={keyboard}
+        multiline={lines > 1}
+        numberOfLines={lines}
+        style={[styles.input, lines > 1 && styles.multiline]}
+        testID={`workshop-${field}`}
+      />
+      {error !== null && <Text style={styles.error}>{error}</Text>}
+    </FormCard>
   );
-  const setPaid = useCallback(
-    (paid: boolean) =>
-      setForm((current) => ({ ...current, isPaid: paid, price: paid ? current.price : '' })),
-    [],
+}
+
+/** A choice between free and paid. */
+function Chip({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={[styles.chip, selected && styles.chipSelected]}
+      accessibilityRole="radio"
+      accessibilityState={{ selected }}
+      testID={`workshop-${label.toLowerCase()}`}
+    >
+      <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
+    </Pressable>
   );
-
-  const _handleCreate = async () => {
-    if (busy.current) return;
-    const found = validateWorkshop(form);
-    setErrors(found);
-    if (!isWorkshopValid(found)) return;
-    if (userId === null) {
-      notify(WORKSHOP_TEXT.signIn, { kind: 'failure' });
-      return;
-    }
-    busy.current = true;
-    setIsCreating(true);
-    try {
-      const written = await insertEvent(client, workshopRow(form, communityId, userId));
-      if (written.length === 0) throw new Error(WORKSHOP_TEXT.noRow);
-      if (mounted()) {
-        notify(WORKSHOP_TEXT.created, { kind: 'success' });
-        finish(true);
-      }
-    } catch (error) {
-      if (mounted()) notify(failureText(WORKSHOP_TEXT.failed, error), { kind: 'failure' });
-    } finally {
-      busy.current = false;
-      if (mounted()) setIsCreating(false);
-    }
-  };
-
-  return { form, setField, setPaid, errors, isCreating, _handleCreate };
 }
 
 /** One workshop of a community, free or paid. */
@@ -101,7 +98,7 @@ export function CreateWorkshopScreen({ communityId }: { communityId: string }) {
     },
     [nav, communityId],
   );
-  const state = useCreateWorkshopState({
+  const state = useCreateWorkshop({
     client: supabase(),
     communityId,
     userId: auth.user?.id ?? null,
@@ -109,43 +106,7 @@ export function CreateWorkshopScreen({ communityId }: { communityId: string }) {
     finish,
   });
   const { form } = state;
-
-  const _buildRetroTextField = (
-    label: string,
-    key: 'title' | 'date' | 'location' | 'description' | 'price',
-    hint: string,
-    error: string | null,
-    keyboard?: KeyboardTypeOptions,
-    lines = 1,
-  ) => (
-    <FormCard>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        value={form[key]}
-        onChangeText={(text) => state.setField(key, text)}
-        placeholder={hint}
-        placeholderTextColor={colors.textFaint}
-        keyboardType={keyboard}
-        multiline={lines > 1}
-        numberOfLines={lines}
-        style={[styles.input, lines > 1 && styles.multiline]}
-        testID={`workshop-${key}`}
-      />
-      {error !== null && <Text style={styles.error}>{error}</Text>}
-    </FormCard>
-  );
-
-  const _buildChip = (label: string, selected: boolean, onPress: () => void) => (
-    <Pressable
-      onPress={onPress}
-      style={[styles.chip, selected && styles.chipSelected]}
-      accessibilityRole="radio"
-      accessibilityState={{ selected }}
-      testID={`workshop-${label.toLowerCase()}`}
-    >
-      <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
-    </Pressable>
-  );
+  const bind = { form, setField: state.setField };
 
   return (
     <FormPage
@@ -157,34 +118,54 @@ export function CreateWorkshopScreen({ communityId }: { communityId: string }) {
         <Text style={styles.heading}>🎓 Organize Workshop</Text>
         <Text style={styles.dim}>Create a workshop or event for your community</Text>
       </FormCard>
-      {_buildRetroTextField('Title *', 'title', 'Enter workshop title', state.errors.title)}
-      {_buildRetroTextField('Date * (YYYY-MM-DD)', 'date', 'YYYY-MM-DD', state.errors.date)}
-      {_buildRetroTextField('Location', 'location', 'Enter location (optional)', null)}
-      {_buildRetroTextField(
-        'Description',
-        'description',
-        'Describe your workshop...',
-        null,
-        undefined,
-        4,
-      )}
+      <RetroTextField
+        label="Title *"
+        field="title"
+        hint="Enter workshop title"
+        error={state.errors.title}
+        {...bind}
+      />
+      <RetroTextField
+        label="Date * (YYYY-MM-DD)"
+        field="date"
+        hint="YYYY-MM-DD"
+        error={state.errors.date}
+        {...bind}
+      />
+      <RetroTextField
+        label="Location"
+        field="location"
+        hint="Enter location (optional)"
+        error={null}
+        {...bind}
+      />
+      <RetroTextField
+        label="Description"
+        field="description"
+        hint="Describe your workshop..."
+        error={null}
+        lines={4}
+        {...bind}
+      />
       <FormCard>
         <Text style={styles.label}>Event Type</Text>
         <View style={styles.chips}>
-          {_buildChip('Free', !form.isPaid, () => state.setPaid(false))}
-          {_buildChip('Paid', form.isPaid, () => state.setPaid(true))}
+          <Chip label="Free" selected={!form.isPaid} onPress={() => state.setPaid(false)} />
+          <Chip label="Paid" selected={form.isPaid} onPress={() => state.setPaid(true)} />
         </View>
       </FormCard>
-      {form.isPaid &&
-        _buildRetroTextField(
-          'Price (₹) *',
-          'price',
-          'Enter price',
-          state.errors.price,
-          'decimal-pad',
-        )}
+      {form.isPaid && (
+        <RetroTextField
+          label="Price (₹) *"
+          field="price"
+          hint="Enter price"
+          error={state.errors.price}
+          keyboard="decimal-pad"
+          {...bind}
+        />
+      )}
       <Pressable
-        onPress={() => void state._handleCreate()}
+        onPress={() => void state.handleCreate()}
         disabled={state.isCreating}
         style={[styles.button, state.isCreating && styles.dimmed]}
         accessibilityRole="button"

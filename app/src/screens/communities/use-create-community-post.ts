@@ -1,0 +1,160 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import * as ImagePicker from 'expo-image-picker';
+import { useCallback, useRef, useState } from 'react';
+import type { ShowMessage } from '@/components/message-bar';
+import { storePublicObject } from '@/data/storage';
+import { useMounted } from '@/hooks/use-mounted';
+import { errorText, failureText } from '@/utils/errors';
+import { pictureCodec } from '@/utils/image-upload-utils-codec';
+import {
+  appendImages,
+  extensionOf,
+  POST_TEXT,
+  postImagePath,
+  postRow,
+  uploadProgress,
+  validatePostContent,
+  withoutImage,
+} from './community-forms-logic';
+
+/** The gallery's JPEG quality, as the picker takes it (0 to 1). */
+const PICK_QUALITY = 0.8;
+const BUCKET = 'post-images';
+
+export interface PickedImage {
+  uri: string;
+  /** The file's name where the platform gives one (web pickers hand out blob: addresses). */
+  fileName?: string | null;
+  mimeType?: string | null;
+}
+
+/** Stores each picture as picked (no re-encoding), one after another; answers the URLs. */
+async function uploadPostImages(
+  client: SupabaseClient,
+  images: readonly PickedImage[],
+  userId: string,
+  onProgress: (percent: number) => void,
+): Promise<string[]> {
+  const urls: string[] = [];
+  for (const [i, image] of images.entries()) {
+    try {
+      const extension = extensionOf(image.fileName ?? image.uri, image.mimeType);
+      const path = postImagePath(userId, i, extension);
+      const body = await pictureCodec.readBytes(image.uri);
+      urls.push(
+        await storePublicObject(client, BUCKET, path, body, {
+          contentType: `image/${extension}`,
+          upsert: false,
+        }),
+      );
+    } catch (error) {
+      throw new Error(`Failed to upload image ${i + 1}: ${errorText(error)}`);
+    }
+    onProgress(uploadProgress(i, images.length));
+  }
+  return urls;
+}
+
+/** The create-post form's state and operations: text, pictures, upload and posting. */
+export function useCreateCommunityPost(options: {
+  client: SupabaseClient;
+  communityId: string;
+  userId: string | null;
+  notify: ShowMessage;
+  /** Pops the screen; `created` is the answer to the opener. */
+  finish: (created: boolean) => void;
+}) {
+  const { client, communityId, userId, notify, finish } = options;
+  const mounted = useMounted();
+  const [title, setTitle] = useState('');
+  const [content, setContent] = useState('');
+  const [contentError, setContentError] = useState<string | null>(null);
+  const [images, setImages] = useState<PickedImage[]>([]);
+  const [isUploading, setIsUploading] = useState(false);
+  const [progress, setProgress] = useState(0);
+  const imagesRef = useRef<PickedImage[]>([]);
+  const busy = useRef(false);
+
+  const apply = useCallback((next: PickedImage[]) => {
+    imagesRef.current = next;
+    setImages(next);
+  }, []);
+
+  const pickImages = useCallback(async () => {
+    try {
+      const result = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsMultipleSelection: true,
+        quality: PICK_QUALITY,
+      });
+      if (!mounted() || result.canceled) return;
+      const picked = (result.assets ?? []).map((a) => ({
+        uri: a.uri,
+        fileName: a.fileName ?? null,
+        mimeType: a.mimeType ?? null,
+      }));
+      apply(appendImages(imagesRef.current, picked));
+    } catch (error) {
+      if (mounted()) notify(failureText(POST_TEXT.pickFailed, error), { kind: 'failure' });
+    }
+  }, [mounted, apply, notify]);
+
+  const removeImage = useCallback(
+    (index: number) => apply(withoutImage(imagesRef.current, index)),
+    [apply],
+  );
+
+  const handleUpload = async () => {
+    if (busy.current) return;
+    const invalid = validatePostContent(content, imagesRef.current.length);
+    setContentError(invalid);
+    if (invalid !== null) return;
+    if (userId === null) {
+      notify(POST_TEXT.signIn, { kind: 'failure' });
+      return;
+    }
+    busy.current = true;
+    setIsUploading(true);
+    setProgress(0);
+    try {
+      const urls =
+        imagesRef.current.length > 0
+          ? await uploadPostImages(client, imagesRef.current, userId, (p) => {
+              if (mounted()) setProgress(p);
+            })
+          : [];
+      const { data, error } = await client
+        .from('community_posts')
+        .insert(postRow(title, content, urls, userId, communityId))
+        .select();
+      if (error) throw error;
+      if (!Array.isArray(data) || data.length === 0) throw new Error(POST_TEXT.noRow);
+      if (mounted()) {
+        notify(POST_TEXT.created, { kind: 'success' });
+        finish(true);
+      }
+    } catch (error) {
+      if (mounted()) notify(failureText(POST_TEXT.failed, error), { kind: 'failure' });
+    } finally {
+      busy.current = false;
+      if (mounted()) {
+        setIsUploading(false);
+        setProgress(0);
+      }
+    }
+  };
+
+  return {
+    title,
+    setTitle,
+    content,
+    setContent,
+    contentError,
+    images,
+    isUploading,
+    progress,
+    pickImages,
+    removeImage,
+    handleUpload,
+  };
+}

@@ -1,0 +1,180 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import * as ImagePicker from 'expo-image-picker';
+import { useCallback, useRef, useState } from 'react';
+import type { ShowMessage } from '@/components/message-bar';
+import { useMounted } from '@/hooks/use-mounted';
+import { errorText, failureText } from '@/utils/errors';
+import { ImageUploadUtils } from '@/utils/image-upload-utils';
+import {
+  COMMUNITY_COVERS_BUCKET,
+  COMMUNITY_TEXT,
+  COVER_FALLBACK_BUCKET,
+  COVER_LIMIT,
+  COVER_QUALITY,
+  communityRow,
+  coverPath,
+  isDuplicateMembership,
+  isPermissionFailure,
+  validateCommunityDescription,
+  validateCommunityName,
+} from './community-forms-logic';
+
+/** The gallery's JPEG quality, as the picker takes it (0 to 1). */
+const PICK_QUALITY = 0.85;
+
+async function insertCommunity(client: SupabaseClient, row: ReturnType<typeof communityRow>) {
+  const { data, error } = await client.from('communities').insert(row).select().single();
+  if (error) throw error;
+  return data as { id: string };
+}
+
+/** Makes the creator the community's admin, whether or not a membership row is already there. */
+async function makeCreatorAdmin(client: SupabaseClient, communityId: string, userId: string) {
+  const { data, error } = await client
+    .from('community_members')
+    .select('id')
+    .eq('community_id', communityId)
+    .eq('user_id', userId)
+    .maybeSingle();
+  if (error) throw error;
+  const result =
+    data === null
+      ? await client
+          .from('community_members')
+          .insert({ community_id: communityId, user_id: userId, role: 'admin' })
+      : await client
+          .from('community_members')
+          .update({ role: 'admin' })
+          .eq('community_id', communityId)
+          .eq('user_id', userId);
+  if (result.error) throw result.error;
+}
+
+/** The create-community form's state and operations: fields, cover picture, upload and creation. */
+export function useCreateCommunity(options: {
+  client: SupabaseClient;
+  userId: string | null;
+  notify: ShowMessage;
+  goBack: () => void;
+}) {
+  const { client, userId, notify, goBack } = options;
+  const mounted = useMounted();
+  const [name, setName] = useState('');
+  const [description, setDescription] = useState('');
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [descriptionError, setDescriptionError] = useState<string | null>(null);
+  const [image, setImage] = useState<string | null>(null);
+  const [isCreating, setIsCreating] = useState(false);
+  const [isUploading, setIsUploading] = useState(false);
+  const busy = useRef(false);
+
+  const pickImage = useCallback(async () => {
+    try {
+      const result = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        quality: PICK_QUALITY,
+      });
+      const uri = result.canceled ? undefined : result.assets?.[0]?.uri;
+      if (uri && mounted()) setImage(uri);
+    } catch (error) {
+      if (mounted()) notify(failureText(COMMUNITY_TEXT.pickFailed, error), { kind: 'failure' });
+    }
+  }, [mounted, notify]);
+
+  const upload = async (bucket: string, uid: string, permissionText: boolean) => {
+    if (image === null) return null;
+    setIsUploading(true);
+    try {
+      const url = await ImageUploadUtils.uploadImage(
+        bucket,
+        coverPath(uid),
+        image,
+        COVER_LIMIT,
+        COVER_QUALITY,
+      );
+      return url;
+    } catch (error) {
+      const text = errorText(error);
+      if (permissionText && isPermissionFailure(text)) {
+        throw new Error(COMMUNITY_TEXT.permissionDenied);
+      }
+      throw new Error(`${COMMUNITY_TEXT.uploadFailed}${text}`);
+    } finally {
+      if (mounted()) setIsUploading(false);
+    }
+  };
+  const uploadImage = (uid: string) => upload(COMMUNITY_COVERS_BUCKET, uid, true);
+  const uploadImageFallback = (uid: string) => upload(COVER_FALLBACK_BUCKET, uid, false);
+
+  const cover = async (uid: string): Promise<string | null> => {
+    if (image === null) return null;
+    try {
+      return await uploadImage(uid);
+    } catch (primary) {
+      console.log(`Primary upload failed, trying fallback bucket: ${errorText(primary)}`);
+      try {
+        const url = await uploadImageFallback(uid);
+        if (mounted()) notify(COMMUNITY_TEXT.fallbackUsed, { kind: 'default', duration: 2000 });
+        return url;
+      } catch (fallback) {
+        console.log(`Both upload methods failed: ${errorText(fallback)}`);
+        if (mounted()) notify(COMMUNITY_TEXT.noCover, { kind: 'notice' });
+        return null;
+      }
+    }
+  };
+
+  const handleCreate = async () => {
+    if (busy.current) return;
+    const invalidName = validateCommunityName(name);
+    const invalidDescription = validateCommunityDescription(description);
+    setNameError(invalidName);
+    setDescriptionError(invalidDescription);
+    if (invalidName !== null || invalidDescription !== null) return;
+    if (userId === null) {
+      notify(COMMUNITY_TEXT.signIn, { kind: 'failure' });
+      return;
+    }
+    busy.current = true;
+    setIsCreating(true);
+    try {
+      const coverUrl = await cover(userId);
+      const created = await insertCommunity(
+        client,
+        communityRow(name, description, coverUrl, userId),
+      );
+      try {
+        await makeCreatorAdmin(client, created.id, userId);
+      } catch (error) {
+        if (!isDuplicateMembership(errorText(error))) throw error;
+        console.log('Creator already a member, continuing...');
+      }
+      if (mounted()) {
+        notify(COMMUNITY_TEXT.created, { kind: 'success' });
+        goBack();
+      }
+    } catch (error) {
+      if (mounted()) notify(failureText(COMMUNITY_TEXT.failed, error), { kind: 'failure' });
+    } finally {
+      busy.current = false;
+      if (mounted()) setIsCreating(false);
+    }
+  };
+
+  return {
+    name,
+    setName,
+    description,
+    setDescription,
+    nameError,
+    descriptionError,
+    image,
+    setImage,
+    isCreating,
+    isUploading,
+    pickImage,
+    uploadImage,
+    uploadImageFallback,
+    handleCreate,
+  };
+}

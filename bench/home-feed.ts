@@ -51,7 +51,7 @@ const ART_SELECT = `*, profiles:artist_id (${CARD}), painting_likes(count), mine
 const THREAD_SELECT = '*, post_likes(count), post_comments(count), mine:post_likes(user_id)';
 
 /**
- * One feed load as the app's home screen sends it now (app/src/screens/home/home-data.ts): like
+ * One feed load as the app's home screen sends it now (app/src/data/feed.ts): like
  * and comment counts and the user's own like embedded in the two lists, then the thread authors.
  */
 export async function feedWithCounts(c: SupabaseClient, me: string): Promise<number> {

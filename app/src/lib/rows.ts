@@ -19,3 +19,8 @@ export function embeddedCount(value: unknown): number {
   const first = Array.isArray(value) ? (value[0] as { count?: unknown } | undefined) : undefined;
   return typeof first?.count === 'number' ? first.count : 0;
 }
+
+/** A text-list column as a list of its texts; an empty list when the column is null. */
+export function imagesOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}

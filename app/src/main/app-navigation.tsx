@@ -1,9 +1,9 @@
 import { Stack, usePathname, useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { warmUpFeed } from '@/data/feed';
 import { useAuthState } from '@/providers/auth-provider';
 import { initialLocation, MAIN, resolveLocation } from '@/router/app-router';
-import { warmUpFeed } from '@/screens/home/feed-warm-up';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
 

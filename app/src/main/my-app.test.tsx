@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import * as warmUp from '@/screens/home/feed-warm-up';
+import * as warmUp from '@/data/feed';
 import { supabase } from '@/services/supabase';
 import { APP_ROUTES, renderApp, renderRoutes } from '../../test/render';
 import {

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { useMessageBar } from '@/components/message-bar';
+import { warmUpFeed } from '@/data/feed';
 import { useLinkFailureNotice } from '@/hooks/use-link-failure';
 import { useMounted } from '@/hooks/use-mounted';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
-import { warmUpFeed } from '@/screens/home/feed-warm-up';
 import { supabase } from '@/services/supabase';
 import { errorText } from '@/utils/errors';
 import { validateEmail, validateSignInPassword } from './auth-validation';

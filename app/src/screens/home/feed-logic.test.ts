@@ -1,3 +1,4 @@
+import { imagesOf } from '@/lib/rows';
 import { AppException } from '@/utils/errors';
 import {
   artLikeFailureMessage,
@@ -10,7 +11,6 @@ import {
   commentName,
   countBy,
   firstThreadImage,
-  imagesOf,
 } from './feed-logic';
 
 const backend = (message: string, code = 'XX000') => ({ message, code, details: null, hint: null });

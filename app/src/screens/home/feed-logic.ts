@@ -1,38 +1,5 @@
 /** Pure pieces of the home feed: names, avatars, counts and pictures. */
-import type { Likeable } from '@/lib/like-toggle';
-
-export interface AuthorProfile {
-  id?: string;
-  username?: string | null;
-  display_name?: string | null;
-  profile_picture_url?: string | null;
-  is_verified?: boolean | null;
-  artist_type?: string | null;
-}
-
-export interface ArtPost extends Likeable {
-  artist_id?: string | null;
-  title?: string | null;
-  description?: string | null;
-  image_url?: string | null;
-  category?: string | null;
-  is_for_sale?: boolean | null;
-  created_at?: string | null;
-  profiles?: AuthorProfile | null;
-  author: AuthorProfile;
-  [column: string]: unknown;
-}
-
-export interface ThreadPost extends Likeable {
-  author_id?: string | null;
-  title?: string | null;
-  content?: string | null;
-  created_at?: string | null;
-  images: string[];
-  comments_count: number;
-  author: AuthorProfile;
-  [column: string]: unknown;
-}
+import type { AuthorProfile } from '@/data/feed';
 
 function filled(text: string | null | undefined): text is string {
   return typeof text === 'string' && text !== '';
@@ -54,10 +21,6 @@ export function countBy<K extends string>(
     counts.set(value, (counts.get(value) ?? 0) + 1);
   }
   return counts;
-}
-
-export function imagesOf(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 
 /** A thread shows its first picture only; an empty first entry means no picture at all. */

@@ -8,6 +8,7 @@ import { MaterialCommunityIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
 import { QuorvanLogo } from '@/components/quorvan-logo';
 import { PullToRefresh } from '@/components/refresh';
+import type { ArtPost, AuthorProfile, ThreadPost } from '@/data/feed';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import type { PlainRoutePath } from '@/router/app-router';
@@ -17,13 +18,7 @@ import { avatarLetter, displayName } from '@/utils/names';
 import { formatRelativeDate } from '@/utils/time';
 import { _CommentDialog } from './comment-dialog';
 import { FeedImage } from './feed-image';
-import {
-  type ArtPost,
-  type AuthorProfile,
-  cardAvatarUrl,
-  firstThreadImage,
-  type ThreadPost,
-} from './feed-logic';
+import { cardAvatarUrl, firstThreadImage } from './feed-logic';
 import { useHomeFeed } from './use-home-feed';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;

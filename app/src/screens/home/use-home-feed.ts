@@ -1,6 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ShowMessage } from '@/components/message-bar';
+import {
+  type ArtPost,
+  fetchArtPosts,
+  fetchThreads,
+  type ThreadPost,
+  takeWarmFeed,
+} from '@/data/feed';
 import { ART_LIKES, fetchArtLikeStates, POST_LIKES, writeLike } from '@/data/likes';
 import { useLatest } from '@/hooks/use-latest';
 import { useMounted } from '@/hooks/use-mounted';
@@ -8,9 +15,6 @@ import { useOnReturn } from '@/hooks/use-on-return';
 import { useTabShown } from '@/hooks/use-tab-shown';
 import { type LikeFlip, planLikeToggle, rollBack } from '@/lib/like-toggle';
 import { artLikeFailureMessage, threadLikeFailureMessage } from './error-text';
-import type { ArtPost, ThreadPost } from './feed-logic';
-import { takeWarmFeed } from './feed-warm-up';
-import { fetchArtPosts, fetchThreads } from './home-data';
 import { withLikeStates } from './like-states';
 
 export interface HomeFeedOptions {

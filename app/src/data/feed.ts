@@ -1,0 +1,177 @@
+/**
+ * The home feed's two lists, the newest threads and the newest artworks, each with its author,
+ * like figures and the user's own like; and their first load, started as soon as a sign-in has a
+ * session (see `warmUpFeed`).
+ */
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Likeable } from '@/lib/like-toggle';
+import { embeddedCount, imagesOf, type Row } from '@/lib/rows';
+import { rows } from './result';
+
+export interface AuthorProfile {
+  id?: string;
+  username?: string | null;
+  display_name?: string | null;
+  profile_picture_url?: string | null;
+  is_verified?: boolean | null;
+  artist_type?: string | null;
+}
+
+export interface ArtPost extends Likeable {
+  artist_id?: string | null;
+  title?: string | null;
+  description?: string | null;
+  image_url?: string | null;
+  category?: string | null;
+  is_for_sale?: boolean | null;
+  created_at?: string | null;
+  profiles?: AuthorProfile | null;
+  author: AuthorProfile;
+  [column: string]: unknown;
+}
+
+export interface ThreadPost extends Likeable {
+  author_id?: string | null;
+  title?: string | null;
+  content?: string | null;
+  created_at?: string | null;
+  images: string[];
+  comments_count: number;
+  author: AuthorProfile;
+  [column: string]: unknown;
+}
+
+export const FEED_LIMIT = 50;
+
+const AUTHOR_COLUMNS = `
+    id,
+    username,
+    display_name,
+    profile_picture_url,
+    is_verified,
+    artist_type`;
+// Like and comment figures come as counts (one row per post, never the like rows themselves), and
+// "liked by me" as the user's own like, if any, picked by a filter on the `mine` embed.
+const ART_SELECT = `
+  *,
+  profiles:artist_id (${AUTHOR_COLUMNS}
+  ),
+  painting_likes(count),
+  mine:painting_likes(user_id)
+`;
+// The author comes embedded (`author_id` names the foreign key), so the threads arrive in one
+// round trip rather than a second query for their authors.
+const THREAD_SELECT = `
+  *,
+  author:author_id (${AUTHOR_COLUMNS}
+  ),
+  post_likes(count),
+  post_comments(count),
+  mine:post_likes(user_id)
+`;
+
+const hasRows = (value: unknown) => Array.isArray(value) && value.length > 0;
+
+/** The newest rows of a table as the feed shows them, with the user's own like under `mine`. */
+async function newestWithMine(
+  client: SupabaseClient,
+  table: 'paintings' | 'community_posts',
+  select: string,
+  userId: string,
+): Promise<Row[]> {
+  return rows<Row>(
+    await client
+      .from(table)
+      .select(select)
+      .eq('mine.user_id', userId)
+      .order('created_at', { ascending: false, nullsFirst: false })
+      .limit(FEED_LIMIT),
+  );
+}
+
+export async function fetchArtPosts(client: SupabaseClient, userId: string): Promise<ArtPost[]> {
+  const paintings = await newestWithMine(client, 'paintings', ART_SELECT, userId);
+  return paintings.map(({ painting_likes, mine, ...p }) => ({
+    ...p,
+    id: p.id as string,
+    author: (p.profiles as AuthorProfile | null | undefined) ?? {},
+    likes_count: embeddedCount(painting_likes),
+    is_liked: hasRows(mine),
+  }));
+}
+
+export async function fetchThreads(client: SupabaseClient, userId: string): Promise<ThreadPost[]> {
+  const posts = await newestWithMine(client, 'community_posts', THREAD_SELECT, userId);
+  return posts.map(({ author, post_likes, post_comments, mine, ...p }) => ({
+    ...p,
+    id: p.id as string,
+    author: (author as AuthorProfile | null | undefined) ?? {},
+    likes_count: embeddedCount(post_likes),
+    comments_count: embeddedCount(post_comments),
+    is_liked: hasRows(mine),
+    images: imagesOf(p.images),
+  }));
+}
+
+// The first load after a sign-in: the sign-in then still checks the profile and the feed's code
+// may still be on its way, and on a slow network those round trips would otherwise come before
+// the feed's own. The home feed takes the load once, for the same user and while it is fresh;
+// every later load is its own.
+
+/** A load older than this is not shown: the feed loads anew instead. */
+export const WARM_FEED_MAX_AGE_MS = 20_000;
+
+interface Lists {
+  threads: ThreadPost[];
+  art: ArtPost[];
+}
+
+type Kind = keyof Lists;
+
+interface WarmFeed {
+  userId: string;
+  startedAt: number;
+  loads: { [K in Kind]?: Promise<Lists[K]> };
+}
+
+let warm: WarmFeed | null = null;
+
+/** Handles a rejection nobody may ever take, so it is not reported as unhandled. */
+function quiet<T>(load: Promise<T>): Promise<T> {
+  load.catch(() => {});
+  return load;
+}
+
+export function warmUpFeed(client: SupabaseClient, userId: string, now = Date.now()): void {
+  warm = {
+    userId,
+    startedAt: now,
+    loads: {
+      threads: quiet(fetchThreads(client, userId)),
+      art: quiet(fetchArtPosts(client, userId)),
+    },
+  };
+}
+
+/** The warm load of one list for this user, once; null when there is none or it is stale. */
+export function takeWarmFeed<K extends Kind>(
+  kind: K,
+  userId: string,
+  now = Date.now(),
+): Promise<Lists[K]> | null {
+  const current = warm;
+  if (current === null) return null;
+  if (current.userId !== userId || now - current.startedAt > WARM_FEED_MAX_AGE_MS) {
+    warm = null;
+    return null;
+  }
+  const load = current.loads[kind] as Promise<Lists[K]> | undefined;
+  delete current.loads[kind];
+  if (Object.keys(current.loads).length === 0) warm = null;
+  return load ?? null;
+}
+
+/** Drops a load nobody took (sign-out, tests). */
+export function forgetWarmFeed(): void {
+  warm = null;
+}

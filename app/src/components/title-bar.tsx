@@ -1,3 +1,4 @@
+import { BlurView } from 'expo-blur';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -5,24 +6,55 @@ import { MaterialCommunityIcons } from '@/components/icons';
 import { useNavigation } from '@/navigation/navigation';
 import { colors } from '@/theme/theme';
 
+export interface TitleBarProps {
+  title: string;
+  /** What Back does; by default it pops the route. */
+  onBack?: () => void;
+  /** Frosts whatever scrolls beneath the translucent bar. */
+  frosted?: boolean;
+  /** A white bar with black arrow and title, for the pages drawn on white. */
+  light?: boolean;
+  backTestID?: string;
+  children?: ReactNode;
+}
+
 /**
  * A list screen's bar: Back, the centred spaced-out title, and a slot of Back's width on the
  * right (`children`), empty unless the screen puts an action there, so the title stays centred.
  */
-export function TitleBar({ title, children }: { title: string; children?: ReactNode }) {
+export function TitleBar({
+  title,
+  onBack,
+  frosted = false,
+  light = false,
+  backTestID,
+  children,
+}: TitleBarProps) {
   const nav = useNavigation();
   const insets = useSafeAreaInsets();
+  const ink = light ? colors.black : colors.white;
   return (
-    <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
+    <View
+      style={[
+        styles.appBar,
+        frosted && styles.frosted,
+        light && styles.light,
+        { paddingTop: insets.top + 8 },
+      ]}
+    >
+      {frosted ? <BlurView intensity={20} tint="dark" style={StyleSheet.absoluteFill} /> : null}
       <Pressable
-        onPress={nav.back}
+        onPress={onBack ?? nav.back}
         accessibilityRole="button"
         accessibilityLabel="Back"
+        testID={backTestID}
         style={styles.side}
       >
-        <MaterialCommunityIcons name="arrow-left" size={24} color={colors.white} />
+        <MaterialCommunityIcons name="arrow-left" size={24} color={ink} />
       </Pressable>
-      <Text style={styles.title}>{title}</Text>
+      <Text style={[styles.title, light && styles.lightTitle]} accessibilityRole="header">
+        {title}
+      </Text>
       <View style={styles.side}>{children}</View>
     </View>
   );
@@ -36,6 +68,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
+  frosted: { overflow: 'hidden' },
+  light: { backgroundColor: colors.white, elevation: 2 },
   side: { width: 40, alignItems: 'center' },
   title: {
     flex: 1,
@@ -45,4 +79,5 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     letterSpacing: 1.5,
   },
+  lightTitle: { color: colors.black, fontWeight: '600', letterSpacing: 0 },
 });

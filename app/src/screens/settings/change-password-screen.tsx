@@ -1,21 +1,15 @@
 import { useCallback, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
 import { MaterialIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
+import { TitleBar } from '@/components/title-bar';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
 import { colors } from '@/theme/theme';
-import { BLUE, RetroAppBar } from './settings-parts';
+import type { PasswordForm } from './change-password-logic';
+import { BLUE, WideButton } from './settings-parts';
 import { useChangePassword } from './use-change-password';
 
 function PasswordField({
@@ -68,27 +62,29 @@ function PasswordField({
   );
 }
 
-/** The in-place form's submit button, greyed with a spinner while the change runs. */
-function ChangePasswordButton({ busy, onPress }: { busy: boolean; onPress: () => Promise<void> }) {
-  return (
-    <Pressable
-      onPress={busy ? undefined : () => void onPress()}
-      disabled={busy}
-      accessibilityRole="button"
-      accessibilityLabel={busy ? 'Changing...' : 'Change Password'}
-      accessibilityState={{ disabled: busy }}
-      testID="change-password-submit"
-      style={[styles.button, styles.gradientButton, busy && styles.greyed]}
-    >
-      {busy ? (
-        <ActivityIndicator size="small" color={colors.white} />
-      ) : (
-        <MaterialIcons name="lock" size={20} color={colors.white} />
-      )}
-      <Text style={styles.buttonText}>{busy ? 'Changing...' : 'Change Password'}</Text>
-    </Pressable>
-  );
-}
+type PasswordFieldName = keyof PasswordForm;
+
+const PASSWORD_FIELDS: { field: PasswordFieldName; label: string; hint: string; testID: string }[] =
+  [
+    {
+      field: 'current',
+      label: 'Current Password',
+      hint: 'Enter your current password',
+      testID: 'current-password',
+    },
+    {
+      field: 'next',
+      label: 'New Password',
+      hint: 'Enter your new password',
+      testID: 'new-password',
+    },
+    {
+      field: 'confirm',
+      label: 'Confirm New Password',
+      hint: 'Confirm your new password',
+      testID: 'confirm-password',
+    },
+  ];
 
 /** Two ways to a new password: a reset link by mail, or in place after the current one. */
 export function ChangePasswordScreen() {
@@ -100,31 +96,22 @@ export function ChangePasswordScreen() {
 
   return (
     <GradientPage>
-      <RetroAppBar title="Change Password" onBack={goBack} />
+      <TitleBar title="Change Password" onBack={goBack} frosted />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Panel radius={20}>
           <View style={styles.card}>
             <MaterialIcons name="email" size={40} color={BLUE} style={styles.centred} />
             <Text style={styles.cardTitle}>Send Magic Link</Text>
             <Text style={styles.cardText}>Receive a password reset link via email</Text>
-            <Pressable
-              onPress={s.isSending ? undefined : () => void s.handleSendMagicLink()}
-              disabled={s.isSending}
-              accessibilityRole="button"
-              accessibilityLabel={s.isSending ? 'Sending...' : 'Send Magic Link'}
-              accessibilityState={{ disabled: s.isSending }}
+            <WideButton
+              label="Send Magic Link"
+              busyLabel="Sending..."
+              icon="send"
+              busy={s.isSending}
+              onPress={s.handleSendMagicLink}
+              style={[styles.button, styles.blueButton]}
               testID="send-magic-link"
-              style={[styles.button, styles.blueButton, s.isSending && styles.greyed]}
-            >
-              {s.isSending ? (
-                <ActivityIndicator size="small" color={colors.white} />
-              ) : (
-                <MaterialIcons name="send" size={20} color={colors.white} />
-              )}
-              <Text style={styles.buttonText}>
-                {s.isSending ? 'Sending...' : 'Send Magic Link'}
-              </Text>
-            </Pressable>
+            />
           </View>
         </Panel>
 
@@ -147,33 +134,27 @@ export function ChangePasswordScreen() {
               <Text style={styles.cardText} testID="recovered-note">
                 Your reset link is confirmed. Choose your new password.
               </Text>
-            ) : (
-              <PasswordField
-                label="Current Password"
-                hint="Enter your current password"
-                value={s.form.current}
-                onChange={s.setField('current')}
-                error={s.errors.current}
-                testID="current-password"
-              />
+            ) : null}
+            {PASSWORD_FIELDS.filter(({ field }) => !(s.recovered && field === 'current')).map(
+              ({ field, ...shown }) => (
+                <PasswordField
+                  key={field}
+                  {...shown}
+                  value={s.form[field]}
+                  onChange={s.setField(field)}
+                  error={s.errors[field]}
+                />
+              ),
             )}
-            <PasswordField
-              label="New Password"
-              hint="Enter your new password"
-              value={s.form.next}
-              onChange={s.setField('next')}
-              error={s.errors.next}
-              testID="new-password"
+            <WideButton
+              label="Change Password"
+              busyLabel="Changing..."
+              icon="lock"
+              busy={s.isChanging}
+              onPress={s.handleChangePassword}
+              style={[styles.button, styles.gradientButton]}
+              testID="change-password-submit"
             />
-            <PasswordField
-              label="Confirm New Password"
-              hint="Confirm your new password"
-              value={s.form.confirm}
-              onChange={s.setField('confirm')}
-              error={s.errors.confirm}
-              testID="confirm-password"
-            />
-            <ChangePasswordButton busy={s.isChanging} onPress={s.handleChangePassword} />
           </View>
         </Panel>
       </ScrollView>
@@ -193,19 +174,9 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   cardText: { color: colors.textDim, fontSize: 14, textAlign: 'center', marginTop: 6 },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    borderRadius: 14,
-    paddingVertical: 14,
-    marginTop: 18,
-  },
+  button: { marginTop: 18 },
   blueButton: { backgroundColor: BLUE },
   gradientButton: { backgroundColor: colors.deepPurple },
-  greyed: { opacity: 0.5 },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
   divider: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   line: { flex: 1, height: 1, backgroundColor: colors.white20 },
   or: { color: colors.textDim, fontWeight: '600' },

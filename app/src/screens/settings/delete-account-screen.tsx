@@ -11,12 +11,13 @@ import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
 import { MaterialIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
+import { TitleBar } from '@/components/title-bar';
 import { useQuestion } from '@/hooks/use-question';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
 import { colors } from '@/theme/theme';
 import { DELETE_CONFIRM_TEXT, DELETION_REASONS } from './delete-account-logic';
-import { DialogText, RetroAppBar, SettingsDialog } from './settings-parts';
+import { ConfirmDialog, DialogText, WideButton } from './settings-parts';
 import { useDeleteAccount } from './use-delete-account';
 
 const RED = colors.failure;
@@ -63,37 +64,6 @@ function ReasonOption({
   );
 }
 
-/** Starts the deletion; pressing it again while one runs does nothing. */
-function DeleteButton({ busy, onPress }: { busy: boolean; onPress: () => Promise<void> }) {
-  return (
-    <Pressable
-      onPress={busy ? undefined : () => void onPress()}
-      disabled={busy}
-      accessibilityRole="button"
-      accessibilityLabel="Delete My Account"
-      style={[styles.button, styles.deleteButton]}
-      testID="delete-account-submit"
-    >
-      <MaterialIcons name="delete-forever" size={22} color={colors.white} />
-      <Text style={styles.buttonText}>Delete My Account</Text>
-    </Pressable>
-  );
-}
-
-function CancelButton({ onPress }: { onPress: () => void }) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel="Cancel"
-      style={[styles.button, styles.cancelButton]}
-    >
-      <MaterialIcons name="cancel" size={22} color={colors.white} />
-      <Text style={styles.buttonText}>Cancel</Text>
-    </Pressable>
-  );
-}
-
 /** Asks why, confirms, records the reason, deletes the account and signs out. */
 export function DeleteAccountScreen() {
   const nav = useNavigation();
@@ -106,11 +76,10 @@ export function DeleteAccountScreen() {
     confirm: () => question.ask('confirm'),
     toSignIn: () => nav.replace('/sign-in'),
   });
-  const back = nav.back;
 
   return (
     <GradientPage>
-      <RetroAppBar title="Delete Account" onBack={back} />
+      <TitleBar title="Delete Account" frosted />
       {s.isDeleting ? (
         <View style={styles.overlay}>
           <ActivityIndicator size="large" color={RED} />
@@ -157,26 +126,37 @@ export function DeleteAccountScreen() {
               </View>
             </Panel>
           ) : null}
-          <DeleteButton busy={s.isDeleting} onPress={s.handleDeleteAccount} />
-          <CancelButton onPress={back} />
+          {/* While the deletion runs the screen shows only its progress, so no press repeats it. */}
+          <WideButton
+            label="Delete My Account"
+            icon="delete-forever"
+            iconSize={22}
+            onPress={s.handleDeleteAccount}
+            style={styles.deleteButton}
+            testID="delete-account-submit"
+          />
+          <WideButton
+            label="Cancel"
+            icon="cancel"
+            iconSize={22}
+            onPress={nav.back}
+            style={styles.cancelButton}
+          />
         </ScrollView>
       )}
-      <SettingsDialog
+      <ConfirmDialog
         visible={question.open === 'confirm'}
         title="Delete Account"
         titleIcon="warning"
         titleIconColor={RED}
         borderColor={RED}
         background={CONFIRM_DARK}
-        onDismiss={() => question.answer(false)}
-        actions={[
-          { label: 'Cancel', onPress: () => question.answer(false) },
-          { label: 'Delete Forever', filled: RED, onPress: () => question.answer(true) },
-        ]}
+        answer={question.answer}
+        accept={{ label: 'Delete Forever', filled: RED }}
       >
         <Text style={styles.sure}>Are you absolutely sure?</Text>
         <DialogText text={DELETE_CONFIRM_TEXT} />
-      </SettingsDialog>
+      </ConfirmDialog>
     </GradientPage>
   );
 }
@@ -220,17 +200,8 @@ const styles = StyleSheet.create({
     padding: 12,
     fontSize: 15,
   },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    borderRadius: 14,
-    paddingVertical: 14,
-  },
   deleteButton: { backgroundColor: RED },
   cancelButton: { backgroundColor: colors.white10 },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
   overlay: {
     flex: 1,
     alignItems: 'center',

@@ -5,42 +5,52 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
 import { MaterialIcons } from '@/components/icons';
+import { TitleBar } from '@/components/title-bar';
 import { appConfig } from '@/config';
-import { useNavigation } from '@/navigation/navigation';
 import { colors } from '@/theme/theme';
-import {
-  buildFAQs,
-  type FAQItem,
-  type FAQQuestion,
-  filterFAQs,
-  reportProblemText,
-  supportMailLink,
-} from './help-center-logic';
-import { BLUE, DialogText, type IconName, RetroAppBar, SettingsDialog } from './settings-parts';
+import { type FAQItem, type FAQQuestion, reportProblemText } from './help-center-logic';
+import { BLUE, DialogText, type IconName, SettingsDialog } from './settings-parts';
+import { type LinkOpener, useHelpCenter } from './use-help-center';
 
-export type LinkOpener = Pick<typeof Linking, 'canOpenURL' | 'openURL'>;
-
-/** Opens the support mail in the device's mail app; nothing happens without one. */
-export async function openSupportMail(
-  address: string,
-  linking: LinkOpener = Linking,
-): Promise<void> {
-  const link = supportMailLink(address);
-  try {
-    if (await linking.canOpenURL(link)) await linking.openURL(link);
-  } catch (error) {
-    console.log(`Could not open the mail app: ${String(error)}`);
-  }
-}
-
-function _glassContainer(content: ReactNode, margin = 16) {
+/** A frosted card around `children`, with an inner margin of 16 unless told otherwise. */
+function GlassContainer({ children, margin = 16 }: { children: ReactNode; margin?: number }) {
   return (
     <Panel radius={20}>
-      <View style={{ padding: margin }}>{content}</View>
+      <View style={{ padding: margin }}>{children}</View>
     </Panel>
   );
 }
 
+function SearchBar({ query, onChange }: { query: string; onChange: (query: string) => void }) {
+  return (
+    <GlassContainer margin={0}>
+      <View style={styles.search}>
+        <MaterialIcons name="search" size={22} color={colors.purpleAccent} />
+        <TextInput
+          value={query}
+          onChangeText={onChange}
+          placeholder="Search for help..."
+          placeholderTextColor={colors.textFaint}
+          style={styles.searchInput}
+          accessibilityLabel="Search for help..."
+          testID="help-search"
+        />
+        {query !== '' ? (
+          <Pressable
+            onPress={() => onChange('')}
+            accessibilityRole="button"
+            accessibilityLabel="Clear search"
+            style={styles.clear}
+          >
+            <MaterialIcons name="close" size={20} color={colors.textDim} />
+          </Pressable>
+        ) : null}
+      </View>
+    </GlassContainer>
+  );
+}
+
+/** A question that opens in place to its answer. */
 function ExpandableFAQItem({ question, answer }: FAQQuestion) {
   const [expanded, setExpanded] = useState(false);
   return (
@@ -68,70 +78,34 @@ function ExpandableFAQItem({ question, answer }: FAQQuestion) {
   );
 }
 
-/** The frequently asked questions with a search, and ways to reach support. */
-export function HelpCenterScreen({
-  supportEmail = appConfig.supportEmail,
-  linking = Linking,
-}: {
-  supportEmail?: string;
-  linking?: LinkOpener;
-}) {
-  const nav = useNavigation();
-  const [faqs] = useState<FAQItem[]>(buildFAQs);
-  const [searchQuery, setSearchQuery] = useState('');
-  const [reportOpen, setReportOpen] = useState(false);
-  const _filteredFAQs = filterFAQs(faqs, searchQuery);
-
-  const _buildSearchBar = () =>
-    _glassContainer(
-      <View style={styles.search}>
-        <MaterialIcons name="search" size={22} color={colors.purpleAccent} />
-        <TextInput
-          value={searchQuery}
-          onChangeText={setSearchQuery}
-          placeholder="Search for help..."
-          placeholderTextColor={colors.textFaint}
-          style={styles.searchInput}
-          accessibilityLabel="Search for help..."
-          testID="help-search"
-        />
-        {searchQuery !== '' ? (
-          <Pressable
-            onPress={() => setSearchQuery('')}
-            accessibilityRole="button"
-            accessibilityLabel="Clear search"
-            style={styles.clear}
-          >
-            <MaterialIcons name="close" size={20} color={colors.textDim} />
-          </Pressable>
-        ) : null}
-      </View>,
-      0,
-    );
-
-  const _buildFAQItem = (item: FAQQuestion) => (
-    <ExpandableFAQItem key={item.question} question={item.question} answer={item.answer} />
-  );
-
-  const _buildFAQSection = (category: FAQItem) => (
-    <View key={category.title} testID={`faq-category-${category.title}`}>
-      {_glassContainer(
+function FAQSection({ category }: { category: FAQItem }) {
+  return (
+    <View testID={`faq-category-${category.title}`}>
+      <GlassContainer>
         <View>
           <Text style={styles.category}>{category.title}</Text>
-          {category.questions.map(_buildFAQItem)}
-        </View>,
-      )}
+          {category.questions.map((item) => (
+            <ExpandableFAQItem key={item.question} question={item.question} answer={item.answer} />
+          ))}
+        </View>
+      </GlassContainer>
     </View>
   );
+}
 
-  const _buildContactItem = (
-    icon: IconName,
-    onTap: () => void,
-    subtitle: string,
-    title: string,
-  ) => (
+function ContactItem({
+  icon,
+  onTap,
+  subtitle,
+  title,
+}: {
+  icon: IconName;
+  onTap: () => void;
+  subtitle: string;
+  title: string;
+}) {
+  return (
     <Pressable
-      key={title}
       onPress={onTap}
       accessibilityRole="button"
       accessibilityLabel={title}
@@ -152,42 +126,66 @@ export function HelpCenterScreen({
       <MaterialIcons name="chevron-right" size={22} color={colors.textFaint} />
     </Pressable>
   );
+}
 
-  const _buildContactSupportSection = () =>
-    _glassContainer(
+function ContactSupportSection({
+  supportEmail,
+  onEmail,
+  onReport,
+}: {
+  supportEmail: string;
+  onEmail: () => void;
+  onReport: () => void;
+}) {
+  return (
+    <GlassContainer>
       <View>
         <Text style={styles.category}>Still Need Help?</Text>
-        {_buildContactItem(
-          'email',
-          () => void openSupportMail(supportEmail, linking),
-          supportEmail,
-          'Email Support',
-        )}
-        {_buildContactItem(
-          'help',
-          () => setReportOpen(true),
-          'Tell us about issues or bugs',
-          'Report a Problem',
-        )}
-      </View>,
-    );
+        <ContactItem icon="email" onTap={onEmail} subtitle={supportEmail} title="Email Support" />
+        <ContactItem
+          icon="help"
+          onTap={onReport}
+          subtitle="Tell us about issues or bugs"
+          title="Report a Problem"
+        />
+      </View>
+    </GlassContainer>
+  );
+}
 
+/** The frequently asked questions with a search, and ways to reach support. */
+export function HelpCenterScreen({
+  supportEmail = appConfig.supportEmail,
+  linking = Linking,
+}: {
+  supportEmail?: string;
+  linking?: LinkOpener;
+}) {
+  const h = useHelpCenter({ supportEmail, linking });
   return (
     <GradientPage>
-      <RetroAppBar title="Help Center" onBack={nav.back} />
+      <TitleBar title="Help Center" frosted />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        {_buildSearchBar()}
+        <SearchBar query={h.searchQuery} onChange={h.setSearchQuery} />
         <View style={styles.space24} />
-        <View style={styles.categories}>{_filteredFAQs.map(_buildFAQSection)}</View>
+        <View style={styles.categories}>
+          {h.filteredFAQs.map((category) => (
+            <FAQSection key={category.title} category={category} />
+          ))}
+        </View>
         <View style={styles.space24} />
-        {_buildContactSupportSection()}
+        <ContactSupportSection
+          supportEmail={supportEmail}
+          onEmail={h.emailSupport}
+          onReport={h.openReport}
+        />
         <View style={styles.space32} />
       </ScrollView>
       <SettingsDialog
-        visible={reportOpen}
+        visible={h.reportOpen}
         title="Report a Problem"
-        onDismiss={() => setReportOpen(false)}
-        actions={[{ label: 'OK', color: colors.purpleAccent, onPress: () => setReportOpen(false) }]}
+        onDismiss={h.closeReport}
+        actions={[{ label: 'OK', color: colors.purpleAccent, onPress: h.closeReport }]}
       >
         <DialogText text={reportProblemText(supportEmail)} />
       </SettingsDialog>

@@ -1,5 +1,7 @@
 /** Figures and texts of the settings screen that need no backend. */
 
+import { formatMonthDateTime, parseTimestamp } from '@/utils/time';
+
 export interface PricedEvent {
   id: string;
   price?: number | string | null;
@@ -57,5 +59,29 @@ export function blueTickPayment(userId: string, createdAt: string) {
     payment_type: 'blue_tick_verification',
     status: 'pending',
     created_at: createdAt,
+  };
+}
+
+export type BlueTickState = 'verified' | 'pending' | 'buy';
+
+/** Where the blue tick stands: granted, paid for and waiting for verification, or still to buy. */
+export function blueTickState(isVerified: boolean, pendingSince: string | null): BlueTickState {
+  if (isVerified) return 'verified';
+  return pendingSince !== null ? 'pending' : 'buy';
+}
+
+/** The blue tick item's title and subtitle; a pending payment says when it was sent. */
+export function blueTickLabels(
+  state: BlueTickState,
+  pendingSince: string | null,
+): { title: string; subtitle: string } {
+  if (state === 'verified') {
+    return { title: 'Verified Account', subtitle: 'You have a verified blue tick badge' };
+  }
+  if (state === 'buy') return { title: 'Buy Blue Tick', subtitle: 'Get verified for ₹500' };
+  const sent = parseTimestamp(pendingSince);
+  return {
+    title: 'Verification pending',
+    subtitle: sent ? `Payment sent ${formatMonthDateTime(sent)}` : 'Payment sent',
   };
 }

@@ -1,9 +1,15 @@
-import { BlurView } from 'expo-blur';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Panel } from '@/components/glass';
 import { MaterialIcons } from '@/components/icons';
 import { colors } from '@/theme/theme';
@@ -13,28 +19,6 @@ export type IconName = keyof typeof MaterialIcons.glyphMap;
 export const BLUE = colors.info;
 export const BLUE_DEEP = colors.blueDeep;
 const DANGER = colors.failure;
-
-/** The translucent header with a back arrow and the centred, widely spaced title. */
-export function RetroAppBar({ title, onBack }: { title: string; onBack: () => void }) {
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
-      <BlurView intensity={20} tint="dark" style={StyleSheet.absoluteFill} />
-      <Pressable
-        onPress={onBack}
-        style={styles.side}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-      >
-        <MaterialIcons name="arrow-back" size={24} color={colors.white} />
-      </Pressable>
-      <Text style={styles.appBarTitle} accessibilityRole="header">
-        {title}
-      </Text>
-      <View style={styles.side} />
-    </View>
-  );
-}
 
 /** A frosted card with a small title and its items. */
 export function RetroSection({ title, children }: { title?: string; children: ReactNode }) {
@@ -98,16 +82,25 @@ export function SettingItem({
   );
 }
 
-export const settingStyles = StyleSheet.create({
-  switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
-});
-
 /** One button of a settings dialog: plain text, or filled in a colour. */
 export interface DialogAction {
   label: string;
   onPress: () => void;
   filled?: string;
   color?: string;
+}
+
+export interface SettingsDialogProps {
+  visible: boolean;
+  title: string;
+  titleIcon?: IconName;
+  titleIconColor?: string;
+  children?: ReactNode;
+  actions: DialogAction[];
+  onDismiss: () => void;
+  borderColor?: string;
+  background?: string;
+  testID?: string;
 }
 
 /** A dark dialog whose title may carry an icon, with free content and its actions. */
@@ -122,18 +115,7 @@ export function SettingsDialog({
   borderColor,
   background,
   testID,
-}: {
-  visible: boolean;
-  title: string;
-  titleIcon?: IconName;
-  titleIconColor?: string;
-  children?: ReactNode;
-  actions: DialogAction[];
-  onDismiss: () => void;
-  borderColor?: string;
-  background?: string;
-  testID?: string;
-}) {
+}: SettingsDialogProps) {
   return (
     <Portal>
       <Dialog
@@ -180,6 +162,70 @@ export function SettingsDialog({
   );
 }
 
+/**
+ * A dialog that asks: "Cancel" and dismissing answer false, the accepting action answers true.
+ */
+export function ConfirmDialog({
+  answer,
+  accept,
+  ...dialog
+}: Omit<SettingsDialogProps, 'actions' | 'onDismiss'> & {
+  answer: (yes: boolean) => void;
+  accept: Omit<DialogAction, 'onPress'>;
+}) {
+  const decline = () => answer(false);
+  return (
+    <SettingsDialog
+      {...dialog}
+      onDismiss={decline}
+      actions={[
+        { label: 'Cancel', onPress: decline },
+        { ...accept, onPress: () => answer(true) },
+      ]}
+    />
+  );
+}
+
+/** A full-width button with an icon; while `busy` it is greyed, spins and ignores presses. */
+export function WideButton({
+  label,
+  busyLabel = label,
+  icon,
+  iconSize = 20,
+  busy = false,
+  onPress,
+  style,
+  testID,
+}: {
+  label: string;
+  busyLabel?: string;
+  icon: IconName;
+  iconSize?: number;
+  busy?: boolean;
+  onPress: () => unknown;
+  style: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      onPress={busy ? undefined : () => void onPress()}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel={busy ? busyLabel : label}
+      accessibilityState={{ disabled: busy }}
+      testID={testID}
+      style={[styles.wideButton, style, busy && styles.half]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={colors.white} />
+      ) : (
+        <MaterialIcons name={icon} size={iconSize} color={colors.white} />
+      )}
+      <Text style={styles.wideButtonText}>{busy ? busyLabel : label}</Text>
+    </Pressable>
+  );
+}
+
 export const DialogText = ({ text }: { text: string }) => (
   <Text style={styles.dialogText}>{text}</Text>
 );
@@ -222,23 +268,6 @@ export const partStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   ...partStyles,
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingBottom: 12,
-    backgroundColor: colors.appBar,
-    overflow: 'hidden',
-  },
-  side: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  appBarTitle: {
-    flex: 1,
-    textAlign: 'center',
-    color: colors.white,
-    fontSize: 20,
-    fontWeight: 'bold',
-    letterSpacing: 1.5,
-  },
   section: { padding: 16 },
   sectionTitle: {
     color: colors.textDim,
@@ -250,6 +279,15 @@ const styles = StyleSheet.create({
   badgeAccent: { backgroundColor: colors.accent15 },
   badgeDanger: { backgroundColor: colors.failure15 },
   dangerText: { color: DANGER },
+  wideButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderRadius: 14,
+    paddingVertical: 14,
+  },
+  wideButtonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
   dialog: { backgroundColor: colors.dialog, borderRadius: 20 },
   dialogTitle: { color: colors.white },
   dialogText: { color: colors.textDim, fontSize: 15, lineHeight: 22 },

@@ -1,6 +1,7 @@
 import { BarcodeDetector, setZXingModuleOverrides } from 'barcode-detector/ponyfill';
-import { createElement, useEffect, useRef } from 'react';
+import { createElement, type RefObject, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { colors } from '@/theme/theme';
 import type { RequestCameraPermission, ScannerCameraProps } from './ticket-scanner-camera.types';
 
 // The decoder's WebAssembly is served by the app itself (see public/): the browser may have no
@@ -40,63 +41,70 @@ export const requestCameraPermission: RequestCameraPermission = async () => {
   }
 };
 
+type Report = ScannerCameraProps['onCodes'];
+
+/** Reads one frame; a frame that cannot be read is skipped and the next one is tried. */
+async function readFrame(detector: BarcodeDetector, element: HTMLVideoElement) {
+  if (element.readyState < 2) return [];
+  try {
+    return await detector.detect(element);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Opens the camera into `video` and sends every decoded frame's codes to `report` until the
+ * returned stop is called. The camera may still be held by the permission check or another
+ * page for a moment: opening is tried again until it succeeds or the scanner stops.
+ */
+function startScanning(video: RefObject<HTMLVideoElement | null>, report: RefObject<Report>) {
+  let stopped = false;
+  let stream: MediaStream | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const detector = new BarcodeDetector({ formats: ['qr_code'] });
+  const scan = async () => {
+    const element = video.current;
+    if (stopped || !element) return;
+    const codes = await readFrame(detector, element);
+    if (!stopped && codes.length > 0)
+      report.current(codes.map((code) => ({ data: code.rawValue })));
+    if (!stopped) timer = setTimeout(() => void scan(), FRAME_INTERVAL_MS);
+  };
+  const show = (opened: MediaStream) => {
+    if (stopped) {
+      for (const track of opened.getTracks()) track.stop();
+      return;
+    }
+    stream = opened;
+    const element = video.current;
+    if (element) {
+      element.srcObject = opened;
+      void element.play().catch(() => undefined);
+    }
+    void scan();
+  };
+  const start = () => {
+    void openCamera().then(show, () => {
+      if (!stopped) timer = setTimeout(start, OPEN_RETRY_MS);
+    });
+  };
+  start();
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
+    for (const track of stream?.getTracks() ?? []) track.stop();
+    if (video.current) video.current.srcObject = null;
+  };
+}
+
 /** The browser camera; frames go through a QR decoder while active. */
 export function ScannerCamera({ active, onCodes }: ScannerCameraProps) {
   const video = useRef<HTMLVideoElement | null>(null);
   const report = useRef(onCodes);
   report.current = onCodes;
 
-  useEffect(() => {
-    if (!active) return;
-    let stopped = false;
-    let stream: MediaStream | null = null;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const detector = new BarcodeDetector({ formats: ['qr_code'] });
-    const scan = async () => {
-      const element = video.current;
-      if (stopped || !element) return;
-      if (element.readyState >= 2) {
-        try {
-          const codes = await detector.detect(element);
-          if (!stopped && codes.length > 0) {
-            report.current(codes.map((code) => ({ data: code.rawValue })));
-          }
-        } catch {
-          // A frame that cannot be read is skipped; the next one is tried.
-        }
-      }
-      if (!stopped) timer = setTimeout(() => void scan(), FRAME_INTERVAL_MS);
-    };
-    // The camera may still be held by the permission check or another page for a moment:
-    // opening is tried again until it succeeds or the scanner stops.
-    const start = () => {
-      void openCamera().then(
-        (opened) => {
-          if (stopped) {
-            for (const track of opened.getTracks()) track.stop();
-            return;
-          }
-          stream = opened;
-          const element = video.current;
-          if (element) {
-            element.srcObject = opened;
-            void element.play().catch(() => undefined);
-          }
-          void scan();
-        },
-        () => {
-          if (!stopped) timer = setTimeout(start, OPEN_RETRY_MS);
-        },
-      );
-    };
-    start();
-    return () => {
-      stopped = true;
-      clearTimeout(timer);
-      for (const track of stream?.getTracks() ?? []) track.stop();
-      if (video.current) video.current.srcObject = null;
-    };
-  }, [active]);
+  useEffect(() => (active ? startScanning(video, report) : undefined), [active]);
 
   return (
     <View style={StyleSheet.absoluteFill} testID="scanner-camera">
@@ -105,7 +113,12 @@ export function ScannerCamera({ active, onCodes }: ScannerCameraProps) {
         muted: true,
         playsInline: true,
         autoPlay: true,
-        style: { width: '100%', height: '100%', objectFit: 'cover', backgroundColor: '#000' },
+        style: {
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          backgroundColor: colors.black,
+        },
       })}
     </View>
   );

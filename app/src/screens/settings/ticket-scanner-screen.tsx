@@ -1,11 +1,10 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
 import { MaterialIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
-import { useNavigation } from '@/navigation/navigation';
+import { TitleBar } from '@/components/title-bar';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
 import { formatDateTime } from '@/utils/time';
@@ -130,28 +129,15 @@ function ScannerDialog({
 
 /** The door: scans ticket codes and marks their holders present or absent. */
 export function TicketScannerScreen() {
-  const nav = useNavigation();
   const show = useMessageBar();
-  const insets = useSafeAreaInsets();
   const notify = show;
   const state = useTicketScanner({ client: supabase(), notify });
 
   return (
     <GradientPage>
-      <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
-        <Pressable
-          onPress={nav.back}
-          style={styles.appBarSide}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID="scanner-back"
-        >
-          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
-        <Text style={styles.appBarTitle}>Ticket Scanner</Text>
+      <TitleBar title="Ticket Scanner" backTestID="scanner-back">
         <Pressable
           onPress={state.toggleScanning}
-          style={[styles.appBarSide, styles.appBarRight]}
           accessibilityRole="button"
           accessibilityLabel={state.isPaused ? 'Resume Scanning' : 'Pause Scanning'}
           testID="scanner-pause"
@@ -162,7 +148,7 @@ export function TicketScannerScreen() {
             color={colors.white}
           />
         </Pressable>
-      </View>
+      </TitleBar>
       {!state.hasPermission ? (
         <View style={styles.permissionWrap}>
           <Panel>
@@ -232,22 +218,6 @@ export function TicketScannerScreen() {
 }
 
 const styles = StyleSheet.create({
-  appBar: {
-    backgroundColor: colors.appBar,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingBottom: 12,
-  },
-  appBarSide: { width: 48, padding: 4 },
-  appBarRight: { alignItems: 'flex-end' },
-  appBarTitle: {
-    flex: 1,
-    textAlign: 'center',
-    color: colors.white,
-    fontSize: 20,
-    fontWeight: 'bold',
-  },
   permissionWrap: { flex: 1, justifyContent: 'center', padding: 24 },
   permissionInner: { padding: 24, alignItems: 'center', gap: 12 },
   permissionTitle: { color: colors.white, fontSize: 20, fontWeight: 'bold' },

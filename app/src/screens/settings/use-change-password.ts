@@ -23,6 +23,23 @@ function resetLinkTarget(): string | undefined {
   return `${window.location.origin}/change-password`;
 }
 
+/**
+ * Sets the new password. Outside a reset-link session the current password is proved first by
+ * signing in with it.
+ */
+async function changePassword(auth: AuthState, form: PasswordForm, recovered: boolean) {
+  const email = auth.user?.email;
+  if (!email) throw new AppException('User not found');
+  if (!recovered) {
+    try {
+      await auth.signInWithEmail(email, form.current);
+    } catch {
+      throw new AppException('Current password is incorrect');
+    }
+  }
+  await auth.changePassword(form.next);
+}
+
 /** The change-password screen's state and operations. */
 export function useChangePassword(options: {
   auth: AuthState;
@@ -77,16 +94,7 @@ export function useChangePassword(options: {
     if (!isValid(found)) return;
     setIsChanging(true);
     try {
-      const email = auth.user?.email;
-      if (!email) throw new AppException('User not found');
-      if (!recovered) {
-        try {
-          await auth.signInWithEmail(email, form.current);
-        } catch {
-          throw new AppException('Current password is incorrect');
-        }
-      }
-      await auth.changePassword(form.next);
+      await changePassword(auth, form, recovered);
       if (mounted()) {
         show('Password changed successfully!', { kind: 'success' });
         goBack();

@@ -7,6 +7,20 @@ import { AppException, errorText, failureText } from '@/utils/errors';
 import { reasonToRecord, selectReason } from './delete-account-logic';
 import { deleteProfile, recordAccountDeletion } from './settings-data';
 
+/** Records the reason (a failure there only logs), deletes the profile and signs out. */
+async function deleteAccount(auth: AuthState, reason: string) {
+  const userId = auth.user?.id;
+  if (!userId) throw new AppException('User not found');
+  const client = supabase();
+  try {
+    await recordAccountDeletion(client, userId, reason);
+  } catch (error) {
+    console.log(`Could not save deletion reason: ${errorText(error)}`);
+  }
+  await deleteProfile(client, userId);
+  await auth.signOut();
+}
+
 /** The delete-account screen's state and operations. */
 export function useDeleteAccount(options: {
   auth: AuthState;
@@ -40,16 +54,7 @@ export function useDeleteAccount(options: {
     if (!(await confirm()) || !mounted()) return;
     setIsDeleting(true);
     try {
-      const userId = auth.user?.id;
-      if (!userId) throw new AppException('User not found');
-      const client = supabase();
-      try {
-        await recordAccountDeletion(client, userId, check.reason);
-      } catch (error) {
-        console.log(`Could not save deletion reason: ${errorText(error)}`);
-      }
-      await deleteProfile(client, userId);
-      await auth.signOut();
+      await deleteAccount(auth, check.reason);
       if (mounted()) {
         show('Your account has been deleted successfully', { kind: 'success', duration: 2000 });
         toSignIn();

@@ -7,7 +7,7 @@ import { errorText, failureText } from '@/utils/errors';
 import {
   fetchIsVerified,
   fetchPendingBlueTick,
-  fetchRevenue,
+  fetchRevenue as fetchRevenueTotal,
   recordBlueTickPayment,
 } from './settings-data';
 import type { NotificationStatus, NotificationTools } from './settings-notifications';
@@ -54,7 +54,7 @@ export function useSettings(options: {
 
   const userId = auth.user?.id ?? null;
 
-  const _checkNotificationStatus = useCallback(async () => {
+  const checkNotificationStatus = useCallback(async () => {
     setPermissionGranted(null);
     try {
       const granted = await tools.checkPermissions();
@@ -65,17 +65,17 @@ export function useSettings(options: {
     }
   }, [tools, mounted]);
 
-  const _loadPreferences = useCallback(async () => {
+  const loadPreferences = useCallback(async () => {
     try {
       const enabled = await tools.readEnabled();
       if (mounted()) setNotificationsEnabled(enabled);
     } catch (error) {
       console.log(`Error loading preferences: ${errorText(error)}`);
     }
-    await _checkNotificationStatus();
-  }, [tools, mounted, _checkNotificationStatus]);
+    await checkNotificationStatus();
+  }, [tools, mounted, checkNotificationStatus]);
 
-  const _saveNotificationPreference = useCallback(
+  const saveNotificationPreference = useCallback(
     async (value: boolean) => {
       try {
         await tools.saveEnabled(value);
@@ -87,7 +87,7 @@ export function useSettings(options: {
     [tools, mounted],
   );
 
-  const _fetchUserProfile = useCallback(async () => {
+  const fetchUserProfile = useCallback(async () => {
     if (userId === null) return;
     try {
       const verified = await fetchIsVerified(client, userId);
@@ -103,11 +103,11 @@ export function useSettings(options: {
     }
   }, [client, userId, mounted]);
 
-  const _fetchRevenue = useCallback(async () => {
+  const fetchRevenue = useCallback(async () => {
     if (userId === null) return;
     setIsLoadingRevenue(true);
     try {
-      const total = await fetchRevenue(client, userId);
+      const total = await fetchRevenueTotal(client, userId);
       if (mounted()) setRevenue(total);
     } catch (error) {
       console.log(`Error fetching revenue: ${errorText(error)}`);
@@ -117,12 +117,32 @@ export function useSettings(options: {
   }, [client, userId, mounted]);
 
   useEffect(() => {
-    void _loadPreferences();
-    void _fetchUserProfile();
-    void _fetchRevenue();
-  }, [_loadPreferences, _fetchUserProfile, _fetchRevenue]);
+    void loadPreferences();
+    void fetchUserProfile();
+    void fetchRevenue();
+  }, [loadPreferences, fetchUserProfile, fetchRevenue]);
 
-  const _processUPIPayment = useCallback(async () => {
+  /** Records the payment the user says was sent; the tick then waits for its verification. */
+  const recordPayment = useCallback(
+    async (id: string): Promise<boolean> => {
+      // The tick is the operator's to grant once the money has arrived: the screen only records
+      // the payment and says so, instead of claiming a tick that the profile does not carry.
+      try {
+        const sentAt = await recordBlueTickPayment(client, id);
+        if (mounted()) setPendingSince(sentAt);
+        return true;
+      } catch (error) {
+        if (mounted()) {
+          setIsPurchasing(false);
+          notify(failureText('Payment processing failed: ', error), { kind: 'failure' });
+        }
+        return false;
+      }
+    },
+    [client, notify, mounted],
+  );
+
+  const processUPIPayment = useCallback(async () => {
     setIsPurchasing(true);
     const id = auth.user?.id;
     if (!id) {
@@ -134,33 +154,21 @@ export function useSettings(options: {
       if (mounted()) setIsPurchasing(false);
       return;
     }
-    // The tick is the operator's to grant once the money has arrived: the screen only records
-    // the payment and says so, instead of claiming a tick that the profile does not carry.
-    try {
-      const sentAt = await recordBlueTickPayment(client, id);
-      if (mounted()) setPendingSince(sentAt);
-    } catch (error) {
-      if (mounted()) {
-        setIsPurchasing(false);
-        notify(failureText('Payment processing failed: ', error), { kind: 'failure' });
-      }
-      return;
-    }
-    if (!mounted()) return;
+    if (!(await recordPayment(id)) || !mounted()) return;
     setIsPurchasing(false);
-    await _fetchUserProfile();
+    await fetchUserProfile();
     if (mounted()) notify(SETTINGS_TEXT.paymentRecorded, { kind: 'success', duration: 3000 });
-  }, [auth, ask, client, notify, mounted, _fetchUserProfile]);
+  }, [auth, ask, notify, mounted, recordPayment, fetchUserProfile]);
 
-  const _showPaymentOptions = useCallback(async () => {
+  const showPaymentOptions = useCallback(async () => {
     const method = await ask.paymentMethod();
     if (!mounted()) return;
-    if (method === 'upi') await _processUPIPayment();
+    if (method === 'upi') await processUPIPayment();
     else if (method === 'bank') notify(SETTINGS_TEXT.bankTransfer, { kind: 'notice' });
     else if (method === 'gateway') notify(SETTINGS_TEXT.gateway, { kind: 'notice' });
-  }, [ask, mounted, notify, _processUPIPayment]);
+  }, [ask, mounted, notify, processUPIPayment]);
 
-  const _handleBlueTickPurchase = useCallback(async () => {
+  const handleBlueTickPurchase = useCallback(async () => {
     if (isVerified) {
       notify(SETTINGS_TEXT.alreadyVerified, { kind: 'info' });
       return;
@@ -172,10 +180,10 @@ export function useSettings(options: {
     }
     const accepted = await ask.blueTick();
     if (!accepted || !mounted()) return;
-    await _showPaymentOptions();
-  }, [isVerified, pendingSince, ask, mounted, notify, _showPaymentOptions]);
+    await showPaymentOptions();
+  }, [isVerified, pendingSince, ask, mounted, notify, showPaymentOptions]);
 
-  const _testNotification = useCallback(async () => {
+  const testNotification = useCallback(async () => {
     setIsTesting(true);
     try {
       await tools.sendTestNotification();
@@ -191,7 +199,7 @@ export function useSettings(options: {
     }
   }, [tools, mounted, notify]);
 
-  const _handleSignOut = useCallback(async () => {
+  const handleSignOut = useCallback(async () => {
     const yes = await ask.signOut();
     if (!yes || !mounted()) return;
     setIsSigningOut(true);
@@ -205,7 +213,7 @@ export function useSettings(options: {
     }
   }, [ask, auth, mounted, notify, toSignIn]);
 
-  const _showComingSoon = useCallback(
+  const showComingSoon = useCallback(
     () => notify(SETTINGS_TEXT.comingSoon, { kind: 'notice' }),
     [notify],
   );
@@ -222,17 +230,17 @@ export function useSettings(options: {
     isPurchasing,
     revenue,
     isLoadingRevenue,
-    _loadPreferences,
-    _saveNotificationPreference,
-    _checkNotificationStatus,
-    _fetchUserProfile,
-    _fetchRevenue,
-    _handleBlueTickPurchase,
-    _showPaymentOptions,
-    _processUPIPayment,
-    _testNotification,
-    _handleSignOut,
-    _showComingSoon,
+    loadPreferences,
+    saveNotificationPreference,
+    checkNotificationStatus,
+    fetchUserProfile,
+    fetchRevenue,
+    handleBlueTickPurchase,
+    showPaymentOptions,
+    processUPIPayment,
+    testNotification,
+    handleSignOut,
+    showComingSoon,
     statusNow,
   };
 }

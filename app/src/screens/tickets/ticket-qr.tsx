@@ -19,19 +19,26 @@ export function TicketQr({ value, size = 180 }: { value: string; size?: number }
     >
       {matrix.map((row, r) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: rows of a fixed matrix never move
-        <View key={r} style={styles.row}>
-          {runsOf(row).map((run, i) => (
-            <View
-              // biome-ignore lint/suspicious/noArrayIndexKey: runs of a fixed row never move
-              key={i}
-              style={{
-                width: module * run.length,
-                height: module,
-                backgroundColor: run.dark ? colors.black : colors.white,
-              }}
-            />
-          ))}
-        </View>
+        <QrRow key={r} row={row} module={module} />
+      ))}
+    </View>
+  );
+}
+
+/** One row of modules, drawn as runs of equal colour. */
+function QrRow({ row, module }: { row: readonly boolean[]; module: number }) {
+  return (
+    <View style={styles.row}>
+      {runsOf(row).map((run, i) => (
+        <View
+          // biome-ignore lint/suspicious/noArrayIndexKey: runs of a fixed row never move
+          key={i}
+          style={{
+            width: module * run.length,
+            height: module,
+            backgroundColor: run.dark ? colors.black : colors.white,
+          }}
+        />
       ))}
     </View>
   );

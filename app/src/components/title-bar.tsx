@@ -1,13 +1,40 @@
 import { BlurView } from 'expo-blur';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons } from '@/components/icons';
 import { useNavigation } from '@/navigation/navigation';
 import { colors } from '@/theme/theme';
 
+export interface BackButtonProps {
+  /** What it does; by default it pops the route. */
+  onPress?: () => void;
+  color?: string;
+  testID?: string;
+  /** Each bar sizes and places the arrow. */
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The back arrow of every bar. */
+export function BackButton({ onPress, color = colors.white, testID, style }: BackButtonProps) {
+  const nav = useNavigation();
+  return (
+    <Pressable
+      onPress={onPress ?? nav.back}
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      testID={testID}
+      style={style}
+    >
+      <MaterialCommunityIcons name="arrow-left" size={24} color={color} />
+    </Pressable>
+  );
+}
+
 export interface TitleBarProps {
   title: string;
+  /** A tab page has nowhere to go back to: `false` leaves the left slot empty. */
+  back?: boolean;
   /** What Back does; by default it pops the route. */
   onBack?: () => void;
   /** Frosts whatever scrolls beneath the translucent bar. */
@@ -24,15 +51,14 @@ export interface TitleBarProps {
  */
 export function TitleBar({
   title,
+  back = true,
   onBack,
   frosted = false,
   light = false,
   backTestID,
   children,
 }: TitleBarProps) {
-  const nav = useNavigation();
   const insets = useSafeAreaInsets();
-  const ink = light ? colors.black : colors.white;
   return (
     <View
       style={[
@@ -43,15 +69,16 @@ export function TitleBar({
       ]}
     >
       {frosted ? <BlurView intensity={20} tint="dark" style={StyleSheet.absoluteFill} /> : null}
-      <Pressable
-        onPress={onBack ?? nav.back}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        testID={backTestID}
-        style={styles.side}
-      >
-        <MaterialCommunityIcons name="arrow-left" size={24} color={ink} />
-      </Pressable>
+      {back ? (
+        <BackButton
+          onPress={onBack}
+          color={light ? colors.black : colors.white}
+          testID={backTestID}
+          style={styles.side}
+        />
+      ) : (
+        <View style={styles.side} />
+      )}
       <Text style={[styles.title, light && styles.lightTitle]} accessibilityRole="header">
         {title}
       </Text>

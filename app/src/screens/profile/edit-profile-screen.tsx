@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -16,18 +16,45 @@ import { GradientPage } from '@/components/gradient-page';
 import { MaterialCommunityIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
+import { TitleBar } from '@/components/title-bar';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
 import { colors } from '@/theme/theme';
 import { avatarLetter } from '@/utils/names';
-import { BackBar } from './back-bar';
-import { ARTIST_TYPES } from './profile-logic';
+import { ARTIST_TYPES, type FormErrors, type ProfileForm } from './profile-logic';
+import { Ring } from './profile-parts';
 import { useEditProfile } from './use-edit-profile';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+// The four cards of the form, in order; the artist type also has its picker button.
+const FIELDS: readonly {
+  key: keyof ProfileForm;
+  label: string;
+  icon: IconName;
+  hint: string;
+  multiline?: boolean;
+}[] = [
+  { key: 'displayName', label: 'Display Name *', icon: 'account', hint: 'Enter your display name' },
+  { key: 'username', label: 'Username *', icon: 'at', hint: 'Enter your username' },
+  {
+    key: 'bio',
+    label: 'Bio',
+    icon: 'file-document-outline',
+    hint: 'Tell us about yourself...',
+    multiline: true,
+  },
+  {
+    key: 'artistType',
+    label: 'Artist Type',
+    icon: 'palette',
+    hint: 'e.g., Painter, Musician, Writer...',
+  },
+];
 const SHEET_DARK = colors.sheetDark;
 
-function _buildRetroTextField({
+/** `_buildRetroTextField`: a titled card with one field, red when its check failed. */
+function RetroTextField({
   label,
   icon,
   value,
@@ -44,10 +71,10 @@ function _buildRetroTextField({
   hint: string;
   error?: string;
   multiline?: boolean;
-  trailing?: React.ReactNode;
+  trailing?: ReactNode;
 }) {
   return (
-    <Panel radius={16} key={label}>
+    <Panel radius={16}>
       <View style={styles.card}>
         <View style={styles.cardHead}>
           <MaterialCommunityIcons name={icon} size={20} color={colors.purpleAccent} />
@@ -72,10 +99,159 @@ function _buildRetroTextField({
   );
 }
 
+type EditProfileState = ReturnType<typeof useEditProfile>;
+
+/** The picked picture, else the saved one, else the display name's letter. */
+function EditAvatar({ s }: { s: EditProfileState }) {
+  if (s.picked)
+    return (
+      <Image
+        source={{ uri: s.picked.uri }}
+        style={styles.avatar}
+        accessibilityLabel="Picked picture"
+      />
+    );
+  if (s.savedPictureUrl)
+    return (
+      <NetworkImage
+        uri={s.savedPictureUrl}
+        style={styles.avatar}
+        accessibilityLabel="Profile picture"
+      />
+    );
+  return (
+    <View style={[styles.avatar, styles.letterBox]}>
+      <Text style={styles.letter}>{avatarLetter(s.form.displayName)}</Text>
+    </View>
+  );
+}
+
+/** `_buildProfilePictureSection`: the avatar, dimmed with a ring while uploading, and "Change Picture". */
+function ProfilePictureSection({ s }: { s: EditProfileState }) {
+  return (
+    <Panel radius={16}>
+      <View style={[styles.card, styles.centred]}>
+        <Text style={styles.cardTitle}>Profile Picture</Text>
+        <View>
+          <EditAvatar s={s} />
+          {s.uploading && (
+            <View style={[styles.avatar, styles.overlay]}>
+              <ActivityIndicator color={colors.white} />
+            </View>
+          )}
+        </View>
+        <Pressable
+          onPress={() => void s.pickImage()}
+          disabled={s.uploading}
+          accessibilityRole="button"
+          accessibilityLabel="Change Picture"
+          style={[styles.pictureButton, s.uploading && styles.disabled]}
+        >
+          <MaterialCommunityIcons name="camera" size={18} color={colors.white} />
+          <Text style={styles.buttonText}>Change Picture</Text>
+        </Pressable>
+      </View>
+    </Panel>
+  );
+}
+
+/** `_buildSaveButton`: "Save Changes", or a small ring and "Saving..." while saving. */
+function SaveButton({ saving, onPress }: { saving: boolean; onPress: () => Promise<void> }) {
+  return (
+    <Pressable
+      onPress={() => void onPress()}
+      disabled={saving}
+      accessibilityRole="button"
+      accessibilityLabel={saving ? 'Saving...' : 'Save Changes'}
+      style={[styles.save, saving && styles.saveBusy]}
+    >
+      {saving ? (
+        <ActivityIndicator color={colors.white} size="small" />
+      ) : (
+        <MaterialCommunityIcons name="content-save" size={20} color={colors.white} />
+      )}
+      <Text style={styles.buttonText}>{saving ? 'Saving...' : 'Save Changes'}</Text>
+    </Pressable>
+  );
+}
+
+/** `_showArtistTypePicker`: the sheet of artist types; a tap fills the field and closes it. */
+function ArtistTypePicker({
+  visible,
+  onClose,
+  onPick,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  onPick: (type: string) => void;
+}) {
+  return (
+    <Sheet visible={visible} onClose={onClose} snapPoints={['70%']}>
+      <View style={styles.sheet}>
+        <View style={styles.sheetHead}>
+          <Text style={styles.sheetTitle}>Select Artist Type</Text>
+          <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close">
+            <MaterialCommunityIcons name="close" size={24} color={colors.white} />
+          </Pressable>
+        </View>
+        <ScrollView>
+          {ARTIST_TYPES.map((type) => (
+            <Pressable
+              key={type}
+              onPress={() => {
+                onPick(type);
+                onClose();
+              }}
+              accessibilityRole="button"
+              style={styles.sheetItem}
+            >
+              <Text style={styles.sheetText}>{type}</Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+      </View>
+    </Sheet>
+  );
+}
+
+/** The form's cards: the picture, the four fields and save. */
+function EditProfileForm({ s, openPicker }: { s: EditProfileState; openPicker: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <ScrollView
+      contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 32 }]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <ProfilePictureSection s={s} />
+      {FIELDS.map(({ key, ...field }) => (
+        <RetroTextField
+          key={key}
+          {...field}
+          value={s.form[key]}
+          onChange={s.setField(key)}
+          error={s.errors[key as keyof FormErrors]}
+          trailing={
+            key === 'artistType' ? (
+              <Pressable
+                onPress={openPicker}
+                accessibilityRole="button"
+                accessibilityLabel="Choose artist type"
+                style={styles.dropDown}
+              >
+                <MaterialCommunityIcons name="menu-down" size={26} color={colors.purpleAccent} />
+              </Pressable>
+            ) : undefined
+          }
+        />
+      ))}
+      <SaveButton saving={s.saving} onPress={s.handleSave} />
+    </ScrollView>
+  );
+}
+
 /** Changes the signed-in user's names, bio, artist type and picture. */
 export function EditProfileScreen() {
   const nav = useNavigation();
-  const insets = useSafeAreaInsets();
   const auth = useAuthState();
   const show = useMessageBar();
   const s = useEditProfile({
@@ -86,164 +262,20 @@ export function EditProfileScreen() {
   });
   const [sheetOpen, setSheetOpen] = useState(false);
 
-  const _buildProfilePictureSection = () => {
-    const avatar = s.picked ? (
-      <Image
-        source={{ uri: s.picked.uri }}
-        style={styles.avatar}
-        accessibilityLabel="Picked picture"
-      />
-    ) : s.savedPictureUrl ? (
-      <NetworkImage
-        uri={s.savedPictureUrl}
-        style={styles.avatar}
-        accessibilityLabel="Profile picture"
-      />
-    ) : (
-      <View style={[styles.avatar, styles.letterBox]}>
-        <Text style={styles.letter}>{avatarLetter(s.form.displayName)}</Text>
-      </View>
-    );
-    return (
-      <Panel radius={16}>
-        <View style={[styles.card, styles.centred]}>
-          <Text style={styles.cardTitle}>Profile Picture</Text>
-          <View>
-            {avatar}
-            {s.uploading && (
-              <View style={[styles.avatar, styles.overlay]}>
-                <ActivityIndicator color={colors.white} />
-              </View>
-            )}
-          </View>
-          <Pressable
-            onPress={() => void s._pickImage()}
-            disabled={s.uploading}
-            accessibilityRole="button"
-            accessibilityLabel="Change Picture"
-            style={[styles.pictureButton, s.uploading && styles.disabled]}
-          >
-            <MaterialCommunityIcons name="camera" size={18} color={colors.white} />
-            <Text style={styles.buttonText}>Change Picture</Text>
-          </Pressable>
-        </View>
-      </Panel>
-    );
-  };
-
-  const _buildSaveButton = () => (
-    <Pressable
-      onPress={() => void s._handleSave()}
-      disabled={s.saving}
-      accessibilityRole="button"
-      accessibilityLabel={s.saving ? 'Saving...' : 'Save Changes'}
-      style={[styles.save, s.saving && styles.saveBusy]}
-    >
-      {s.saving ? (
-        <ActivityIndicator color={colors.white} size="small" />
-      ) : (
-        <MaterialCommunityIcons name="content-save" size={20} color={colors.white} />
-      )}
-      <Text style={styles.buttonText}>{s.saving ? 'Saving...' : 'Save Changes'}</Text>
-    </Pressable>
-  );
-
   return (
     <GradientPage>
-      <BackBar title="Edit Profile" />
-      {s.loading ? (
-        <View style={styles.centre}>
-          <ActivityIndicator
-            color={colors.purpleAccent}
-            size="large"
-            accessibilityLabel="Loading"
-          />
-        </View>
-      ) : (
-        <ScrollView
-          contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 32 }]}
-          keyboardShouldPersistTaps="handled"
-        >
-          {_buildProfilePictureSection()}
-          {_buildRetroTextField({
-            label: 'Display Name *',
-            icon: 'account',
-            value: s.form.displayName,
-            onChange: s.setField('displayName'),
-            hint: 'Enter your display name',
-            error: s.errors.displayName,
-          })}
-          {_buildRetroTextField({
-            label: 'Username *',
-            icon: 'at',
-            value: s.form.username,
-            onChange: s.setField('username'),
-            hint: 'Enter your username',
-            error: s.errors.username,
-          })}
-          {_buildRetroTextField({
-            label: 'Bio',
-            icon: 'file-document-outline',
-            value: s.form.bio,
-            onChange: s.setField('bio'),
-            hint: 'Tell us about yourself...',
-            multiline: true,
-          })}
-          {_buildRetroTextField({
-            label: 'Artist Type',
-            icon: 'palette',
-            value: s.form.artistType,
-            onChange: s.setField('artistType'),
-            hint: 'e.g., Painter, Musician, Writer...',
-            trailing: (
-              <Pressable
-                onPress={() => setSheetOpen(true)}
-                accessibilityRole="button"
-                accessibilityLabel="Choose artist type"
-                style={styles.dropDown}
-              >
-                <MaterialCommunityIcons name="menu-down" size={26} color={colors.purpleAccent} />
-              </Pressable>
-            ),
-          })}
-          {_buildSaveButton()}
-        </ScrollView>
-      )}
-      <Sheet visible={sheetOpen} onClose={() => setSheetOpen(false)} snapPoints={['70%']}>
-        <View style={styles.sheet}>
-          <View style={styles.sheetHead}>
-            <Text style={styles.sheetTitle}>Select Artist Type</Text>
-            <Pressable
-              onPress={() => setSheetOpen(false)}
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-            >
-              <MaterialCommunityIcons name="close" size={24} color={colors.white} />
-            </Pressable>
-          </View>
-          <ScrollView>
-            {ARTIST_TYPES.map((type) => (
-              <Pressable
-                key={type}
-                onPress={() => {
-                  s.setArtistType(type);
-                  setSheetOpen(false);
-                }}
-                accessibilityRole="button"
-                style={styles.sheetItem}
-              >
-                <Text style={styles.sheetText}>{type}</Text>
-              </Pressable>
-            ))}
-          </ScrollView>
-        </View>
-      </Sheet>
+      <TitleBar title="Edit Profile" />
+      {s.loading ? <Ring /> : <EditProfileForm s={s} openPicker={() => setSheetOpen(true)} />}
+      <ArtistTypePicker
+        visible={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        onPick={s.setArtistType}
+      />
     </GradientPage>
   );
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { padding: 16, gap: 14 },
   card: { padding: 16, gap: 10 },
   centred: { alignItems: 'center' },

@@ -1,6 +1,7 @@
 import {
   boostChanges,
   boostUntilText,
+  formOfProfile,
   isBoostActive,
   pickedPath,
   pictureContentType,
@@ -90,5 +91,18 @@ describe('the edit form', () => {
       profile_picture_url: null,
       updated_at: '2026-12-20T15:30:00.000+05:30',
     });
+  });
+
+  it('fills from the row, each absent column as an empty field', () => {
+    const names = { display_name: 'Asha', username: 'asha' };
+    expect(formOfProfile({ ...names, bio: null, artist_type: 'Painter' })).toEqual({
+      displayName: 'Asha',
+      username: 'asha',
+      bio: '',
+      artistType: 'Painter',
+    });
+    expect(
+      formOfProfile({ display_name: null, username: null, bio: 'Hi', artist_type: null }),
+    ).toEqual({ displayName: '', username: '', bio: 'Hi', artistType: '' });
   });
 });

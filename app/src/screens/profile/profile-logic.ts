@@ -145,6 +145,18 @@ export interface FormErrors {
   username?: string;
 }
 
+/** The form filled from the loaded row: each field empty where the column is. */
+export function formOfProfile(
+  row: Pick<ProfileRow, 'display_name' | 'username' | 'bio' | 'artist_type'>,
+): ProfileForm {
+  return {
+    displayName: row.display_name ?? '',
+    username: row.username ?? '',
+    bio: row.bio ?? '',
+    artistType: row.artist_type ?? '',
+  };
+}
+
 export function validateProfileForm(form: ProfileForm): FormErrors {
   const errors: FormErrors = {};
   if (form.displayName.trim() === '') errors.displayName = 'Display name is required';

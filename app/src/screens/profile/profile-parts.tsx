@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Panel } from '@/components/glass';
 import { NetworkImage } from '@/components/network-image';
+import { useNavigation } from '@/navigation/navigation';
 import { colors } from '@/theme/theme';
 import { displayName } from '@/utils/names';
 import {
@@ -129,7 +130,8 @@ function GalleryPicture({ uri }: { uri: string | null }) {
   );
 }
 
-function EmptyState({ lines }: { lines: readonly string[] }) {
+/** A tab with nothing in it: its text, one line each. */
+function EmptyTabText({ lines }: { lines: readonly string[] }) {
   return (
     <View style={styles.empty}>
       {lines.map((line) => (
@@ -158,7 +160,7 @@ export function GalleryGrid({
   emptyText: readonly string[];
   badgesOf?: (painting: GalleryPainting) => BoostBadges;
 }) {
-  if (paintings.length === 0) return <EmptyState lines={emptyText} />;
+  if (paintings.length === 0) return <EmptyTabText lines={emptyText} />;
   return (
     <View style={styles.grid}>
       {paintings.map((painting) => {
@@ -212,7 +214,7 @@ export function ThreadList({
   titleOf: (thread: ThreadRow) => string | null;
   thumb: { height: number; width: number };
 }) {
-  if (threads.length === 0) return <EmptyState lines={emptyText} />;
+  if (threads.length === 0) return <EmptyTabText lines={emptyText} />;
   return (
     <View style={styles.threads}>
       {threads.map((thread) => {
@@ -302,6 +304,89 @@ export function AboutSection({
   );
 }
 
+const ownTitle = (thread: ThreadRow) =>
+  typeof thread.title === 'string' && thread.title.trim() !== '' ? thread.title : null;
+const publicTitle = (thread: ThreadRow) =>
+  typeof thread.title === 'string' && thread.title !== '' ? thread.title : null;
+
+// The two pages word and size their tabs differently; a title of spaces shows only in public.
+const TAB_LOOK = {
+  own: {
+    noArtwork: ['🎨 No artwork yet'],
+    noThreads: ['💭 No threads yet'],
+    titleOf: ownTitle,
+    thumb: { width: 120, height: 110 },
+    noBio: 'No bio added.',
+  },
+  public: {
+    noArtwork: ['🎨', 'No artwork yet'],
+    noThreads: ['💭', 'No threads yet'],
+    titleOf: publicTitle,
+    thumb: { width: 100, height: 100 },
+    noBio: 'No bio added yet',
+  },
+} as const;
+
+/** `_buildTabContent`: the selected tab's gallery, threads or about card. */
+export function TabContent({
+  variant,
+  tab,
+  profile,
+  paintings,
+  threads,
+  followers,
+  followingCount,
+  badgesOf,
+}: {
+  variant: 'public' | 'own';
+  tab: ProfileTab;
+  profile: ProfileRow;
+  paintings: GalleryPainting[];
+  threads: ThreadRow[];
+  followers: number;
+  followingCount: number;
+  badgesOf?: (painting: GalleryPainting) => BoostBadges;
+}) {
+  const look = TAB_LOOK[variant];
+  if (tab === 'gallery')
+    return <GalleryGrid paintings={paintings} emptyText={look.noArtwork} badgesOf={badgesOf} />;
+  if (tab === 'threads')
+    return (
+      <ThreadList
+        threads={threads}
+        emptyText={look.noThreads}
+        titleOf={look.titleOf}
+        thumb={look.thumb}
+      />
+    );
+  return (
+    <AboutSection
+      profile={profile}
+      followers={followers}
+      following={followingCount}
+      artworks={paintings.length}
+      noBio={look.noBio}
+      own={variant === 'own'}
+    />
+  );
+}
+
+/** "Edit Profile": opens the edit page. */
+export function EditProfileButton({ variant }: { variant: 'public' | 'own' }) {
+  const nav = useNavigation();
+  return (
+    <Pressable
+      onPress={() => nav.open('/edit-profile')}
+      accessibilityRole="button"
+      style={[styles.editButton, variant === 'own' ? styles.editOwn : styles.editPublic]}
+    >
+      <Text style={[styles.editText, variant === 'public' && styles.editTextPublic]}>
+        Edit Profile
+      </Text>
+    </Pressable>
+  );
+}
+
 export function Ring({ color = colors.purpleAccent }: { color?: string }) {
   return (
     <View style={styles.centre}>
@@ -383,4 +468,9 @@ const styles = StyleSheet.create({
   statLabel: { color: colors.textDim, fontSize: 12 },
   fact: { color: colors.textDim, fontSize: 14 },
   factOwn: { color: colors.purpleAccent },
+  editButton: { backgroundColor: colors.purpleAccent, borderRadius: 12 },
+  editOwn: { paddingVertical: 10, paddingHorizontal: 28 },
+  editPublic: { paddingVertical: 12, alignItems: 'center' },
+  editText: { color: colors.white, fontWeight: 'bold' },
+  editTextPublic: { fontSize: 15 },
 });

@@ -4,28 +4,55 @@ import { useConfirm } from '@/components/confirm-dialog';
 import { Panel } from '@/components/glass';
 import { MaterialCommunityIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
+import { TitleBar } from '@/components/title-bar';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
 import { colors } from '@/theme/theme';
-import { isBoostActive, type ThreadRow } from './profile-logic';
+import { isBoostActive, type ProfileRow } from './profile-logic';
 import {
-  AboutSection,
-  GalleryGrid,
+  EditProfileButton,
   ProfileAvatar,
   ProfileNames,
   RING_PURPLE,
   Ring,
   TabButtons,
-  ThreadList,
+  TabContent,
 } from './profile-parts';
 import { useOwnProfile } from './use-own-profile';
 
-const trimmedTitle = (thread: ThreadRow) =>
-  typeof thread.title === 'string' && thread.title.trim() !== '' ? thread.title : null;
+/** The own page's bar: "Profile", with the settings gear once the profile is loaded. */
+function ProfileTitleBar({ gear }: { gear: boolean }) {
+  const nav = useNavigation();
+  return (
+    <TitleBar title="Profile" back={false}>
+      {gear ? (
+        <Pressable
+          onPress={() => nav.open('/settings')}
+          accessibilityRole="button"
+          accessibilityLabel="Settings"
+        >
+          <MaterialCommunityIcons name="cog" size={24} color={colors.purpleAccent} />
+        </Pressable>
+      ) : null}
+    </TitleBar>
+  );
+}
+
+/** `_buildProfileHeader`: avatar, names and "Edit Profile" on a frosted card. */
+function ProfileHeader({ profile }: { profile: ProfileRow }) {
+  return (
+    <Panel radius={20}>
+      <View style={styles.header}>
+        <ProfileAvatar profile={profile} radius={48} />
+        <ProfileNames profile={profile} />
+        <EditProfileButton variant="own" />
+      </View>
+    </Panel>
+  );
+}
 
 /** The signed-in user's own page, with editing, settings and boosts. */
 export function ProfileScreen() {
-  const nav = useNavigation();
   const insets = useSafeAreaInsets();
   const auth = useAuthState();
   const userId = auth.user?.id ?? null;
@@ -40,30 +67,11 @@ export function ProfileScreen() {
       </View>
     );
 
-  const title = (gear: boolean) => (
-    <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
-      <View style={styles.side} />
-      <Text style={styles.title}>Profile</Text>
-      {gear ? (
-        <Pressable
-          onPress={() => nav.open('/settings')}
-          accessibilityRole="button"
-          accessibilityLabel="Settings"
-          style={styles.side}
-        >
-          <MaterialCommunityIcons name="cog" size={24} color={colors.purpleAccent} />
-        </Pressable>
-      ) : (
-        <View style={styles.side} />
-      )}
-    </View>
-  );
-
   const profile = s.profile;
   if (profile === null) {
     return (
       <View style={styles.page}>
-        {title(false)}
+        <ProfileTitleBar gear={false} />
         <View style={styles.centre}>
           <Text style={styles.notFound}>Profile not found</Text>
         </View>
@@ -73,51 +81,20 @@ export function ProfileScreen() {
 
   return (
     <View style={styles.page}>
-      {title(true)}
+      <ProfileTitleBar gear />
       <ScrollView contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 48 }]}>
-        <Panel radius={20}>
-          <View style={styles.header}>
-            <ProfileAvatar profile={profile} radius={48} />
-            <ProfileNames profile={profile} />
-            <Pressable
-              onPress={() => nav.open('/edit-profile')}
-              accessibilityRole="button"
-              style={styles.editButton}
-            >
-              <Text style={styles.editText}>Edit Profile</Text>
-            </Pressable>
-          </View>
-        </Panel>
+        <ProfileHeader profile={profile} />
         <TabButtons selected={s.tab} onSelect={s.setTab} variant="own" />
-        {s.tab === 'gallery' && (
-          <GalleryGrid
-            paintings={s.paintings}
-            emptyText={['🎨 No artwork yet']}
-            badgesOf={(painting) => ({
-              active: isBoostActive(painting),
-              mine: painting.artist_id === userId,
-              onBoost: () => void s._handleBoostArtwork(painting.id),
-            })}
-          />
-        )}
-        {s.tab === 'threads' && (
-          <ThreadList
-            threads={s.threads}
-            emptyText={['💭 No threads yet']}
-            titleOf={trimmedTitle}
-            thumb={{ width: 120, height: 110 }}
-          />
-        )}
-        {s.tab === 'about' && (
-          <AboutSection
-            profile={profile}
-            followers={s.followers}
-            following={s.following}
-            artworks={s.paintings.length}
-            noBio="No bio added."
-            own
-          />
-        )}
+        <TabContent
+          variant="own"
+          {...s}
+          profile={profile}
+          badgesOf={(painting) => ({
+            active: isBoostActive(painting),
+            mine: painting.artist_id === userId,
+            onBoost: () => void s.handleBoostArtwork(painting.id),
+          })}
+        />
       </ScrollView>
       {dialog}
     </View>
@@ -126,25 +103,8 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: colors.appBar,
-    paddingHorizontal: 8,
-    paddingBottom: 8,
-  },
-  side: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  title: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notFound: { color: colors.white, fontSize: 18 },
   scroll: { padding: 16, gap: 16 },
   header: { alignItems: 'center', gap: 12, padding: 20 },
-  editButton: {
-    backgroundColor: colors.purpleAccent,
-    borderRadius: 12,
-    paddingVertical: 10,
-    paddingHorizontal: 28,
-  },
-  editText: { color: colors.white, fontWeight: 'bold' },
 });

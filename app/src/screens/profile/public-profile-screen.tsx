@@ -5,18 +5,18 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GradientPage } from '@/components/gradient-page';
 import { MaterialCommunityIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
+import { TitleBar } from '@/components/title-bar';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import { colors } from '@/theme/theme';
-import { BackBar } from './back-bar';
+import type { ProfileRow } from './profile-logic';
 import {
-  AboutSection,
-  GalleryGrid,
+  EditProfileButton,
   ProfileAvatar,
   ProfileNames,
   Ring,
   TabButtons,
-  ThreadList,
+  TabContent,
 } from './profile-parts';
 import { usePublicProfile } from './use-public-profile';
 
@@ -24,13 +24,94 @@ const MESSAGE_GREEN = [colors.emerald, colors.emeraldDark] as const;
 const FOLLOW_PURPLE = [colors.purpleAccent, colors.deepPurple] as const;
 const FOLLOWING_GREY = [colors.slateGrey, colors.slateGreyDark] as const;
 
-const titleOrNull = (thread: { title?: string | null }) =>
-  typeof thread.title === 'string' && thread.title !== '' ? thread.title : null;
+/** The follow button: "Follow" or "Following", a small ring while a change is under way. */
+function FollowButton({
+  following,
+  busy,
+  onPress,
+}: {
+  following: boolean;
+  busy: boolean;
+  onPress: () => Promise<void>;
+}) {
+  const label = following ? 'Following' : 'Follow';
+  return (
+    <Pressable
+      onPress={() => void onPress()}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy }}
+      style={styles.actionWrap}
+      testID="follow-button"
+    >
+      <LinearGradient
+        colors={following ? FOLLOWING_GREY : FOLLOW_PURPLE}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.action}
+      >
+        {busy ? (
+          <ActivityIndicator color={colors.white} size="small" />
+        ) : (
+          <Text style={styles.buttonText}>{label}</Text>
+        )}
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+function MessageButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Message"
+      style={styles.actionWrap}
+    >
+      <LinearGradient
+        colors={MESSAGE_GREEN}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.action}
+      >
+        <MaterialCommunityIcons name="chat-outline" size={18} color={colors.white} />
+        <Text style={styles.buttonText}>Message</Text>
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+type PublicProfileState = ReturnType<typeof usePublicProfile>;
+
+/** The loaded page: header, "Edit Profile" or follow and message, the tabs and their content. */
+function PublicProfileBody({ s, profile }: { s: PublicProfileState; profile: ProfileRow }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <ScrollView contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 32 }]}>
+      <View style={styles.header}>
+        <ProfileAvatar profile={profile} radius={40} />
+        <ProfileNames profile={profile} />
+      </View>
+      {s.ownView ? (
+        <EditProfileButton variant="public" />
+      ) : (
+        <View style={styles.actions}>
+          <FollowButton following={s.following} busy={s.followBusy} onPress={s.handleFollow} />
+          <MessageButton onPress={s.handleMessage} />
+        </View>
+      )}
+      <TabButtons selected={s.tab} onSelect={s.setTab} variant="public" />
+      <View style={styles.tabContent}>
+        <TabContent variant="public" {...s} profile={profile} />
+      </View>
+    </ScrollView>
+  );
+}
 
 /** Anyone's page: header, follow and message, gallery, threads and about. */
 export function PublicProfileScreen({ userId }: { userId: string }) {
   const nav = useNavigation();
-  const insets = useSafeAreaInsets();
   // Subscribed: the page redraws (and repeats the own-view test) when the session changes.
   const auth = useAuth();
   const show = useMessageBar();
@@ -49,95 +130,11 @@ export function PublicProfileScreen({ userId }: { userId: string }) {
         <Text style={styles.notFound}>Profile not found</Text>
       </View>
     );
-  else {
-    const profile = s.profile;
-    body = (
-      <ScrollView contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 32 }]}>
-        <View style={styles.header}>
-          <ProfileAvatar profile={profile} radius={40} />
-          <ProfileNames profile={profile} />
-        </View>
-        {s.ownView ? (
-          <Pressable
-            onPress={() => nav.open('/edit-profile')}
-            accessibilityRole="button"
-            style={styles.editButton}
-          >
-            <Text style={styles.buttonText}>Edit Profile</Text>
-          </Pressable>
-        ) : (
-          <View style={styles.actions}>
-            <Pressable
-              onPress={() => void s._handleFollow()}
-              disabled={s.followBusy}
-              accessibilityRole="button"
-              accessibilityLabel={s.following ? 'Following' : 'Follow'}
-              accessibilityState={{ disabled: s.followBusy }}
-              style={styles.actionWrap}
-              testID="follow-button"
-            >
-              <LinearGradient
-                colors={s.following ? FOLLOWING_GREY : FOLLOW_PURPLE}
-                start={{ x: 0, y: 0 }}
-                end={{ x: 1, y: 1 }}
-                style={styles.action}
-              >
-                {s.followBusy ? (
-                  <ActivityIndicator color={colors.white} size="small" />
-                ) : (
-                  <Text style={styles.buttonText}>{s.following ? 'Following' : 'Follow'}</Text>
-                )}
-              </LinearGradient>
-            </Pressable>
-            <Pressable
-              onPress={s._handleMessage}
-              accessibilityRole="button"
-              accessibilityLabel="Message"
-              style={styles.actionWrap}
-            >
-              <LinearGradient
-                colors={MESSAGE_GREEN}
-                start={{ x: 0, y: 0 }}
-                end={{ x: 1, y: 1 }}
-                style={styles.action}
-              >
-                <MaterialCommunityIcons name="chat-outline" size={18} color={colors.white} />
-                <Text style={styles.buttonText}>Message</Text>
-              </LinearGradient>
-            </Pressable>
-          </View>
-        )}
-        <TabButtons selected={s.tab} onSelect={s.setTab} variant="public" />
-        <View style={styles.tabContent}>
-          {s.tab === 'gallery' && (
-            <GalleryGrid paintings={s.paintings} emptyText={['🎨', 'No artwork yet']} />
-          )}
-          {s.tab === 'threads' && (
-            <ThreadList
-              threads={s.threads}
-              emptyText={['💭', 'No threads yet']}
-              titleOf={titleOrNull}
-              thumb={{ width: 100, height: 100 }}
-            />
-          )}
-          {s.tab === 'about' && (
-            <AboutSection
-              profile={profile}
-              followers={s.followers}
-              following={s.followingCount}
-              artworks={s.paintings.length}
-              noBio="No bio added yet"
-              own={false}
-            />
-          )}
-        </View>
-      </ScrollView>
-    );
-  }
+  else body = <PublicProfileBody s={s} profile={s.profile} />;
 
   return (
     <GradientPage>
-      <BackBar title="Profile" />
+      <TitleBar title="Profile" />
       {body}
     </GradientPage>
   );
@@ -148,12 +145,6 @@ const styles = StyleSheet.create({
   notFound: { color: colors.white, fontSize: 18 },
   scroll: { padding: 16, gap: 16 },
   header: { alignItems: 'center', gap: 12 },
-  editButton: {
-    backgroundColor: colors.purpleAccent,
-    borderRadius: 12,
-    paddingVertical: 12,
-    alignItems: 'center',
-  },
   actions: { flexDirection: 'row', gap: 12 },
   actionWrap: { flex: 1 },
   action: {

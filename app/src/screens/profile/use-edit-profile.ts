@@ -8,6 +8,7 @@ import { AppException, errorText } from '@/utils/errors';
 import { type PickedPicture, storeProfilePicture } from './profile-data';
 import {
   type FormErrors,
+  formOfProfile,
   type ProfileForm,
   pickedPath,
   profileChanges,
@@ -38,39 +39,35 @@ export function useEditProfile({
   const [saving, setSaving] = useState(false);
   const [uploading, setUploading] = useState(false);
 
-  const _showError = useCallback(
+  const showError = useCallback(
     (text: string) => {
       if (mounted()) show(text, { kind: 'failure' });
     },
     [mounted, show],
   );
 
+  const loadProfile = useCallback(async () => {
+    setLoading(true);
+    if (userId === null) {
+      goBack();
+      return;
+    }
+    try {
+      const row = await fetchProfileRow(supabase(), userId);
+      if (!mounted()) return;
+      setForm(formOfProfile(row));
+      setSavedPictureUrl(row.profile_picture_url ?? null);
+      setLoading(false);
+    } catch (error) {
+      if (!mounted()) return;
+      setLoading(false);
+      showError(`Failed to load profile: ${errorText(error)}`);
+    }
+  }, [userId, goBack, mounted, showError]);
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once when first shown
   useEffect(() => {
-    const _loadProfile = async () => {
-      setLoading(true);
-      if (userId === null) {
-        goBack();
-        return;
-      }
-      try {
-        const row = await fetchProfileRow(supabase(), userId);
-        if (!mounted()) return;
-        setForm({
-          displayName: row.display_name ?? '',
-          username: row.username ?? '',
-          bio: row.bio ?? '',
-          artistType: row.artist_type ?? '',
-        });
-        setSavedPictureUrl(row.profile_picture_url ?? null);
-        setLoading(false);
-      } catch (error) {
-        if (!mounted()) return;
-        setLoading(false);
-        _showError(`Failed to load profile: ${errorText(error)}`);
-      }
-    };
-    void _loadProfile();
+    void loadProfile();
   }, []);
 
   const setField = useCallback(
@@ -78,7 +75,7 @@ export function useEditProfile({
     [],
   );
 
-  const _pickImage = useCallback(async () => {
+  const pickImage = useCallback(async () => {
     try {
       const result = await ImagePicker.launchImageLibraryAsync({
         mediaTypes: ['images'],
@@ -87,11 +84,11 @@ export function useEditProfile({
       const asset = result.canceled ? undefined : result.assets?.[0];
       if (asset && mounted()) setPicked({ uri: asset.uri, fileName: asset.fileName ?? null });
     } catch (error) {
-      _showError(`Failed to pick image: ${errorText(error)}`);
+      showError(`Failed to pick image: ${errorText(error)}`);
     }
-  }, [mounted, _showError]);
+  }, [mounted, showError]);
 
-  const _uploadProfilePicture = useCallback(
+  const uploadProfilePicture = useCallback(
     async (uid: string): Promise<string | null> => {
       if (picked === null) return null;
       setUploading(true);
@@ -107,44 +104,40 @@ export function useEditProfile({
     [picked, mounted],
   );
 
-  const _handleSave = useCallback(async () => {
+  /** Uploads the picked picture if there is one and writes the row; the avatar follows. */
+  const saveProfile = useCallback(
+    async (uid: string) => {
+      const pictureUrl = picked !== null ? await uploadProfilePicture(uid) : savedPictureUrl;
+      await writeProfile(supabase(), uid, profileChanges(form, pictureUrl));
+      if (picked === null || !onPictureSaved) return;
+      // The profile row is saved; a failure here only leaves the home bar's avatar behind.
+      await onPictureSaved(pictureUrl).catch((error: unknown) => {
+        console.log(`Error updating avatar: ${errorText(error)}`);
+      });
+    },
+    [form, picked, savedPictureUrl, uploadProfilePicture, onPictureSaved],
+  );
+
+  const handleSave = useCallback(async () => {
     const found = validateProfileForm(form);
     setErrors(found);
     if (found.displayName || found.username) return;
     if (userId === null) {
-      _showError('Please sign in to update profile');
+      showError('Please sign in to update profile');
       return;
     }
     setSaving(true);
     try {
-      const pictureUrl = picked !== null ? await _uploadProfilePicture(userId) : savedPictureUrl;
-      await writeProfile(supabase(), userId, profileChanges(form, pictureUrl));
-      if (picked !== null && onPictureSaved) {
-        // The profile row is saved; a failure here only leaves the home bar's avatar behind.
-        await onPictureSaved(pictureUrl).catch((error: unknown) => {
-          console.log(`Error updating avatar: ${errorText(error)}`);
-        });
-      }
+      await saveProfile(userId);
       if (mounted()) {
         show('Profile updated successfully!', { kind: 'success', duration: 4000 });
         goBack();
       }
     } catch (error) {
-      _showError(`Failed to update profile: ${errorText(error)}`);
+      showError(`Failed to update profile: ${errorText(error)}`);
     }
     if (mounted()) setSaving(false);
-  }, [
-    form,
-    userId,
-    picked,
-    savedPictureUrl,
-    _uploadProfilePicture,
-    mounted,
-    show,
-    goBack,
-    _showError,
-    onPictureSaved,
-  ]);
+  }, [form, userId, saveProfile, mounted, show, goBack, showError]);
 
   return {
     form,
@@ -156,7 +149,7 @@ export function useEditProfile({
     loading,
     saving,
     uploading,
-    _pickImage,
-    _handleSave,
+    pickImage,
+    handleSave,
   };
 }

@@ -1,11 +1,11 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useState } from 'react';
 import type { ShowMessage } from '@/components/message-bar';
-import { checkFollowStatus, fetchFollowStats, writeFollow } from '@/data/follows';
-import { fetchProfileRow } from '@/data/profiles';
+import { checkFollowStatus as checkFollowState, writeFollow } from '@/data/follows';
 import { useMounted } from '@/hooks/use-mounted';
 import { supabase } from '@/services/supabase';
-import { fetchPublicGallery, fetchThreads } from './profile-data';
-import type { GalleryPainting, ProfileRow, ProfileTab, ThreadRow } from './profile-logic';
+import { fetchPublicGallery } from './profile-data';
+import { useProfilePage } from './use-profile-page';
 
 /** `_PublicProfileScreenState`: one user's page, loaded once, and following them. */
 export function usePublicProfile({
@@ -21,72 +21,33 @@ export function usePublicProfile({
   openChat: (userId: string) => void;
 }) {
   const mounted = useMounted();
-  const [profile, setProfile] = useState<ProfileRow | null>(null);
-  const [paintings, setPaintings] = useState<GalleryPainting[]>([]);
-  const [threads, setThreads] = useState<ThreadRow[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [tab, setTab] = useState<ProfileTab>('gallery');
+  // Likes are marked for the user signed in when the page loads.
+  const fetchGallery = useCallback(
+    (client: SupabaseClient, id: string) => fetchPublicGallery(client, id, currentUserId),
+    [currentUserId],
+  );
+  const page = useProfilePage(userId, fetchGallery);
+  const { loadProfile, setFollowers } = page;
   const [following, setFollowing] = useState(false);
   const [followBusy, setFollowBusy] = useState(false);
-  const [followers, setFollowers] = useState(0);
-  const [followingCount, setFollowingCount] = useState(0);
   const ownView = currentUserId !== null && currentUserId === userId;
 
-  const _loadProfile = useCallback(async () => {
-    const client = supabase();
-    const viewer = currentUserId;
-    const _fetchProfile = async () => {
-      try {
-        const row = await fetchProfileRow(client, userId);
-        if (mounted()) setProfile(row);
-      } catch {
-        // No row or a failure: "Profile not found".
-      }
-      if (mounted()) setLoading(false);
-    };
-    const _fetchPaintings = async () => {
-      try {
-        const list = await fetchPublicGallery(client, userId, viewer);
-        if (mounted()) setPaintings(list);
-      } catch {
-        if (mounted()) setPaintings([]);
-      }
-    };
-    const _fetchThreads = async () => {
-      try {
-        const list = await fetchThreads(client, userId);
-        if (mounted()) setThreads(list);
-      } catch {
-        if (mounted()) setThreads([]);
-      }
-    };
-    const _fetchFollowStats = async () => {
-      try {
-        const stats = await fetchFollowStats(client, userId);
-        if (!mounted()) return;
-        setFollowers(stats.followers);
-        setFollowingCount(stats.following);
-      } catch {
-        // The figures stay 0.
-      }
-    };
-    await Promise.all([_fetchProfile(), _fetchPaintings(), _fetchThreads(), _fetchFollowStats()]);
-    if (viewer !== null && viewer !== userId) {
-      try {
-        const yes = await checkFollowStatus(client, viewer, userId);
-        if (mounted()) setFollowing(yes);
-      } catch {
-        // Shown as "Follow".
-      }
+  const checkFollowStatus = useCallback(async () => {
+    if (currentUserId === null || currentUserId === userId) return;
+    try {
+      const yes = await checkFollowState(supabase(), currentUserId, userId);
+      if (mounted()) setFollowing(yes);
+    } catch {
+      // Shown as "Follow".
     }
-  }, [userId, currentUserId, mounted]);
+  }, [currentUserId, userId, mounted]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the page loads once when first shown
   useEffect(() => {
-    void _loadProfile();
+    void loadProfile().then(checkFollowStatus);
   }, []);
 
-  const _handleFollow = useCallback(async () => {
+  const handleFollow = useCallback(async () => {
     if (currentUserId === null) {
       show('Please sign in to follow users', { kind: 'failure' });
       return;
@@ -106,9 +67,9 @@ export function usePublicProfile({
       if (mounted()) show('Failed to update follow status', { kind: 'failure', duration: 4000 });
     }
     if (mounted()) setFollowBusy(false);
-  }, [currentUserId, userId, following, mounted, show]);
+  }, [currentUserId, userId, following, mounted, show, setFollowers]);
 
-  const _handleMessage = useCallback(() => {
+  const handleMessage = useCallback(() => {
     if (currentUserId === null) {
       show('Please sign in to send messages', { kind: 'failure' });
       return;
@@ -120,19 +81,5 @@ export function usePublicProfile({
     openChat(userId);
   }, [currentUserId, userId, show, openChat]);
 
-  return {
-    profile,
-    paintings,
-    threads,
-    loading,
-    tab,
-    setTab,
-    following,
-    followBusy,
-    followers,
-    followingCount,
-    ownView,
-    _handleFollow,
-    _handleMessage,
-  };
+  return { ...page.view, following, followBusy, ownView, handleFollow, handleMessage };
 }

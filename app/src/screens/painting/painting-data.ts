@@ -14,7 +14,7 @@ const PAINTING_SELECT = `
   )
 `;
 
-export async function fetchPainting(client: SupabaseClient, id: string): Promise<PaintingRow> {
+export async function fetchPaintingRow(client: SupabaseClient, id: string): Promise<PaintingRow> {
   const { data, error } = await client
     .from('paintings')
     .select(PAINTING_SELECT)

@@ -17,20 +17,20 @@ import { MaterialCommunityIcons } from '@/components/icons';
 import { Loading } from '@/components/loading';
 import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
-import { useNavigation } from '@/navigation/navigation';
+import { BackButton } from '@/components/title-bar';
 import { useAuth } from '@/providers/auth-provider';
 import { colors } from '@/theme/theme';
 import { displayName } from '@/utils/names';
-import { _formatDuration, isOnSale, rupees } from './painting-logic';
+import { formatDuration, isOnSale, type PaintingRow, rupees } from './painting-logic';
 import { usePaintingDetail } from './use-painting-detail';
 
 const AMBER = colors.amber;
 const SOLANA_GREEN = colors.solanaGreen;
 
 /** `_glassContainer`: the frosted panel that frames each section. */
-function _glassContainer(children: ReactNode, key?: string) {
+function GlassContainer({ children }: { children: ReactNode }) {
   return (
-    <Panel key={key} style={styles.section}>
+    <Panel style={styles.section}>
       <View style={styles.sectionInner}>{children}</View>
     </Panel>
   );
@@ -64,227 +64,233 @@ function CoverImage({ uri }: { uri: string }) {
   );
 }
 
+type PaintingDetailState = ReturnType<typeof usePaintingDetail>;
+
+/** Title with the like button, the like count and the artist line. */
+function ArtworkHeading({ s, painting }: { s: PaintingDetailState; painting: PaintingRow }) {
+  const artist = painting.profiles;
+  return (
+    <>
+      <View style={styles.titleRow}>
+        <Text style={styles.title}>{painting.title ?? 'Untitled'}</Text>
+        <Pressable
+          onPress={() => void s.toggleLike()}
+          accessibilityRole="button"
+          accessibilityLabel={s.liked ? 'Unlike' : 'Like'}
+          testID="painting-like"
+        >
+          <MaterialCommunityIcons
+            name={s.liked ? 'heart' : 'heart-outline'}
+            size={30}
+            color={s.liked ? colors.failure : colors.white}
+          />
+        </Pressable>
+      </View>
+      <Text style={styles.likes}>{`${s.likeCount} likes`}</Text>
+      <View style={styles.artistRow}>
+        {artist?.profile_picture_url != null ? (
+          <NetworkImage uri={artist.profile_picture_url} style={styles.avatar} />
+        ) : (
+          <View style={[styles.avatar, styles.avatarIcon]}>
+            <MaterialCommunityIcons name="account" size={20} color={colors.white} />
+          </View>
+        )}
+        <Text style={styles.artist}>{`by ${displayName(artist)}`}</Text>
+      </View>
+    </>
+  );
+}
+
+/** "Song Player": the play button, the status and the time line. */
+function SongPlayer({ s }: { s: PaintingDetailState }) {
+  const playing = s.times.playing;
+  return (
+    <GlassContainer>
+      <View style={styles.panelHead}>
+        <MaterialCommunityIcons name="music-note" size={22} color={colors.purpleAccent} />
+        <Text style={styles.panelTitle}>Song Player</Text>
+      </View>
+      <View style={styles.playerRow}>
+        <Pressable
+          onPress={s.togglePlayPause}
+          style={styles.playButton}
+          accessibilityRole="button"
+          accessibilityLabel={playing ? 'Pause' : 'Play'}
+          testID="audio-play"
+        >
+          {s.audioLoading ? (
+            <ActivityIndicator color={colors.white} size="small" />
+          ) : (
+            <MaterialCommunityIcons
+              name={playing ? 'pause' : 'play'}
+              size={32}
+              color={colors.white}
+            />
+          )}
+        </Pressable>
+        <View style={styles.playerText}>
+          <Text style={styles.status}>{playing ? 'Now Playing' : 'Ready to Play'}</Text>
+          <Text style={styles.timeLine} testID="audio-time">
+            {`${formatDuration(s.times.position)} / ${formatDuration(s.times.duration)}`}
+          </Text>
+        </View>
+      </View>
+    </GlassContainer>
+  );
+}
+
+/** The NFT badge, with the copy button when there is a mint address. */
+function NftBadge({ s, painting }: { s: PaintingDetailState; painting: PaintingRow }) {
+  return (
+    <GlassContainer>
+      <View style={styles.nftRow}>
+        <MaterialCommunityIcons name="check-decagram" size={26} color={AMBER} />
+        <Text style={styles.nftText}>This artwork is an NFT on Solana</Text>
+        {painting.solana_mint_address != null && (
+          <Pressable
+            onPress={() => void s.copyMintAddress()}
+            accessibilityRole="button"
+            accessibilityLabel="Copy mint address"
+          >
+            <MaterialCommunityIcons name="content-copy" size={22} color={colors.white} />
+          </Pressable>
+        )}
+      </View>
+    </GlassContainer>
+  );
+}
+
+/** The seller's sale: the price on offer and its end, or a price to put it on sale at. */
+function SalePanel({ s, painting }: { s: PaintingDetailState; painting: PaintingRow }) {
+  const [salePrice, setSalePrice] = useState('');
+  const busy = s.savingSale && styles.disabled;
+  if (isOnSale(painting))
+    return (
+      <GlassContainer>
+        <View style={styles.saleRow}>
+          <Text style={styles.nftText}>{`On sale for ${rupees(painting.price ?? 0)}`}</Text>
+          <Pressable
+            onPress={() => void s.handleSale(null)}
+            disabled={s.savingSale}
+            style={[styles.saleButton, styles.endSale, busy]}
+            accessibilityRole="button"
+            testID="end-sale"
+          >
+            <Text style={styles.convertText}>Remove from Sale</Text>
+          </Pressable>
+        </View>
+      </GlassContainer>
+    );
+  return (
+    <GlassContainer>
+      <View style={styles.saleRow}>
+        <TextInput
+          value={salePrice}
+          onChangeText={setSalePrice}
+          placeholder="Price (₹)"
+          placeholderTextColor={colors.textFaint}
+          keyboardType="decimal-pad"
+          style={styles.priceInput}
+          accessibilityLabel="Price (₹)"
+          testID="sale-price"
+        />
+        <Pressable
+          onPress={() => void s.handleSale(salePrice)}
+          disabled={s.savingSale}
+          style={[styles.saleButton, busy]}
+          accessibilityRole="button"
+          testID="start-sale"
+        >
+          <Text style={styles.convertText}>Put on Sale</Text>
+        </Pressable>
+      </View>
+    </GlassContainer>
+  );
+}
+
+/** "Convert to NFT": shown to every viewer; ownership is checked on the tap. */
+function ConvertToNft({ s }: { s: PaintingDetailState }) {
+  return (
+    <GlassContainer>
+      <View style={styles.panelHead}>
+        <MaterialCommunityIcons name="creation" size={22} color={AMBER} />
+        <Text style={styles.panelTitle}>Convert to NFT</Text>
+      </View>
+      <Text style={styles.description}>Mint your artwork as an NFT on the Solana blockchain</Text>
+      <Pressable
+        onPress={() => void s.convertToNFT()}
+        disabled={s.converting}
+        style={[styles.convert, s.converting && styles.disabled]}
+        accessibilityRole="button"
+        accessibilityLabel="Convert to NFT"
+        accessibilityState={{ disabled: s.converting }}
+        testID="convert-nft"
+      >
+        {s.converting ? (
+          <ActivityIndicator color={colors.white} size="small" />
+        ) : (
+          <Text style={styles.convertText}>Convert to NFT</Text>
+        )}
+      </Pressable>
+      <Text style={styles.powered}>Powered by Solana</Text>
+    </GlassContainer>
+  );
+}
+
+/** The loaded artwork: picture, heading, then each section that applies. */
+function PaintingContent({ s, painting }: { s: PaintingDetailState; painting: PaintingRow }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 32 }}>
+      <CoverImage uri={painting.image_url ?? ''} />
+      <View style={styles.content}>
+        <ArtworkHeading s={s} painting={painting} />
+        {s.isSong && <SongPlayer s={s} />}
+        {painting.description != null && (
+          <GlassContainer>
+            <Text style={styles.panelTitle}>Description</Text>
+            <Text style={styles.description}>{painting.description}</Text>
+          </GlassContainer>
+        )}
+        {painting.is_nft ? <NftBadge s={s} painting={painting} /> : <ConvertToNft s={s} />}
+        {s.canSell && <SalePanel s={s} painting={painting} />}
+        {painting.price != null && (
+          <GlassContainer>
+            <View style={styles.priceRow}>
+              <Text style={styles.panelTitle}>Price</Text>
+              <Text style={styles.price}>{rupees(painting.price)}</Text>
+            </View>
+          </GlassContainer>
+        )}
+      </View>
+    </ScrollView>
+  );
+}
+
 /** One artwork: picture, likes, artist, song player, description, NFT state and price. */
 export function PaintingDetailScreen({ paintingId }: { paintingId: string }) {
-  const nav = useNavigation();
   const insets = useSafeAreaInsets();
   const auth = useAuth();
   const show = useMessageBar();
   const { dialog, ask } = useConfirm();
   const s = usePaintingDetail({ paintingId, userId: auth.user?.id ?? null, show, ask });
-  const painting = s.painting;
-  const [salePrice, setSalePrice] = useState('');
-
-  const topBar = (
-    <View style={[styles.topBar, { paddingTop: insets.top + 8 }]}>
-      <Pressable
-        onPress={nav.back}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        style={styles.back}
-      >
-        <MaterialCommunityIcons name="arrow-left" size={24} color={colors.white} />
-      </Pressable>
-    </View>
-  );
 
   let body: ReactNode;
   if (s.loading) body = <Loading />;
-  else if (painting === null)
+  else if (s.painting === null)
     body = (
       <View style={styles.centre}>
         <Text style={styles.notFound}>Painting not found</Text>
       </View>
     );
-  else {
-    const artist = painting.profiles;
-    body = (
-      <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 32 }}>
-        <CoverImage uri={painting.image_url ?? ''} />
-        <View style={styles.content}>
-          <View style={styles.titleRow}>
-            <Text style={styles.title}>{painting.title ?? 'Untitled'}</Text>
-            <Pressable
-              onPress={() => void s._toggleLike()}
-              accessibilityRole="button"
-              accessibilityLabel={s.liked ? 'Unlike' : 'Like'}
-              testID="painting-like"
-            >
-              <MaterialCommunityIcons
-                name={s.liked ? 'heart' : 'heart-outline'}
-                size={30}
-                color={s.liked ? colors.failure : colors.white}
-              />
-            </Pressable>
-          </View>
-          <Text style={styles.likes}>{`${s.likeCount} likes`}</Text>
-          <View style={styles.artistRow}>
-            {artist?.profile_picture_url != null ? (
-              <NetworkImage uri={artist.profile_picture_url} style={styles.avatar} />
-            ) : (
-              <View style={[styles.avatar, styles.avatarIcon]}>
-                <MaterialCommunityIcons name="account" size={20} color={colors.white} />
-              </View>
-            )}
-            <Text style={styles.artist}>{`by ${displayName(artist)}`}</Text>
-          </View>
-
-          {s.isSong &&
-            _glassContainer(
-              <>
-                <View style={styles.panelHead}>
-                  <MaterialCommunityIcons name="music-note" size={22} color={colors.purpleAccent} />
-                  <Text style={styles.panelTitle}>Song Player</Text>
-                </View>
-                <View style={styles.playerRow}>
-                  <Pressable
-                    onPress={s._togglePlayPause}
-                    style={styles.playButton}
-                    accessibilityRole="button"
-                    accessibilityLabel={s.times.playing ? 'Pause' : 'Play'}
-                    testID="audio-play"
-                  >
-                    {s.audioLoading ? (
-                      <ActivityIndicator color={colors.white} size="small" />
-                    ) : (
-                      <MaterialCommunityIcons
-                        name={s.times.playing ? 'pause' : 'play'}
-                        size={32}
-                        color={colors.white}
-                      />
-                    )}
-                  </Pressable>
-                  <View style={styles.playerText}>
-                    <Text style={styles.status}>
-                      {s.times.playing ? 'Now Playing' : 'Ready to Play'}
-                    </Text>
-                    <Text style={styles.timeLine} testID="audio-time">
-                      {`${_formatDuration(s.times.position)} / ${_formatDuration(s.times.duration)}`}
-                    </Text>
-                  </View>
-                </View>
-              </>,
-              'song',
-            )}
-
-          {painting.description != null &&
-            _glassContainer(
-              <>
-                <Text style={styles.panelTitle}>Description</Text>
-                <Text style={styles.description}>{painting.description}</Text>
-              </>,
-              'description',
-            )}
-
-          {painting.is_nft
-            ? _glassContainer(
-                <View style={styles.nftRow}>
-                  <MaterialCommunityIcons name="check-decagram" size={26} color={AMBER} />
-                  <Text style={styles.nftText}>This artwork is an NFT on Solana</Text>
-                  {painting.solana_mint_address != null && (
-                    <Pressable
-                      onPress={() => void s.copyMintAddress()}
-                      accessibilityRole="button"
-                      accessibilityLabel="Copy mint address"
-                    >
-                      <MaterialCommunityIcons name="content-copy" size={22} color={colors.white} />
-                    </Pressable>
-                  )}
-                </View>,
-                'nft',
-              )
-            : null}
-          {painting.is_nft && s.canSell
-            ? _glassContainer(
-                isOnSale(painting) ? (
-                  <View style={styles.saleRow}>
-                    <Text
-                      style={styles.nftText}
-                    >{`On sale for ${rupees(painting.price ?? 0)}`}</Text>
-                    <Pressable
-                      onPress={() => void s._handleSale(null)}
-                      disabled={s.savingSale}
-                      style={[styles.saleButton, styles.endSale, s.savingSale && styles.disabled]}
-                      accessibilityRole="button"
-                      testID="end-sale"
-                    >
-                      <Text style={styles.convertText}>Remove from Sale</Text>
-                    </Pressable>
-                  </View>
-                ) : (
-                  <View style={styles.saleRow}>
-                    <TextInput
-                      value={salePrice}
-                      onChangeText={setSalePrice}
-                      placeholder="Price (₹)"
-                      placeholderTextColor={colors.textFaint}
-                      keyboardType="decimal-pad"
-                      style={styles.priceInput}
-                      accessibilityLabel="Price (₹)"
-                      testID="sale-price"
-                    />
-                    <Pressable
-                      onPress={() => void s._handleSale(salePrice)}
-                      disabled={s.savingSale}
-                      style={[styles.saleButton, s.savingSale && styles.disabled]}
-                      accessibilityRole="button"
-                      testID="start-sale"
-                    >
-                      <Text style={styles.convertText}>Put on Sale</Text>
-                    </Pressable>
-                  </View>
-                ),
-                'sale',
-              )
-            : null}
-          {painting.is_nft
-            ? null
-            : _glassContainer(
-                <>
-                  <View style={styles.panelHead}>
-                    <MaterialCommunityIcons name="creation" size={22} color={AMBER} />
-                    <Text style={styles.panelTitle}>Convert to NFT</Text>
-                  </View>
-                  <Text style={styles.description}>
-                    Mint your artwork as an NFT on the Solana blockchain
-                  </Text>
-                  <Pressable
-                    onPress={() => void s._convertToNFT()}
-                    disabled={s.converting}
-                    style={[styles.convert, s.converting && styles.disabled]}
-                    accessibilityRole="button"
-                    accessibilityLabel="Convert to NFT"
-                    accessibilityState={{ disabled: s.converting }}
-                    testID="convert-nft"
-                  >
-                    {s.converting ? (
-                      <ActivityIndicator color={colors.white} size="small" />
-                    ) : (
-                      <Text style={styles.convertText}>Convert to NFT</Text>
-                    )}
-                  </Pressable>
-                  <Text style={styles.powered}>Powered by Solana</Text>
-                </>,
-                'convert',
-              )}
-
-          {painting.price != null &&
-            _glassContainer(
-              <View style={styles.priceRow}>
-                <Text style={styles.panelTitle}>Price</Text>
-                <Text style={styles.price}>{rupees(painting.price)}</Text>
-              </View>,
-              'price',
-            )}
-        </View>
-      </ScrollView>
-    );
-  }
+  else body = <PaintingContent s={s} painting={s.painting} />;
 
   return (
     <GradientPage>
       {body}
-      {topBar}
+      <View style={[styles.topBar, { paddingTop: insets.top + 8 }]}>
+        <BackButton style={styles.back} />
+      </View>
       {dialog}
     </GradientPage>
   );

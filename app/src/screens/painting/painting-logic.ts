@@ -36,13 +36,37 @@ export function parsePrice(text: string): number | null {
   return value > 0 && Number.isFinite(value) ? value : null;
 }
 
+/** Why a conversion may not start, as the notice to show; null when it may. */
+export function convertRefusal(
+  painting: Pick<PaintingRow, 'is_nft' | 'artist_id'>,
+  userId: string,
+): string | null {
+  if (painting.is_nft) return 'This artwork is already an NFT';
+  if (painting.artist_id !== userId) return 'You can only convert your own artwork to NFT';
+  return null;
+}
+
+/** The row after a sale started at `price` or ended (null); an ended sale keeps its last price. */
+export function withSale<T extends Pick<PaintingRow, 'is_for_sale' | 'price'>>(
+  row: T,
+  price: number | null,
+): T {
+  return { ...row, is_for_sale: price !== null, price: price ?? row.price };
+}
+
+export function saleDoneText(price: number | null): string {
+  return price === null
+    ? 'Your NFT is no longer on sale'
+    : `Your NFT is on sale for ${rupees(price)}`;
+}
+
 /** Any non-empty link is taken as a playable audio address. */
 export function isSong(painting: PaintingRow | null): boolean {
   return typeof painting?.external_link === 'string' && painting.external_link !== '';
 }
 
 /** "m:ss" of a length in seconds: whole minutes (not wrapped at 60), seconds padded to two. */
-export function _formatDuration(seconds: number | null | undefined): string {
+export function formatDuration(seconds: number | null | undefined): string {
   if (seconds == null || !Number.isFinite(seconds)) return '0:00';
   const whole = Math.max(0, Math.trunc(seconds));
   const minutes = Math.trunc(whole / 60);

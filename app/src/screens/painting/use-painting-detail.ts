@@ -8,8 +8,16 @@ import { SolanaService } from '@/services/solana-service';
 import { supabase } from '@/services/supabase';
 import { errorText } from '@/utils/errors';
 import { ArtworkAudio, type AudioTimes } from './audio-player';
-import { fetchPainting, markAsNft, writeSale } from './painting-data';
-import { isSong, type PaintingRow, parsePrice, rupees, sellerOf } from './painting-logic';
+import { fetchPaintingRow, markAsNft, writeSale } from './painting-data';
+import {
+  convertRefusal,
+  isSong,
+  type PaintingRow,
+  parsePrice,
+  saleDoneText,
+  sellerOf,
+  withSale,
+} from './painting-logic';
 
 export const CONVERT_QUESTION: ConfirmOptions = {
   title: 'Convert to NFT?',
@@ -42,7 +50,7 @@ export function usePaintingDetail({ paintingId, userId, show, ask }: PaintingDet
   const state = useRef({ audioLoading: false, audioReady: false, liked: false });
   state.current = { audioLoading, audioReady, liked };
 
-  const _loadAudio = useCallback(
+  const loadAudio = useCallback(
     async (row: PaintingRow) => {
       const player = audio.current;
       if (!player || !isSong(row)) return;
@@ -61,22 +69,22 @@ export function usePaintingDetail({ paintingId, userId, show, ask }: PaintingDet
     [mounted, show],
   );
 
-  const _fetchPainting = useCallback(async () => {
+  const fetchPainting = useCallback(async () => {
     const client = supabase();
     try {
-      const row = await fetchPainting(client, paintingId);
+      const row = await fetchPaintingRow(client, paintingId);
       const likes = await fetchLikeState(client, paintingId, userId);
       if (!mounted()) return;
       setPainting(row);
       setLikeCount(likes.count);
       setLiked(likes.liked);
       setLoading(false);
-      if (isSong(row)) void _loadAudio(row);
+      if (isSong(row)) void loadAudio(row);
     } catch (error) {
       setLoading(false);
       if (mounted()) show(`Error loading painting: ${errorText(error)}`);
     }
-  }, [paintingId, userId, mounted, show, _loadAudio]);
+  }, [paintingId, userId, mounted, show, loadAudio]);
 
   // Created when first shown, released when removed; one load per screen.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per screen
@@ -84,7 +92,7 @@ export function usePaintingDetail({ paintingId, userId, show, ask }: PaintingDet
     const player = new ArtworkAudio();
     audio.current = player;
     const off = player.onTimes(setTimes);
-    void _fetchPainting();
+    void fetchPainting();
     return () => {
       off();
       audio.current = null;
@@ -92,7 +100,7 @@ export function usePaintingDetail({ paintingId, userId, show, ask }: PaintingDet
     };
   }, []);
 
-  const _togglePlayPause = useCallback(() => {
+  const togglePlayPause = useCallback(() => {
     const player = audio.current;
     const { audioReady: ready, audioLoading: busy } = state.current;
     if (!player || !ready || busy) return;
@@ -104,7 +112,7 @@ export function usePaintingDetail({ paintingId, userId, show, ask }: PaintingDet
     }
   }, [show]);
 
-  const _toggleLike = useCallback(async () => {
+  const toggleLike = useCallback(async () => {
     if (userId === null) {
       show('Please sign in to like artwork');
       return;
@@ -120,44 +128,62 @@ export function usePaintingDetail({ paintingId, userId, show, ask }: PaintingDet
     }
   }, [userId, paintingId, mounted, show]);
 
-  const _convertToNFT = useCallback(async () => {
+  /** Mints through the chain service and marks the row; the panel turns into the NFT badge. */
+  const mintAndMark = useCallback(
+    async (row: PaintingRow, uid: string) => {
+      setConverting(true);
+      try {
+        const mint = await solana.mintNFT(row.image_url ?? '', row.title ?? 'Untitled', uid);
+        if (mint === null) throw new Error('Failed to mint NFT on Solana');
+        await markAsNft(supabase(), paintingId, mint);
+        if (!mounted()) return;
+        setPainting((p) => (p ? { ...p, is_nft: true, solana_mint_address: mint } : p));
+        setConverting(false);
+        show('Successfully converted to NFT on Solana! 🎉', { kind: 'success' });
+      } catch (error) {
+        if (!mounted()) return;
+        setConverting(false);
+        show(`Failed to convert to NFT: ${errorText(error)}`, { kind: 'failure' });
+      }
+    },
+    [paintingId, mounted, show, solana],
+  );
+
+  const convertToNFT = useCallback(async () => {
     if (userId === null) {
       show('Please sign in to convert to NFT');
       return;
     }
     if (painting === null) return;
-    if (painting.is_nft) {
-      show('This artwork is already an NFT');
+    const refusal = convertRefusal(painting, userId);
+    if (refusal !== null) {
+      show(refusal);
       return;
     }
-    if (painting.artist_id !== userId) {
-      show('You can only convert your own artwork to NFT');
-      return;
-    }
-    if (!(await ask(CONVERT_QUESTION))) return;
-    if (!mounted()) return;
-    setConverting(true);
-    try {
-      const mint = await solana.mintNFT(
-        painting.image_url ?? '',
-        painting.title ?? 'Untitled',
-        userId,
-      );
-      if (mint === null) throw new Error('Failed to mint NFT on Solana');
-      await markAsNft(supabase(), paintingId, mint);
-      if (!mounted()) return;
-      setPainting((row) => (row ? { ...row, is_nft: true, solana_mint_address: mint } : row));
-      setConverting(false);
-      show('Successfully converted to NFT on Solana! 🎉', { kind: 'success' });
-    } catch (error) {
-      if (!mounted()) return;
-      setConverting(false);
-      show(`Failed to convert to NFT: ${errorText(error)}`, { kind: 'failure' });
-    }
-  }, [userId, painting, paintingId, ask, mounted, show, solana]);
+    if (!(await ask(CONVERT_QUESTION)) || !mounted()) return;
+    await mintAndMark(painting, userId);
+  }, [userId, painting, ask, mounted, show, mintAndMark]);
+
+  /** Writes the sale (a price, or null to end it) and shows the row as written. */
+  const saveSale = useCallback(
+    async (price: number | null) => {
+      setSavingSale(true);
+      try {
+        await writeSale(supabase(), paintingId, price);
+        if (!mounted()) return;
+        setPainting((row) => (row ? withSale(row, price) : row));
+        show(saleDoneText(price), { kind: 'success' });
+      } catch (error) {
+        if (mounted()) show(`Failed to update sale: ${errorText(error)}`, { kind: 'failure' });
+      } finally {
+        if (mounted()) setSavingSale(false);
+      }
+    },
+    [paintingId, mounted, show],
+  );
 
   /** The owner offers the NFT at the typed price (`text`), or ends the sale (null). */
-  const _handleSale = useCallback(
+  const handleSale = useCallback(
     async (text: string | null) => {
       if (userId === null || painting === null || sellerOf(painting) !== userId) return;
       const price = text === null ? null : parsePrice(text);
@@ -165,26 +191,9 @@ export function usePaintingDetail({ paintingId, userId, show, ask }: PaintingDet
         show('Enter a valid price', { kind: 'failure' });
         return;
       }
-      setSavingSale(true);
-      try {
-        await writeSale(supabase(), paintingId, price);
-        if (!mounted()) return;
-        setPainting((row) =>
-          row ? { ...row, is_for_sale: price !== null, price: price ?? row.price } : row,
-        );
-        show(
-          price === null
-            ? 'Your NFT is no longer on sale'
-            : `Your NFT is on sale for ${rupees(price)}`,
-          { kind: 'success' },
-        );
-      } catch (error) {
-        if (mounted()) show(`Failed to update sale: ${errorText(error)}`, { kind: 'failure' });
-      } finally {
-        if (mounted()) setSavingSale(false);
-      }
+      await saveSale(price);
     },
-    [userId, painting, paintingId, mounted, show],
+    [userId, painting, show, saveSale],
   );
 
   const copyMintAddress = useCallback(async () => {
@@ -206,10 +215,10 @@ export function usePaintingDetail({ paintingId, userId, show, ask }: PaintingDet
     audioReady,
     times,
     isSong: isSong(painting),
-    _togglePlayPause,
-    _toggleLike,
-    _convertToNFT,
-    _handleSale,
+    togglePlayPause,
+    toggleLike,
+    convertToNFT,
+    handleSale,
     copyMintAddress,
   };
 }

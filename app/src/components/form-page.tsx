@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GradientPage } from '@/components/gradient-page';
-import { MaterialIcons } from '@/components/icons';
-import { colors } from '@/theme/theme';
+import { TitleBar } from '@/components/title-bar';
 
 /**
  * A create form's page: a bar with Back and the centred title over a scrolling column.
@@ -26,24 +25,7 @@ export function FormPage({
   const insets = useSafeAreaInsets();
   return (
     <GradientPage>
-      <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
-        <Pressable
-          onPress={onBack}
-          disabled={backDisabled}
-          style={styles.appBarSide}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID={backTestID}
-        >
-          <MaterialIcons
-            name="arrow-back"
-            size={24}
-            color={backDisabled ? colors.textFaint : colors.white}
-          />
-        </Pressable>
-        <Text style={styles.appBarTitle}>{title}</Text>
-        <View style={styles.appBarSide} />
-      </View>
+      <TitleBar title={title} onBack={onBack} backTestID={backTestID} backDisabled={backDisabled} />
       <ScrollView
         contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 32 }]}
         keyboardShouldPersistTaps="handled"
@@ -55,20 +37,5 @@ export function FormPage({
 }
 
 const styles = StyleSheet.create({
-  appBar: {
-    backgroundColor: colors.appBar,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingBottom: 12,
-  },
-  appBarSide: { width: 48, padding: 4 },
-  appBarTitle: {
-    flex: 1,
-    textAlign: 'center',
-    color: colors.white,
-    fontSize: 20,
-    fontWeight: 'bold',
-  },
   scroll: { padding: 16, gap: 12 },
 });

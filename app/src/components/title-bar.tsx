@@ -10,23 +10,36 @@ export interface BackButtonProps {
   /** What it does; by default it pops the route. */
   onPress?: () => void;
   color?: string;
+  /** Greys the arrow out and ignores taps (a form while it saves). */
+  disabled?: boolean;
   testID?: string;
   /** Each bar sizes and places the arrow. */
   style?: StyleProp<ViewStyle>;
 }
 
 /** The back arrow of every bar. */
-export function BackButton({ onPress, color = colors.white, testID, style }: BackButtonProps) {
+export function BackButton({
+  onPress,
+  color = colors.white,
+  disabled,
+  testID,
+  style,
+}: BackButtonProps) {
   const nav = useNavigation();
   return (
     <Pressable
       onPress={onPress ?? nav.back}
+      disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel="Back"
       testID={testID}
       style={style}
     >
-      <MaterialCommunityIcons name="arrow-left" size={24} color={color} />
+      <MaterialCommunityIcons
+        name="arrow-left"
+        size={24}
+        color={disabled ? colors.textFaint : color}
+      />
     </Pressable>
   );
 }
@@ -42,12 +55,16 @@ export interface TitleBarProps {
   /** A white bar with black arrow and title, for the pages drawn on white. */
   light?: boolean;
   backTestID?: string;
+  /** Greys Back out (a form while it saves); left unset, Back carries no disabled state. */
+  backDisabled?: boolean;
+  /** Drawn under the row on the bar's colour, e.g. a row of tabs. */
+  below?: ReactNode;
   children?: ReactNode;
 }
 
 /**
- * A list screen's bar: Back, the centred spaced-out title, and a slot of Back's width on the
- * right (`children`), empty unless the screen puts an action there, so the title stays centred.
+ * A screen's bar: Back, the centred spaced-out title, and a slot of Back's width on the right
+ * (`children`), empty unless the screen puts an action there, so the title stays centred.
  */
 export function TitleBar({
   title,
@@ -56,6 +73,8 @@ export function TitleBar({
   frosted = false,
   light = false,
   backTestID,
+  backDisabled,
+  below,
   children,
 }: TitleBarProps) {
   const insets = useSafeAreaInsets();
@@ -69,32 +88,31 @@ export function TitleBar({
       ]}
     >
       {frosted ? <BlurView intensity={20} tint="dark" style={StyleSheet.absoluteFill} /> : null}
-      {back ? (
-        <BackButton
-          onPress={onBack}
-          color={light ? colors.black : colors.white}
-          testID={backTestID}
-          style={styles.side}
-        />
-      ) : (
-        <View style={styles.side} />
-      )}
-      <Text style={[styles.title, light && styles.lightTitle]} accessibilityRole="header">
-        {title}
-      </Text>
-      <View style={styles.side}>{children}</View>
+      <View style={styles.row}>
+        {back ? (
+          <BackButton
+            onPress={onBack}
+            color={light ? colors.black : colors.white}
+            disabled={backDisabled}
+            testID={backTestID}
+            style={styles.side}
+          />
+        ) : (
+          <View style={styles.side} />
+        )}
+        <Text style={[styles.title, light && styles.lightTitle]} accessibilityRole="header">
+          {title}
+        </Text>
+        <View style={styles.side}>{children}</View>
+      </View>
+      {below}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  appBar: {
-    backgroundColor: colors.appBar,
-    paddingBottom: 12,
-    paddingHorizontal: 8,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
+  appBar: { backgroundColor: colors.appBar, paddingBottom: 12 },
+  row: { paddingHorizontal: 8, flexDirection: 'row', alignItems: 'center' },
   frosted: { overflow: 'hidden' },
   light: { backgroundColor: colors.white, elevation: 2 },
   side: { width: 40, alignItems: 'center' },

@@ -1,6 +1,13 @@
 import { community } from '../../test/fixtures/communities';
 import { must, profiledUser, serviceClient } from '../../test/stack';
-import { joinCommunity, leaveCommunity } from './communities';
+import {
+  insertCommunity,
+  insertCommunityPost,
+  joinCommunity,
+  leaveCommunity,
+  makeCreatorAdmin,
+  type NewCommunityPost,
+} from './communities';
 
 async function membersOf(communityId: string) {
   const found = await must(
@@ -59,4 +66,91 @@ test('leaving a community one is not in, or for someone else, changes nothing', 
   await leaveCommunity(fan.client, place, fan.id);
   await leaveCommunity(fan.client, place, creator.id).catch(() => undefined);
   expect(await membersOf(place)).toEqual([{ user_id: creator.id, role: 'admin' }]);
+});
+
+describe('creating a community', () => {
+  const newCommunity = (creatorId: string) => ({
+    name: 'Clay & Kiln',
+    description: null,
+    cover_image_url: null,
+    creator_id: creatorId,
+  });
+
+  test('writes the row and answers its id; the creator then becomes its only admin', async () => {
+    const asha = await profiledUser('Asha');
+    const { id } = await insertCommunity(asha.client, newCommunity(asha.id));
+    const [row] = await must(
+      serviceClient().from('communities').select('name, creator_id').eq('id', id),
+    );
+    expect(row).toEqual({ name: 'Clay & Kiln', creator_id: asha.id });
+
+    await makeCreatorAdmin(asha.client, id, asha.id);
+    expect(await membersOf(id)).toEqual([{ user_id: asha.id, role: 'admin' }]);
+  });
+
+  test('a creator who is a member already is raised to admin, in the one row', async () => {
+    const asha = await profiledUser('Asha');
+    const { id } = await insertCommunity(asha.client, newCommunity(asha.id));
+    await joinCommunity(asha.client, id, asha.id);
+
+    await makeCreatorAdmin(asha.client, id, asha.id);
+    expect(await membersOf(id)).toEqual([{ user_id: asha.id, role: 'admin' }]);
+  });
+
+  test.each([
+    ['a community in another user’s name', 'insert'],
+    ['admin of a community one did not make', 'admin'],
+  ] as const)('%s is refused', async (_case, step) => {
+    const [asha, ravi] = await Promise.all([profiledUser('Asha'), profiledUser('Ravi')]);
+    if (step === 'insert') {
+      await expect(insertCommunity(ravi.client, newCommunity(asha.id))).rejects.toMatchObject({
+        code: expect.any(String),
+      });
+      return;
+    }
+    const place = await community(asha.id);
+    await expect(makeCreatorAdmin(ravi.client, place, ravi.id)).rejects.toMatchObject({
+      code: expect.any(String),
+    });
+    expect(await membersOf(place)).toEqual([{ user_id: asha.id, role: 'admin' }]);
+  });
+});
+
+describe('posting in a community', () => {
+  const newPost = (authorId: string, communityId: string): NewCommunityPost => ({
+    title: 'Wet on wet',
+    content: 'Try it on cold-press paper',
+    images: ['https://example.test/a.jpg'],
+    author_id: authorId,
+    post_type: 'general',
+    community_id: communityId,
+  });
+
+  test('a member’s post is written and answered', async () => {
+    const { fan, place } = await scene();
+    await joinCommunity(fan.client, place, fan.id);
+    const [written] = await insertCommunityPost(fan.client, newPost(fan.id, place));
+    expect(written).toMatchObject({
+      title: 'Wet on wet',
+      author_id: fan.id,
+      community_id: place,
+      images: ['https://example.test/a.jpg'],
+    });
+  });
+
+  test.each([
+    ['someone outside the community', 'self'],
+    ['a member writing in another user’s name', 'other'],
+  ] as const)('a post by %s is refused and nothing is written', async (_case, author) => {
+    const { creator, fan, place } = await scene();
+    if (author === 'other') await joinCommunity(fan.client, place, fan.id);
+    const row = newPost(author === 'self' ? fan.id : creator.id, place);
+    await expect(insertCommunityPost(fan.client, row)).rejects.toMatchObject({
+      code: expect.any(String),
+    });
+    const posts = await must(
+      serviceClient().from('community_posts').select('id').eq('community_id', place),
+    );
+    expect(posts).toEqual([]);
+  });
 });

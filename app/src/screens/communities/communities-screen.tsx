@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ClickableName } from '@/components/clickable-name';
 import { AlertDialog } from '@/components/dialog';
 import { Panel } from '@/components/glass';
@@ -8,6 +7,8 @@ import { GradientPage } from '@/components/gradient-page';
 import { MaterialCommunityIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
+import { RetroButton } from '@/components/retro-button';
+import { TitleBar } from '@/components/title-bar';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
@@ -22,9 +23,10 @@ import {
   leavePrompt,
   memberCountText,
   TABS,
+  type TabDef,
   type TabKey,
 } from './communities-logic';
-import { useCommunities } from './use-communities';
+import { type Communities, useCommunities } from './use-communities';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -75,86 +77,90 @@ function CommunityAvatar({ row, mine }: { row: CommunityRow; mine: boolean }) {
   );
 }
 
-/** The third tab page: every community, sorted into four tabs, with join and leave. */
-export function CommunitiesScreen() {
-  const auth = useAuth();
-  const client = supabase();
-  const show = useMessageBar();
-  const nav = useNavigation();
-  const insets = useSafeAreaInsets();
-  const state = useCommunities({ client, userId: auth.user?.id ?? null, _showError: show });
-  const [leaving, setLeaving] = useState<CommunityRow | null>(null);
-  const userId = auth.user?.id ?? null;
-
-  const _buildRetroButton = (
-    icon: IconName,
-    label: string,
-    onPress: () => void,
-    { isDanger = false, isPrimary = false }: { isDanger?: boolean; isPrimary?: boolean } = {},
-    testID?: string,
-  ) => {
-    const tone = isDanger ? colors.failure : isPrimary ? colors.success : colors.purpleAccent;
-    return (
+/** The bar: Back, the title, and the add icon that opens the create form. */
+function RetroAppBar({ onCreate }: { onCreate: () => void }) {
+  return (
+    <TitleBar title="Communities">
       <Pressable
-        onPress={onPress}
-        style={[styles.button, { borderColor: tone, backgroundColor: `${tone}33` }]}
-        accessibilityRole="button"
-        testID={testID}
-      >
-        <MaterialCommunityIcons name={icon} size={16} color={tone} />
-        <Text style={[styles.buttonText, { color: tone }]}>{label}</Text>
-      </Pressable>
-    );
-  };
-
-  const _buildRetroAppBar = () => (
-    <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
-      <Pressable
-        onPress={nav.back}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        style={styles.appBarSide}
-      >
-        <MaterialCommunityIcons name="arrow-left" size={24} color={colors.white} />
-      </Pressable>
-      <Text style={styles.appBarTitle}>Communities</Text>
-      <Pressable
-        onPress={() => nav.open('/create-community')}
+        onPress={onCreate}
         accessibilityRole="button"
         accessibilityLabel="Create Community"
-        style={[styles.appBarSide, styles.appBarRight]}
         testID="communities-create"
       >
         <MaterialCommunityIcons name="plus" size={26} color={colors.white} />
       </Pressable>
-    </View>
+    </TitleBar>
   );
+}
 
-  const _buildTab = (key: TabKey, label: string) => {
-    const selected = state.selectedTab === key;
-    return (
-      <Pressable
-        key={key}
-        onPress={() => state.setSelectedTab(key)}
-        style={[styles.tab, selected ? styles.tabSelected : styles.tabIdle]}
-        accessibilityRole="tab"
-        accessibilityState={{ selected }}
-        testID={`communities-tab-${key}`}
-      >
-        <MaterialCommunityIcons
-          name={TAB_ICON[key]}
-          size={16}
-          color={selected ? colors.white : colors.textDim}
-        />
-        <Text style={[styles.tabLabel, selected && styles.tabLabelSelected]}>{label}</Text>
-      </Pressable>
-    );
-  };
-
-  const _buildCommunityCard = (row: CommunityRow, mine: boolean) => (
+/** One chip of the tab row. */
+function Tab({
+  tab,
+  selected,
+  onSelect,
+}: {
+  tab: TabDef;
+  selected: boolean;
+  onSelect: (key: TabKey) => void;
+}) {
+  return (
     <Pressable
-      key={row.id}
-      onPress={() => nav.open('/community-detail/:communityId', { communityId: row.id })}
+      onPress={() => onSelect(tab.key)}
+      style={[styles.tab, selected ? styles.tabSelected : styles.tabIdle]}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      testID={`communities-tab-${tab.key}`}
+    >
+      <MaterialCommunityIcons
+        name={TAB_ICON[tab.key]}
+        size={16}
+        color={selected ? colors.white : colors.textDim}
+      />
+      <Text style={[styles.tabLabel, selected && styles.tabLabelSelected]}>{tab.label}</Text>
+    </Pressable>
+  );
+}
+
+/** Join or Leave on a community the user did not make. */
+function JoinLeaveButton({
+  row,
+  onJoin,
+  onLeave,
+}: {
+  row: CommunityRow;
+  onJoin: (communityId: string) => void;
+  onLeave: (row: CommunityRow) => void;
+}) {
+  return row.is_member ? (
+    <RetroButton
+      icon="exit-to-app"
+      label="Leave"
+      onPress={() => onLeave(row)}
+      isDanger
+      testID={`leave-${row.id}`}
+    />
+  ) : (
+    <RetroButton icon="add" label="Join" onPress={() => onJoin(row.id)} testID={`join-${row.id}`} />
+  );
+}
+
+/** One community: avatar, name, creator, members, description, and its buttons. */
+function CommunityCard({
+  row,
+  mine,
+  onOpen,
+  onJoin,
+  onLeave,
+}: {
+  row: CommunityRow;
+  mine: boolean;
+  onOpen: (communityId: string) => void;
+  onJoin: (communityId: string) => void;
+  onLeave: (row: CommunityRow) => void;
+}) {
+  return (
+    <Pressable
+      onPress={() => onOpen(row.id)}
       testID={`community-${row.id}`}
       accessibilityLabel={communityTitle(row.name)}
     >
@@ -190,70 +196,129 @@ export function CommunitiesScreen() {
           </Text>
         ) : null}
         <View style={styles.buttons}>
-          {mine
-            ? null
-            : row.is_member
-              ? _buildRetroButton(
-                  'exit-to-app',
-                  'Leave',
-                  () => setLeaving(row),
-                  { isDanger: true },
-                  `leave-${row.id}`,
-                )
-              : _buildRetroButton(
-                  'plus',
-                  'Join',
-                  () => void state._handleJoinCommunity(row.id),
-                  {},
-                  `join-${row.id}`,
-                )}
-          {_buildRetroButton(
-            'eye',
-            'View',
-            () => nav.open('/community-detail/:communityId', { communityId: row.id }),
-            { isPrimary: true },
-            `view-${row.id}`,
-          )}
+          {mine ? null : <JoinLeaveButton row={row} onJoin={onJoin} onLeave={onLeave} />}
+          <RetroButton
+            icon="visibility"
+            label="View"
+            onPress={() => onOpen(row.id)}
+            isPrimary
+            testID={`view-${row.id}`}
+          />
         </View>
       </Panel>
     </Pressable>
   );
+}
 
-  const _buildTabContent = () => {
-    const tab = TABS.find((t) => t.key === state.selectedTab) ?? TABS[0];
-    if (tab === undefined) return null;
-    const rows = communitiesForTab(tab.key, state.rows, userId);
-    if (rows.length === 0) {
-      return (
-        <View style={styles.empty} testID="communities-empty">
-          <MaterialCommunityIcons name={EMPTY_ICON[tab.key]} size={72} color={colors.textFaint} />
-          <Text style={styles.emptyTitle}>{tab.emptyTitle}</Text>
-          <Text style={styles.emptyText}>{tab.emptyText}</Text>
-          {tab.key === 'my-communities'
-            ? _buildRetroButton(
-                'plus-circle',
-                'Create Community',
-                () => nav.open('/create-community'),
-                { isPrimary: true },
-              )
-            : tab.key === 'joined'
-              ? _buildRetroButton('magnify', 'Discover Communities', () =>
-                  state.setSelectedTab('discover'),
-                )
-              : null}
-        </View>
-      );
-    }
+/** A tab with no rows: its icon, texts and, for the first two tabs, a way on. */
+function EmptyTab({
+  tab,
+  onCreate,
+  onDiscover,
+}: {
+  tab: TabDef;
+  onCreate: () => void;
+  onDiscover: () => void;
+}) {
+  return (
+    <View style={styles.empty} testID="communities-empty">
+      <MaterialCommunityIcons name={EMPTY_ICON[tab.key]} size={72} color={colors.textFaint} />
+      <Text style={styles.emptyTitle}>{tab.emptyTitle}</Text>
+      <Text style={styles.emptyText}>{tab.emptyText}</Text>
+      {tab.key === 'my-communities' && (
+        <RetroButton icon="add-circle" label="Create Community" onPress={onCreate} isPrimary />
+      )}
+      {tab.key === 'joined' && (
+        <RetroButton icon="search" label="Discover Communities" onPress={onDiscover} />
+      )}
+    </View>
+  );
+}
+
+/** The selected tab's cards, or its empty state. */
+function TabContent({
+  state,
+  userId,
+  onCreate,
+  onOpen,
+  onLeave,
+}: {
+  state: Communities;
+  userId: string | null;
+  onCreate: () => void;
+  onOpen: (communityId: string) => void;
+  onLeave: (row: CommunityRow) => void;
+}) {
+  const tab = TABS.find((t) => t.key === state.selectedTab) ?? TABS[0];
+  if (tab === undefined) return null;
+  const rows = communitiesForTab(tab.key, state.rows, userId);
+  if (rows.length === 0) {
     return (
-      <ScrollView contentContainerStyle={styles.list}>
-        {rows.map((row) => _buildCommunityCard(row, tab.key === 'my-communities'))}
-      </ScrollView>
+      <EmptyTab tab={tab} onCreate={onCreate} onDiscover={() => state.setSelectedTab('discover')} />
     );
-  };
+  }
+  return (
+    <ScrollView contentContainerStyle={styles.list}>
+      {rows.map((row) => (
+        <CommunityCard
+          key={row.id}
+          row={row}
+          mine={tab.key === 'my-communities'}
+          onOpen={onOpen}
+          onJoin={(id) => void state.handleJoinCommunity(id)}
+          onLeave={onLeave}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+/** Asks before leaving; "Leave" closes the dialog, then leaves. */
+function LeaveDialog({
+  row,
+  onClose,
+  onLeave,
+}: {
+  row: CommunityRow;
+  onClose: () => void;
+  onLeave: (communityId: string) => void;
+}) {
+  return (
+    <AlertDialog
+      visible
+      title="Leave Community"
+      message={leavePrompt(row.name)}
+      onDismiss={onClose}
+      actions={[
+        { label: 'Cancel', onPress: onClose },
+        {
+          label: 'Leave',
+          color: colors.failure,
+          onPress: () => {
+            onClose();
+            onLeave(row.id);
+          },
+        },
+      ]}
+    />
+  );
+}
+
+/** The third tab page: every community, sorted into four tabs, with join and leave. */
+export function CommunitiesScreen() {
+  const auth = useAuth();
+  const show = useMessageBar();
+  const nav = useNavigation();
+  const userId = auth.user?.id ?? null;
+  const state = useCommunities({ client: supabase(), userId, showError: show });
+  const [leaving, setLeaving] = useState<CommunityRow | null>(null);
+  const openCreate = () => nav.open('/create-community');
+  const openCommunity = (communityId: string) =>
+    nav.open('/community-detail/:communityId', { communityId });
 
   return (
     <GradientPage>
-      {_buildRetroAppBar()}
+      <RetroAppBar onCreate={openCreate} />
       {state.loading ? (
         <View style={styles.centre}>
           <ActivityIndicator color={colors.purpleAccent} size="large" />
@@ -267,30 +332,30 @@ export function CommunitiesScreen() {
               showsHorizontalScrollIndicator={false}
               contentContainerStyle={styles.tabs}
             >
-              {TABS.map((t) => _buildTab(t.key, t.label))}
+              {TABS.map((t) => (
+                <Tab
+                  key={t.key}
+                  tab={t}
+                  selected={state.selectedTab === t.key}
+                  onSelect={state.setSelectedTab}
+                />
+              ))}
             </ScrollView>
           </View>
-          {_buildTabContent()}
+          <TabContent
+            state={state}
+            userId={userId}
+            onCreate={openCreate}
+            onOpen={openCommunity}
+            onLeave={setLeaving}
+          />
         </View>
       )}
       {leaving !== null ? (
-        <AlertDialog
-          visible
-          title="Leave Community"
-          message={leavePrompt(leaving.name)}
-          onDismiss={() => setLeaving(null)}
-          actions={[
-            { label: 'Cancel', onPress: () => setLeaving(null) },
-            {
-              label: 'Leave',
-              color: colors.failure,
-              onPress: () => {
-                const id = leaving.id;
-                setLeaving(null);
-                void state._handleLeaveCommunity(id);
-              },
-            },
-          ]}
+        <LeaveDialog
+          row={leaving}
+          onClose={() => setLeaving(null)}
+          onLeave={(id) => void state.handleLeaveCommunity(id)}
         />
       ) : null}
     </GradientPage>
@@ -298,22 +363,6 @@ export function CommunitiesScreen() {
 }
 
 const styles = StyleSheet.create({
-  appBar: {
-    backgroundColor: colors.appBar,
-    paddingHorizontal: 12,
-    paddingBottom: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  appBarSide: { width: 40 },
-  appBarRight: { alignItems: 'flex-end' },
-  appBarTitle: {
-    flex: 1,
-    textAlign: 'center',
-    color: colors.white,
-    fontSize: 20,
-    fontWeight: 'bold',
-  },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   loadingText: { color: colors.textDim },
   body: { flex: 1 },
@@ -363,16 +412,6 @@ const styles = StyleSheet.create({
   joined: { color: colors.success, fontSize: 13 },
   description: { color: colors.textDim, fontSize: 14 },
   buttons: { flexDirection: 'row', gap: 10 },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 14,
-    paddingVertical: 7,
-    borderRadius: 16,
-    borderWidth: 1,
-  },
-  buttonText: { fontWeight: '600' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 10 },
   emptyTitle: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
   emptyText: { color: colors.textDim, textAlign: 'center' },

@@ -11,6 +11,8 @@ import { Loading } from '@/components/loading';
 import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
 import { PullToRefresh } from '@/components/refresh';
+import { RetroButton } from '@/components/retro-button';
+import { TitleBar } from '@/components/title-bar';
 import { useQuestion } from '@/hooks/use-question';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
@@ -19,6 +21,7 @@ import { colors } from '@/theme/theme';
 import { avatarLetter, displayName } from '@/utils/names';
 import { formatRelativeDate } from '@/utils/time';
 import {
+  type CommunityDetail,
   communityInitial,
   type EventRow,
   eventTitle,
@@ -29,7 +32,7 @@ import {
   type PostRow,
   registeredText,
 } from './community-detail-logic';
-import { useCommunityDetailState } from './use-community-detail';
+import { type CommunityDetailState, useCommunityDetailState } from './use-community-detail';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -73,7 +76,16 @@ function useDeleteQuestion() {
   return { ask, dialog };
 }
 
-function _glassContainer(children: ReactNode, margin = 16, testID?: string) {
+/** A translucent, blurred card; `margin` is its distance from the screen's sides. */
+function GlassContainer({
+  children,
+  margin = 16,
+  testID,
+}: {
+  children: ReactNode;
+  margin?: number;
+  testID?: string;
+}) {
   return (
     <Panel style={[styles.glass, { marginHorizontal: margin }]}>
       <View style={styles.glassInner} testID={testID}>
@@ -83,220 +95,229 @@ function _glassContainer(children: ReactNode, margin = 16, testID?: string) {
   );
 }
 
-function _buildRetroButton(
-  icon: IconName,
-  onPress: (() => void) | null,
-  label: string,
-  isDanger = false,
-  testID?: string,
-) {
-  const tone = isDanger ? colors.failure : colors.purpleAccent;
+/** The bar: Back, the title, and Delete for the community's creator once it has loaded. */
+function CommunityAppBar({ state }: { state: CommunityDetailState }) {
   return (
-    <Pressable
-      onPress={onPress ?? undefined}
-      disabled={onPress === null}
-      style={[styles.retroButton, { borderColor: tone, backgroundColor: `${tone}33` }]}
-      accessibilityRole="button"
-      testID={testID}
-    >
-      <MaterialIcons name={icon} size={18} color={tone} />
-      <Text style={[styles.retroButtonText, { color: tone }]}>{label}</Text>
-    </Pressable>
+    <TitleBar title="Community" backTestID="community-back">
+      {state.isCreator && !state.isLoading && (
+        <Pressable
+          onPress={() => void state.handleDeleteCommunity()}
+          accessibilityRole="button"
+          accessibilityLabel="Delete Community"
+          accessibilityHint="Delete Community"
+          testID="community-delete"
+        >
+          <MaterialIcons name="delete" size={24} color={colors.failure} />
+        </Pressable>
+      )}
+    </TitleBar>
   );
 }
 
-/** One community: header, join or leave, events with registration, and its latest posts. */
-export function CommunityDetailScreen({ communityId }: { communityId: string }) {
-  const auth = useAuth();
-  const nav = useNavigation();
-  const show = useMessageBar();
-  const insets = useSafeAreaInsets();
-  const question = useDeleteQuestion();
-  const notify = show;
-  const open = nav.openLocation;
-  const goBack = nav.back;
-  const state = useCommunityDetailState({
-    client: supabase(),
-    communityId,
-    userId: auth.user?.id ?? null,
-    notify,
-    open,
-    goBack,
-    confirmDelete: question.ask,
-  });
-  const { community } = state;
-
-  const _buildAppBar = () => (
-    <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
-      <Pressable
-        onPress={goBack}
-        style={styles.appBarSide}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        testID="community-back"
-      >
-        <MaterialIcons name="arrow-back" size={24} color={colors.white} />
-      </Pressable>
-      <Text style={styles.appBarTitle}>Community</Text>
-      <View style={[styles.appBarSide, styles.appBarRight]}>
-        {state.isCreator && !state.isLoading && (
-          <Pressable
-            onPress={() => void state._handleDeleteCommunity()}
-            accessibilityRole="button"
-            accessibilityLabel="Delete Community"
-            accessibilityHint="Delete Community"
-            testID="community-delete"
-          >
-            <MaterialIcons name="delete" size={24} color={colors.failure} />
-          </Pressable>
-        )}
-      </View>
+/** The cover across the header's top; the community's initial on a faint box without one. */
+function CoverBanner({ cover, initial }: { cover: string | null; initial: string }) {
+  return (
+    <View style={styles.banner}>
+      {cover !== null ? (
+        <>
+          {/* Under the picture, so it shows until the picture has faded in over it. */}
+          <View style={[StyleSheet.absoluteFill, styles.faint, styles.centre]}>
+            <ActivityIndicator color={colors.purpleAccent} />
+          </View>
+          <NetworkImage
+            uri={cover}
+            style={StyleSheet.absoluteFill}
+            fadeMs={200}
+            accessibilityLabel="Community cover"
+          />
+        </>
+      ) : (
+        <View style={[StyleSheet.absoluteFill, styles.faint, styles.centre]}>
+          <Text style={styles.bannerLetter}>{initial}</Text>
+        </View>
+      )}
     </View>
   );
+}
 
-  const [avatarFailed, setAvatarFailed] = useState(false);
-
-  const _buildCommunityHeader = () => {
-    if (!community) return null;
-    const cover = community.cover_image_url ?? null;
-    const initial = communityInitial(community.name);
-    const creatorName = displayName(community.profiles);
-    return _glassContainer(
-      <>
-        <View style={styles.banner}>
-          {cover !== null ? (
-            <>
-              {/* Under the picture, so it shows until the picture has faded in over it. */}
-              <View style={[StyleSheet.absoluteFill, styles.faint, styles.centre]}>
-                <ActivityIndicator color={colors.purpleAccent} />
-              </View>
-              <NetworkImage
-                uri={cover}
-                style={StyleSheet.absoluteFill}
-                fadeMs={200}
-                accessibilityLabel="Community cover"
-              />
-            </>
-          ) : (
-            <View style={[StyleSheet.absoluteFill, styles.faint, styles.centre]}>
-              <Text style={styles.bannerLetter}>{initial}</Text>
-            </View>
-          )}
-        </View>
-        <View style={styles.headerBody}>
-          <View style={styles.headerRow}>
-            {cover !== null && !avatarFailed ? (
-              <NetworkImage
-                uri={cover}
-                style={styles.squareAvatar}
-                fadeMs={200}
-                onError={() => setAvatarFailed(true)}
-              />
-            ) : (
-              <View style={[styles.squareAvatar, styles.accentBox, styles.centre]}>
-                <Text style={styles.squareLetter}>{initial}</Text>
-              </View>
-            )}
-            <View style={styles.headerNames}>
-              <Text style={styles.communityName} testID="community-name">
-                {community.name ?? 'Community'}
-              </Text>
-              <ClickableName
-                name={creatorName}
-                userId={community.profiles.id ?? null}
-                showPrefix
-                prefix="by "
-                style={styles.creatorName}
-              />
-            </View>
-          </View>
-          {community.description != null && (
-            <Text style={styles.description}>{community.description}</Text>
-          )}
-          <View style={styles.memberRow}>
-            <MaterialIcons name="people" size={18} color={colors.textDim} />
-            <Text style={styles.memberText} testID="community-member-count">
-              {memberCountText(state.memberCount)}
-            </Text>
-            {state.isMember && (
-              <>
-                <MaterialIcons name="check" size={18} color={colors.success} />
-                <Text style={styles.joined}>Joined</Text>
-              </>
-            )}
-          </View>
-          {state.isMember
-            ? _buildRetroButton(
-                'exit-to-app',
-                () => void state._handleJoinLeave(),
-                'Leave Community',
-                true,
-                'community-join-leave',
-              )
-            : _buildRetroButton(
-                'add',
-                () => void state._handleJoinLeave(),
-                'Join Community',
-                false,
-                'community-join-leave',
-              )}
-          {state.isMember &&
-            _buildRetroButton(
-              'add-circle',
-              () => void state._navigateToCreatePost(),
-              'Create Post',
-              false,
-              'community-create-post',
-            )}
-        </View>
-      </>,
-      16,
-      'community-header',
-    );
-  };
-
-  const _buildEventCard = (event: EventRow) => {
-    const running = state.registeringEventId === event.id;
+/** The square picture beside the name; the initial when there is none or it fails. */
+function SquareAvatar({ cover, initial }: { cover: string | null; initial: string }) {
+  const [failed, setFailed] = useState(false);
+  if (cover !== null && !failed) {
     return (
-      <View key={event.id}>
-        {_glassContainer(
-          <>
-            <Text style={styles.eventTitle}>{eventTitle(event)}</Text>
-            {hasEventDate(event.event_date) && (
-              <View style={styles.line}>
-                <MaterialIcons name="calendar-today" size={16} color={colors.textDim} />
-                <Text style={styles.lineText}>{formatEventDate(event.event_date)}</Text>
-              </View>
-            )}
-            {event.location != null && (
-              <View style={styles.line}>
-                <MaterialIcons name="place" size={16} color={colors.textDim} />
-                <Text style={styles.lineText}>{event.location}</Text>
-              </View>
-            )}
-            {event.description != null && (
-              <Text style={styles.description}>{event.description}</Text>
-            )}
-            {_buildRetroButton(
-              'check-circle',
-              running ? null : () => void state._handleParticipate(event),
-              running ? 'Joining...' : 'Participate',
-              false,
-              `event-participate-${event.id}`,
-            )}
-          </>,
-        )}
-      </View>
+      <NetworkImage
+        uri={cover}
+        style={styles.squareAvatar}
+        fadeMs={200}
+        onError={() => setFailed(true)}
+      />
     );
-  };
+  }
+  return (
+    <View style={[styles.squareAvatar, styles.accentBox, styles.centre]}>
+      <Text style={styles.squareLetter}>{initial}</Text>
+    </View>
+  );
+}
 
-  const _buildEventsSection = () => (
+/** Join or leave, and for members a way to post. */
+function MembershipButtons({ state }: { state: CommunityDetailState }) {
+  const joinLeave = () => void state.handleJoinLeave();
+  return (
+    <>
+      {state.isMember ? (
+        <RetroButton
+          icon="exit-to-app"
+          onPress={joinLeave}
+          label="Leave Community"
+          isDanger
+          shape="block"
+          testID="community-join-leave"
+        />
+      ) : (
+        <RetroButton
+          icon="add"
+          onPress={joinLeave}
+          label="Join Community"
+          shape="block"
+          testID="community-join-leave"
+        />
+      )}
+      {state.isMember && (
+        <RetroButton
+          icon="add-circle"
+          onPress={() => void state.navigateToCreatePost()}
+          label="Create Post"
+          shape="block"
+          testID="community-create-post"
+        />
+      )}
+    </>
+  );
+}
+
+/** Cover, picture, name, creator, description, members, and the membership buttons. */
+function CommunityHeader({
+  community,
+  state,
+}: {
+  community: CommunityDetail;
+  state: CommunityDetailState;
+}) {
+  const cover = community.cover_image_url ?? null;
+  const initial = communityInitial(community.name);
+  return (
+    <GlassContainer testID="community-header">
+      <CoverBanner cover={cover} initial={initial} />
+      <View style={styles.headerBody}>
+        <View style={styles.headerRow}>
+          <SquareAvatar cover={cover} initial={initial} />
+          <View style={styles.headerNames}>
+            <Text style={styles.communityName} testID="community-name">
+              {community.name ?? 'Community'}
+            </Text>
+            <ClickableName
+              name={displayName(community.profiles)}
+              userId={community.profiles.id ?? null}
+              showPrefix
+              prefix="by "
+              style={styles.creatorName}
+            />
+          </View>
+        </View>
+        {community.description != null && (
+          <Text style={styles.description}>{community.description}</Text>
+        )}
+        <View style={styles.memberRow}>
+          <MaterialIcons name="people" size={18} color={colors.textDim} />
+          <Text style={styles.memberText} testID="community-member-count">
+            {memberCountText(state.memberCount)}
+          </Text>
+          {state.isMember && (
+            <>
+              <MaterialIcons name="check" size={18} color={colors.success} />
+              <Text style={styles.joined}>Joined</Text>
+            </>
+          )}
+        </View>
+        <MembershipButtons state={state} />
+      </View>
+    </GlassContainer>
+  );
+}
+
+/** An icon and a line with the detail of an event. */
+function EventLine({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <View style={styles.line}>
+      <MaterialIcons name={icon} size={16} color={colors.textDim} />
+      <Text style={styles.lineText}>{text}</Text>
+    </View>
+  );
+}
+
+/** One event: title, date, place, description, and Participate. */
+function EventCard({ event, state }: { event: EventRow; state: CommunityDetailState }) {
+  const running = state.registeringEventId === event.id;
+  return (
+    <GlassContainer>
+      <Text style={styles.eventTitle}>{eventTitle(event)}</Text>
+      {hasEventDate(event.event_date) && (
+        <EventLine icon="calendar-today" text={formatEventDate(event.event_date)} />
+      )}
+      {event.location != null && <EventLine icon="place" text={event.location} />}
+      {event.description != null && <Text style={styles.description}>{event.description}</Text>}
+      <RetroButton
+        icon="check-circle"
+        onPress={running ? null : () => void state.handleParticipate(event)}
+        label={running ? 'Joining...' : 'Participate'}
+        shape="block"
+        testID={`event-participate-${event.id}`}
+      />
+    </GlassContainer>
+  );
+}
+
+/** A section with nothing in it yet. */
+function EmptySection({ icon, title, text }: { icon: IconName; title: string; text: string }) {
+  return (
+    <GlassContainer>
+      <View style={styles.centre}>
+        <MaterialIcons name={icon} size={40} color={colors.textFaint} />
+        <Text style={styles.emptyTitle}>{title}</Text>
+        <Text style={styles.emptyText}>{text}</Text>
+      </View>
+    </GlassContainer>
+  );
+}
+
+/** A section's spinner, its empty state, or its cards. */
+function SectionBody<T>({
+  loading,
+  items,
+  empty,
+  card,
+}: {
+  loading: boolean;
+  items: readonly T[];
+  empty: ReactNode;
+  card: (item: T) => ReactNode;
+}) {
+  if (loading)
+    return <ActivityIndicator color={colors.purpleAccent} style={styles.sectionSpinner} />;
+  if (items.length === 0) return empty;
+  return <>{items.map(card)}</>;
+}
+
+/** The heading with Create for members and the creator, and the community's events. */
+function EventsSection({ state }: { state: CommunityDetailState }) {
+  return (
     <View>
       <View style={styles.sectionRow}>
         <Text style={styles.sectionTitle}>Events & Workshops</Text>
         {(state.isCreator || state.isMember) && (
           <Pressable
-            onPress={() => void state._navigateToCreateWorkshop()}
+            onPress={() => void state.navigateToCreateWorkshop()}
             style={styles.textButton}
             accessibilityRole="button"
             testID="community-create-workshop"
@@ -306,162 +327,193 @@ export function CommunityDetailScreen({ communityId }: { communityId: string }) 
           </Pressable>
         )}
       </View>
-      {state.eventsLoading ? (
-        <ActivityIndicator color={colors.purpleAccent} style={styles.sectionSpinner} />
-      ) : state.events.length === 0 ? (
-        _glassContainer(
-          <View style={styles.centre}>
-            <MaterialIcons name="event" size={40} color={colors.textFaint} />
-            <Text style={styles.emptyTitle}>No events or workshops yet</Text>
-            <Text style={styles.emptyText}>Be the first to organize one!</Text>
-          </View>,
-        )
-      ) : (
-        state.events.map(_buildEventCard)
-      )}
+      <SectionBody
+        loading={state.eventsLoading}
+        items={state.events}
+        empty={
+          <EmptySection
+            icon="event"
+            title="No events or workshops yet"
+            text="Be the first to organize one!"
+          />
+        }
+        card={(event) => <EventCard key={event.id} event={event} state={state} />}
+      />
     </View>
   );
+}
 
-  const _buildPostCard = (post: PostRow) => {
-    const name = displayName(post.author);
-    const picture = post.author.profile_picture_url ?? null;
-    const image = firstImage(post);
-    return (
-      <View key={post.id} testID={`post-card-${post.id}`}>
-        {_glassContainer(
-          <>
-            <View style={styles.headerRow}>
-              {picture !== null ? (
-                <NetworkImage uri={picture} style={styles.roundAvatar} fadeMs={200} />
-              ) : (
-                <View style={[styles.roundAvatar, styles.accentBox, styles.centre]}>
-                  <Text style={styles.roundLetter}>{avatarLetter(name)}</Text>
-                </View>
-              )}
-              <View style={styles.headerNames}>
-                <ClickableName
-                  name={name}
-                  userId={post.author.id ?? null}
-                  showPrefix={false}
-                  prefix="by "
-                  style={styles.authorName}
-                />
-                {post.created_at != null && (
-                  <Text style={styles.time}>{formatRelativeDate(post.created_at)}</Text>
-                )}
-              </View>
-            </View>
-            {post.title != null && <Text style={styles.postTitle}>{post.title}</Text>}
-            {post.content != null && <Text style={styles.postContent}>{post.content}</Text>}
-            {image !== null && <PostImage uri={image} />}
-            <View style={styles.line}>
-              <Pressable
-                onPress={() => void state._handleLikePost(post.id)}
-                style={styles.line}
-                accessibilityRole="button"
-                accessibilityLabel={post.is_liked ? 'Unlike' : 'Like'}
-                testID={`post-like-${post.id}`}
-              >
-                <MaterialIcons
-                  name={post.is_liked ? 'favorite' : 'favorite-border'}
-                  size={20}
-                  color={post.is_liked ? LIKED_PINK : colors.textDim}
-                />
-                <Text style={styles.lineText} testID={`post-likes-${post.id}`}>
-                  {post.likes_count}
-                </Text>
-              </Pressable>
-              <MaterialIcons
-                name="chat-bubble-outline"
-                size={20}
-                color={colors.textDim}
-                style={styles.commentIcon}
-              />
-              <Text style={styles.lineText}>{post.comments_count}</Text>
-            </View>
-          </>,
-        )}
-      </View>
-    );
-  };
+/** The author's round picture; their initial without one. */
+function AuthorAvatar({ picture, name }: { picture: string | null; name: string }) {
+  if (picture !== null) {
+    return <NetworkImage uri={picture} style={styles.roundAvatar} fadeMs={200} />;
+  }
+  return (
+    <View style={[styles.roundAvatar, styles.accentBox, styles.centre]}>
+      <Text style={styles.roundLetter}>{avatarLetter(name)}</Text>
+    </View>
+  );
+}
 
-  const _buildPostsSection = () => (
+/** The heart with the like count, and the comment count. */
+function PostActions({ post, onLike }: { post: PostRow; onLike: (postId: string) => void }) {
+  return (
+    <View style={styles.line}>
+      <Pressable
+        onPress={() => onLike(post.id)}
+        style={styles.line}
+        accessibilityRole="button"
+        accessibilityLabel={post.is_liked ? 'Unlike' : 'Like'}
+        testID={`post-like-${post.id}`}
+      >
+        <MaterialIcons
+          name={post.is_liked ? 'favorite' : 'favorite-border'}
+          size={20}
+          color={post.is_liked ? LIKED_PINK : colors.textDim}
+        />
+        <Text style={styles.lineText} testID={`post-likes-${post.id}`}>
+          {post.likes_count}
+        </Text>
+      </Pressable>
+      <MaterialIcons
+        name="chat-bubble-outline"
+        size={20}
+        color={colors.textDim}
+        style={styles.commentIcon}
+      />
+      <Text style={styles.lineText}>{post.comments_count}</Text>
+    </View>
+  );
+}
+
+/** One post: author and time, title, text, first picture, likes and comments. */
+function PostCard({ post, onLike }: { post: PostRow; onLike: (postId: string) => void }) {
+  const name = displayName(post.author);
+  const image = firstImage(post);
+  return (
+    <View testID={`post-card-${post.id}`}>
+      <GlassContainer>
+        <View style={styles.headerRow}>
+          <AuthorAvatar picture={post.author.profile_picture_url ?? null} name={name} />
+          <View style={styles.headerNames}>
+            <ClickableName
+              name={name}
+              userId={post.author.id ?? null}
+              showPrefix={false}
+              prefix="by "
+              style={styles.authorName}
+            />
+            {post.created_at != null && (
+              <Text style={styles.time}>{formatRelativeDate(post.created_at)}</Text>
+            )}
+          </View>
+        </View>
+        {post.title != null && <Text style={styles.postTitle}>{post.title}</Text>}
+        {post.content != null && <Text style={styles.postContent}>{post.content}</Text>}
+        {image !== null && <PostImage uri={image} />}
+        <PostActions post={post} onLike={onLike} />
+      </GlassContainer>
+    </View>
+  );
+}
+
+/** The community's latest posts. */
+function PostsSection({ state }: { state: CommunityDetailState }) {
+  return (
     <View>
       <Text style={[styles.sectionTitle, styles.postsHeading]}>Posts</Text>
-      {state.postsLoading ? (
-        <ActivityIndicator color={colors.purpleAccent} style={styles.sectionSpinner} />
-      ) : state.posts.length === 0 ? (
-        _glassContainer(
-          <View style={styles.centre}>
-            <MaterialIcons name="forum" size={40} color={colors.textFaint} />
-            <Text style={styles.emptyTitle}>No posts yet</Text>
-            <Text style={styles.emptyText}>Be the first to share something!</Text>
-          </View>,
-        )
-      ) : (
-        state.posts.map(_buildPostCard)
-      )}
+      <SectionBody
+        loading={state.postsLoading}
+        items={state.posts}
+        empty={
+          <EmptySection icon="forum" title="No posts yet" text="Be the first to share something!" />
+        }
+        card={(post) => (
+          <PostCard key={post.id} post={post} onLike={(id) => void state.handleLikePost(id)} />
+        )}
+      />
     </View>
   );
+}
 
-  const _buildTicketInfoRow = (caption: string, value: string) => (
+/** A caption and its value in the ticket box. */
+function TicketInfoRow({ caption, value }: { caption: string; value: string }) {
+  return (
     <View style={styles.infoRow}>
       <Text style={styles.infoCaption}>{caption}</Text>
       <Text style={styles.infoValue}>{value}</Text>
     </View>
   );
+}
 
-  const _buildTicketModal = () => {
-    const event = state.ticketEvent;
-    if (!event) return null;
-    const title = eventTitle(event);
-    return (
-      <View style={StyleSheet.absoluteFill} testID="ticket-modal">
-        <Pressable
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-          onPress={state._closeTicketModal}
-          accessibilityLabel="Close"
-          testID="ticket-modal-backdrop"
-        />
-        <View style={styles.modalCentre} pointerEvents="box-none">
-          <View style={styles.modalCard}>
-            <MaterialIcons name="check-circle" size={64} color={colors.success} />
-            <Text style={styles.modalHeading}>Successfully Registered!</Text>
-            <Text style={styles.modalText}>{registeredText(title)}</Text>
-            <View style={styles.infoBox}>
-              {_buildTicketInfoRow('Event', title)}
-              {event.event_date != null &&
-                _buildTicketInfoRow('Date', formatEventDate(event.event_date))}
-              {event.location != null && _buildTicketInfoRow('Location', event.location)}
-            </View>
-            <View style={styles.modalButtons}>
-              <Pressable
-                onPress={state._navigateToTickets}
-                style={[styles.modalButton, styles.modalPrimary]}
-                accessibilityRole="button"
-                testID="ticket-modal-view"
-              >
-                <MaterialIcons name="confirmation-number" size={18} color={colors.white} />
-                <Text style={styles.modalButtonText}>View My Tickets</Text>
-              </Pressable>
-              <Pressable
-                onPress={state._closeTicketModal}
-                style={[styles.modalButton, styles.modalSecondary]}
-                accessibilityRole="button"
-                testID="ticket-modal-close"
-              >
-                <Text style={styles.modalButtonText}>Close</Text>
-              </Pressable>
-            </View>
+/** Shown once a registration is written: the event, and the way to the tickets. */
+function TicketModal({ event, state }: { event: EventRow; state: CommunityDetailState }) {
+  const title = eventTitle(event);
+  return (
+    <View style={StyleSheet.absoluteFill} testID="ticket-modal">
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+        onPress={state.closeTicketModal}
+        accessibilityLabel="Close"
+        testID="ticket-modal-backdrop"
+      />
+      <View style={styles.modalCentre} pointerEvents="box-none">
+        <View style={styles.modalCard}>
+          <MaterialIcons name="check-circle" size={64} color={colors.success} />
+          <Text style={styles.modalHeading}>Successfully Registered!</Text>
+          <Text style={styles.modalText}>{registeredText(title)}</Text>
+          <View style={styles.infoBox}>
+            <TicketInfoRow caption="Event" value={title} />
+            {event.event_date != null && (
+              <TicketInfoRow caption="Date" value={formatEventDate(event.event_date)} />
+            )}
+            {event.location != null && <TicketInfoRow caption="Location" value={event.location} />}
+          </View>
+          <View style={styles.modalButtons}>
+            <Pressable
+              onPress={state.navigateToTickets}
+              style={[styles.modalButton, styles.modalPrimary]}
+              accessibilityRole="button"
+              testID="ticket-modal-view"
+            >
+              <MaterialIcons name="confirmation-number" size={18} color={colors.white} />
+              <Text style={styles.modalButtonText}>View My Tickets</Text>
+            </Pressable>
+            <Pressable
+              onPress={state.closeTicketModal}
+              style={[styles.modalButton, styles.modalSecondary]}
+              accessibilityRole="button"
+              testID="ticket-modal-close"
+            >
+              <Text style={styles.modalButtonText}>Close</Text>
+            </Pressable>
           </View>
         </View>
       </View>
-    );
-  };
+    </View>
+  );
+}
+
+/** One community: header, join or leave, events with registration, and its latest posts. */
+export function CommunityDetailScreen({ communityId }: { communityId: string }) {
+  const auth = useAuth();
+  const nav = useNavigation();
+  const notify = useMessageBar();
+  const insets = useSafeAreaInsets();
+  const question = useDeleteQuestion();
+  const state = useCommunityDetailState({
+    client: supabase(),
+    communityId,
+    userId: auth.user?.id ?? null,
+    notify,
+    open: nav.openLocation,
+    goBack: nav.back,
+    confirmDelete: question.ask,
+  });
 
   return (
     <GradientPage>
-      {_buildAppBar()}
+      <CommunityAppBar state={state} />
       {state.isLoading ? (
         <Loading />
       ) : (
@@ -470,17 +522,17 @@ export function CommunityDetailScreen({ communityId }: { communityId: string }) 
           refreshControl={
             <PullToRefresh
               refreshing={state.refreshing}
-              onRefresh={() => void state._handleRefresh()}
+              onRefresh={() => void state.handleRefresh()}
             />
           }
           testID="community-scroll"
         >
-          {_buildCommunityHeader()}
-          {_buildEventsSection()}
-          {_buildPostsSection()}
+          {state.community && <CommunityHeader community={state.community} state={state} />}
+          <EventsSection state={state} />
+          <PostsSection state={state} />
         </ScrollView>
       )}
-      {_buildTicketModal()}
+      {state.ticketEvent && <TicketModal event={state.ticketEvent} state={state} />}
       {question.dialog}
     </GradientPage>
   );
@@ -524,22 +576,6 @@ function PostImage({ uri }: { uri: string }) {
 }
 
 const styles = StyleSheet.create({
-  appBar: {
-    backgroundColor: colors.appBar,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingBottom: 12,
-  },
-  appBarSide: { width: 48, alignItems: 'flex-start', justifyContent: 'center', padding: 4 },
-  appBarRight: { alignItems: 'flex-end' },
-  appBarTitle: {
-    flex: 1,
-    textAlign: 'center',
-    color: colors.white,
-    fontSize: 20,
-    fontWeight: 'bold',
-  },
   scroll: { paddingTop: 16, gap: 12 },
   glass: { marginVertical: 6 },
   glassInner: { padding: 16, gap: 10 },
@@ -559,16 +595,6 @@ const styles = StyleSheet.create({
   memberRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   memberText: { color: colors.textDim, fontSize: 14, marginRight: 8 },
   joined: { color: colors.success, fontSize: 14 },
-  retroButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingVertical: 12,
-  },
-  retroButtonText: { fontSize: 15, fontWeight: 'bold' },
   sectionRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,25 +1,17 @@
 import { Image } from 'expo-image';
-import { useCallback } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
-import { FormCard } from '@/components/form-card';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FormCard, FormHeadingCard } from '@/components/form-card';
 import { FormPage } from '@/components/form-page';
 import { MaterialIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
-import { useNavigation } from '@/navigation/navigation';
+import { RetroButton } from '@/components/retro-button';
+import { RetroTextField } from '@/components/retro-text-field';
 import { useAuth } from '@/providers/auth-provider';
 import { locationOf } from '@/router/app-router';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
 import { imagesCaption, MAX_POST_IMAGES, POST_TEXT, uploadingText } from './community-forms-logic';
-import { answerResult } from './screen-result';
+import { useFinish } from './screen-result';
 import { type PickedImage, useCreateCommunityPost } from './use-create-community-post';
 
 /** One picked picture, with a button that takes it out of the post. */
@@ -52,17 +44,8 @@ function ImagePreview({
 /** A member's post in one community: optional title, text and up to four pictures. */
 export function CreateCommunityPostScreen({ communityId }: { communityId: string }) {
   const auth = useAuth();
-  const nav = useNavigation();
-  const show = useMessageBar();
-  const notify = show;
-  const finish = useCallback(
-    (created: boolean) => {
-      if (created)
-        answerResult(locationOf('/create-community-post/:communityId', { communityId }), true);
-      nav.back();
-    },
-    [nav, communityId],
-  );
+  const notify = useMessageBar();
+  const finish = useFinish(locationOf('/create-community-post/:communityId', { communityId }));
   const state = useCreateCommunityPost({
     client: supabase(),
     communityId,
@@ -73,10 +56,10 @@ export function CreateCommunityPostScreen({ communityId }: { communityId: string
 
   return (
     <FormPage title="Create Post" onBack={() => finish(false)} backTestID="create-post-back">
-      <FormCard>
-        <Text style={styles.heading}>📝 Create Post</Text>
-        <Text style={styles.dim}>Share your thoughts, artwork, or content with the community</Text>
-      </FormCard>
+      <FormHeadingCard
+        title="📝 Create Post"
+        text="Share your thoughts, artwork, or content with the community"
+      />
       <FormCard>
         <Text style={styles.label} testID="post-images-caption">
           {imagesCaption(state.images.length)}
@@ -105,31 +88,22 @@ export function CreateCommunityPostScreen({ communityId }: { communityId: string
         </ScrollView>
         {state.images.length > 0 && <Text style={styles.hint}>{POST_TEXT.hint}</Text>}
       </FormCard>
-      <FormCard>
-        <Text style={styles.label}>Title</Text>
-        <TextInput
-          value={state.title}
-          onChangeText={state.setTitle}
-          placeholder="Enter post title (optional)"
-          placeholderTextColor={colors.textFaint}
-          style={styles.input}
-          testID="post-title"
-        />
-      </FormCard>
-      <FormCard>
-        <Text style={styles.label}>Content *</Text>
-        <TextInput
-          value={state.content}
-          onChangeText={state.setContent}
-          placeholder="What's on your mind?"
-          placeholderTextColor={colors.textFaint}
-          multiline
-          numberOfLines={6}
-          style={[styles.input, styles.multiline]}
-          testID="post-content"
-        />
-        {state.contentError !== null && <Text style={styles.error}>{state.contentError}</Text>}
-      </FormCard>
+      <RetroTextField
+        label="Title"
+        value={state.title}
+        onChangeText={state.setTitle}
+        hint="Enter post title (optional)"
+        testID="post-title"
+      />
+      <RetroTextField
+        label="Content *"
+        value={state.content}
+        onChangeText={state.setContent}
+        hint="What's on your mind?"
+        lines={6}
+        error={state.contentError}
+        testID="post-content"
+      />
       {state.isUploading && (
         <FormCard>
           <View style={styles.progressRow}>
@@ -140,22 +114,18 @@ export function CreateCommunityPostScreen({ communityId }: { communityId: string
           </View>
         </FormCard>
       )}
-      <Pressable
-        onPress={() => void state.handleUpload()}
-        disabled={state.isUploading}
-        style={[styles.button, state.isUploading && styles.dimmed]}
-        accessibilityRole="button"
+      <RetroButton
+        icon="send"
+        label="Post"
+        onPress={state.isUploading ? null : () => void state.handleUpload()}
+        shape="filled"
         testID="post-submit"
-      >
-        <MaterialIcons name="send" size={20} color={colors.white} />
-        <Text style={styles.buttonText}>Post</Text>
-      </Pressable>
+      />
     </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  heading: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
   dim: { color: colors.textDim, fontSize: 14 },
   label: { color: colors.white, fontSize: 15, fontWeight: '600' },
   hint: { color: colors.textFaint, fontSize: 12 },
@@ -180,27 +150,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  input: {
-    color: colors.white,
-    fontSize: 15,
-    borderWidth: 1,
-    borderColor: colors.glassBorder,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
-  multiline: { minHeight: 130, textAlignVertical: 'top' },
-  error: { color: colors.failure, fontSize: 13 },
   progressRow: { flexDirection: 'row', gap: 10, alignItems: 'center' },
-  button: {
-    flexDirection: 'row',
-    gap: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.purpleAccent,
-    borderRadius: 14,
-    paddingVertical: 14,
-  },
-  dimmed: { opacity: 0.5 },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
 });

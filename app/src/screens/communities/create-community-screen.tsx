@@ -1,25 +1,76 @@
 import { Image } from 'expo-image';
 import { useCallback } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { FormCard } from '@/components/form-card';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FormPage } from '@/components/form-page';
 import { MaterialIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
+import { RetroButton } from '@/components/retro-button';
+import { RetroTextField } from '@/components/retro-text-field';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
 import { useCreateCommunity } from './use-create-community';
 
+/** The cover picture: tap to pick one, its preview with a remove button, or a spinner while it uploads. */
+function CoverPicker({
+  image,
+  isUploading,
+  onPick,
+  onRemove,
+}: {
+  image: string | null;
+  isUploading: boolean;
+  onPick: () => void;
+  onRemove: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={() => {
+        if (!isUploading) onPick();
+      }}
+      style={styles.cover}
+      accessibilityRole="button"
+      accessibilityLabel="Cover Image"
+      testID="create-community-cover"
+    >
+      {isUploading ? (
+        <ActivityIndicator color={colors.purpleAccent} />
+      ) : image === null ? (
+        <>
+          <MaterialIcons name="add-photo-alternate" size={48} color={colors.purpleAccent} />
+          <Text style={styles.coverText}>Tap to add cover image</Text>
+          <Text style={styles.coverHint}>(Optional)</Text>
+        </>
+      ) : (
+        <>
+          <Image
+            source={{ uri: image }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            testID="create-community-cover-preview"
+          />
+          <Pressable
+            onPress={onRemove}
+            style={styles.remove}
+            accessibilityRole="button"
+            accessibilityLabel="Remove cover image"
+            testID="create-community-cover-remove"
+          >
+            <MaterialIcons name="close" size={18} color={colors.white} />
+          </Pressable>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
 /** The form that creates a community with an optional cover picture. */
 export function CreateCommunityScreen() {
   const auth = useAuth();
   const nav = useNavigation();
-  const show = useMessageBar();
-  const notify = show;
-  const goBack = useCallback(() => {
-    nav.back();
-  }, [nav]);
+  const notify = useMessageBar();
+  const goBack = useCallback(() => nav.back(), [nav]);
   const state = useCreateCommunity({
     client: supabase(),
     userId: auth.user?.id ?? null,
@@ -38,90 +89,41 @@ export function CreateCommunityScreen() {
       <Text style={styles.subheading}>Bring artists together and share your passion</Text>
 
       <Text style={styles.label}>Cover Image</Text>
-      <Pressable
-        onPress={() => {
-          if (!state.isUploading) void state.pickImage();
-        }}
-        style={styles.cover}
-        accessibilityRole="button"
-        accessibilityLabel="Cover Image"
-        testID="create-community-cover"
-      >
-        {state.isUploading ? (
-          <ActivityIndicator color={colors.purpleAccent} />
-        ) : state.image === null ? (
-          <>
-            <MaterialIcons name="add-photo-alternate" size={48} color={colors.purpleAccent} />
-            <Text style={styles.coverText}>Tap to add cover image</Text>
-            <Text style={styles.coverHint}>(Optional)</Text>
-          </>
-        ) : (
-          <>
-            <Image
-              source={{ uri: state.image }}
-              style={StyleSheet.absoluteFill}
-              contentFit="cover"
-              testID="create-community-cover-preview"
-            />
-            <Pressable
-              onPress={() => state.setImage(null)}
-              style={styles.remove}
-              accessibilityRole="button"
-              accessibilityLabel="Remove cover image"
-              testID="create-community-cover-remove"
-            >
-              <MaterialIcons name="close" size={18} color={colors.white} />
-            </Pressable>
-          </>
-        )}
-      </Pressable>
+      <CoverPicker
+        image={state.image}
+        isUploading={state.isUploading}
+        onPick={() => void state.pickImage()}
+        onRemove={() => state.setImage(null)}
+      />
 
-      <FormCard>
-        <Text style={styles.label}>Community Name *</Text>
-        <TextInput
-          value={state.name}
-          onChangeText={state.setName}
-          placeholder="e.g., Digital Art Enthusiasts"
-          placeholderTextColor={colors.textFaint}
-          maxLength={50}
-          style={styles.input}
-          testID="create-community-name"
-        />
-        <Text style={styles.counter}>{`${state.name.length}/50`}</Text>
-        {state.nameError !== null && <Text style={styles.error}>{state.nameError}</Text>}
-      </FormCard>
+      <RetroTextField
+        label="Community Name *"
+        value={state.name}
+        onChangeText={state.setName}
+        hint="e.g., Digital Art Enthusiasts"
+        maxLength={50}
+        error={state.nameError}
+        testID="create-community-name"
+      />
+      <RetroTextField
+        label="Description"
+        value={state.description}
+        onChangeText={state.setDescription}
+        hint="Tell people what your community is about..."
+        maxLength={500}
+        lines={5}
+        error={state.descriptionError}
+        testID="create-community-description"
+      />
 
-      <FormCard>
-        <Text style={styles.label}>Description</Text>
-        <TextInput
-          value={state.description}
-          onChangeText={state.setDescription}
-          placeholder="Tell people what your community is about..."
-          placeholderTextColor={colors.textFaint}
-          maxLength={500}
-          multiline
-          numberOfLines={5}
-          style={[styles.input, styles.multiline]}
-          testID="create-community-description"
-        />
-        <Text style={styles.counter}>{`${state.description.length}/500`}</Text>
-        {state.descriptionError !== null && (
-          <Text style={styles.error}>{state.descriptionError}</Text>
-        )}
-      </FormCard>
-
-      <Pressable
-        onPress={() => void state.handleCreate()}
-        disabled={state.isCreating}
-        style={styles.button}
-        accessibilityRole="button"
+      <RetroButton
+        icon={state.isCreating ? null : 'add-circle'}
+        label={state.isCreating ? 'Creating...' : 'Create Community'}
+        onPress={state.isCreating ? null : () => void state.handleCreate()}
+        shape="filled"
+        style={styles.submit}
         testID="create-community-submit"
-      >
-        {!state.isCreating && <MaterialIcons name="add-circle" size={20} color={colors.white} />}
-        <Text style={styles.buttonText}>
-          {state.isCreating ? 'Creating...' : 'Create Community'}
-        </Text>
-      </Pressable>
+      />
 
       <View style={styles.note}>
         <MaterialIcons name="info" size={18} color={colors.purpleAccent} />
@@ -149,6 +151,7 @@ const styles = StyleSheet.create({
   },
   coverText: { color: colors.white, fontSize: 15, marginTop: 8 },
   coverHint: { color: colors.textFaint, fontSize: 13 },
+  submit: { marginTop: 8 },
   remove: {
     position: 'absolute',
     top: 8,
@@ -160,29 +163,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  input: {
-    color: colors.white,
-    fontSize: 15,
-    borderWidth: 1,
-    borderColor: colors.glassBorder,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
-  multiline: { minHeight: 110, textAlignVertical: 'top' },
-  counter: { color: colors.textFaint, fontSize: 12, alignSelf: 'flex-end' },
-  error: { color: colors.failure, fontSize: 13 },
-  button: {
-    flexDirection: 'row',
-    gap: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.purpleAccent,
-    borderRadius: 14,
-    paddingVertical: 14,
-    marginTop: 8,
-  },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
   note: {
     flexDirection: 'row',
     gap: 8,

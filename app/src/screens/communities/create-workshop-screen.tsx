@@ -1,66 +1,17 @@
-import { useCallback } from 'react';
-import {
-  ActivityIndicator,
-  type KeyboardTypeOptions,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
-import { FormCard } from '@/components/form-card';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { FormCard, FormHeadingCard } from '@/components/form-card';
 import { FormPage } from '@/components/form-page';
-import { MaterialIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
-import { useNavigation } from '@/navigation/navigation';
+import { RetroButton } from '@/components/retro-button';
+import { RetroTextField } from '@/components/retro-text-field';
 import { useAuth } from '@/providers/auth-provider';
 import { locationOf } from '@/router/app-router';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
-import type { WorkshopForm } from './community-forms-logic';
-import { answerResult } from './screen-result';
+import { useFinish } from './screen-result';
 import { useCreateWorkshop } from './use-create-workshop';
 
 type TextKey = 'title' | 'date' | 'location' | 'description' | 'price';
-
-/** One labelled text field of the workshop form, with its error under it. */
-function RetroTextField({
-  label,
-  field,
-  hint,
-  error,
-  keyboard,
-  lines = 1,
-  form,
-  setField,
-}: {
-  label: string;
-  field: TextKey;
-  hint: string;
-  error: string | null;
-  keyboard?: KeyboardTypeOptions;
-  lines?: number;
-  form: WorkshopForm;
-  setField: (key: TextKey, value: string) => void;
-}) {
-  return (
-    <FormCard>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        value={form[field]}
-        onChangeText={(text) => setField(field, text)}
-        placeholder={hint}
-        placeholderTextColor={colors.textFaint}
-        keyboardType={keyboard}
-        multiline={lines > 1}
-        numberOfLines={lines}
-        style={[styles.input, lines > 1 && styles.multiline]}
-        testID={`workshop-${field}`}
-      />
-      {error !== null && <Text style={styles.error}>{error}</Text>}
-    </FormCard>
-  );
-}
 
 /** A choice between free and paid. */
 function Chip({
@@ -88,16 +39,8 @@ function Chip({
 /** One workshop of a community, free or paid. */
 export function CreateWorkshopScreen({ communityId }: { communityId: string }) {
   const auth = useAuth();
-  const nav = useNavigation();
-  const show = useMessageBar();
-  const notify = show;
-  const finish = useCallback(
-    (created: boolean) => {
-      if (created) answerResult(locationOf('/create-workshop/:communityId', { communityId }), true);
-      nav.back();
-    },
-    [nav, communityId],
-  );
+  const notify = useMessageBar();
+  const finish = useFinish(locationOf('/create-workshop/:communityId', { communityId }));
   const state = useCreateWorkshop({
     client: supabase(),
     communityId,
@@ -106,7 +49,11 @@ export function CreateWorkshopScreen({ communityId }: { communityId: string }) {
     finish,
   });
   const { form } = state;
-  const bind = { form, setField: state.setField };
+  const bind = (field: TextKey) => ({
+    value: form[field],
+    onChangeText: (text: string) => state.setField(field, text),
+    testID: `workshop-${field}`,
+  });
 
   return (
     <FormPage
@@ -114,38 +61,28 @@ export function CreateWorkshopScreen({ communityId }: { communityId: string }) {
       onBack={() => finish(false)}
       backTestID="create-workshop-back"
     >
-      <FormCard>
-        <Text style={styles.heading}>🎓 Organize Workshop</Text>
-        <Text style={styles.dim}>Create a workshop or event for your community</Text>
-      </FormCard>
+      <FormHeadingCard
+        title="🎓 Organize Workshop"
+        text="Create a workshop or event for your community"
+      />
       <RetroTextField
         label="Title *"
-        field="title"
         hint="Enter workshop title"
         error={state.errors.title}
-        {...bind}
+        {...bind('title')}
       />
       <RetroTextField
         label="Date * (YYYY-MM-DD)"
-        field="date"
         hint="YYYY-MM-DD"
         error={state.errors.date}
-        {...bind}
+        {...bind('date')}
       />
-      <RetroTextField
-        label="Location"
-        field="location"
-        hint="Enter location (optional)"
-        error={null}
-        {...bind}
-      />
+      <RetroTextField label="Location" hint="Enter location (optional)" {...bind('location')} />
       <RetroTextField
         label="Description"
-        field="description"
         hint="Describe your workshop..."
-        error={null}
         lines={4}
-        {...bind}
+        {...bind('description')}
       />
       <FormCard>
         <Text style={styles.label}>Event Type</Text>
@@ -157,48 +94,26 @@ export function CreateWorkshopScreen({ communityId }: { communityId: string }) {
       {form.isPaid && (
         <RetroTextField
           label="Price (₹) *"
-          field="price"
           hint="Enter price"
           error={state.errors.price}
           keyboard="decimal-pad"
-          {...bind}
+          {...bind('price')}
         />
       )}
-      <Pressable
-        onPress={() => void state.handleCreate()}
-        disabled={state.isCreating}
-        style={[styles.button, state.isCreating && styles.dimmed]}
-        accessibilityRole="button"
+      <RetroButton
+        icon="event"
+        label="Create Workshop"
+        onPress={state.isCreating ? null : () => void state.handleCreate()}
+        shape="filled"
+        busy={state.isCreating}
         testID="workshop-submit"
-      >
-        {state.isCreating ? (
-          <ActivityIndicator color={colors.white} size="small" />
-        ) : (
-          <>
-            <MaterialIcons name="event" size={20} color={colors.white} />
-            <Text style={styles.buttonText}>Create Workshop</Text>
-          </>
-        )}
-      </Pressable>
+      />
     </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  heading: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
-  dim: { color: colors.textDim, fontSize: 14 },
   label: { color: colors.white, fontSize: 15, fontWeight: '600' },
-  input: {
-    color: colors.white,
-    fontSize: 15,
-    borderWidth: 1,
-    borderColor: colors.glassBorder,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
-  multiline: { minHeight: 90, textAlignVertical: 'top' },
-  error: { color: colors.failure, fontSize: 13 },
   chips: { flexDirection: 'row', gap: 10 },
   chip: {
     flex: 1,
@@ -211,16 +126,4 @@ const styles = StyleSheet.create({
   chipSelected: { borderColor: colors.purpleAccent, borderWidth: 2 },
   chipText: { color: colors.textDim, fontWeight: '600' },
   chipTextSelected: { color: colors.white },
-  button: {
-    flexDirection: 'row',
-    gap: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.purpleAccent,
-    borderRadius: 14,
-    paddingVertical: 14,
-    minHeight: 52,
-  },
-  dimmed: { opacity: 0.5 },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
 });

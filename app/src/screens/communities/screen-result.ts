@@ -3,6 +3,8 @@
  * for an answer leaves a waiter under the pushed location, and the pushed screen answers it
  * just before popping itself. A screen popped without answering leaves the waiter unanswered.
  */
+import { useCallback } from 'react';
+import { useNavigation } from '@/navigation/navigation';
 import type { Location } from '@/router/app-router';
 
 const waiters = new Map<string, (value: boolean) => void>();
@@ -23,4 +25,16 @@ export function answerResult(location: Location, value: boolean): void {
   const waiter = waiters.get(location);
   waiters.delete(location);
   waiter?.(value);
+}
+
+/** A pushed form's way out: answers its opener when something was created, then pops. */
+export function useFinish(location: Location): (created: boolean) => void {
+  const nav = useNavigation();
+  return useCallback(
+    (created: boolean) => {
+      if (created) answerResult(location, true);
+      nav.back();
+    },
+    [nav, location],
+  );
 }

@@ -6,14 +6,14 @@ import { useLatest } from '@/hooks/use-latest';
 import { useMounted } from '@/hooks/use-mounted';
 import { useOnReturn } from '@/hooks/use-on-return';
 import { useTabShown } from '@/hooks/use-tab-shown';
-import { fetchCommunities } from './communities-data';
+import { fetchCommunities as readCommunities } from './communities-data';
 import { type CommunityRow, joinFailureMessage, type TabKey } from './communities-logic';
 
 export interface CommunitiesOptions {
   client: SupabaseClient;
   userId: string | null;
   /** Default-coloured message bar. */
-  _showError: ShowMessage;
+  showError: ShowMessage;
 }
 
 export interface Communities {
@@ -21,12 +21,12 @@ export interface Communities {
   loading: boolean;
   selectedTab: TabKey;
   setSelectedTab: (tab: TabKey) => void;
-  _fetchCommunities: () => Promise<void>;
-  _handleJoinCommunity: (communityId: string) => Promise<void>;
-  _handleLeaveCommunity: (communityId: string) => Promise<void>;
+  fetchCommunities: () => Promise<void>;
+  handleJoinCommunity: (communityId: string) => Promise<void>;
+  handleLeaveCommunity: (communityId: string) => Promise<void>;
 }
 
-export function useCommunities({ client, userId, _showError }: CommunitiesOptions): Communities {
+export function useCommunities({ client, userId, showError }: CommunitiesOptions): Communities {
   const mounted = useMounted();
   const [rows, setRows] = useState<CommunityRow[]>([]);
   const [loading, setLoading] = useState(true);
@@ -35,7 +35,7 @@ export function useCommunities({ client, userId, _showError }: CommunitiesOption
   // Only the newest load may store its rows: a reload on return can overlap one after a join.
   const loads = useRef(0);
 
-  const _fetchCommunities = useCallback(async () => {
+  const fetchCommunities = useCallback(async () => {
     const load = ++loads.current;
     setLoading(true);
     if (userId === null) {
@@ -44,7 +44,7 @@ export function useCommunities({ client, userId, _showError }: CommunitiesOption
     }
     let next: CommunityRow[] = [];
     try {
-      next = await fetchCommunities(client, userId);
+      next = await readCommunities(client, userId);
     } catch {
       next = [];
     }
@@ -62,7 +62,7 @@ export function useCommunities({ client, userId, _showError }: CommunitiesOption
     const load = ++loads.current;
     let next: CommunityRow[];
     try {
-      next = await fetchCommunities(client, userId);
+      next = await readCommunities(client, userId);
     } catch {
       if (mounted() && load === loads.current) setLoading(false);
       return;
@@ -74,49 +74,49 @@ export function useCommunities({ client, userId, _showError }: CommunitiesOption
 
   const shown = useTabShown();
   useEffect(() => {
-    if (shown) void _fetchCommunities();
-  }, [shown, _fetchCommunities]);
+    if (shown) void fetchCommunities();
+  }, [shown, fetchCommunities]);
   const shownNow = useLatest(shown);
   useOnReturn(() => {
     if (shownNow.current) void refreshQuietly();
   });
 
-  const _handleJoinCommunity = useCallback(
+  const handleJoinCommunity = useCallback(
     async (communityId: string) => {
       if (userId === null) {
-        _showError('Please sign in to join communities');
+        showError('Please sign in to join communities');
         return;
       }
       try {
         await joinCommunity(client, communityId, userId, 'refuse');
       } catch (error) {
-        if (mounted()) _showError(joinFailureMessage(error));
+        if (mounted()) showError(joinFailureMessage(error));
         return;
       }
       if (!mounted()) return;
-      _showError('You have joined the community!');
-      await _fetchCommunities();
+      showError('You have joined the community!');
+      await fetchCommunities();
     },
-    [client, userId, _showError, mounted, _fetchCommunities],
+    [client, userId, showError, mounted, fetchCommunities],
   );
 
-  const _handleLeaveCommunity = useCallback(
+  const handleLeaveCommunity = useCallback(
     async (communityId: string) => {
       if (userId === null) {
-        _showError('Please sign in to leave communities');
+        showError('Please sign in to leave communities');
         return;
       }
       try {
         await leaveCommunity(client, communityId, userId);
       } catch {
-        if (mounted()) _showError('Failed to leave community');
+        if (mounted()) showError('Failed to leave community');
         return;
       }
       if (!mounted()) return;
-      _showError('You have left the community');
-      await _fetchCommunities();
+      showError('You have left the community');
+      await fetchCommunities();
     },
-    [client, userId, _showError, mounted, _fetchCommunities],
+    [client, userId, showError, mounted, fetchCommunities],
   );
 
   return {
@@ -124,8 +124,8 @@ export function useCommunities({ client, userId, _showError }: CommunitiesOption
     loading,
     selectedTab,
     setSelectedTab,
-    _fetchCommunities,
-    _handleJoinCommunity,
-    _handleLeaveCommunity,
+    fetchCommunities,
+    handleJoinCommunity,
+    handleLeaveCommunity,
   };
 }

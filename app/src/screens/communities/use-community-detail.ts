@@ -8,9 +8,9 @@ import { type Location, locationOf } from '@/router/app-router';
 import { failureText } from '@/utils/errors';
 import {
   deleteCommunity,
-  fetchCommunityData,
-  fetchEvents,
-  fetchPosts,
+  fetchCommunityData as readCommunityData,
+  fetchEvents as readEvents,
+  fetchPosts as readPosts,
   registerForEvent,
 } from './community-detail-data';
 import {
@@ -59,14 +59,14 @@ export function useCommunityDetailState(options: CommunityDetailOptions) {
     setPosts(next);
   }, []);
 
-  const _fetchCommunityData = useCallback(async () => {
+  const fetchCommunityData = useCallback(async () => {
     setIsLoading(true);
     if (userId === null) {
       setIsLoading(false);
       return;
     }
     try {
-      const data = await fetchCommunityData(client, communityId, userId);
+      const data = await readCommunityData(client, communityId, userId);
       if (!mounted()) return;
       if (data === null) {
         notify(TEXT.notFound);
@@ -85,7 +85,7 @@ export function useCommunityDetailState(options: CommunityDetailOptions) {
     }
   }, [client, communityId, userId, mounted, notify, goBack]);
 
-  const _fetchPosts = useCallback(async () => {
+  const fetchPosts = useCallback(async () => {
     setPostsLoading(true);
     if (userId === null) {
       applyPosts([]);
@@ -93,7 +93,7 @@ export function useCommunityDetailState(options: CommunityDetailOptions) {
       return;
     }
     try {
-      const loaded = await fetchPosts(client, communityId, userId);
+      const loaded = await readPosts(client, communityId, userId);
       if (mounted()) applyPosts(loaded);
     } catch {
       if (mounted()) applyPosts([]);
@@ -102,10 +102,10 @@ export function useCommunityDetailState(options: CommunityDetailOptions) {
     }
   }, [client, communityId, userId, mounted, applyPosts]);
 
-  const _fetchEvents = useCallback(async () => {
+  const fetchEvents = useCallback(async () => {
     setEventsLoading(true);
     try {
-      const loaded = await fetchEvents(client, communityId);
+      const loaded = await readEvents(client, communityId);
       if (mounted()) setEvents(loaded);
     } catch {
       if (mounted()) setEvents([]);
@@ -115,21 +115,21 @@ export function useCommunityDetailState(options: CommunityDetailOptions) {
   }, [client, communityId, mounted]);
 
   useEffect(() => {
-    void _fetchCommunityData();
-    void _fetchPosts();
-    void _fetchEvents();
-  }, [_fetchCommunityData, _fetchPosts, _fetchEvents]);
+    void fetchCommunityData();
+    void fetchPosts();
+    void fetchEvents();
+  }, [fetchCommunityData, fetchPosts, fetchEvents]);
 
   const [refreshing, setRefreshing] = useState(false);
-  const _handleRefresh = useCallback(async () => {
+  const handleRefresh = useCallback(async () => {
     setRefreshing(true);
-    await _fetchCommunityData();
-    await _fetchPosts();
-    await _fetchEvents();
+    await fetchCommunityData();
+    await fetchPosts();
+    await fetchEvents();
     if (mounted()) setRefreshing(false);
-  }, [_fetchCommunityData, _fetchPosts, _fetchEvents, mounted]);
+  }, [fetchCommunityData, fetchPosts, fetchEvents, mounted]);
 
-  const _handleLikePost = useCallback(
+  const handleLikePost = useCallback(
     async (postId: string) => {
       if (userId === null) {
         notify(TEXT.signInToLike);
@@ -155,7 +155,7 @@ export function useCommunityDetailState(options: CommunityDetailOptions) {
     [client, userId, notify, applyPosts, mounted],
   );
 
-  const _handleJoinLeave = useCallback(async () => {
+  const handleJoinLeave = useCallback(async () => {
     if (userId === null) {
       notify(TEXT.signInToJoin);
       return;
@@ -169,13 +169,13 @@ export function useCommunityDetailState(options: CommunityDetailOptions) {
         await joinCommunity(client, communityId, userId);
         if (mounted()) notify(TEXT.joined);
       }
-      if (mounted()) await _fetchCommunityData();
+      if (mounted()) await fetchCommunityData();
     } catch {
       if (mounted()) notify(joinLeaveFailure(wasMember));
     }
-  }, [client, communityId, userId, isMember, notify, mounted, _fetchCommunityData]);
+  }, [client, communityId, userId, isMember, notify, mounted, fetchCommunityData]);
 
-  const _handleDeleteCommunity = useCallback(async () => {
+  const handleDeleteCommunity = useCallback(async () => {
     if (!isCreator) {
       notify(TEXT.onlyOwner);
       return;
@@ -195,23 +195,38 @@ export function useCommunityDetailState(options: CommunityDetailOptions) {
     }
   }, [isCreator, community, client, communityId, notify, mounted, goBack, confirmDelete]);
 
-  const _navigateToCreatePost = useCallback(async () => {
+  const navigateToCreatePost = useCallback(async () => {
     const created = await openForResult(
       open,
       locationOf('/create-community-post/:communityId', { communityId }),
     );
-    if (created && mounted()) await _fetchPosts();
-  }, [open, communityId, mounted, _fetchPosts]);
+    if (created && mounted()) await fetchPosts();
+  }, [open, communityId, mounted, fetchPosts]);
 
-  const _navigateToCreateWorkshop = useCallback(async () => {
+  const navigateToCreateWorkshop = useCallback(async () => {
     const created = await openForResult(
       open,
       locationOf('/create-workshop/:communityId', { communityId }),
     );
-    if (created && mounted()) await _fetchEvents();
-  }, [open, communityId, mounted, _fetchEvents]);
+    if (created && mounted()) await fetchEvents();
+  }, [open, communityId, mounted, fetchEvents]);
 
-  const _handleParticipate = useCallback(
+  /** Writes the ticket; shows it, or says the user holds one already. */
+  const register = useCallback(
+    async (event: EventRow, uid: string) => {
+      const outcome = await registerForEvent(client, event, uid);
+      if (!mounted()) return;
+      if (outcome === 'already') {
+        notify(TEXT.alreadyJoined);
+        return;
+      }
+      setTicketEvent(event);
+      void fetchEvents();
+    },
+    [client, notify, mounted, fetchEvents],
+  );
+
+  const handleParticipate = useCallback(
     async (event: EventRow) => {
       if (userId === null) {
         notify(TEXT.signInToParticipate);
@@ -221,14 +236,7 @@ export function useCommunityDetailState(options: CommunityDetailOptions) {
       registering.current.add(event.id);
       setRegisteringEventId(event.id);
       try {
-        const outcome = await registerForEvent(client, event, userId);
-        if (!mounted()) return;
-        if (outcome === 'already') {
-          notify(TEXT.alreadyJoined);
-          return;
-        }
-        setTicketEvent(event);
-        void _fetchEvents();
+        await register(event, userId);
       } catch (error) {
         if (mounted()) notify(failureText(TEXT.participateFailed, error));
       } finally {
@@ -236,11 +244,11 @@ export function useCommunityDetailState(options: CommunityDetailOptions) {
         if (mounted()) setRegisteringEventId((id) => (id === event.id ? null : id));
       }
     },
-    [client, userId, notify, mounted, _fetchEvents],
+    [userId, notify, mounted, register],
   );
 
-  const _closeTicketModal = useCallback(() => setTicketEvent(null), []);
-  const _navigateToTickets = useCallback(() => {
+  const closeTicketModal = useCallback(() => setTicketEvent(null), []);
+  const navigateToTickets = useCallback(() => {
     setTicketEvent(null);
     open(locationOf('/tickets'));
   }, [open]);
@@ -258,18 +266,18 @@ export function useCommunityDetailState(options: CommunityDetailOptions) {
     registeringEventId,
     ticketEvent,
     refreshing,
-    _fetchCommunityData,
-    _fetchPosts,
-    _fetchEvents,
-    _handleRefresh,
-    _handleLikePost,
-    _handleJoinLeave,
-    _handleDeleteCommunity,
-    _navigateToCreatePost,
-    _navigateToCreateWorkshop,
-    _handleParticipate,
-    _closeTicketModal,
-    _navigateToTickets,
+    fetchCommunityData,
+    fetchPosts,
+    fetchEvents,
+    handleRefresh,
+    handleLikePost,
+    handleJoinLeave,
+    handleDeleteCommunity,
+    navigateToCreatePost,
+    navigateToCreateWorkshop,
+    handleParticipate,
+    closeTicketModal,
+    navigateToTickets,
   };
 }
 

@@ -1,9 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useRef, useState } from 'react';
-import type { ShowMessage } from '@/components/message-bar';
+import { insertCommunityPost } from '@/data/communities';
 import { storePublicObject } from '@/data/storage';
-import { useMounted } from '@/hooks/use-mounted';
 import { errorText, failureText } from '@/utils/errors';
 import { pictureCodec } from '@/utils/image-upload-utils-codec';
 import {
@@ -16,6 +15,7 @@ import {
   validatePostContent,
   withoutImage,
 } from './community-forms-logic';
+import { type CommunityFormOptions, useCreateSubmit } from './use-create-submit';
 
 /** The gallery's JPEG quality, as the picker takes it (0 to 1). */
 const PICK_QUALITY = 0.8;
@@ -56,24 +56,15 @@ async function uploadPostImages(
 }
 
 /** The create-post form's state and operations: text, pictures, upload and posting. */
-export function useCreateCommunityPost(options: {
-  client: SupabaseClient;
-  communityId: string;
-  userId: string | null;
-  notify: ShowMessage;
-  /** Pops the screen; `created` is the answer to the opener. */
-  finish: (created: boolean) => void;
-}) {
+export function useCreateCommunityPost(options: CommunityFormOptions) {
   const { client, communityId, userId, notify, finish } = options;
-  const mounted = useMounted();
+  const { submitting: isUploading, submit, mounted } = useCreateSubmit(userId, notify, POST_TEXT);
   const [title, setTitle] = useState('');
   const [content, setContent] = useState('');
   const [contentError, setContentError] = useState<string | null>(null);
   const [images, setImages] = useState<PickedImage[]>([]);
-  const [isUploading, setIsUploading] = useState(false);
   const [progress, setProgress] = useState(0);
   const imagesRef = useRef<PickedImage[]>([]);
-  const busy = useRef(false);
 
   const apply = useCallback((next: PickedImage[]) => {
     imagesRef.current = next;
@@ -104,45 +95,27 @@ export function useCreateCommunityPost(options: {
     [apply],
   );
 
-  const handleUpload = async () => {
-    if (busy.current) return;
+  const validate = () => {
     const invalid = validatePostContent(content, imagesRef.current.length);
     setContentError(invalid);
-    if (invalid !== null) return;
-    if (userId === null) {
-      notify(POST_TEXT.signIn, { kind: 'failure' });
-      return;
-    }
-    busy.current = true;
-    setIsUploading(true);
+    return invalid === null;
+  };
+  const write = async (uid: string) => {
     setProgress(0);
     try {
-      const urls =
-        imagesRef.current.length > 0
-          ? await uploadPostImages(client, imagesRef.current, userId, (p) => {
-              if (mounted()) setProgress(p);
-            })
-          : [];
-      const { data, error } = await client
-        .from('community_posts')
-        .insert(postRow(title, content, urls, userId, communityId))
-        .select();
-      if (error) throw error;
-      if (!Array.isArray(data) || data.length === 0) throw new Error(POST_TEXT.noRow);
-      if (mounted()) {
-        notify(POST_TEXT.created, { kind: 'success' });
-        finish(true);
-      }
-    } catch (error) {
-      if (mounted()) notify(failureText(POST_TEXT.failed, error), { kind: 'failure' });
+      const urls = await uploadPostImages(client, imagesRef.current, uid, (p) => {
+        if (mounted()) setProgress(p);
+      });
+      const written = await insertCommunityPost(
+        client,
+        postRow(title, content, urls, uid, communityId),
+      );
+      if (written.length === 0) throw new Error(POST_TEXT.noRow);
     } finally {
-      busy.current = false;
-      if (mounted()) {
-        setIsUploading(false);
-        setProgress(0);
-      }
+      if (mounted()) setProgress(0);
     }
   };
+  const handleUpload = () => submit(validate, write, () => finish(true));
 
   return {
     title,

@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import * as ImagePicker from 'expo-image-picker';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { ShowMessage } from '@/components/message-bar';
-import { useMounted } from '@/hooks/use-mounted';
+import { insertCommunity, makeCreatorAdmin } from '@/data/communities';
 import { errorText, failureText } from '@/utils/errors';
 import { ImageUploadUtils } from '@/utils/image-upload-utils';
 import {
@@ -18,37 +18,10 @@ import {
   validateCommunityDescription,
   validateCommunityName,
 } from './community-forms-logic';
+import { useCreateSubmit } from './use-create-submit';
 
 /** The gallery's JPEG quality, as the picker takes it (0 to 1). */
 const PICK_QUALITY = 0.85;
-
-async function insertCommunity(client: SupabaseClient, row: ReturnType<typeof communityRow>) {
-  const { data, error } = await client.from('communities').insert(row).select().single();
-  if (error) throw error;
-  return data as { id: string };
-}
-
-/** Makes the creator the community's admin, whether or not a membership row is already there. */
-async function makeCreatorAdmin(client: SupabaseClient, communityId: string, userId: string) {
-  const { data, error } = await client
-    .from('community_members')
-    .select('id')
-    .eq('community_id', communityId)
-    .eq('user_id', userId)
-    .maybeSingle();
-  if (error) throw error;
-  const result =
-    data === null
-      ? await client
-          .from('community_members')
-          .insert({ community_id: communityId, user_id: userId, role: 'admin' })
-      : await client
-          .from('community_members')
-          .update({ role: 'admin' })
-          .eq('community_id', communityId)
-          .eq('user_id', userId);
-  if (result.error) throw result.error;
-}
 
 /** The create-community form's state and operations: fields, cover picture, upload and creation. */
 export function useCreateCommunity(options: {
@@ -58,15 +31,17 @@ export function useCreateCommunity(options: {
   goBack: () => void;
 }) {
   const { client, userId, notify, goBack } = options;
-  const mounted = useMounted();
+  const {
+    submitting: isCreating,
+    submit,
+    mounted,
+  } = useCreateSubmit(userId, notify, COMMUNITY_TEXT);
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
   const [nameError, setNameError] = useState<string | null>(null);
   const [descriptionError, setDescriptionError] = useState<string | null>(null);
   const [image, setImage] = useState<string | null>(null);
-  const [isCreating, setIsCreating] = useState(false);
   const [isUploading, setIsUploading] = useState(false);
-  const busy = useRef(false);
 
   const pickImage = useCallback(async () => {
     try {
@@ -124,42 +99,24 @@ export function useCreateCommunity(options: {
     }
   };
 
-  const handleCreate = async () => {
-    if (busy.current) return;
+  const validate = () => {
     const invalidName = validateCommunityName(name);
     const invalidDescription = validateCommunityDescription(description);
     setNameError(invalidName);
     setDescriptionError(invalidDescription);
-    if (invalidName !== null || invalidDescription !== null) return;
-    if (userId === null) {
-      notify(COMMUNITY_TEXT.signIn, { kind: 'failure' });
-      return;
-    }
-    busy.current = true;
-    setIsCreating(true);
+    return invalidName === null && invalidDescription === null;
+  };
+  const write = async (uid: string) => {
+    const coverUrl = await cover(uid);
+    const created = await insertCommunity(client, communityRow(name, description, coverUrl, uid));
     try {
-      const coverUrl = await cover(userId);
-      const created = await insertCommunity(
-        client,
-        communityRow(name, description, coverUrl, userId),
-      );
-      try {
-        await makeCreatorAdmin(client, created.id, userId);
-      } catch (error) {
-        if (!isDuplicateMembership(errorText(error))) throw error;
-        console.log('Creator already a member, continuing...');
-      }
-      if (mounted()) {
-        notify(COMMUNITY_TEXT.created, { kind: 'success' });
-        goBack();
-      }
+      await makeCreatorAdmin(client, created.id, uid);
     } catch (error) {
-      if (mounted()) notify(failureText(COMMUNITY_TEXT.failed, error), { kind: 'failure' });
-    } finally {
-      busy.current = false;
-      if (mounted()) setIsCreating(false);
+      if (!isDuplicateMembership(errorText(error))) throw error;
+      console.log('Creator already a member, continuing...');
     }
   };
+  const handleCreate = () => submit(validate, write, goBack);
 
   return {
     name,

@@ -52,29 +52,43 @@ export async function fetchUserCommunities(client: SupabaseClient, userId: strin
   );
 }
 
+/** Whose events a read asks for: the user's own, or those of the user's communities. */
+type EventScope = 'own' | 'communities';
+
+type EventsQuery = ReturnType<ReturnType<SupabaseClient['from']>['select']>;
+
+/**
+ * The user's own events and, when the user has communities, theirs; each event once. `read`
+ * makes one of the two reads, narrowed by `only`.
+ */
+async function ownAndCommunityEvents<T extends { id: string }>(
+  userId: string,
+  communityIds: readonly string[],
+  read: (scope: EventScope, only: (query: EventsQuery) => EventsQuery) => Promise<T[]>,
+): Promise<T[]> {
+  const own = await read('own', (query) => query.eq('creator_id', userId));
+  const inCommunities =
+    communityIds.length > 0
+      ? await read('communities', (query) => query.in('community_id', communityIds))
+      : [];
+  return unionById(own, inCommunities);
+}
+
 export async function fetchEvents(
   client: SupabaseClient,
   userId: string,
   communityIds: readonly string[],
 ): Promise<DashboardEvent[]> {
-  const own = rows<DashboardEvent>(
-    await client
-      .from('events')
-      .select('*, communities(id, name)')
-      .eq('creator_id', userId)
-      .order('event_date', { ascending: false }),
+  const events = await ownAndCommunityEvents(userId, communityIds, async (scope, only) =>
+    rows<DashboardEvent>(
+      await only(
+        client
+          .from('events')
+          .select(scope === 'own' ? '*, communities(id, name)' : '*, communities!inner(id, name)'),
+      ).order('event_date', { ascending: false }),
+    ),
   );
-  const inCommunities =
-    communityIds.length > 0
-      ? rows<DashboardEvent>(
-          await client
-            .from('events')
-            .select('*, communities!inner(id, name)')
-            .in('community_id', communityIds)
-            .order('event_date', { ascending: false }),
-        )
-      : [];
-  return recentEvents(unionById(own, inCommunities));
+  return recentEvents(events);
 }
 
 export async function fetchCommunityMembers(
@@ -156,26 +170,13 @@ export async function calculateStats(
   communityIds: readonly string[],
   now: Date = new Date(),
 ): Promise<Figures> {
-  const own = await everyRow<EventFigures>((from, to) =>
-    client
-      .from('events')
-      .select(EVENT_FIGURES, { count: 'exact' })
-      .eq('creator_id', userId)
-      .order('id')
-      .range(from, to),
+  const events = await ownAndCommunityEvents(userId, communityIds, (_scope, only) =>
+    everyRow<EventFigures>((from, to) =>
+      only(client.from('events').select(EVENT_FIGURES, { count: 'exact' }))
+        .order('id')
+        .range(from, to),
+    ),
   );
-  const inCommunities =
-    communityIds.length > 0
-      ? await everyRow<EventFigures>((from, to) =>
-          client
-            .from('events')
-            .select(EVENT_FIGURES, { count: 'exact' })
-            .in('community_id', communityIds)
-            .order('id')
-            .range(from, to),
-        )
-      : [];
-  const events = unionById(own, inCommunities);
   let totalMembers = 0;
   if (communityIds.length > 0) {
     const members = await client

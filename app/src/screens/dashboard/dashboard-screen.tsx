@@ -26,9 +26,6 @@ import { useDashboard } from './use-dashboard';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
-const BLUE = colors.info;
-const PINK = colors.pink;
-
 /** A titled glass card, the frame of every dashboard section. */
 function RetroCard({
   title,
@@ -49,19 +46,42 @@ function RetroCard({
   );
 }
 
+/** A section's list, at most `limit` items of it, or what it shows while it is empty. */
+function ListCard<T>({
+  title,
+  items,
+  limit = items.length,
+  empty,
+  children,
+}: {
+  title: string;
+  items: T[];
+  limit?: number;
+  empty: ReactNode;
+  children: (item: T) => ReactNode;
+}) {
+  return (
+    <RetroCard title={title}>
+      {items.length === 0 ? empty : items.slice(0, limit).map(children)}
+    </RetroCard>
+  );
+}
+
 function StatCard({
   icon,
   value,
   caption,
   tone,
+  border,
 }: {
   icon: IconName;
   value: number | undefined;
   caption: string;
   tone: string;
+  border: string;
 }) {
   return (
-    <View style={[styles.stat, { borderColor: `${tone}66` }]} testID={`stat-${caption}`}>
+    <View style={[styles.stat, { borderColor: border }]} testID={`stat-${caption}`}>
       <MaterialIcons name={icon} size={26} color={tone} />
       <Text style={styles.statValue}>{value ?? 0}</Text>
       <Text style={styles.statCaption}>{caption}</Text>
@@ -69,27 +89,58 @@ function StatCard({
   );
 }
 
+/** The overview's four figures, two a row, each in its colour with a border of that colour. */
+const STATS: {
+  figure: 'totalCommunities' | 'totalEvents' | 'totalMembers' | 'upcomingEvents';
+  icon: IconName;
+  caption: string;
+  tone: string;
+  border: string;
+}[][] = [
+  [
+    {
+      figure: 'totalCommunities',
+      icon: 'groups',
+      caption: 'Communities',
+      tone: colors.purpleAccent,
+      border: colors.accent40,
+    },
+    {
+      figure: 'totalEvents',
+      icon: 'event',
+      caption: 'Total Events',
+      tone: colors.info,
+      border: colors.info40,
+    },
+  ],
+  [
+    {
+      figure: 'totalMembers',
+      icon: 'people',
+      caption: 'Members',
+      tone: colors.pink,
+      border: colors.pink40,
+    },
+    {
+      figure: 'upcomingEvents',
+      icon: 'upcoming',
+      caption: 'Upcoming',
+      tone: colors.notice,
+      border: colors.notice40,
+    },
+  ],
+];
+
 function StatsSection({ stats }: { stats: Partial<Figures> }) {
   return (
     <RetroCard title="Overview">
-      <View style={styles.statRow}>
-        <StatCard
-          icon="groups"
-          value={stats.totalCommunities}
-          caption="Communities"
-          tone={colors.purpleAccent}
-        />
-        <StatCard icon="event" value={stats.totalEvents} caption="Total Events" tone={BLUE} />
-      </View>
-      <View style={styles.statRow}>
-        <StatCard icon="people" value={stats.totalMembers} caption="Members" tone={PINK} />
-        <StatCard
-          icon="upcoming"
-          value={stats.upcomingEvents}
-          caption="Upcoming"
-          tone={colors.notice}
-        />
-      </View>
+      {STATS.map((row) => (
+        <View style={styles.statRow} key={row.map((card) => card.figure).join()}>
+          {row.map(({ figure, ...card }) => (
+            <StatCard key={figure} value={stats[figure]} {...card} />
+          ))}
+        </View>
+      ))}
     </RetroCard>
   );
 }
@@ -156,19 +207,21 @@ function CommunitiesSection({
   onOpen: (communityId: string) => void;
 }) {
   return (
-    <RetroCard title={`My Communities (${communities.length})`}>
-      {communities.length === 0 ? (
+    <ListCard
+      title={`My Communities (${communities.length})`}
+      items={communities}
+      empty={
         <EmptySection
           icon="groups"
           title="No communities yet"
           text="Create a community to get started!"
         />
-      ) : (
-        communities.map((community) => (
-          <CommunityListItem key={community.id} community={community} onOpen={onOpen} />
-        ))
+      }
+    >
+      {(community) => (
+        <CommunityListItem key={community.id} community={community} onOpen={onOpen} />
       )}
-    </RetroCard>
+    </ListCard>
   );
 }
 
@@ -224,13 +277,14 @@ function EventListItem({ event }: { event: DashboardEvent }) {
 
 function EventsSection({ events }: { events: DashboardEvent[] }) {
   return (
-    <RetroCard title="Recent Events">
-      {events.length === 0 ? (
-        <EmptySection title="No events yet" />
-      ) : (
-        events.slice(0, 5).map((event) => <EventListItem key={event.id} event={event} />)
-      )}
-    </RetroCard>
+    <ListCard
+      title="Recent Events"
+      items={events}
+      limit={5}
+      empty={<EmptySection title="No events yet" />}
+    >
+      {(event) => <EventListItem key={event.id} event={event} />}
+    </ListCard>
   );
 }
 
@@ -259,13 +313,14 @@ function MemberListItem({ member }: { member: MemberItem }) {
 
 function MembersSection({ members }: { members: MemberItem[] }) {
   return (
-    <RetroCard title={`Community Members (${members.length})`}>
-      {members.length === 0 ? (
-        <EmptySection title="No members yet" />
-      ) : (
-        members.slice(0, 10).map((member) => <MemberListItem key={member.id} member={member} />)
-      )}
-    </RetroCard>
+    <ListCard
+      title={`Community Members (${members.length})`}
+      items={members}
+      limit={10}
+      empty={<EmptySection title="No members yet" />}
+    >
+      {(member) => <MemberListItem key={member.id} member={member} />}
+    </ListCard>
   );
 }
 
@@ -286,13 +341,14 @@ function RevenueListItem({ ticket }: { ticket: RevenueItem }) {
 
 function RevenueDetailsSection({ revenue }: { revenue: RevenueItem[] }) {
   return (
-    <RetroCard title="Revenue Details">
-      {revenue.length === 0 ? (
-        <EmptySection title="No revenue data yet" />
-      ) : (
-        revenue.slice(0, 10).map((ticket) => <RevenueListItem key={ticket.id} ticket={ticket} />)
-      )}
-    </RetroCard>
+    <ListCard
+      title="Revenue Details"
+      items={revenue}
+      limit={10}
+      empty={<EmptySection title="No revenue data yet" />}
+    >
+      {(ticket) => <RevenueListItem key={ticket.id} ticket={ticket} />}
+    </ListCard>
   );
 }
 

@@ -183,7 +183,7 @@ function SettingItemWithSwitch({
         <Switch
           value={value}
           onValueChange={onChange}
-          trackColor={{ true: colors.purpleAccent, false: 'grey' }}
+          trackColor={{ true: colors.purpleAccent, false: colors.grey }}
           thumbColor={colors.white}
           // The web's switch has its own (teal) thumb colour for "on".
           {...webSwitchThumb}

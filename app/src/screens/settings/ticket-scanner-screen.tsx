@@ -8,8 +8,9 @@ import { TitleBar } from '@/components/title-bar';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
 import { formatDateTime } from '@/utils/time';
+import { SettingsDialog } from './settings-parts';
 import { ScannerCamera } from './ticket-scanner-camera';
-import { attendeeName, eventName, isPresent } from './ticket-scanner-logic';
+import { attendeeName, eventName, isPresent, type ScannedTicket } from './ticket-scanner-logic';
 import { type Shown, useTicketScanner } from './use-ticket-scanner';
 
 /** Button and title texts of the dialogs. */
@@ -38,12 +39,70 @@ function DetailRow({
   );
 }
 
-/** What a scan found: a plain result, or the ticket with the attendance it can switch to. */
-function ScannerDialog({
-  shown,
+/** The ticket's holder, its attendance and the one switch of it that applies. */
+function TicketDetailsDialog({
+  ticket,
   onClose,
   onMarkPresent,
   onMarkAbsent,
+}: {
+  ticket: ScannedTicket;
+  onClose: () => void;
+  onMarkPresent: (ticketId: string) => Promise<void>;
+  onMarkAbsent: (ticketId: string) => Promise<void>;
+}) {
+  const present = isPresent(ticket);
+  const tone = present ? colors.success : colors.notice;
+  const mark = present
+    ? { label: LABEL.markAbsent, run: onMarkAbsent, testID: 'scanner-mark-absent' }
+    : { label: LABEL.markPresent, run: onMarkPresent, testID: 'scanner-mark-present' };
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClose} style={styles.dialog}>
+        <View style={styles.dialogHead}>
+          <MaterialIcons
+            name={present ? 'check-circle' : 'radio-button-unchecked'}
+            size={26}
+            color={tone}
+          />
+          <Text style={styles.dialogHeadText}>Ticket Details</Text>
+        </View>
+        <Dialog.Content style={styles.details}>
+          <DetailRow label="Ticket Number" value={ticket.ticket_number ?? 'N/A'} />
+          <DetailRow label="Event" value={eventName(ticket)} />
+          <DetailRow label="Attendee" value={attendeeName(ticket)} />
+          <DetailRow label="Status" value={present ? 'Present ✓' : 'Absent'} valueColor={tone} />
+          {ticket.checked_in_at != null && (
+            <DetailRow label="Checked In" value={formatDateTime(ticket.checked_in_at)} />
+          )}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onClose} textColor={colors.textDim}>
+            {LABEL.close}
+          </Button>
+          {/* The switch to the other state, in the colour of the state it switches to. */}
+          <Button
+            mode="contained"
+            buttonColor={present ? colors.notice : colors.success}
+            textColor={colors.white}
+            onPress={() => {
+              onClose();
+              void mark.run(ticket.id);
+            }}
+            testID={mark.testID}
+          >
+            {mark.label}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** What a scan found: a plain result, or the ticket with the attendance it can switch to. */
+function ScannerDialog({
+  shown,
+  ...actions
 }: {
   shown: Shown;
   onClose: () => void;
@@ -51,79 +110,16 @@ function ScannerDialog({
   onMarkAbsent: (ticketId: string) => Promise<void>;
 }) {
   if (shown === null) return null;
-  if (shown.kind === 'result') {
-    return (
-      <Dialog visible onDismiss={onClose} style={styles.dialog}>
-        <Dialog.Title style={styles.dialogTitle}>{shown.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogText}>{shown.text}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onClose} textColor={colors.purpleAccent}>
-            {LABEL.oK}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    );
-  }
-  const ticket = shown.ticket;
-  const present = isPresent(ticket);
+  if (shown.kind === 'ticket') return <TicketDetailsDialog ticket={shown.ticket} {...actions} />;
   return (
-    <Dialog visible onDismiss={onClose} style={styles.dialog}>
-      <View style={styles.dialogHead}>
-        <MaterialIcons
-          name={present ? 'check-circle' : 'radio-button-unchecked'}
-          size={26}
-          color={present ? colors.success : colors.notice}
-        />
-        <Text style={styles.dialogHeadText}>Ticket Details</Text>
-      </View>
-      <Dialog.Content style={styles.details}>
-        <DetailRow label="Ticket Number" value={ticket.ticket_number ?? 'N/A'} />
-        <DetailRow label="Event" value={eventName(ticket)} />
-        <DetailRow label="Attendee" value={attendeeName(ticket)} />
-        <DetailRow
-          label="Status"
-          value={present ? 'Present ✓' : 'Absent'}
-          valueColor={present ? colors.success : colors.notice}
-        />
-        {ticket.checked_in_at != null && (
-          <DetailRow label="Checked In" value={formatDateTime(ticket.checked_in_at)} />
-        )}
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={onClose} textColor={colors.textDim}>
-          {LABEL.close}
-        </Button>
-        {present ? (
-          <Button
-            mode="contained"
-            buttonColor={colors.notice}
-            textColor={colors.white}
-            onPress={() => {
-              onClose();
-              void onMarkAbsent(ticket.id);
-            }}
-            testID="scanner-mark-absent"
-          >
-            {LABEL.markAbsent}
-          </Button>
-        ) : (
-          <Button
-            mode="contained"
-            buttonColor={colors.success}
-            textColor={colors.white}
-            onPress={() => {
-              onClose();
-              void onMarkPresent(ticket.id);
-            }}
-            testID="scanner-mark-present"
-          >
-            {LABEL.markPresent}
-          </Button>
-        )}
-      </Dialog.Actions>
-    </Dialog>
+    <SettingsDialog
+      visible
+      title={shown.title}
+      onDismiss={actions.onClose}
+      actions={[{ label: LABEL.oK, color: colors.purpleAccent, onPress: actions.onClose }]}
+    >
+      <Text style={styles.dialogText}>{shown.text}</Text>
+    </SettingsDialog>
   );
 }
 
@@ -205,14 +201,12 @@ export function TicketScannerScreen() {
           <Text style={styles.processingText}>Processing ticket...</Text>
         </View>
       )}
-      <Portal>
-        <ScannerDialog
-          shown={state.shown}
-          onClose={state.closeDialog}
-          onMarkPresent={state.markAsPresent}
-          onMarkAbsent={state.markAsAbsent}
-        />
-      </Portal>
+      <ScannerDialog
+        shown={state.shown}
+        onClose={state.closeDialog}
+        onMarkPresent={state.markAsPresent}
+        onMarkAbsent={state.markAsAbsent}
+      />
     </GradientPage>
   );
 }
@@ -278,7 +272,6 @@ const styles = StyleSheet.create({
   },
   processingText: { color: colors.white, fontSize: 16 },
   dialog: { backgroundColor: colors.dialog },
-  dialogTitle: { color: colors.white },
   dialogText: { color: colors.textDim },
   dialogHead: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 24, paddingBottom: 8 },
   dialogHeadText: { color: colors.white, fontSize: 22 },

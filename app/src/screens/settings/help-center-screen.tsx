@@ -93,17 +93,15 @@ function FAQSection({ category }: { category: FAQItem }) {
   );
 }
 
-function ContactItem({
-  icon,
-  onTap,
-  subtitle,
-  title,
-}: {
+/** A way to reach support: the badge, what it is and how, and the action a tap runs. */
+interface ContactItemProps {
   icon: IconName;
-  onTap: () => void;
-  subtitle: string;
   title: string;
-}) {
+  subtitle: string;
+  onTap: () => void;
+}
+
+function ContactItem({ icon, title, subtitle, onTap }: ContactItemProps) {
   return (
     <Pressable
       onPress={onTap}

@@ -40,13 +40,45 @@ import {
   BLUE,
   BLUE_DEEP,
   GradientBadge,
+  type IconName,
   partStyles,
   RetroSection,
   SettingItem,
+  type SettingItemProps,
 } from './settings-parts';
 import { type SettingsAsk, useSettings } from './use-settings';
 
 type Question = 'blueTick' | 'upi' | 'signOut';
+
+/** Icon, title and subtitle of each plain item of the list. */
+const ITEMS = {
+  editProfile: ['person', 'Edit Profile', 'Update your personal information'],
+  testNotification: [
+    'bug-report',
+    'Test Notification',
+    'Send a test notification to verify it works',
+  ],
+  notificationStatus: [
+    'info',
+    'Notification Status',
+    'Check if notifications are properly configured',
+  ],
+  ticketScanner: ['qr-code-scanner', 'Ticket Scanner', 'Scan tickets to mark attendance'],
+  changePassword: ['lock', 'Change Password', 'Update your account password'],
+  helpCenter: ['help', 'Help Center', 'Get help and find answers'],
+  contactSupport: ['email', 'Contact Support', 'Get in touch with our team'],
+  about: ['info-outline', 'About', 'App version and information'],
+  signOut: ['exit-to-app', 'Sign Out', 'Sign out of your account'],
+  deleteAccount: ['delete', 'Delete Account', 'Permanently delete your account'],
+} as const satisfies Record<string, readonly [IconName, string, string]>;
+
+type ItemProps = Omit<SettingItemProps, 'icon' | 'title' | 'subtitle'>;
+
+/** A plain item of the list, by name. */
+function Item({ name, ...rest }: ItemProps & { name: keyof typeof ITEMS }) {
+  const [icon, title, subtitle] = ITEMS[name];
+  return <SettingItem icon={icon} title={title} subtitle={subtitle} {...rest} />;
+}
 
 /** The tick's badge: a blue gradient once verified, faint blue while still to buy or pending. */
 function BlueTickBadge({ verified, pending }: { verified: boolean; pending: boolean }) {
@@ -250,12 +282,7 @@ export function SettingsScreen({ tools: given }: { tools?: NotificationTools } =
       ) : (
         <ScrollView contentContainerStyle={styles.column} testID="settings-list">
           <RetroSection title="Profile">
-            <SettingItem
-              icon="person"
-              title="Edit Profile"
-              subtitle="Update your personal information"
-              onPress={open('/edit-profile')}
-            />
+            <Item name="editProfile" onPress={open('/edit-profile')} />
             <BlueTickItem
               isVerified={s.isVerified}
               pendingSince={s.pendingSince}
@@ -270,10 +297,8 @@ export function SettingsScreen({ tools: given }: { tools?: NotificationTools } =
               value={s.notificationsEnabled}
               onChange={(value) => void s.saveNotificationPreference(value)}
             />
-            <SettingItem
-              icon="bug-report"
-              title="Test Notification"
-              subtitle="Send a test notification to verify it works"
+            <Item
+              name="testNotification"
               onPress={s.isTesting ? null : () => void s.testNotification()}
               showArrow={false}
             />
@@ -286,69 +311,22 @@ export function SettingsScreen({ tools: given }: { tools?: NotificationTools } =
                 />
               </View>
             ) : null}
-            <SettingItem
-              icon="info"
-              title="Notification Status"
-              subtitle="Check if notifications are properly configured"
-              onPress={showNotificationStatusDialog}
-              isLast
-            />
+            <Item name="notificationStatus" onPress={showNotificationStatusDialog} isLast />
           </RetroSection>
           <RetroSection title="Tools">
-            <SettingItem
-              icon="qr-code-scanner"
-              title="Ticket Scanner"
-              subtitle="Scan tickets to mark attendance"
-              onPress={open('/ticket-scanner')}
-              isLast
-            />
+            <Item name="ticketScanner" onPress={open('/ticket-scanner')} isLast />
           </RetroSection>
           <RetroSection title="Privacy & Security">
-            <SettingItem
-              icon="lock"
-              title="Change Password"
-              subtitle="Update your account password"
-              onPress={open('/change-password')}
-              isLast
-            />
+            <Item name="changePassword" onPress={open('/change-password')} isLast />
           </RetroSection>
           <RetroSection title="Support">
-            <SettingItem
-              icon="help"
-              title="Help Center"
-              subtitle="Get help and find answers"
-              onPress={open('/help-center')}
-            />
-            <SettingItem
-              icon="email"
-              title="Contact Support"
-              subtitle="Get in touch with our team"
-              onPress={s.showComingSoon}
-            />
-            <SettingItem
-              icon="info-outline"
-              title="About"
-              subtitle="App version and information"
-              onPress={() => setAboutOpen(true)}
-              isLast
-            />
+            <Item name="helpCenter" onPress={open('/help-center')} />
+            <Item name="contactSupport" onPress={s.showComingSoon} />
+            <Item name="about" onPress={() => setAboutOpen(true)} isLast />
           </RetroSection>
           <RetroSection title="Account">
-            <SettingItem
-              icon="exit-to-app"
-              title="Sign Out"
-              subtitle="Sign out of your account"
-              onPress={() => void s.handleSignOut()}
-              showArrow={false}
-            />
-            <SettingItem
-              icon="delete"
-              title="Delete Account"
-              subtitle="Permanently delete your account"
-              onPress={open('/delete-account')}
-              isDanger
-              isLast
-            />
+            <Item name="signOut" onPress={() => void s.handleSignOut()} showArrow={false} />
+            <Item name="deleteAccount" onPress={open('/delete-account')} isDanger isLast />
           </RetroSection>
           <AppInfo />
         </ScrollView>

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -29,6 +29,7 @@ import {
   isDealCompletion,
   isOwn,
   type MessageRow,
+  type ProfileSummary,
   paymentLinkMessage,
   priceLabel,
   ticks,
@@ -50,7 +51,7 @@ const DARK_TEXT = colors.darkText;
 const BORDER_GREY = colors.borderGrey;
 
 /** Time label of a message: hour and minute in the device's time zone. */
-export const _formatTime = formatClockTime;
+const formatTime = formatClockTime;
 
 type DealQuestion = { kind: 'done'; label: string } | { kind: 'new' };
 
@@ -64,10 +65,7 @@ export function ChatScreen({
 }) {
   // Subscribed: the bubbles redraw when the session changes (own or other side).
   const auth = useAuth();
-  const nav = useNavigation();
   const show = useMessageBar();
-  const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
   const list = useRef<FlatList<MessageRow>>(null);
   const dealQuestion = useQuestion<DealQuestion, boolean>(false);
   const linkQuestion = useQuestion<'link', string | null>(null);
@@ -112,9 +110,115 @@ export function ChatScreen({
     device,
   });
 
-  const _askForPaymentLink = () => linkQuestion.ask('link');
+  const askForPaymentLink = () => linkQuestion.ask('link');
 
-  const _buildArtworkPreview = (summary: ArtworkSummary) => (
+  return (
+    <KeyboardAvoidingView
+      style={styles.page}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ChatHeader otherUser={s.otherUser} />
+      {s.loading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator
+            color={colors.purpleAccent}
+            size="large"
+            accessibilityLabel="Loading"
+          />
+        </View>
+      ) : (
+        <>
+          {s.artwork && <ArtworkPreview summary={s.artwork} onClose={s.clearArtwork} />}
+          {s.conversationId !== null && (
+            <DealActions
+              status={s.dealStatus}
+              processing={s.dealProcessing}
+              onDealDone={() => void s.confirmDealCompletion()}
+              onPayment={() => setPaymentOpen(true)}
+              onStartNewDeal={() => void s.handleStartNewDeal()}
+            />
+          )}
+          {s.messages.length === 0 ? (
+            <View style={styles.centre}>
+              <Text style={styles.emptyIcon}>💬</Text>
+              <Text style={styles.emptyTitle}>No messages yet</Text>
+              <Text style={styles.emptyText}>Start a conversation!</Text>
+            </View>
+          ) : (
+            <FlatList
+              ref={list}
+              style={styles.list}
+              data={s.messages}
+              keyExtractor={(m) => m.id}
+              renderItem={({ item }) => <MessageBubble message={item} me={me} />}
+              contentContainerStyle={styles.listContent}
+              onContentSizeChange={followContent}
+              onLayout={followContent}
+              onScrollBeginDrag={userScrolled}
+              testID="message-list"
+            />
+          )}
+          <MessageInputBar
+            value={s.input}
+            onChange={s.setInput}
+            onSend={() => void s.sendMessage()}
+            sending={s.sending}
+          />
+        </>
+      )}
+      <PaymentSheet
+        visible={paymentOpen}
+        onClose={() => setPaymentOpen(false)}
+        onUpi={() => void s.sendTemplateMessage(UPI_NOTE)}
+        onBank={() => void s.sendTemplateMessage(BANK_NOTE)}
+        onLink={() =>
+          void askForPaymentLink().then((link) => {
+            const text = paymentLinkMessage(link);
+            if (text !== null) void s.sendTemplateMessage(text);
+          })
+        }
+      />
+      {question && <DealQuestionDialog question={question} onAnswer={dealQuestion.answer} />}
+      {linkQuestion.open === 'link' && <PaymentLinkDialog onAnswer={linkQuestion.answer} />}
+    </KeyboardAvoidingView>
+  );
+}
+
+/** The other participant's picture (or initial), name and "Online", under Back. */
+function ChatHeader({ otherUser }: { otherUser: ProfileSummary | null }) {
+  const nav = useNavigation();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
+      <Pressable
+        onPress={nav.back}
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        style={styles.back}
+      >
+        <MaterialCommunityIcons name="arrow-left" size={24} color={colors.white} />
+      </Pressable>
+      {otherUser?.profile_picture_url ? (
+        <NetworkImage uri={otherUser.profile_picture_url} style={styles.avatar} />
+      ) : (
+        <View style={[styles.avatar, styles.avatarLetter]}>
+          <Text style={styles.avatarText}>{headerLetter(otherUser)}</Text>
+        </View>
+      )}
+      <View>
+        <Text style={styles.headerName} numberOfLines={1}>
+          {headerName(otherUser)}
+        </Text>
+        <Text style={styles.online}>Online</Text>
+      </View>
+    </View>
+  );
+}
+
+/** `_buildArtworkPreview`: the artwork the chat is about, with a close button. */
+function ArtworkPreview({ summary, onClose }: { summary: ArtworkSummary; onClose: () => void }) {
+  const price = priceLabel(summary);
+  return (
     <View style={styles.preview} testID="artwork-preview">
       <PreviewImage uri={summary.image_url ?? ''} />
       <View style={styles.previewTexts}>
@@ -132,11 +236,11 @@ export function ChatScreen({
               <Text style={styles.chipText}>{summary.category}</Text>
             </View>
           )}
-          {priceLabel(summary) !== null && <Text style={styles.price}>{priceLabel(summary)}</Text>}
+          {price !== null && <Text style={styles.price}>{price}</Text>}
         </View>
       </View>
       <Pressable
-        onPress={s.clearArtwork}
+        onPress={onClose}
         accessibilityRole="button"
         accessibilityLabel="Close artwork"
         style={styles.previewClose}
@@ -146,175 +250,113 @@ export function ChatScreen({
       </Pressable>
     </View>
   );
+}
 
-  const _buildMessageBubble = (message: MessageRow) => {
-    const time = _formatTime(message.created_at);
-    if (isDealCompletion(message.content)) return <DealCard message={message} time={time} />;
-    const own = isOwn(message, me);
-    return (
+/** `_buildMessageBubble`: own messages right in purple with ticks, the other's left in grey. */
+function MessageBubble({ message, me }: { message: MessageRow; me: string | null }) {
+  const { width } = useWindowDimensions();
+  const time = formatTime(message.created_at);
+  if (isDealCompletion(message.content)) return <DealCard message={message} time={time} />;
+  const own = isOwn(message, me);
+  return (
+    <View
+      style={[styles.bubbleRow, own ? styles.rowEnd : styles.rowStart]}
+      testID={`message-${message.id}`}
+    >
       <View
-        style={[styles.bubbleRow, own ? styles.rowEnd : styles.rowStart]}
-        testID={`message-${message.id}`}
+        style={[
+          styles.bubble,
+          { maxWidth: width * 0.75 },
+          own ? styles.ownBubble : styles.otherBubble,
+        ]}
       >
-        <View
-          style={[
-            styles.bubble,
-            { maxWidth: width * 0.75 },
-            own ? styles.ownBubble : styles.otherBubble,
-          ]}
-        >
-          <Text style={own ? styles.ownText : styles.otherText}>{message.content ?? ''}</Text>
-          <View style={styles.status}>
-            <Text style={own ? styles.ownTime : styles.otherTime}>{time}</Text>
-            {own && (
-              <Text style={styles.ownTime} testID={`ticks-${message.id}`}>
-                {ticks(message)}
-              </Text>
-            )}
-          </View>
+        <Text style={own ? styles.ownText : styles.otherText}>{message.content ?? ''}</Text>
+        <View style={styles.status}>
+          <Text style={own ? styles.ownTime : styles.otherTime}>{time}</Text>
+          {own && (
+            <Text style={styles.ownTime} testID={`ticks-${message.id}`}>
+              {ticks(message)}
+            </Text>
+          )}
         </View>
-      </View>
-    );
-  };
-
-  const name = headerName(s.otherUser);
-  const header = (
-    <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
-      <Pressable
-        onPress={nav.back}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        style={styles.back}
-      >
-        <MaterialCommunityIcons name="arrow-left" size={24} color={colors.white} />
-      </Pressable>
-      {s.otherUser?.profile_picture_url ? (
-        <NetworkImage uri={s.otherUser.profile_picture_url} style={styles.avatar} />
-      ) : (
-        <View style={[styles.avatar, styles.avatarLetter]}>
-          <Text style={styles.avatarText}>{headerLetter(s.otherUser)}</Text>
-        </View>
-      )}
-      <View>
-        <Text style={styles.headerName} numberOfLines={1}>
-          {name}
-        </Text>
-        <Text style={styles.online}>Online</Text>
       </View>
     </View>
   );
+}
 
-  let body: ReactNode;
-  if (s.loading)
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={colors.purpleAccent} size="large" accessibilityLabel="Loading" />
-      </View>
-    );
-  else
-    body = (
-      <>
-        {s.artwork && _buildArtworkPreview(s.artwork)}
-        {s.conversationId !== null && (
-          <DealActions
-            status={s.dealStatus}
-            processing={s.dealProcessing}
-            onDealDone={() => void s._confirmDealCompletion()}
-            onPayment={() => setPaymentOpen(true)}
-            onStartNewDeal={() => void s._handleStartNewDeal()}
-          />
-        )}
-        {s.messages.length === 0 ? (
-          <View style={styles.centre}>
-            <Text style={styles.emptyIcon}>💬</Text>
-            <Text style={styles.emptyTitle}>No messages yet</Text>
-            <Text style={styles.emptyText}>Start a conversation!</Text>
-          </View>
-        ) : (
-          <FlatList
-            ref={list}
-            style={styles.list}
-            data={s.messages}
-            keyExtractor={(m) => m.id}
-            renderItem={({ item }) => _buildMessageBubble(item)}
-            contentContainerStyle={styles.listContent}
-            onContentSizeChange={followContent}
-            onLayout={followContent}
-            onScrollBeginDrag={userScrolled}
-            testID="message-list"
-          />
-        )}
-        <View style={[styles.inputBar, { paddingBottom: insets.bottom + 8 }]}>
-          <TextInput
-            value={s.input}
-            onChangeText={s.setInput}
-            placeholder="Type a message..."
-            placeholderTextColor={MID_GREY}
-            style={styles.input}
-            multiline
-            submitBehavior="submit"
-            returnKeyType="send"
-            onSubmitEditing={() => void s._sendMessage()}
-            accessibilityLabel="Message"
-            testID="message-input"
-          />
-          <Pressable
-            onPress={() => void s._sendMessage()}
-            disabled={s.sending}
-            accessibilityRole="button"
-            accessibilityLabel="Send"
-            style={styles.send}
-            testID="send-button"
-          >
-            {s.sending ? (
-              <ActivityIndicator size="small" color={colors.white} />
-            ) : (
-              <MaterialIcons name="send" size={20} color={colors.white} />
-            )}
-          </Pressable>
-        </View>
-      </>
-    );
-
+/** The text field and the round send button, which turns into a spinner while sending. */
+function MessageInputBar({
+  value,
+  onChange,
+  onSend,
+  sending,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  onSend: () => void;
+  sending: boolean;
+}) {
+  const insets = useSafeAreaInsets();
   return (
-    <KeyboardAvoidingView
-      style={styles.page}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      {header}
-      {body}
-      <PaymentSheet
-        visible={paymentOpen}
-        onClose={() => setPaymentOpen(false)}
-        onUpi={() => void s._sendTemplateMessage(UPI_NOTE)}
-        onBank={() => void s._sendTemplateMessage(BANK_NOTE)}
-        onLink={() =>
-          void _askForPaymentLink().then((link) => {
-            const text = paymentLinkMessage(link);
-            if (text !== null) void s._sendTemplateMessage(text);
-          })
-        }
+    <View style={[styles.inputBar, { paddingBottom: insets.bottom + 8 }]}>
+      <TextInput
+        value={value}
+        onChangeText={onChange}
+        onSubmitEditing={onSend}
+        placeholder="Type a message..."
+        placeholderTextColor={MID_GREY}
+        style={styles.input}
+        multiline
+        submitBehavior="submit"
+        returnKeyType="send"
+        accessibilityLabel="Message"
+        testID="message-input"
       />
-      {question?.kind === 'done' && (
-        <ChatConfirmDialog
-          title="Mark Deal as Done?"
-          message={`As the ${question.label}, you are confirming that this deal is completed. This will send a confirmation message in the chat that both parties can see.`}
-          confirmLabel="Yes, Deal Done"
-          confirmColor={DEAL_GREEN}
-          onAnswer={dealQuestion.answer}
-        />
-      )}
-      {question?.kind === 'new' && (
-        <ChatConfirmDialog
-          title="Start New Deal?"
-          message="This will reset the deal status and allow you to start a new transaction. A message will be sent to notify the other party."
-          confirmLabel="Start New Deal"
-          confirmColor={colors.purpleAccent}
-          onAnswer={dealQuestion.answer}
-        />
-      )}
-      {linkQuestion.open === 'link' && <PaymentLinkDialog onAnswer={linkQuestion.answer} />}
-    </KeyboardAvoidingView>
+      <Pressable
+        onPress={onSend}
+        disabled={sending}
+        accessibilityRole="button"
+        accessibilityLabel="Send"
+        style={styles.send}
+        testID="send-button"
+      >
+        <SendIcon sending={sending} />
+      </Pressable>
+    </View>
+  );
+}
+
+function SendIcon({ sending }: { sending: boolean }) {
+  if (sending) return <ActivityIndicator size="small" color={colors.white} />;
+  return <MaterialIcons name="send" size={20} color={colors.white} />;
+}
+
+/** "Mark Deal as Done?" for the role's label, or "Start New Deal?". */
+function DealQuestionDialog({
+  question,
+  onAnswer,
+}: {
+  question: DealQuestion;
+  onAnswer: (yes: boolean) => void;
+}) {
+  if (question.kind === 'done')
+    return (
+      <ChatConfirmDialog
+        title="Mark Deal as Done?"
+        message={`As the ${question.label}, you are confirming that this deal is completed. This will send a confirmation message in the chat that both parties can see.`}
+        confirmLabel="Yes, Deal Done"
+        confirmColor={DEAL_GREEN}
+        onAnswer={onAnswer}
+      />
+    );
+  return (
+    <ChatConfirmDialog
+      title="Start New Deal?"
+      message="This will reset the deal status and allow you to start a new transaction. A message will be sent to notify the other party."
+      confirmLabel="Start New Deal"
+      confirmColor={colors.purpleAccent}
+      onAnswer={onAnswer}
+    />
   );
 }
 

@@ -1,11 +1,11 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { ShowMessage } from '@/components/message-bar';
 import {
   chatChannel,
-  createOrGetConversation,
+  createOrGetConversation as conversationOfPair,
+  fetchMessages as fetchConversationMessages,
   fetchDealRow,
-  fetchMessages,
   insertMessage,
   markDealDone,
   markRead,
@@ -14,6 +14,7 @@ import {
   touchConversation,
 } from '@/data/messages';
 import { fetchProfileSummary } from '@/data/profiles';
+import { useFirstShow } from '@/hooks/use-first-show';
 import { useMounted } from '@/hooks/use-mounted';
 import { subscribeCatchingUp, watchResume } from '@/services/realtime-catch-up';
 import { errorText } from '@/utils/errors';
@@ -29,13 +30,13 @@ import {
   DEAL_DONE_TEXT,
   type DealRole,
   type DealStatus,
-  decideRole,
   type MessageRow,
   makePlaceholder,
   mergeReload,
   NEW_DEAL_TEXT,
   type ProfileSummary,
   removeById,
+  decideRole as roleFromEvidence,
   roleLabel,
   scanDealStatus,
   statusFromRow,
@@ -94,7 +95,7 @@ export function useChat({
     setConversationIdState(id);
   };
 
-  const _fetchOtherUser = async () => {
+  const fetchOtherUser = async () => {
     try {
       const row = await fetchProfileSummary(client, otherId);
       if (mounted()) setOtherUser(row);
@@ -103,17 +104,17 @@ export function useChat({
     }
   };
 
-  const _createOrGetConversation = async () => {
+  const createOrGetConversation = async () => {
     if (!me) return;
     try {
-      const id = await createOrGetConversation(client, me, otherId);
+      const id = await conversationOfPair(client, me, otherId);
       if (mounted()) setConversationId(id);
     } catch {
       // No conversation: an empty chat without deal panel or sending.
     }
   };
 
-  const _markMessagesAsRead = useCallback(async () => {
+  const markMessagesAsRead = useCallback(async () => {
     if (!me || !conversation.current) return;
     const ids = unreadIds(latest.current, me);
     if (ids.length === 0) return;
@@ -124,7 +125,7 @@ export function useChat({
     }
   }, [client, me]);
 
-  const _fetchDealStatus = useCallback(async () => {
+  const fetchDealStatus = useCallback(async () => {
     const id = conversation.current;
     if (!id) return;
     try {
@@ -149,12 +150,12 @@ export function useChat({
       const { list, appended } = applyInsert(latest.current, row);
       if (list !== latest.current) setMessages(list);
       if (appended) {
-        if ((row.content ?? '').includes(DEAL_COMPLETED_MARKER)) void _fetchDealStatus();
+        if ((row.content ?? '').includes(DEAL_COMPLETED_MARKER)) void fetchDealStatus();
         deviceRef.current.scrollToEnd(200);
       }
-      if (row.sender_id !== me) void _markMessagesAsRead();
+      if (row.sender_id !== me) void markMessagesAsRead();
     },
-    [me, setMessages, _fetchDealStatus, _markMessagesAsRead],
+    [me, setMessages, fetchDealStatus, markMessagesAsRead],
   );
 
   const onUpdate = useCallback(
@@ -180,19 +181,19 @@ export function useChat({
     const id = conversation.current;
     if (!id) return;
     try {
-      const loaded = await fetchMessages(client, id);
+      const loaded = await fetchConversationMessages(client, id);
       if (!mounted() || conversation.current !== id) return;
       const before = latest.current.length;
       setMessages(mergeReload(latest.current, loaded));
       if (latest.current.length > before) deviceRef.current.scrollToEnd(200);
-      await _fetchDealStatus();
-      void _markMessagesAsRead();
+      await fetchDealStatus();
+      void markMessagesAsRead();
     } catch {
       // The next reconnect or opening tries again.
     }
-  }, [client, mounted, setMessages, _fetchDealStatus, _markMessagesAsRead]);
+  }, [client, mounted, setMessages, fetchDealStatus, markMessagesAsRead]);
 
-  const _setupRealtimeSubscription = (id: string) => {
+  const setupRealtimeSubscription = (id: string) => {
     if (channel.current) void client.removeChannel(channel.current);
     const ch = chatChannel(client, id, {
       insert: onInsert,
@@ -203,22 +204,22 @@ export function useChat({
     console.log(`Real-time subscription setup for conversation: ${id}`);
   };
 
-  const _fetchMessages = async () => {
+  const fetchMessages = async () => {
     const id = conversation.current;
     if (!id) {
       setLoading(false);
       return;
     }
     try {
-      const loaded = await fetchMessages(client, id);
+      const loaded = await fetchConversationMessages(client, id);
       if (!mounted()) return;
       // Rows the feed brought in while the load ran are kept.
       let list = loaded;
       for (const row of latest.current) list = applyInsert(list, row).list;
       setMessages(list);
       setLoading(false);
-      await _fetchDealStatus();
-      void _markMessagesAsRead();
+      await fetchDealStatus();
+      void markMessagesAsRead();
       deviceRef.current.scrollToEnd(300);
     } catch {
       if (!mounted()) return;
@@ -227,21 +228,20 @@ export function useChat({
     }
   };
 
-  const _initializeChat = async () => {
+  const initializeChat = async () => {
     if (!me) {
       setLoading(false);
       return;
     }
-    await _fetchOtherUser();
-    await _createOrGetConversation();
+    await fetchOtherUser();
+    await createOrGetConversation();
     if (!mounted()) return;
-    if (conversation.current) _setupRealtimeSubscription(conversation.current);
-    await _fetchMessages();
+    if (conversation.current) setupRealtimeSubscription(conversation.current);
+    await fetchMessages();
   };
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per shown screen
-  useEffect(() => {
-    void _initializeChat();
+  useFirstShow(() => {
+    void initializeChat();
     const stopResume = watchResume(() => void catchUp());
     return () => {
       stopResume();
@@ -249,9 +249,9 @@ export function useChat({
       channel.current = null;
       if (ch) void client.removeChannel(ch);
     };
-  }, []);
+  });
 
-  const _sendMessage = async () => {
+  const sendMessage = async () => {
     const text = input.trim();
     const id = conversation.current;
     if (text === '' || !id || sendingRef.current || !me) return;
@@ -275,69 +275,84 @@ export function useChat({
     }
   };
 
-  const _decideRole = async (): Promise<DealRole> => {
+  const decideRole = async (): Promise<DealRole> => {
     if (!me) return 'buyer';
     try {
       const evidence = await fetchRoleEvidence(client, me, otherId, summary?.id ?? null);
-      return decideRole(me, otherId, evidence);
+      return roleFromEvidence(me, otherId, evidence);
     } catch {
       return 'buyer';
     }
   };
 
-  const _confirmDealCompletion = async () => {
-    const id = conversation.current;
-    if (dealProcessingRef.current || !id || !me) return;
-    const role = await _decideRole();
-    if (!mounted()) return;
-    const accepted = await deviceRef.current.confirmDealDone(roleLabel(role));
-    if (!accepted || !mounted()) return;
+  /**
+   * Posts a deal message, then writes the conversation's deal columns; once both went through,
+   * the panel shows the status the write answers and the list the message. A failure shows
+   * `failure` with the error.
+   */
+  const runDealStep = async (
+    step: { id: string; sender: string; text: string; write: () => Promise<DealStatus | null> },
+    success: string,
+    failure: string,
+  ) => {
     dealProcessingRef.current = true;
     setDealProcessing(true);
     try {
-      const row = await insertMessage(client, id, me, DEAL_DONE_TEXT[role]);
-      const at = localTimestamp();
-      await markDealDone(client, id, role, at);
+      const row = await insertMessage(client, step.id, step.sender, step.text);
+      const status = await step.write();
       if (!mounted()) return;
-      setDealStatus({ completed: true, completed_by: role, completed_at: at });
+      setDealStatus(status);
       setMessages(addStored(latest.current, row));
       deviceRef.current.scrollToEnd(300);
-      show(`Deal marked as done by ${roleLabel(role)}`, { kind: 'success', duration: 2000 });
+      show(success, { kind: 'success', duration: 2000 });
     } catch (error) {
-      if (mounted()) show(`Failed to mark deal as done: ${errorText(error)}`, { kind: 'failure' });
+      if (mounted()) show(`${failure}: ${errorText(error)}`, { kind: 'failure' });
     } finally {
       dealProcessingRef.current = false;
       if (mounted()) setDealProcessing(false);
     }
   };
 
-  const _handleStartNewDeal = async () => {
+  const confirmDealCompletion = async () => {
+    const id = conversation.current;
+    if (dealProcessingRef.current || !id || !me) return;
+    const role = await decideRole();
+    if (!mounted()) return;
+    const accepted = await deviceRef.current.confirmDealDone(roleLabel(role));
+    if (!accepted || !mounted()) return;
+    const markDone = async (): Promise<DealStatus> => {
+      const at = localTimestamp();
+      await markDealDone(client, id, role, at);
+      return { completed: true, completed_by: role, completed_at: at };
+    };
+    await runDealStep(
+      { id, sender: me, text: DEAL_DONE_TEXT[role], write: markDone },
+      `Deal marked as done by ${roleLabel(role)}`,
+      'Failed to mark deal as done',
+    );
+  };
+
+  const handleStartNewDeal = async () => {
     const id = conversation.current;
     if (!id || !me) return;
     const accepted = await deviceRef.current.confirmNewDeal();
     if (!accepted || !mounted()) return;
-    dealProcessingRef.current = true;
-    setDealProcessing(true);
-    try {
-      const row = await insertMessage(client, id, me, NEW_DEAL_TEXT);
-      await resetDeal(client, id);
-      if (!mounted()) return;
-      setDealStatus(null);
-      setMessages(addStored(latest.current, row));
-      deviceRef.current.scrollToEnd(300);
-      show('New deal started! You can now complete a new transaction.', {
-        kind: 'success',
-        duration: 2000,
-      });
-    } catch (error) {
-      if (mounted()) show(`Failed to start new deal: ${errorText(error)}`, { kind: 'failure' });
-    } finally {
-      dealProcessingRef.current = false;
-      if (mounted()) setDealProcessing(false);
-    }
+    await runDealStep(
+      {
+        id,
+        sender: me,
+        text: NEW_DEAL_TEXT,
+        write: async () => {
+          await resetDeal(client, id);
+          return null;
+        },
+      },
+      'New deal started! You can now complete a new transaction.',
+      'Failed to start new deal',
+    );
   };
 
-  const _sendTemplateMessage = async (text: string) => {
+  const sendTemplateMessage = async (text: string) => {
     const id = conversation.current;
     if (!id || !me) return;
     try {
@@ -359,9 +374,9 @@ export function useChat({
     dealStatus,
     artwork,
     clearArtwork: () => setArtwork(null),
-    _sendMessage,
-    _confirmDealCompletion,
-    _handleStartNewDeal,
-    _sendTemplateMessage,
+    sendMessage,
+    confirmDealCompletion,
+    handleStartNewDeal,
+    sendTemplateMessage,
   };
 }

@@ -1,6 +1,15 @@
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useConfirm } from '@/components/confirm-dialog';
+import { CornerBadge } from '@/components/corner-badge';
 import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
 import { MaterialCommunityIcons } from '@/components/icons';
@@ -27,17 +36,54 @@ import { useNft } from './use-nft';
 const AMBER = colors.amber;
 const SOLANA_GREEN = colors.solanaGreen;
 
+/** What a card's buttons do with its row. */
+interface CardActions {
+  onOpen: (row: NftRow) => void;
+  onBid: (row: NftRow) => void;
+  onBuy: (row: NftRow) => void;
+}
+
 /** The NFT gallery: all NFTs, the user's own and those for sale, with bids and purchases. */
 export function NFTScreen() {
   const nav = useNavigation();
-  const insets = useSafeAreaInsets();
   // Read once without subscribing, as the gallery does at each load.
   const auth = useAuthState();
   const show = useMessageBar();
   const { dialog, ask } = useConfirm();
   const s = useNft({ userId: auth.user?.id ?? null, show, ask });
+  const actions: CardActions = {
+    onOpen: (row) => nav.open('/painting-detail/:paintingId', { paintingId: row.id }),
+    onBid: s.handleBidNFT,
+    onBuy: (row) => void s.handleBuyNFT(row),
+  };
 
-  const _retroAppBar = () => (
+  const list =
+    s.filter === 'all' ? s.lists.all : s.filter === 'my' ? s.lists.mine : s.lists.forSale;
+
+  return (
+    <GradientPage>
+      <RetroAppBar filter={s.filter} onTab={s.changeTab} />
+      {s.loading ? (
+        <Loading />
+      ) : (
+        <NFTGrid
+          list={list}
+          which={s.filter}
+          actions={actions}
+          onRefresh={() => void s.fetchNFTs()}
+        />
+      )}
+      {s.bid && <BidDialog request={s.bid} onCancel={s.cancelBid} onSubmit={s.submitBid} />}
+      {dialog}
+    </GradientPage>
+  );
+}
+
+/** `_retroAppBar`: "NFT Gallery" with Back, and the three tabs. */
+function RetroAppBar({ filter, onTab }: { filter: NftFilter; onTab: (index: number) => void }) {
+  const nav = useNavigation();
+  const insets = useSafeAreaInsets();
+  return (
     <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
       <View style={styles.titleRow}>
         <Pressable
@@ -53,122 +99,46 @@ export function NFTScreen() {
       </View>
       <View style={styles.tabs} accessibilityRole="tablist">
         {TAB_LABELS.map((label, index) => {
-          const selected = FILTERS[index] === s.filter;
+          const selected = FILTERS[index] === filter;
           return (
             <Pressable
               key={label}
-              onPress={() => s.changeTab(index)}
+              onPress={() => onTab(index)}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
-              style={[styles.tab, selected && styles.tabSelected]}
+              style={styles.tab}
             >
               <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{label}</Text>
+              {selected && <View style={styles.tabUnderline} />}
             </Pressable>
           );
         })}
       </View>
     </View>
   );
+}
 
-  const _buildNFTCard = (row: NftRow) => {
-    const footer = footerOf(row);
-    return (
-      <Pressable
-        onPress={() => nav.open('/painting-detail/:paintingId', { paintingId: row.id })}
-        style={styles.cardWrap}
-        testID={`nft-card-${row.id}`}
-      >
-        <Panel radius={14}>
-          <View style={styles.picture}>
-            {row.image_url ? (
-              <NetworkImage uri={row.image_url} style={StyleSheet.absoluteFill} />
-            ) : null}
-            <View style={[styles.badge, styles.badgeTopLeft]}>
-              <MaterialCommunityIcons name="check-decagram" size={12} color={AMBER} />
-              <Text style={styles.badgeText}>NFT</Text>
-            </View>
-            {saleBadgeShown(row) && (
-              <View style={[styles.badge, styles.badgeTopRight]}>
-                <Text style={styles.badgeText}>FOR SALE</Text>
-              </View>
-            )}
-            {row.solana_mint_address != null && (
-              <View style={[styles.badge, styles.badgeBottomLeft, styles.solana]}>
-                <Text style={styles.solanaText}>Solana</Text>
-              </View>
-            )}
-          </View>
-          <View style={styles.cardBody}>
-            <Text style={styles.cardTitle} numberOfLines={1}>
-              {row.title ?? 'Untitled NFT'}
-            </Text>
-            <Text style={styles.artist} numberOfLines={1}>{`by ${displayName(row.profiles)}`}</Text>
-            {footer === 'sale' && (
-              <>
-                <View style={styles.figures}>
-                  <View>
-                    <Text style={styles.figureLabel}>Price</Text>
-                    <Text style={styles.figure}>{`₹${row.price}`}</Text>
-                  </View>
-                  {row.highest_bid != null && (
-                    <View style={styles.right}>
-                      <Text style={styles.figureLabel}>Highest Bid</Text>
-                      <Text style={styles.figure}>{`₹${row.highest_bid}`}</Text>
-                    </View>
-                  )}
-                </View>
-                <View style={styles.buttons}>
-                  <Pressable
-                    onPress={() => s._handleBidNFT(row)}
-                    style={[styles.button, styles.bidButton]}
-                    accessibilityRole="button"
-                    accessibilityLabel="Bid"
-                  >
-                    <MaterialCommunityIcons name="gavel" size={14} color={colors.white} />
-                    <Text style={styles.buttonText}>Bid</Text>
-                  </Pressable>
-                  <Pressable
-                    onPress={() => void s._handleBuyNFT(row)}
-                    style={[styles.button, styles.buyButton]}
-                    accessibilityRole="button"
-                    accessibilityLabel="Buy Now"
-                  >
-                    <Text style={styles.buttonText}>Buy Now</Text>
-                  </Pressable>
-                </View>
-              </>
-            )}
-            {footer === 'bid' && (
-              <>
-                <Text style={styles.figureLabel}>Highest Bid</Text>
-                <Text style={styles.figure}>{`₹${row.highest_bid}`}</Text>
-                <Pressable
-                  onPress={() => s._handleBidNFT(row)}
-                  style={[styles.button, styles.bidButton, styles.full]}
-                  accessibilityRole="button"
-                  accessibilityLabel="Place Bid"
-                >
-                  <MaterialCommunityIcons name="gavel" size={14} color={colors.white} />
-                  <Text style={styles.buttonText}>Place Bid</Text>
-                </Pressable>
-              </>
-            )}
-            {footer === 'none' && <Text style={styles.notForSale}>Not for sale</Text>}
-          </View>
-        </Panel>
-      </Pressable>
-    );
-  };
-
-  const _buildNFTGrid = (list: NftRow[], which: NftFilter) => (
+/** `_buildNFTGrid`: one tab's list in two columns, or its empty lines. */
+function NFTGrid({
+  list,
+  which,
+  actions,
+  onRefresh,
+}: {
+  list: NftRow[];
+  which: NftFilter;
+  actions: CardActions;
+  onRefresh: () => void;
+}) {
+  return (
     <FlatList
       data={list}
       key={which}
       numColumns={2}
       keyExtractor={(row) => row.id}
-      renderItem={({ item }) => _buildNFTCard(item)}
+      renderItem={({ item }) => <NFTCard row={item} actions={actions} />}
       contentContainerStyle={[styles.grid, list.length === 0 && styles.emptyGrow]}
-      refreshControl={<PullToRefresh refreshing={false} onRefresh={() => void s._fetchNFTs()} />}
+      refreshControl={<PullToRefresh refreshing={false} onRefresh={onRefresh} />}
       ListEmptyComponent={
         <View style={styles.empty}>
           <Text style={styles.emptySymbol}>🎨</Text>
@@ -178,17 +148,120 @@ export function NFTScreen() {
       }
     />
   );
+}
 
-  const list =
-    s.filter === 'all' ? s.lists.all : s.filter === 'my' ? s.lists.mine : s.lists.forSale;
-
+/** `_buildNFTCard`: the picture with its badges, title, artist and one of three footers. */
+function NFTCard({ row, actions }: { row: NftRow; actions: CardActions }) {
   return (
-    <GradientPage>
-      {_retroAppBar()}
-      {s.loading ? <Loading /> : _buildNFTGrid(list, s.filter)}
-      {s.bid && <BidDialog request={s.bid} onCancel={s.cancelBid} onSubmit={s.submitBid} />}
-      {dialog}
-    </GradientPage>
+    <Pressable
+      onPress={() => actions.onOpen(row)}
+      style={styles.cardWrap}
+      testID={`nft-card-${row.id}`}
+    >
+      <Panel radius={14}>
+        <View style={styles.picture}>
+          {row.image_url ? (
+            <NetworkImage uri={row.image_url} style={StyleSheet.absoluteFill} />
+          ) : null}
+          <CornerBadge corner="topLeft">
+            <MaterialCommunityIcons name="check-decagram" size={12} color={AMBER} />
+            <Text style={styles.badgeText}>NFT</Text>
+          </CornerBadge>
+          {saleBadgeShown(row) && (
+            <CornerBadge corner="topRight">
+              <Text style={styles.badgeText}>FOR SALE</Text>
+            </CornerBadge>
+          )}
+          {row.solana_mint_address != null && (
+            <CornerBadge corner="bottomLeft" style={styles.solana}>
+              <Text style={styles.solanaText}>Solana</Text>
+            </CornerBadge>
+          )}
+        </View>
+        <View style={styles.cardBody}>
+          <Text style={styles.cardTitle} numberOfLines={1}>
+            {row.title ?? 'Untitled NFT'}
+          </Text>
+          <Text style={styles.artist} numberOfLines={1}>{`by ${displayName(row.profiles)}`}</Text>
+          <NFTCardFooter row={row} actions={actions} />
+        </View>
+      </Panel>
+    </Pressable>
+  );
+}
+
+function NFTCardFooter({ row, actions }: { row: NftRow; actions: CardActions }) {
+  const footer = footerOf(row);
+  if (footer === 'sale') return <SaleFooter row={row} actions={actions} />;
+  if (footer === 'bid')
+    return (
+      <>
+        <Text style={styles.figureLabel}>Highest Bid</Text>
+        <Text style={styles.figure}>{`₹${row.highest_bid}`}</Text>
+        <TradeButton label="Place Bid" gavel onPress={() => actions.onBid(row)} full />
+      </>
+    );
+  return <Text style={styles.notForSale}>Not for sale</Text>;
+}
+
+/** For sale with a price: the price, the highest bid if any, and "Bid" beside "Buy Now". */
+function SaleFooter({ row, actions }: { row: NftRow; actions: CardActions }) {
+  return (
+    <>
+      <View style={styles.figures}>
+        <Figure label="Price" amount={row.price} />
+        {row.highest_bid != null && (
+          <Figure label="Highest Bid" amount={row.highest_bid} style={styles.right} />
+        )}
+      </View>
+      <View style={styles.buttons}>
+        <TradeButton label="Bid" gavel onPress={() => actions.onBid(row)} />
+        <TradeButton label="Buy Now" buy onPress={() => actions.onBuy(row)} />
+      </View>
+    </>
+  );
+}
+
+function Figure({
+  label,
+  amount,
+  style,
+}: {
+  label: string;
+  amount: number | null;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={style}>
+      <Text style={styles.figureLabel}>{label}</Text>
+      <Text style={styles.figure}>{`₹${amount}`}</Text>
+    </View>
+  );
+}
+
+function TradeButton({
+  label,
+  onPress,
+  gavel = false,
+  buy = false,
+  full = false,
+}: {
+  label: string;
+  onPress: () => void;
+  gavel?: boolean;
+  buy?: boolean;
+  full?: boolean;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={[styles.button, buy ? styles.buyButton : styles.bidButton, full && styles.full]}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      {gavel && <MaterialCommunityIcons name="gavel" size={14} color={colors.white} />}
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -198,33 +271,21 @@ const styles = StyleSheet.create({
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   title: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
   tabs: { flexDirection: 'row', marginTop: 4 },
-  tab: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: 10,
-    borderBottomWidth: 2,
-    borderBottomColor: 'transparent',
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 10 },
+  tabUnderline: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 2,
+    backgroundColor: colors.purpleAccent,
   },
-  tabSelected: { borderBottomColor: colors.purpleAccent },
   tabText: { color: colors.textFaint, fontWeight: '600' },
   tabTextSelected: { color: colors.purpleAccent },
   grid: { padding: 8 },
   emptyGrow: { flexGrow: 1 },
   cardWrap: { flex: 1 / 2, padding: 6 },
   picture: { height: 200, backgroundColor: colors.white05 },
-  badge: {
-    position: 'absolute',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 3,
-    backgroundColor: colors.black60,
-    borderRadius: 8,
-    paddingHorizontal: 6,
-    paddingVertical: 3,
-  },
-  badgeTopLeft: { top: 8, left: 8 },
-  badgeTopRight: { top: 8, right: 8 },
-  badgeBottomLeft: { bottom: 8, left: 8 },
   badgeText: { color: colors.white, fontSize: 10, fontWeight: 'bold' },
   solana: { backgroundColor: SOLANA_GREEN },
   solanaText: { color: colors.black, fontSize: 10, fontWeight: 'bold' },

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { ConfirmOptions } from '@/components/confirm-dialog';
 import type { ShowMessage } from '@/components/message-bar';
+import { useFirstShow } from '@/hooks/use-first-show';
 import { useMounted } from '@/hooks/use-mounted';
 import { SolanaService } from '@/services/solana-service';
 import { supabase } from '@/services/supabase';
@@ -24,6 +25,8 @@ export interface BidRequest {
   minimum: number;
 }
 
+const NO_LISTS: NftLists = { all: [], mine: [], forSale: [] };
+
 /** `_NFTScreenState`: three lists, the tab filter, bids and purchases. */
 export function useNft({
   userId,
@@ -36,14 +39,14 @@ export function useNft({
 }) {
   const mounted = useMounted();
   const [filter, setFilter] = useState<NftFilter>('all');
-  const [lists, setLists] = useState<NftLists>({ all: [], mine: [], forSale: [] });
+  const [lists, setLists] = useState<NftLists>(NO_LISTS);
   const [loading, setLoading] = useState(true);
   const [bid, setBid] = useState<BidRequest | null>(null);
   const solana = useRef(new SolanaService()).current;
 
-  const _fetchNFTs = useCallback(async () => {
+  const fetchNFTs = useCallback(async () => {
     setLoading(true);
-    let next: NftLists = { all: [], mine: [], forSale: [] };
+    let next = NO_LISTS;
     try {
       next = await fetchNftLists(supabase(), userId);
     } catch {
@@ -54,20 +57,34 @@ export function useNft({
     setLoading(false);
   }, [userId, mounted]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once when first shown
-  useEffect(() => {
-    void _fetchNFTs();
-  }, []);
+  useFirstShow(() => {
+    void fetchNFTs();
+  });
 
   const changeTab = useCallback(
     (index: number) => {
       setFilter(FILTERS[index] ?? 'all');
-      void _fetchNFTs();
+      void fetchNFTs();
     },
-    [_fetchNFTs],
+    [fetchNFTs],
   );
 
-  const _handleBidNFT = useCallback(
+  /** A bid's or purchase's writes: the green bar and a reload when they went through, else red. */
+  const trade = useCallback(
+    async (write: () => Promise<void>, success: string, failure: string) => {
+      try {
+        await write();
+        if (!mounted()) return;
+        show(success, { kind: 'success' });
+        void fetchNFTs();
+      } catch (error) {
+        if (mounted()) show(`${failure}: ${errorText(error)}`, { kind: 'failure' });
+      }
+    },
+    [mounted, show, fetchNFTs],
+  );
+
+  const handleBidNFT = useCallback(
     (row: NftRow) => {
       if (userId === null) {
         show('Please sign in to place bids');
@@ -94,27 +111,20 @@ export function useNft({
         return false;
       }
       setBid(null);
-      void (async () => {
-        try {
-          const mint = request.row.solana_mint_address;
-          if (mint != null) {
-            const tx = await solana.createBid(mint, amount / 100);
-            if (tx === null) throw new Error('Failed to create bid on Solana');
-          }
-          await writeBid(supabase(), request.row.id, userId, amount);
-          if (!mounted()) return;
-          show(`Bid of ₹${amount} placed successfully! 🎯`, { kind: 'success' });
-          void _fetchNFTs();
-        } catch (error) {
-          if (mounted()) show(`Failed to place bid: ${errorText(error)}`, { kind: 'failure' });
+      const placeBid = async () => {
+        const mint = request.row.solana_mint_address;
+        if (mint != null && (await solana.createBid(mint, amount / 100)) === null) {
+          throw new Error('Failed to create bid on Solana');
         }
-      })();
+        await writeBid(supabase(), request.row.id, userId, amount);
+      };
+      void trade(placeBid, `Bid of ₹${amount} placed successfully! 🎯`, 'Failed to place bid');
       return true;
     },
-    [bid, userId, show, solana, mounted, _fetchNFTs],
+    [bid, userId, show, solana, trade],
   );
 
-  const _handleBuyNFT = useCallback(
+  const handleBuyNFT = useCallback(
     async (row: NftRow) => {
       if (userId === null) {
         show('Please sign in to purchase NFTs');
@@ -126,16 +136,13 @@ export function useNft({
         confirmLabel: 'Buy',
       });
       if (!yes || !mounted()) return;
-      try {
-        await writePurchase(supabase(), row.id, userId);
-        if (!mounted()) return;
-        show('NFT purchased successfully! 🎉', { kind: 'success' });
-        void _fetchNFTs();
-      } catch (error) {
-        if (mounted()) show(`Failed to purchase NFT: ${errorText(error)}`, { kind: 'failure' });
-      }
+      await trade(
+        () => writePurchase(supabase(), row.id, userId),
+        'NFT purchased successfully! 🎉',
+        'Failed to purchase NFT',
+      );
     },
-    [userId, show, ask, mounted, _fetchNFTs],
+    [userId, show, ask, mounted, trade],
   );
 
   return {
@@ -146,8 +153,8 @@ export function useNft({
     cancelBid: () => setBid(null),
     submitBid,
     changeTab,
-    _fetchNFTs,
-    _handleBidNFT,
-    _handleBuyNFT,
+    fetchNFTs,
+    handleBidNFT,
+    handleBuyNFT,
   };
 }

@@ -9,18 +9,7 @@ export async function fetchTickets<T = Row>(client: SupabaseClient, userId: stri
   return rows(
     await client
       .from('tickets')
-      .select(`
-      *,
-      events (
-        id,
-        title,
-        description,
-        event_date,
-        location,
-        event_type,
-        image_url
-      )
-    `)
+      .select('*, events(id, title, description, event_date, location, event_type, image_url)')
       .eq('user_id', userId)
       .order('created_at', { ascending: false }),
   );
@@ -35,20 +24,9 @@ export async function lookUpTicket<T = Row>(
     one<T | null>(
       await client
         .from('tickets')
-        .select(`
-      *,
-      events (
-        id,
-        title,
-        event_date,
-        location
-      ),
-      profiles:user_id (
-        id,
-        display_name,
-        username
-      )
-    `)
+        .select(
+          '*, events(id, title, event_date, location), profiles:user_id(id, display_name, username)',
+        )
         .eq('ticket_number', ticketNumber)
         .maybeSingle(),
     ) ?? null

@@ -31,6 +31,13 @@ export interface DealRow {
   deal_completed_at: string | null;
 }
 
+/** The deal's columns of a conversation as they are written. */
+type DealColumns = {
+  deal_completed: boolean;
+  deal_completed_by: DealRole | null;
+  deal_completed_at: string | null;
+};
+
 const UNIQUE_VIOLATION = '23505';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -103,18 +110,15 @@ export async function createOrGetConversation(
   throw error;
 }
 
+const allMessages = (client: SupabaseClient) => client.from('messages').select('*');
+
 /** One conversation's messages, oldest first. */
 export async function fetchMessages(
   client: SupabaseClient,
   conversationId: string,
 ): Promise<MessageRow[]> {
-  return rows(
-    await client
-      .from('messages')
-      .select('*')
-      .eq('conversation_id', conversationId)
-      .order('created_at', { ascending: true }),
-  );
+  const query = allMessages(client).eq('conversation_id', conversationId);
+  return rows(await query.order('created_at', { ascending: true }));
 }
 
 /** The messages of several conversations, newest first. */
@@ -122,18 +126,19 @@ export async function fetchMessagesIn(
   client: SupabaseClient,
   conversationIds: string[],
 ): Promise<MessageRow[]> {
-  return rows(
-    await client
-      .from('messages')
-      .select('*')
-      .in('conversation_id', conversationIds)
-      .order('created_at', { ascending: false }),
-  );
+  const query = allMessages(client).in('conversation_id', conversationIds);
+  return rows(await query.order('created_at', { ascending: false }));
 }
 
 export async function markRead(client: SupabaseClient, ids: string[]): Promise<void> {
   done(await client.from('messages').update({ is_read: true }).in('id', ids));
 }
+
+const newMessage = (conversationId: string, me: string, content: string) => ({
+  conversation_id: conversationId,
+  sender_id: me,
+  content,
+});
 
 export async function insertMessage(
   client: SupabaseClient,
@@ -141,25 +146,23 @@ export async function insertMessage(
   me: string,
   content: string,
 ): Promise<MessageRow> {
-  return one(
-    await client
-      .from('messages')
-      .insert({ conversation_id: conversationId, sender_id: me, content })
-      .select()
-      .single(),
-  );
+  const insert = client.from('messages').insert(newMessage(conversationId, me, content));
+  return one(await insert.select().single());
+}
+
+async function updateConversation(
+  client: SupabaseClient,
+  conversationId: string,
+  columns: { updated_at: string } & Partial<DealColumns>,
+): Promise<void> {
+  done(await client.from('conversations').update(columns).eq('id', conversationId));
 }
 
 export async function touchConversation(
   client: SupabaseClient,
   conversationId: string,
 ): Promise<void> {
-  done(
-    await client
-      .from('conversations')
-      .update({ updated_at: localTimestamp() })
-      .eq('id', conversationId),
-  );
+  await updateConversation(client, conversationId, { updated_at: localTimestamp() });
 }
 
 export async function fetchDealRow(
@@ -182,31 +185,21 @@ export async function markDealDone(
   role: DealRole,
   at: string,
 ): Promise<void> {
-  done(
-    await client
-      .from('conversations')
-      .update({
-        updated_at: at,
-        deal_completed: true,
-        deal_completed_by: role,
-        deal_completed_at: at,
-      })
-      .eq('id', conversationId),
-  );
+  await updateConversation(client, conversationId, {
+    updated_at: at,
+    deal_completed: true,
+    deal_completed_by: role,
+    deal_completed_at: at,
+  });
 }
 
 export async function resetDeal(client: SupabaseClient, conversationId: string): Promise<void> {
-  done(
-    await client
-      .from('conversations')
-      .update({
-        updated_at: localTimestamp(),
-        deal_completed: false,
-        deal_completed_by: null,
-        deal_completed_at: null,
-      })
-      .eq('id', conversationId),
-  );
+  await updateConversation(client, conversationId, {
+    updated_at: localTimestamp(),
+    deal_completed: false,
+    deal_completed_by: null,
+    deal_completed_at: null,
+  });
 }
 
 /** A payment note: posted without asking the row back (the change feed brings it in). */
@@ -216,47 +209,44 @@ export async function postNote(
   me: string,
   content: string,
 ): Promise<void> {
-  done(
-    await client
-      .from('messages')
-      .insert({ conversation_id: conversationId, sender_id: me, content }),
-  );
+  done(await client.from('messages').insert(newMessage(conversationId, me, content)));
   await touchConversation(client, conversationId);
+}
+
+/** Adds inserts or updates of `messages` (only those matching `filter`, when given) to `channel`. */
+function messageChanges(
+  channel: RealtimeChannel,
+  event: 'INSERT' | 'UPDATE',
+  handle: (row: MessageRow) => void,
+  filter?: string,
+): RealtimeChannel {
+  const which = { event, schema: 'public', table: 'messages', ...(filter ? { filter } : {}) };
+  return channel.on('postgres_changes', which, (p) => handle(p.new as MessageRow));
+}
+
+export interface ChatFeed {
+  insert: (row: MessageRow) => void;
+  update: (row: MessageRow) => void;
+  deal: (row: Record<string, unknown>) => void;
 }
 
 /** What an open chat hears: its messages arriving and being read, and its deal changing. */
 export function chatChannel(
   client: SupabaseClient,
   conversationId: string,
-  on: {
-    insert: (row: MessageRow) => void;
-    update: (row: MessageRow) => void;
-    deal: (row: Record<string, unknown>) => void;
-  },
+  on: ChatFeed,
 ): RealtimeChannel {
   const ofConversation = `conversation_id=eq.${conversationId}`;
-  return client
-    .channel(`messages:${conversationId}`)
-    .on(
-      'postgres_changes',
-      { event: 'INSERT', schema: 'public', table: 'messages', filter: ofConversation },
-      (p) => on.insert(p.new as MessageRow),
-    )
-    .on(
-      'postgres_changes',
-      { event: 'UPDATE', schema: 'public', table: 'messages', filter: ofConversation },
-      (p) => on.update(p.new as MessageRow),
-    )
-    .on(
-      'postgres_changes',
-      {
-        event: 'UPDATE',
-        schema: 'public',
-        table: 'conversations',
-        filter: `id=eq.${conversationId}`,
-      },
-      (p) => on.deal(p.new as Record<string, unknown>),
-    );
+  let channel = client.channel(`messages:${conversationId}`);
+  channel = messageChanges(channel, 'INSERT', on.insert, ofConversation);
+  channel = messageChanges(channel, 'UPDATE', on.update, ofConversation);
+  const deal = {
+    event: 'UPDATE',
+    schema: 'public',
+    table: 'conversations',
+    filter: `id=eq.${conversationId}`,
+  } as const;
+  return channel.on('postgres_changes', deal, (p) => on.deal(p.new as Record<string, unknown>));
 }
 
 /**
@@ -272,32 +262,15 @@ export function conversationsChannel(
     conversation: (event: string) => void;
   },
 ): RealtimeChannel {
-  return client
-    .channel(`conversations:${userId}`)
-    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (p) =>
-      on.message(p.new as MessageRow),
-    )
-    .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'messages' }, (p) =>
-      on.read(p.new as MessageRow),
-    )
-    .on(
+  let channel = client.channel(`conversations:${userId}`);
+  channel = messageChanges(channel, 'INSERT', on.message);
+  channel = messageChanges(channel, 'UPDATE', on.read);
+  for (const side of ['participant1_id', 'participant2_id']) {
+    channel = channel.on(
       'postgres_changes',
-      {
-        event: '*',
-        schema: 'public',
-        table: 'conversations',
-        filter: `participant1_id=eq.${userId}`,
-      },
-      (p) => on.conversation(p.eventType),
-    )
-    .on(
-      'postgres_changes',
-      {
-        event: '*',
-        schema: 'public',
-        table: 'conversations',
-        filter: `participant2_id=eq.${userId}`,
-      },
+      { event: '*', schema: 'public', table: 'conversations', filter: `${side}=eq.${userId}` },
       (p) => on.conversation(p.eventType),
     );
+  }
+  return channel;
 }

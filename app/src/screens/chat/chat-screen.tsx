@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
+import { Loading } from '@/components/loading';
 import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
 import { useQuestion } from '@/hooks/use-question';
@@ -119,13 +120,7 @@ export function ChatScreen({
     >
       <ChatHeader otherUser={s.otherUser} />
       {s.loading ? (
-        <View style={styles.centre}>
-          <ActivityIndicator
-            color={colors.purpleAccent}
-            size="large"
-            accessibilityLabel="Loading"
-          />
-        </View>
+        <Loading />
       ) : (
         <>
           {s.artwork && <ArtworkPreview summary={s.artwork} onClose={s.clearArtwork} />}

@@ -1,12 +1,9 @@
 import type { ReactNode } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Avatar } from '@/components/avatar';
-import { EmptyState } from '@/components/empty-state';
+import { CardList } from '@/components/card-list';
 import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
-import { Loading } from '@/components/loading';
-import { PullToRefresh } from '@/components/refresh';
 import { TitleBar } from '@/components/title-bar';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
@@ -25,8 +22,14 @@ import { useMessagesScreen } from './use-messages';
 const ONLINE_GREEN = colors.success;
 const DARK_RING = colors.dialog;
 
-/** The screen's frosted card around every conversation. */
-export function _glassContainer(children: ReactNode) {
+const EMPTY = {
+  icon: 'forum-outline',
+  title: 'No conversations yet',
+  text: 'Start chatting with other artists!',
+} as const;
+
+/** `_glassContainer`: the screen's frosted card around every conversation. */
+function GlassContainer({ children }: { children: ReactNode }) {
   return <Panel style={styles.glass}>{children}</Panel>;
 }
 
@@ -34,109 +37,101 @@ export function _glassContainer(children: ReactNode) {
 export function MessagesScreen() {
   const auth = useAuthState();
   const nav = useNavigation();
-  const insets = useSafeAreaInsets();
   const client = supabase();
   const userId = auth.user?.id ?? null;
   const s = useMessagesScreen({ client, userId });
-
-  const _buildConversationCard = (entry: ConversationEntry) => {
-    const name = entryName(entry);
-    const unread = entry.unread_count ?? 0;
-    const time = entry.last_message?.created_at ? formatTime(entry.last_message.created_at) : '';
-    const preview = previewText(entry);
-    return (
-      <Pressable
-        key={entry.id}
-        onPress={() => {
-          if (entry.other_user_id) nav.open('/chat/:userId', { userId: entry.other_user_id });
-        }}
-        android_ripple={{ color: colors.glassBorder }}
-        accessibilityRole="button"
-        accessibilityLabel={`Conversation with ${name}`}
-        testID={`conversation-${entry.id}`}
-      >
-        {_glassContainer(
-          <View style={styles.row}>
-            <View>
-              <Avatar
-                url={entry.other_user.profile_picture_url ?? null}
-                letter={avatarLetter(name)}
-                size={56}
-              />
-              {unread > 0 && <View style={styles.dot} testID={`unread-dot-${entry.id}`} />}
-            </View>
-            <View style={styles.texts}>
-              <View style={styles.line}>
-                <Text
-                  style={[styles.name, unread > 0 ? styles.bold : styles.semiBold]}
-                  numberOfLines={1}
-                >
-                  {name}
-                </Text>
-                {time !== '' && <Text style={styles.time}>{time}</Text>}
-              </View>
-              <View style={styles.line}>
-                {preview === null ? (
-                  <Text style={[styles.preview, styles.noMessages]} numberOfLines={1}>
-                    No messages yet
-                  </Text>
-                ) : (
-                  <Text
-                    style={[styles.preview, unread > 0 ? styles.previewUnread : styles.previewRead]}
-                    numberOfLines={1}
-                  >
-                    {preview}
-                  </Text>
-                )}
-                {unread > 0 && (
-                  <View style={styles.badge} testID={`unread-badge-${entry.id}`}>
-                    <Text style={styles.badgeText}>{unreadBadge(unread)}</Text>
-                  </View>
-                )}
-              </View>
-            </View>
-          </View>,
-        )}
-      </Pressable>
-    );
+  const openChat = (entry: ConversationEntry) => {
+    if (entry.other_user_id) nav.open('/chat/:userId', { userId: entry.other_user_id });
   };
-
-  let body: ReactNode;
-  if (s.loading) body = <Loading />;
-  else if (s.entries.length === 0)
-    body = (
-      <EmptyState
-        icon="forum-outline"
-        title="No conversations yet"
-        text="Start chatting with other artists!"
-      />
-    );
-  else
-    body = (
-      <FlatList
-        data={s.entries}
-        keyExtractor={(entry) => entry.id}
-        renderItem={({ item }) => _buildConversationCard(item)}
-        ItemSeparatorComponent={() => <View style={styles.gap} />}
-        contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
-        refreshControl={
-          <PullToRefresh refreshing={false} onRefresh={() => void s._fetchConversations()} />
-        }
-      />
-    );
 
   return (
     <GradientPage>
       <TitleBar title="Messages" />
-      {body}
+      <CardList
+        loading={s.loading}
+        items={s.entries}
+        renderItem={(entry) => <ConversationCard entry={entry} onOpen={openChat} />}
+        empty={EMPTY}
+        onRefresh={() => void s.fetchConversations()}
+      />
     </GradientPage>
+  );
+}
+
+/** `_buildConversationCard`: the other user, the last message and the unread count. */
+function ConversationCard({
+  entry,
+  onOpen,
+}: {
+  entry: ConversationEntry;
+  onOpen: (entry: ConversationEntry) => void;
+}) {
+  const name = entryName(entry);
+  const unread = entry.unread_count ?? 0;
+  const time = entry.last_message?.created_at ? formatTime(entry.last_message.created_at) : '';
+  return (
+    <Pressable
+      key={entry.id}
+      onPress={() => onOpen(entry)}
+      android_ripple={{ color: colors.glassBorder }}
+      accessibilityRole="button"
+      accessibilityLabel={`Conversation with ${name}`}
+      testID={`conversation-${entry.id}`}
+    >
+      <GlassContainer>
+        <View style={styles.row}>
+          <View>
+            <Avatar
+              url={entry.other_user.profile_picture_url ?? null}
+              letter={avatarLetter(name)}
+              size={56}
+            />
+            {unread > 0 && <View style={styles.dot} testID={`unread-dot-${entry.id}`} />}
+          </View>
+          <View style={styles.texts}>
+            <View style={styles.line}>
+              <Text
+                style={[styles.name, unread > 0 ? styles.bold : styles.semiBold]}
+                numberOfLines={1}
+              >
+                {name}
+              </Text>
+              {time !== '' && <Text style={styles.time}>{time}</Text>}
+            </View>
+            <View style={styles.line}>
+              <LastMessage preview={previewText(entry)} unread={unread > 0} />
+              {unread > 0 && (
+                <View style={styles.badge} testID={`unread-badge-${entry.id}`}>
+                  <Text style={styles.badgeText}>{unreadBadge(unread)}</Text>
+                </View>
+              )}
+            </View>
+          </View>
+        </View>
+      </GlassContainer>
+    </Pressable>
+  );
+}
+
+function LastMessage({ preview, unread }: { preview: string | null; unread: boolean }) {
+  if (preview === null)
+    return (
+      <Text style={[styles.preview, styles.noMessages]} numberOfLines={1}>
+        No messages yet
+      </Text>
+    );
+  return (
+    <Text
+      style={[styles.preview, unread ? styles.previewUnread : styles.previewRead]}
+      numberOfLines={1}
+    >
+      {preview}
+    </Text>
   );
 }
 
 const styles = StyleSheet.create({
   glass: { padding: 16 },
-  list: { padding: 16 },
-  gap: { height: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   dot: {
     position: 'absolute',

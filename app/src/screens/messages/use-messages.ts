@@ -33,7 +33,7 @@ export function useMessagesScreen({
   const gate = useRef(createReloadGate()).current;
 
   /** `quiet` reloads (feed events, catching up after a gap) keep the list on screen. */
-  const _fetchConversations = useCallback(
+  const fetchConversations = useCallback(
     async (options: { quiet?: boolean } = {}) => {
       const load = gate.begin(options.quiet === true);
       if (load === null) return;
@@ -48,7 +48,7 @@ export function useMessagesScreen({
       }
       const { show, again } = gate.end(load);
       if (!mounted()) return;
-      if (again) void _fetchConversations({ quiet: true });
+      if (again) void fetchConversations({ quiet: true });
       if (!show) return;
       setEntries(next);
       setLoading(false);
@@ -56,11 +56,11 @@ export function useMessagesScreen({
     [client, userId, mounted, setEntries, gate],
   );
 
-  const _setupRealtimeSubscription = useCallback(() => {
+  const setupRealtimeSubscription = useCallback(() => {
     if (!userId) return;
     const onNewMessage = (row: MessageRow) => {
       const outcome = applyNewMessage(latest.current, row, userId);
-      if (outcome.kind === 'reload') void _fetchConversations({ quiet: true });
+      if (outcome.kind === 'reload') void fetchConversations({ quiet: true });
       else if (outcome.kind === 'update') setEntries(outcome.entries);
     };
     const onRead = (row: MessageRow) => {
@@ -68,27 +68,27 @@ export function useMessagesScreen({
       if (next) setEntries(next);
     };
     const onConversation = (event: string) => {
-      if (event === 'INSERT') void _fetchConversations({ quiet: true });
+      if (event === 'INSERT') void fetchConversations({ quiet: true });
     };
     const ch = conversationsChannel(client, userId, {
       message: onNewMessage,
       read: onRead,
       conversation: onConversation,
     });
-    channel.current = subscribeCatchingUp(ch, () => void _fetchConversations({ quiet: true }));
-  }, [client, userId, _fetchConversations, setEntries]);
+    channel.current = subscribeCatchingUp(ch, () => void fetchConversations({ quiet: true }));
+  }, [client, userId, fetchConversations, setEntries]);
 
   useEffect(() => {
-    void _fetchConversations();
-    _setupRealtimeSubscription();
-    const stopResume = watchResume(() => void _fetchConversations({ quiet: true }));
+    void fetchConversations();
+    setupRealtimeSubscription();
+    const stopResume = watchResume(() => void fetchConversations({ quiet: true }));
     return () => {
       stopResume();
       const ch = channel.current;
       channel.current = null;
       if (ch) void client.removeChannel(ch);
     };
-  }, [client, _fetchConversations, _setupRealtimeSubscription]);
+  }, [client, fetchConversations, setupRealtimeSubscription]);
 
-  return { entries, loading, _fetchConversations };
+  return { entries, loading, fetchConversations };
 }

@@ -3,13 +3,14 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { fetchConversationIds } from '@/data/messages';
 import {
   ACTIVITY_SOURCES,
+  type ActivitySource,
   fetchOwnIds,
   fetchReceivedActivity,
   fetchRowById,
   type Row,
 } from '@/data/notifications';
 import { PROFILE_SUMMARY, type ProfileSummary } from '@/data/profiles';
-import { type NotificationEntry, sortAndCap } from './notifications-logic';
+import { type NotificationEntry, type NotificationType, sortAndCap } from './notifications-logic';
 
 const SOURCE_LIMIT = 20;
 
@@ -26,6 +27,75 @@ async function maybe(
 const str = (value: unknown) => (typeof value === 'string' ? value : null);
 const profile = (client: SupabaseClient, id: unknown) =>
   maybe(client, 'profiles', PROFILE_SUMMARY, id) as Promise<ProfileSummary>;
+const post = (client: SupabaseClient, id: unknown) =>
+  maybe(client, 'community_posts', 'id, title', id);
+const ownPosts = (client: SupabaseClient, me: string) =>
+  fetchOwnIds(client, 'community_posts', 'author_id', me);
+
+/**
+ * A kind of activity: the parents it hangs on, and what its entries show besides who did it
+ * (the row's actor, asked for first) and when.
+ */
+interface Kind {
+  source: ActivitySource;
+  type: NotificationType;
+  /** Put before the row's id: ids of different tables never meet in one list. */
+  prefix: string;
+  parents: (client: SupabaseClient, me: string) => Promise<string[]>;
+  details: (client: SupabaseClient, row: Row) => Promise<Partial<NotificationEntry>>;
+}
+
+const KINDS: Kind[] = [
+  {
+    source: ACTIVITY_SOURCES.messages,
+    type: 'message',
+    prefix: 'msg',
+    parents: fetchConversationIds,
+    details: async (_client, m) => ({
+      content: str(m.content),
+      conversation_id: str(m.conversation_id),
+    }),
+  },
+  {
+    source: ACTIVITY_SOURCES.painting_likes,
+    type: 'like_painting',
+    prefix: 'like_painting',
+    parents: (client, me) => fetchOwnIds(client, 'paintings', 'artist_id', me),
+    details: async (client, like) => ({
+      painting: await maybe(client, 'paintings', 'id, title, image_url', like.painting_id),
+    }),
+  },
+  {
+    source: ACTIVITY_SOURCES.post_likes,
+    type: 'like_post',
+    prefix: 'like_post',
+    parents: ownPosts,
+    details: async (client, like) => ({ post: await post(client, like.post_id) }),
+  },
+  {
+    source: ACTIVITY_SOURCES.post_comments,
+    type: 'comment',
+    prefix: 'comment',
+    parents: ownPosts,
+    details: async (client, comment) => ({
+      post: await post(client, comment.post_id),
+      content: str(comment.content),
+    }),
+  },
+];
+
+async function entryOf(client: SupabaseClient, kind: Kind, row: Row): Promise<NotificationEntry> {
+  const from_user = await profile(client, row[kind.source.actor]);
+  return {
+    id: `${kind.prefix}_${row.id}`,
+    type: kind.type,
+    from_user,
+    ...(await kind.details(client, row)),
+    created_at: str(row.created_at),
+    // Only messages keep a read mark; likes and comments always show as new.
+    is_read: kind.type === 'message' && row.is_read === true,
+  };
+}
 
 /** The recent activity addressed to `me`, newest first, at most 50 entries. */
 export async function fetchNotificationEntries(
@@ -33,98 +103,11 @@ export async function fetchNotificationEntries(
   me: string,
 ): Promise<NotificationEntry[]> {
   const entries: NotificationEntry[] = [];
-
-  const conversations = await fetchConversationIds(client, me);
-  if (conversations.length > 0) {
-    const messages = await fetchReceivedActivity(
-      client,
-      ACTIVITY_SOURCES.messages,
-      conversations,
-      me,
-      SOURCE_LIMIT,
-    );
-    for (const m of messages) {
-      entries.push({
-        id: `msg_${m.id}`,
-        type: 'message',
-        from_user: await profile(client, m.sender_id),
-        content: str(m.content),
-        conversation_id: str(m.conversation_id),
-        created_at: str(m.created_at),
-        is_read: m.is_read === true,
-      });
-    }
+  for (const kind of KINDS) {
+    const parents = await kind.parents(client, me);
+    if (parents.length === 0) continue;
+    const rows = await fetchReceivedActivity(client, kind.source, parents, me, SOURCE_LIMIT);
+    for (const row of rows) entries.push(await entryOf(client, kind, row));
   }
-
-  const paintings = await fetchOwnIds(client, 'paintings', 'artist_id', me);
-  if (paintings.length > 0) {
-    const likes = await fetchReceivedActivity(
-      client,
-      ACTIVITY_SOURCES.painting_likes,
-      paintings,
-      me,
-      SOURCE_LIMIT,
-    );
-    for (const like of likes) {
-      const from_user = await profile(client, like.user_id);
-      const painting = await maybe(client, 'paintings', 'id, title, image_url', like.painting_id);
-      entries.push({
-        id: `like_painting_${like.id}`,
-        type: 'like_painting',
-        from_user,
-        painting: painting as NotificationEntry['painting'],
-        created_at: str(like.created_at),
-        is_read: false,
-      });
-    }
-  }
-
-  const posts = await fetchOwnIds(client, 'community_posts', 'author_id', me);
-  if (posts.length > 0) {
-    const likes = await fetchReceivedActivity(
-      client,
-      ACTIVITY_SOURCES.post_likes,
-      posts,
-      me,
-      SOURCE_LIMIT,
-    );
-    for (const like of likes) {
-      const from_user = await profile(client, like.user_id);
-      const post = await maybe(client, 'community_posts', 'id, title', like.post_id);
-      entries.push({
-        id: `like_post_${like.id}`,
-        type: 'like_post',
-        from_user,
-        post: post as NotificationEntry['post'],
-        created_at: str(like.created_at),
-        is_read: false,
-      });
-    }
-  }
-
-  const commented = await fetchOwnIds(client, 'community_posts', 'author_id', me);
-  if (commented.length > 0) {
-    const comments = await fetchReceivedActivity(
-      client,
-      ACTIVITY_SOURCES.post_comments,
-      commented,
-      me,
-      SOURCE_LIMIT,
-    );
-    for (const comment of comments) {
-      const from_user = await profile(client, comment.author_id);
-      const post = await maybe(client, 'community_posts', 'id, title', comment.post_id);
-      entries.push({
-        id: `comment_${comment.id}`,
-        type: 'comment',
-        from_user,
-        post: post as NotificationEntry['post'],
-        content: str(comment.content),
-        created_at: str(comment.created_at),
-        is_read: false,
-      });
-    }
-  }
-
   return sortAndCap(entries);
 }

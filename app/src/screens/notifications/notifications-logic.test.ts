@@ -1,7 +1,7 @@
 import {
-  _formatTime,
-  _getNotificationBody,
-  _getNotificationTitle,
+  formatTime,
+  getNotificationBody,
+  getNotificationTitle,
   type NotificationEntry,
   sortAndCap,
   tapTarget,
@@ -44,8 +44,8 @@ describe('titles and bodies', () => {
     ],
     [entry({ type: 'other' }), 'New notification', ''],
   ])('%#', (e, title, body) => {
-    expect(_getNotificationTitle(e)).toBe(title);
-    expect(_getNotificationBody(e)).toBe(body);
+    expect(getNotificationTitle(e)).toBe(title);
+    expect(getNotificationBody(e)).toBe(body);
   });
 });
 
@@ -65,7 +65,7 @@ describe('relative times', () => {
     // 21:00 UTC on 1 March is already 2 March in India.
     ['2025-03-01T21:00:00Z', '2/3/2025'],
   ])('%s reads %j', (text, label) => {
-    expect(_formatTime(text, now)).toBe(label);
+    expect(formatTime(text, now)).toBe(label);
   });
 });
 

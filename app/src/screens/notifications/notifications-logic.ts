@@ -38,7 +38,7 @@ function actor(entry: NotificationEntry): string {
   return entry.from_user?.display_name || entry.from_user?.username || 'Someone';
 }
 
-export function _getNotificationTitle(entry: NotificationEntry): string {
+export function getNotificationTitle(entry: NotificationEntry): string {
   switch (entry.type) {
     case 'message':
       return actor(entry);
@@ -53,7 +53,7 @@ export function _getNotificationTitle(entry: NotificationEntry): string {
   }
 }
 
-export function _getNotificationBody(entry: NotificationEntry): string {
+export function getNotificationBody(entry: NotificationEntry): string {
   switch (entry.type) {
     case 'message':
       return cut(entry.content ?? '', 60);
@@ -69,7 +69,7 @@ export function _getNotificationBody(entry: NotificationEntry): string {
 }
 
 /** "Just now", "5m ago", "3h ago", "Yesterday", "4d ago", then the date, in the device's zone. */
-export function _formatTime(text: string | null | undefined, now: Date = new Date()): string {
+export function formatTime(text: string | null | undefined, now: Date = new Date()): string {
   return formatElapsed(text, now);
 }
 

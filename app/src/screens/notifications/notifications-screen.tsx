@@ -1,22 +1,18 @@
-import type { ReactNode } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { EmptyState } from '@/components/empty-state';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { CardList } from '@/components/card-list';
 import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
 import { MaterialCommunityIcons } from '@/components/icons';
-import { Loading } from '@/components/loading';
 import { NetworkImage } from '@/components/network-image';
-import { PullToRefresh } from '@/components/refresh';
 import { TitleBar } from '@/components/title-bar';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
 import {
-  _formatTime,
-  _getNotificationBody,
-  _getNotificationTitle,
+  formatTime,
+  getNotificationBody,
+  getNotificationTitle,
   type NotificationEntry,
   tapTarget,
 } from './notifications-logic';
@@ -33,6 +29,12 @@ const KIND: Record<string, { icon: IconName; color: string }> = {
 const OTHER_KIND = { icon: 'bell' as IconName, color: colors.purpleAccent };
 const DARK_RING = colors.dialog;
 
+const EMPTY = {
+  icon: 'bell-off-outline',
+  title: 'No notifications yet',
+  text: "You'll see updates about messages, likes, and comments here.",
+} as const;
+
 /** Hex colour at 20 % opacity. */
 const faint = (hex: string) => `${hex}33`;
 
@@ -40,78 +42,12 @@ const faint = (hex: string) => `${hex}33`;
 export function NotificationsScreen() {
   const auth = useAuthState();
   const nav = useNavigation();
-  const insets = useSafeAreaInsets();
   const s = useNotificationsScreen({ client: supabase(), userId: auth.user?.id ?? null });
 
-  const _handleNotificationTap = (entry: NotificationEntry) => {
+  const handleNotificationTap = (entry: NotificationEntry) => {
     const target = tapTarget(entry);
     if (target) nav.openLocation(target);
   };
-
-  const _buildNotificationCard = (entry: NotificationEntry) => {
-    const kind = KIND[entry.type] ?? OTHER_KIND;
-    const unread = entry.is_read !== true;
-    const picture = entry.from_user?.profile_picture_url;
-    const title = _getNotificationTitle(entry);
-    return (
-      <Pressable
-        onPress={() => _handleNotificationTap(entry)}
-        android_ripple={{ color: colors.glassBorder }}
-        accessibilityRole="button"
-        accessibilityLabel={title}
-        testID={`notification-${entry.id}`}
-      >
-        <Panel>
-          <View style={styles.row}>
-            <View>
-              <View style={[styles.avatar, { backgroundColor: faint(kind.color) }]}>
-                {picture ? (
-                  <NetworkImage uri={picture} style={styles.avatarImage} />
-                ) : (
-                  <MaterialCommunityIcons name={kind.icon} size={24} color={kind.color} />
-                )}
-              </View>
-              {unread && <View style={styles.dot} />}
-            </View>
-            <View style={styles.texts}>
-              <Text style={[styles.title, unread ? styles.bold : styles.medium]}>{title}</Text>
-              <Text
-                style={[styles.body, unread ? styles.bodyUnread : styles.bodyRead]}
-                numberOfLines={2}
-              >
-                {_getNotificationBody(entry)}
-              </Text>
-              <Text style={styles.time}>{_formatTime(entry.created_at)}</Text>
-            </View>
-          </View>
-        </Panel>
-      </Pressable>
-    );
-  };
-
-  let body: ReactNode;
-  if (s.loading) body = <Loading />;
-  else if (s.entries.length === 0)
-    body = (
-      <EmptyState
-        icon="bell-off-outline"
-        title="No notifications yet"
-        text="You'll see updates about messages, likes, and comments here."
-      />
-    );
-  else
-    body = (
-      <FlatList
-        data={s.entries}
-        keyExtractor={(entry) => entry.id}
-        renderItem={({ item }) => _buildNotificationCard(item)}
-        ItemSeparatorComponent={() => <View style={styles.gap} />}
-        contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
-        refreshControl={
-          <PullToRefresh refreshing={false} onRefresh={() => void s._fetchNotifications()} />
-        }
-      />
-    );
 
   const showRefresh = !s.loading && s.entries.length > 0;
   return (
@@ -119,7 +55,7 @@ export function NotificationsScreen() {
       <TitleBar title="Notifications">
         {showRefresh && (
           <Pressable
-            onPress={() => void s._fetchNotifications()}
+            onPress={() => void s.fetchNotifications()}
             accessibilityRole="button"
             accessibilityLabel="Refresh"
           >
@@ -127,14 +63,66 @@ export function NotificationsScreen() {
           </Pressable>
         )}
       </TitleBar>
-      {body}
+      <CardList
+        loading={s.loading}
+        items={s.entries}
+        renderItem={(entry) => <NotificationCard entry={entry} onTap={handleNotificationTap} />}
+        empty={EMPTY}
+        onRefresh={() => void s.fetchNotifications()}
+      />
     </GradientPage>
   );
 }
 
+/** `_buildNotificationCard`: who did what, when, with a dot while it is unread. */
+function NotificationCard({
+  entry,
+  onTap,
+}: {
+  entry: NotificationEntry;
+  onTap: (entry: NotificationEntry) => void;
+}) {
+  const kind = KIND[entry.type] ?? OTHER_KIND;
+  const unread = entry.is_read !== true;
+  const picture = entry.from_user?.profile_picture_url;
+  const title = getNotificationTitle(entry);
+  return (
+    <Pressable
+      onPress={() => onTap(entry)}
+      android_ripple={{ color: colors.glassBorder }}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      testID={`notification-${entry.id}`}
+    >
+      <Panel>
+        <View style={styles.row}>
+          <View>
+            <View style={[styles.avatar, { backgroundColor: faint(kind.color) }]}>
+              {picture ? (
+                <NetworkImage uri={picture} style={styles.avatarImage} />
+              ) : (
+                <MaterialCommunityIcons name={kind.icon} size={24} color={kind.color} />
+              )}
+            </View>
+            {unread && <View style={styles.dot} />}
+          </View>
+          <View style={styles.texts}>
+            <Text style={[styles.title, unread ? styles.bold : styles.medium]}>{title}</Text>
+            <Text
+              style={[styles.body, unread ? styles.bodyUnread : styles.bodyRead]}
+              numberOfLines={2}
+            >
+              {getNotificationBody(entry)}
+            </Text>
+            <Text style={styles.time}>{formatTime(entry.created_at)}</Text>
+          </View>
+        </View>
+      </Panel>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
-  list: { padding: 16 },
-  gap: { height: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
   avatar: {
     width: 48,

@@ -22,7 +22,7 @@ export function useNotificationsScreen({
   const channel = useRef<RealtimeChannel | null>(null);
   const gate = useRef(createReloadGate()).current;
 
-  const _fetchNotifications = useCallback(
+  const fetchNotifications = useCallback(
     async (options: { quiet?: boolean } = {}) => {
       const load = gate.begin(options.quiet === true);
       if (load === null) return;
@@ -38,7 +38,7 @@ export function useNotificationsScreen({
       }
       const { show, again } = gate.end(load);
       if (!mounted()) return;
-      if (again) void _fetchNotifications({ quiet: true });
+      if (again) void fetchNotifications({ quiet: true });
       if (!show) return;
       setEntries(next);
       setLoading(false);
@@ -46,24 +46,24 @@ export function useNotificationsScreen({
     [client, userId, mounted, gate],
   );
 
-  const _setupRealtimeSubscription = useCallback(() => {
+  const setupRealtimeSubscription = useCallback(() => {
     if (!userId) return;
     // Likes are visible to everyone, so the feed fires often: reload behind the shown list.
-    const ch = allActivityChannel(client, userId, () => void _fetchNotifications({ quiet: true }));
-    channel.current = subscribeCatchingUp(ch, () => void _fetchNotifications({ quiet: true }));
-  }, [client, userId, _fetchNotifications]);
+    const ch = allActivityChannel(client, userId, () => void fetchNotifications({ quiet: true }));
+    channel.current = subscribeCatchingUp(ch, () => void fetchNotifications({ quiet: true }));
+  }, [client, userId, fetchNotifications]);
 
   useEffect(() => {
-    void _fetchNotifications();
-    _setupRealtimeSubscription();
-    const stopResume = watchResume(() => void _fetchNotifications({ quiet: true }));
+    void fetchNotifications();
+    setupRealtimeSubscription();
+    const stopResume = watchResume(() => void fetchNotifications({ quiet: true }));
     return () => {
       stopResume();
       const ch = channel.current;
       channel.current = null;
       if (ch) void client.removeChannel(ch);
     };
-  }, [client, _fetchNotifications, _setupRealtimeSubscription]);
+  }, [client, fetchNotifications, setupRealtimeSubscription]);
 
-  return { entries, loading, _fetchNotifications };
+  return { entries, loading, fetchNotifications };
 }

@@ -1,6 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   KeyboardAvoidingView,
   Platform,
@@ -12,12 +11,12 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
+import { MaterialIcons } from '@/components/icons';
 import { Loading } from '@/components/loading';
 import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
+import { BackButton } from '@/components/title-bar';
 import { useQuestion } from '@/hooks/use-question';
-import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
@@ -37,6 +36,7 @@ import {
   UPI_NOTE,
 } from './chat-logic';
 import {
+  BusyIcon,
   ChatConfirmDialog,
   DEAL_GREEN,
   DealActions,
@@ -181,18 +181,10 @@ export function ChatScreen({
 
 /** The other participant's picture (or initial), name and "Online", under Back. */
 function ChatHeader({ otherUser }: { otherUser: ProfileSummary | null }) {
-  const nav = useNavigation();
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
-      <Pressable
-        onPress={nav.back}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        style={styles.back}
-      >
-        <MaterialCommunityIcons name="arrow-left" size={24} color={colors.white} />
-      </Pressable>
+      <BackButton style={styles.back} />
       {otherUser?.profile_picture_url ? (
         <NetworkImage uri={otherUser.profile_picture_url} style={styles.avatar} />
       ) : (
@@ -315,15 +307,10 @@ function MessageInputBar({
         style={styles.send}
         testID="send-button"
       >
-        <SendIcon sending={sending} />
+        <BusyIcon busy={sending} name="send" size={20} />
       </Pressable>
     </View>
   );
-}
-
-function SendIcon({ sending }: { sending: boolean }) {
-  if (sending) return <ActivityIndicator size="small" color={colors.white} />;
-  return <MaterialIcons name="send" size={20} color={colors.white} />;
 }
 
 /** "Mark Deal as Done?" for the role's label, or "Start New Deal?". */

@@ -70,11 +70,7 @@ export function DealActions({
           accessibilityLabel={processing ? 'Saving...' : 'Deal Done'}
           style={[styles.dealDone, processing && styles.disabled]}
         >
-          {processing ? (
-            <ActivityIndicator size="small" color={colors.white} />
-          ) : (
-            <MaterialIcons name="check-circle" size={18} color={colors.white} />
-          )}
+          <BusyIcon busy={processing} name="check-circle" size={18} />
           <Text style={styles.dealDoneText}>{processing ? 'Saving...' : 'Deal Done'}</Text>
         </Pressable>
         <Pressable
@@ -89,6 +85,12 @@ export function DealActions({
       </View>
     </View>
   );
+}
+
+/** A white icon that turns into a small spinner while `busy`. */
+export function BusyIcon({ busy, name, size }: { busy: boolean; name: IconName; size: number }) {
+  if (busy) return <ActivityIndicator size="small" color={colors.white} />;
+  return <MaterialIcons name={name} size={size} color={colors.white} />;
 }
 
 /** A deal-completion message, whoever sent it: a green card across the list. */

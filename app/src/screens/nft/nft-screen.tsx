@@ -1,13 +1,4 @@
-import {
-  FlatList,
-  Pressable,
-  type StyleProp,
-  StyleSheet,
-  Text,
-  View,
-  type ViewStyle,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useConfirm } from '@/components/confirm-dialog';
 import { CornerBadge } from '@/components/corner-badge';
 import { Panel } from '@/components/glass';
@@ -17,6 +8,7 @@ import { Loading } from '@/components/loading';
 import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
 import { PullToRefresh } from '@/components/refresh';
+import { TitleBar } from '@/components/title-bar';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
 import { colors } from '@/theme/theme';
@@ -81,40 +73,29 @@ export function NFTScreen() {
 
 /** `_retroAppBar`: "NFT Gallery" with Back, and the three tabs. */
 function RetroAppBar({ filter, onTab }: { filter: NftFilter; onTab: (index: number) => void }) {
-  const nav = useNavigation();
-  const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
-      <View style={styles.titleRow}>
-        <Pressable
-          onPress={nav.back}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          style={styles.back}
-        >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.white} />
-        </Pressable>
-        <Text style={styles.title}>NFT Gallery</Text>
-        <View style={styles.back} />
-      </View>
-      <View style={styles.tabs} accessibilityRole="tablist">
-        {TAB_LABELS.map((label, index) => {
-          const selected = FILTERS[index] === filter;
-          return (
-            <Pressable
-              key={label}
-              onPress={() => onTab(index)}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
-              style={styles.tab}
-            >
-              <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{label}</Text>
-              {selected && <View style={styles.tabUnderline} />}
-            </Pressable>
-          );
-        })}
-      </View>
-    </View>
+    <TitleBar
+      title="NFT Gallery"
+      below={
+        <View style={styles.tabs} accessibilityRole="tablist">
+          {TAB_LABELS.map((label, index) => {
+            const selected = FILTERS[index] === filter;
+            return (
+              <Pressable
+                key={label}
+                onPress={() => onTab(index)}
+                accessibilityRole="tab"
+                accessibilityState={{ selected }}
+                style={styles.tab}
+              >
+                <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{label}</Text>
+                {selected && <View style={styles.tabUnderline} />}
+              </Pressable>
+            );
+          })}
+        </View>
+      }
+    />
   );
 }
 
@@ -210,9 +191,7 @@ function SaleFooter({ row, actions }: { row: NftRow; actions: CardActions }) {
     <>
       <View style={styles.figures}>
         <Figure label="Price" amount={row.price} />
-        {row.highest_bid != null && (
-          <Figure label="Highest Bid" amount={row.highest_bid} style={styles.right} />
-        )}
+        {row.highest_bid != null && <Figure label="Highest Bid" amount={row.highest_bid} right />}
       </View>
       <View style={styles.buttons}>
         <TradeButton label="Bid" gavel onPress={() => actions.onBid(row)} />
@@ -222,17 +201,18 @@ function SaleFooter({ row, actions }: { row: NftRow; actions: CardActions }) {
   );
 }
 
+/** A figure under its label; `right` aligns both to the card's right edge. */
 function Figure({
   label,
   amount,
-  style,
+  right = false,
 }: {
   label: string;
   amount: number | null;
-  style?: StyleProp<ViewStyle>;
+  right?: boolean;
 }) {
   return (
-    <View style={style}>
+    <View style={right && styles.right}>
       <Text style={styles.figureLabel}>{label}</Text>
       <Text style={styles.figure}>{`₹${amount}`}</Text>
     </View>
@@ -266,11 +246,7 @@ function TradeButton({
 }
 
 const styles = StyleSheet.create({
-  appBar: { backgroundColor: colors.appBar, paddingHorizontal: 8, paddingBottom: 4 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  title: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
-  tabs: { flexDirection: 'row', marginTop: 4 },
+  tabs: { flexDirection: 'row', marginTop: 4, paddingHorizontal: 8 },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 10 },
   tabUnderline: {
     position: 'absolute',

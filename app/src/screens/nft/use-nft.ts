@@ -27,16 +27,15 @@ export interface BidRequest {
 
 const NO_LISTS: NftLists = { all: [], mine: [], forSale: [] };
 
-/** `_NFTScreenState`: three lists, the tab filter, bids and purchases. */
-export function useNft({
-  userId,
-  show,
-  ask,
-}: {
+export interface NftOptions {
+  /** Read once from the session, without subscribing. */
   userId: string | null;
   show: ShowMessage;
   ask: (options: ConfirmOptions) => Promise<boolean>;
-}) {
+}
+
+/** `_NFTScreenState`: three lists, the tab filter, bids and purchases. */
+export function useNft({ userId, show, ask }: NftOptions) {
   const mounted = useMounted();
   const [filter, setFilter] = useState<NftFilter>('all');
   const [lists, setLists] = useState<NftLists>(NO_LISTS);

@@ -1,9 +1,7 @@
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { useCallback } from 'react';
 import { allActivityChannel } from '@/data/notifications';
-import { useMounted } from '@/hooks/use-mounted';
-import { subscribeCatchingUp, watchResume } from '@/services/realtime-catch-up';
-import { createReloadGate } from '@/services/reload-gate';
+import { type LiveListFeed, useLiveList } from '@/hooks/use-live-list';
 import { errorText } from '@/utils/errors';
 import { fetchNotificationEntries } from './notifications-data';
 import type { NotificationEntry } from './notifications-logic';
@@ -16,54 +14,23 @@ export function useNotificationsScreen({
   client: SupabaseClient;
   userId: string | null;
 }) {
-  const mounted = useMounted();
-  const [entries, setEntries] = useState<NotificationEntry[]>([]);
-  const [loading, setLoading] = useState(true);
-  const channel = useRef<RealtimeChannel | null>(null);
-  const gate = useRef(createReloadGate()).current;
+  const loadNotifications = useCallback(async (): Promise<NotificationEntry[]> => {
+    if (!userId) return [];
+    try {
+      return await fetchNotificationEntries(client, userId);
+    } catch (error) {
+      console.log(`Error fetching notifications: ${errorText(error)}`);
+      return [];
+    }
+  }, [client, userId]);
 
-  const fetchNotifications = useCallback(
-    async (options: { quiet?: boolean } = {}) => {
-      const load = gate.begin(options.quiet === true);
-      if (load === null) return;
-      if (!options.quiet) setLoading(true);
-      let next: NotificationEntry[] = [];
-      if (userId) {
-        try {
-          next = await fetchNotificationEntries(client, userId);
-        } catch (error) {
-          console.log(`Error fetching notifications: ${errorText(error)}`);
-          next = [];
-        }
-      }
-      const { show, again } = gate.end(load);
-      if (!mounted()) return;
-      if (again) void fetchNotifications({ quiet: true });
-      if (!show) return;
-      setEntries(next);
-      setLoading(false);
-    },
-    [client, userId, mounted, gate],
+  // Likes are visible to everyone, so the feed fires often: reload behind the shown list.
+  const setupRealtimeSubscription = useCallback(
+    ({ reloadQuietly }: LiveListFeed<NotificationEntry>) =>
+      userId ? allActivityChannel(client, userId, reloadQuietly) : null,
+    [client, userId],
   );
 
-  const setupRealtimeSubscription = useCallback(() => {
-    if (!userId) return;
-    // Likes are visible to everyone, so the feed fires often: reload behind the shown list.
-    const ch = allActivityChannel(client, userId, () => void fetchNotifications({ quiet: true }));
-    channel.current = subscribeCatchingUp(ch, () => void fetchNotifications({ quiet: true }));
-  }, [client, userId, fetchNotifications]);
-
-  useEffect(() => {
-    void fetchNotifications();
-    setupRealtimeSubscription();
-    const stopResume = watchResume(() => void fetchNotifications({ quiet: true }));
-    return () => {
-      stopResume();
-      const ch = channel.current;
-      channel.current = null;
-      if (ch) void client.removeChannel(ch);
-    };
-  }, [client, fetchNotifications, setupRealtimeSubscription]);
-
-  return { entries, loading, fetchNotifications };
+  const list = useLiveList(client, loadNotifications, setupRealtimeSubscription);
+  return { entries: list.items, loading: list.loading, fetchNotifications: list.reload };
 }

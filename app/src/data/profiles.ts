@@ -25,6 +25,9 @@ export interface ProfileSummary {
 
 export const PROFILE_SUMMARY = 'id, username, display_name, profile_picture_url';
 
+/** An artwork's artist with their type, embedded through `artist_id` under the key `profiles`. */
+export const ARTIST_EMBED = `profiles:artist_id (${PROFILE_SUMMARY}, artist_type)`;
+
 /** A whole profile; a missing one is an error (`single`). */
 export async function fetchProfileRow(client: SupabaseClient, id: string): Promise<ProfileRow> {
   return one(await client.from('profiles').select('*').eq('id', id).single());

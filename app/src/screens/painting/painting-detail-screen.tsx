@@ -8,6 +8,7 @@ import {
   Text,
   TextInput,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useConfirm } from '@/components/confirm-dialog';
@@ -160,24 +161,47 @@ function NftBadge({ s, painting }: { s: PaintingDetailState; painting: PaintingR
   );
 }
 
+function SaleButton({
+  label,
+  onPress,
+  busy,
+  style,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  busy: boolean;
+  style?: ViewStyle;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={busy}
+      style={[styles.saleButton, style, busy && styles.disabled]}
+      accessibilityRole="button"
+      testID={testID}
+    >
+      <Text style={styles.convertText}>{label}</Text>
+    </Pressable>
+  );
+}
+
 /** The seller's sale: the price on offer and its end, or a price to put it on sale at. */
 function SalePanel({ s, painting }: { s: PaintingDetailState; painting: PaintingRow }) {
   const [salePrice, setSalePrice] = useState('');
-  const busy = s.savingSale && styles.disabled;
   if (isOnSale(painting))
     return (
       <GlassContainer>
         <View style={styles.saleRow}>
           <Text style={styles.nftText}>{`On sale for ${rupees(painting.price ?? 0)}`}</Text>
-          <Pressable
+          <SaleButton
+            label="Remove from Sale"
             onPress={() => void s.handleSale(null)}
-            disabled={s.savingSale}
-            style={[styles.saleButton, styles.endSale, busy]}
-            accessibilityRole="button"
+            busy={s.savingSale}
+            style={styles.endSale}
             testID="end-sale"
-          >
-            <Text style={styles.convertText}>Remove from Sale</Text>
-          </Pressable>
+          />
         </View>
       </GlassContainer>
     );
@@ -194,15 +218,12 @@ function SalePanel({ s, painting }: { s: PaintingDetailState; painting: Painting
           accessibilityLabel="Price (₹)"
           testID="sale-price"
         />
-        <Pressable
+        <SaleButton
+          label="Put on Sale"
           onPress={() => void s.handleSale(salePrice)}
-          disabled={s.savingSale}
-          style={[styles.saleButton, busy]}
-          accessibilityRole="button"
+          busy={s.savingSale}
           testID="start-sale"
-        >
-          <Text style={styles.convertText}>Put on Sale</Text>
-        </Pressable>
+        />
       </View>
     </GlassContainer>
   );

@@ -1,5 +1,6 @@
 /** Backend access of the profile screens. */
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { ARTIST_EMBED } from '@/data/profiles';
 import { rows } from '@/data/result';
 import { storePublicObject } from '@/data/storage';
 import { pictureCodec } from '@/utils/image-upload-utils-codec';
@@ -13,16 +14,7 @@ import {
   type ThreadRow,
 } from './profile-logic';
 
-const GALLERY_SELECT = `
-  *,
-  profiles:artist_id (
-    id,
-    username,
-    display_name,
-    profile_picture_url,
-    artist_type
-  )
-`;
+const GALLERY_SELECT = `*, ${ARTIST_EMBED}`;
 
 type Row = Record<string, unknown> & { id: string; artist_id: string; image_url: string | null };
 

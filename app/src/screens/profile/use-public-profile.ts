@@ -48,12 +48,10 @@ export function usePublicProfile({
   }, []);
 
   const handleFollow = useCallback(async () => {
-    if (currentUserId === null) {
-      show('Please sign in to follow users', { kind: 'failure' });
-      return;
-    }
-    if (currentUserId === userId) {
-      show('You cannot follow yourself', { kind: 'failure' });
+    if (currentUserId === null || currentUserId === userId) {
+      const text =
+        currentUserId === null ? 'Please sign in to follow users' : 'You cannot follow yourself';
+      show(text, { kind: 'failure' });
       return;
     }
     setFollowBusy(true);
@@ -70,12 +68,10 @@ export function usePublicProfile({
   }, [currentUserId, userId, following, mounted, show, setFollowers]);
 
   const handleMessage = useCallback(() => {
-    if (currentUserId === null) {
-      show('Please sign in to send messages', { kind: 'failure' });
-      return;
-    }
-    if (currentUserId === userId) {
-      show('You cannot message yourself', { kind: 'failure' });
+    if (currentUserId === null || currentUserId === userId) {
+      const text =
+        currentUserId === null ? 'Please sign in to send messages' : 'You cannot message yourself';
+      show(text, { kind: 'failure' });
       return;
     }
     openChat(userId);

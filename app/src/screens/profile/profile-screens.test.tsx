@@ -13,7 +13,7 @@ import { PublicProfileScreen } from './public-profile-screen';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('expo-file-system', () =>
-  require('../../../test/fixtures/profile-device-fakes').fakeFileSystem(),
+  require('../../../test/fixtures/upload-device-fakes').fakeFileSystem(),
 );
 
 const LOAD = { timeout: 15000 };

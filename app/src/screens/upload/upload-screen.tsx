@@ -10,12 +10,13 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
 import { MaterialIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
 import { PressScale } from '@/components/press-scale';
+import { RetroButton } from '@/components/retro-button';
+import { TitleBar } from '@/components/title-bar';
 import { useAuth } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
@@ -30,7 +31,7 @@ import {
   type UploadForm,
   uploadingText,
 } from './upload-logic';
-import { useUploadScreenState } from './use-upload-screen';
+import { useUploadScreen } from './use-upload-screen';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -71,71 +72,50 @@ export interface UploadScreenProps {
   goBack?: () => void;
 }
 
-/** The fourth tab page: one form that publishes an artwork or a thread with its pictures. */
-export function UploadScreen({ goBack }: UploadScreenProps = {}) {
-  const auth = useAuth();
-  const show = useMessageBar();
-  const insets = useSafeAreaInsets();
-  const fail = useCallback((text: string) => show(text, { kind: 'failure' }), [show]);
-  const succeed = useCallback((text: string) => show(text, { kind: 'success' }), [show]);
-  const state = useUploadScreenState({
-    client: supabase(),
-    userId: auth.user?.id ?? null,
-    fail,
-    succeed,
-    goBack,
-  });
-  const { postType, form, setField } = state;
-  // A reset form (after publishing) is back on the first chip: the strip shows it again.
-  const categoryStrip = useRef<ComponentRef<typeof ScrollView>>(null);
-  useEffect(() => {
-    if (form.category === CATEGORIES[0]) categoryStrip.current?.scrollTo({ x: 0, animated: true });
-  }, [form.category]);
+type UploadState = ReturnType<typeof useUploadScreen>;
 
-  const _buildRetroAppBar = () => (
-    <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
-      <View style={styles.appBarRow}>
-        <Pressable
-          onPress={() => goBack?.()}
-          style={styles.back}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID="upload-back"
-        >
-          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
-        <Text style={styles.appBarTitle}>Create Post</Text>
-        <View style={styles.back} />
-      </View>
-      <View style={styles.tabs} accessibilityRole="tablist">
-        {TABS.map((type, index) => {
-          const selected = state.tabIndex === index;
-          return (
-            <Pressable
-              key={type}
-              onPress={() => state.setTabIndex(index)}
-              style={[styles.tab, selected && styles.tabSelected]}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
-              testID={`upload-tab-${type}`}
-            >
-              <MaterialIcons
-                name={POST_TYPE_ICON[type]}
-                size={18}
-                color={selected ? colors.purpleAccent : colors.textDim}
-              />
-              <Text style={[styles.tabLabel, selected && styles.tabLabelSelected]}>
-                {SUBMIT_LABEL[type]}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
+/** The post type's tabs under the bar: "Upload Art" and "Post Thread". */
+function PostTypeTabs({ state }: { state: UploadState }) {
+  return (
+    <View style={styles.tabs} accessibilityRole="tablist">
+      {TABS.map((type, index) => {
+        const selected = state.tabIndex === index;
+        return (
+          <Pressable
+            key={type}
+            onPress={() => state.setTabIndex(index)}
+            style={[styles.tab, selected && styles.tabSelected]}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            testID={`upload-tab-${type}`}
+          >
+            <MaterialIcons
+              name={POST_TYPE_ICON[type]}
+              size={18}
+              color={selected ? colors.purpleAccent : colors.textDim}
+            />
+            <Text style={[styles.tabLabel, selected && styles.tabLabelSelected]}>
+              {SUBMIT_LABEL[type]}
+            </Text>
+          </Pressable>
+        );
+      })}
     </View>
   );
+}
 
-  const _buildImagePreview = (uri: string, index: number) => (
-    <View key={`${index}:${uri}`} style={styles.preview} testID={`upload-preview-${index}`}>
+/** `_buildImagePreview`: one chosen picture with its remove button. */
+function ImagePreview({
+  uri,
+  index,
+  onRemove,
+}: {
+  uri: string;
+  index: number;
+  onRemove: (index: number) => void;
+}) {
+  return (
+    <View style={styles.preview} testID={`upload-preview-${index}`}>
       <Image
         source={{ uri }}
         style={styles.previewImage}
@@ -143,7 +123,7 @@ export function UploadScreen({ goBack }: UploadScreenProps = {}) {
         testID={`upload-preview-image-${index}`}
       />
       <Pressable
-        onPress={() => state._removeImage(index)}
+        onPress={() => onRemove(index)}
         style={styles.remove}
         hitSlop={6}
         accessibilityRole="button"
@@ -154,10 +134,13 @@ export function UploadScreen({ goBack }: UploadScreenProps = {}) {
       </Pressable>
     </View>
   );
+}
 
-  const _buildAddImageButton = () => (
+/** `_buildAddImageButton`: the tile that opens the gallery. */
+function AddImageButton({ onPress }: { onPress: () => Promise<void> }) {
+  return (
     <PressScale
-      onPress={() => void state._pickImages()}
+      onPress={() => void onPress()}
       style={styles.addTile}
       accessibilityRole="button"
       accessibilityLabel="Add images"
@@ -166,50 +149,161 @@ export function UploadScreen({ goBack }: UploadScreenProps = {}) {
       <MaterialIcons name="add" size={32} color={colors.purpleAccent} />
     </PressScale>
   );
+}
 
-  const _buildRetroButton = () => {
-    const disabled = state.uploading;
-    return (
-      <PressScale
-        onPress={() => void state._handleUpload()}
-        disabled={disabled}
-        style={[styles.submit, disabled && styles.submitDisabled]}
-        accessibilityRole="button"
-        accessibilityState={{ disabled }}
-        testID="upload-submit"
+/** The pictures card: its label with the count, the previews, the add tile and the hint. */
+function ImagesCard({ state }: { state: UploadState }) {
+  const { postType } = state;
+  const count = state.selectedImages.length;
+  return (
+    <Panel style={styles.card}>
+      <Text style={styles.label} testID="upload-images-label">
+        {imagesLabel(postType, count)}
+        {postType === 'art' ? <Text style={styles.required}> *</Text> : null}
+      </Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+        <View style={styles.strip}>
+          {state.selectedImages.map((uri, index) => (
+            <ImagePreview
+              // biome-ignore lint/suspicious/noArrayIndexKey: one picture may be chosen twice; its place tells them apart
+              key={`${index}:${uri}`}
+              uri={uri}
+              index={index}
+              onRemove={state.removeImage}
+            />
+          ))}
+          {count < MAX_IMAGES ? <AddImageButton onPress={state.pickImages} /> : null}
+        </View>
+      </ScrollView>
+      {count > 0 ? <Text style={styles.hint}>{IMAGES_HINT[postType]}</Text> : null}
+    </Panel>
+  );
+}
+
+function TitleField({ state }: { state: UploadState }) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>Title *</Text>
+      <TextInput
+        value={state.form.title}
+        onChangeText={(text) => state.setField('title', text)}
+        placeholder="Enter title"
+        placeholderTextColor={colors.textFaint}
+        style={[styles.input, state.titleError ? styles.inputError : null]}
+        accessibilityLabel="Title"
+        testID="upload-title"
+      />
+      {state.titleError ? <Text style={styles.error}>{state.titleError}</Text> : null}
+    </View>
+  );
+}
+
+/** The art categories as a sideways strip of chips; back at the first after publishing. */
+function CategoryChips({ state }: { state: UploadState }) {
+  const { form, setField } = state;
+  const strip = useRef<ComponentRef<typeof ScrollView>>(null);
+  useEffect(() => {
+    if (form.category === CATEGORIES[0]) strip.current?.scrollTo({ x: 0, animated: true });
+  }, [form.category]);
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>Category *</Text>
+      <ScrollView
+        ref={strip}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        testID="upload-category-strip"
       >
-        <MaterialIcons name={POST_TYPE_ICON[postType]} size={20} color={colors.white} />
-        <Text style={styles.submitLabel}>{SUBMIT_LABEL[postType]}</Text>
-      </PressScale>
-    );
-  };
+        <View style={styles.chips}>
+          {CATEGORIES.map((category) => {
+            const selected = form.category === category;
+            return (
+              <Pressable
+                key={category}
+                onPress={() => setField('category', category)}
+                style={[styles.chip, selected && styles.chipSelected]}
+                accessibilityRole="radio"
+                accessibilityState={{ selected }}
+                testID={`upload-category-${category}`}
+              >
+                <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>
+                  {category}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
 
-  const textField = (field: FieldDef) => (
-    <View key={field.key} style={styles.field}>
+function DetailField({ field, state }: { field: FieldDef; state: UploadState }) {
+  const url = field.keyboard === 'url';
+  return (
+    <View style={styles.field}>
       <Text style={styles.label}>{field.label}</Text>
       <TextInput
-        value={form[field.key]}
-        onChangeText={(text) => setField(field.key, text)}
+        value={state.form[field.key]}
+        onChangeText={(text) => state.setField(field.key, text)}
         placeholder={field.hint}
         placeholderTextColor={colors.textFaint}
         style={[styles.input, field.lines ? styles.multiline : null]}
         multiline={field.lines !== undefined}
         numberOfLines={field.lines}
         keyboardType={field.keyboard}
-        autoCapitalize={field.keyboard === 'url' ? 'none' : 'sentences'}
-        autoCorrect={field.keyboard !== 'url'}
+        autoCapitalize={url ? 'none' : 'sentences'}
+        autoCorrect={!url}
         accessibilityLabel={field.label}
         testID={`upload-${field.key}`}
       />
     </View>
   );
+}
 
-  const header = HEADER[postType];
-  const count = state.selectedImages.length;
+function ForSaleCheckbox({ state }: { state: UploadState }) {
+  const checked = state.form.isForSale;
+  return (
+    <Pressable
+      onPress={() => state.setField('isForSale', !checked)}
+      style={styles.forSale}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
+      testID="upload-for-sale"
+    >
+      <MaterialIcons
+        name={checked ? 'check-box' : 'check-box-outline-blank'}
+        size={24}
+        color={checked ? colors.purpleAccent : colors.textDim}
+      />
+      <Text style={styles.forSaleLabel}>This content is for sale</Text>
+    </Pressable>
+  );
+}
+
+/** The fourth tab page: one form that publishes an artwork or a thread with its pictures. */
+export function UploadScreen({ goBack }: UploadScreenProps = {}) {
+  const auth = useAuth();
+  const show = useMessageBar();
+  const fail = useCallback((text: string) => show(text, { kind: 'failure' }), [show]);
+  const succeed = useCallback((text: string) => show(text, { kind: 'success' }), [show]);
+  const state = useUploadScreen({
+    client: supabase(),
+    userId: auth.user?.id ?? null,
+    fail,
+    succeed,
+    goBack,
+  });
+  const header = HEADER[state.postType];
 
   return (
     <GradientPage>
-      {_buildRetroAppBar()}
+      <TitleBar
+        title="Create Post"
+        onBack={() => goBack?.()}
+        backTestID="upload-back"
+        below={<PostTypeTabs state={state} />}
+      />
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
@@ -219,87 +313,21 @@ export function UploadScreen({ goBack }: UploadScreenProps = {}) {
           <Text style={styles.headerTitle}>{header.title}</Text>
           <Text style={styles.headerText}>{header.text}</Text>
         </Panel>
-
-        <Panel style={styles.card}>
-          <Text style={styles.label} testID="upload-images-label">
-            {imagesLabel(postType, count)}
-            {postType === 'art' ? <Text style={styles.required}> *</Text> : null}
-          </Text>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-            <View style={styles.strip}>
-              {state.selectedImages.map(_buildImagePreview)}
-              {count < MAX_IMAGES ? _buildAddImageButton() : null}
-            </View>
-          </ScrollView>
-          {count > 0 ? <Text style={styles.hint}>{IMAGES_HINT[postType]}</Text> : null}
-        </Panel>
-
-        <View style={styles.field}>
-          <Text style={styles.label}>Title *</Text>
-          <TextInput
-            value={form.title}
-            onChangeText={(text) => setField('title', text)}
-            placeholder="Enter title"
-            placeholderTextColor={colors.textFaint}
-            style={[styles.input, state.titleError ? styles.inputError : null]}
-            accessibilityLabel="Title"
-            testID="upload-title"
-          />
-          {state.titleError ? <Text style={styles.error}>{state.titleError}</Text> : null}
-        </View>
-
-        {postType === 'art' ? (
-          <View style={styles.field}>
-            <Text style={styles.label}>Category *</Text>
-            <ScrollView
-              ref={categoryStrip}
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              testID="upload-category-strip"
-            >
-              <View style={styles.chips}>
-                {CATEGORIES.map((category) => {
-                  const selected = form.category === category;
-                  return (
-                    <Pressable
-                      key={category}
-                      onPress={() => setField('category', category)}
-                      style={[styles.chip, selected && styles.chipSelected]}
-                      accessibilityRole="radio"
-                      accessibilityState={{ selected }}
-                      testID={`upload-category-${category}`}
-                    >
-                      <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>
-                        {category}
-                      </Text>
-                    </Pressable>
-                  );
-                })}
-              </View>
-            </ScrollView>
-          </View>
-        ) : null}
-
-        {DETAIL_FIELDS.map(textField)}
-
-        <Pressable
-          onPress={() => setField('isForSale', !form.isForSale)}
-          style={styles.forSale}
-          accessibilityRole="checkbox"
-          accessibilityState={{ checked: form.isForSale }}
-          testID="upload-for-sale"
-        >
-          <MaterialIcons
-            name={form.isForSale ? 'check-box' : 'check-box-outline-blank'}
-            size={24}
-            color={form.isForSale ? colors.purpleAccent : colors.textDim}
-          />
-          <Text style={styles.forSaleLabel}>This content is for sale</Text>
-        </Pressable>
-
+        <ImagesCard state={state} />
+        <TitleField state={state} />
+        {state.postType === 'art' ? <CategoryChips state={state} /> : null}
+        {DETAIL_FIELDS.map((field) => (
+          <DetailField key={field.key} field={field} state={state} />
+        ))}
+        <ForSaleCheckbox state={state} />
         {state.uploading ? <UploadingCard progress={state.progress} /> : null}
-
-        {_buildRetroButton()}
+        <RetroButton
+          shape="filled"
+          icon={POST_TYPE_ICON[state.postType]}
+          label={SUBMIT_LABEL[state.postType]}
+          onPress={state.uploading ? null : () => void state.handleUpload()}
+          testID="upload-submit"
+        />
       </ScrollView>
     </GradientPage>
   );
@@ -317,16 +345,6 @@ function UploadingCard({ progress }: { progress: number }) {
 }
 
 const styles = StyleSheet.create({
-  appBar: { backgroundColor: colors.appBar },
-  appBarRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingBottom: 8 },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  appBarTitle: {
-    flex: 1,
-    textAlign: 'center',
-    color: colors.white,
-    fontSize: 20,
-    fontWeight: 'bold',
-  },
   tabs: { flexDirection: 'row' },
   tab: {
     flex: 1,
@@ -401,15 +419,4 @@ const styles = StyleSheet.create({
   forSaleLabel: { color: colors.white, fontSize: 15 },
   uploading: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   uploadingText: { color: colors.white, fontSize: 15 },
-  submit: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 16,
-    borderRadius: 14,
-    backgroundColor: colors.purpleAccent,
-  },
-  submitDisabled: { backgroundColor: colors.grey50 },
-  submitLabel: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
 });

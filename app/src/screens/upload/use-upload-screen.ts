@@ -37,13 +37,7 @@ export interface UploadScreenOptions {
 }
 
 /** The upload screen's state and operations. */
-export function useUploadScreenState({
-  client,
-  userId,
-  fail,
-  succeed,
-  goBack,
-}: UploadScreenOptions) {
+export function useUploadScreen({ client, userId, fail, succeed, goBack }: UploadScreenOptions) {
   const mounted = useMounted();
   const [tabIndex, setTabIndex] = useState(0);
   const postType: PostType = postTypeOfTab(tabIndex);
@@ -67,7 +61,7 @@ export function useUploadScreenState({
     [],
   );
 
-  const _pickImages = useCallback(async () => {
+  const pickImages = useCallback(async () => {
     try {
       const result = await ImagePicker.launchImageLibraryAsync({
         mediaTypes: ['images'],
@@ -82,12 +76,12 @@ export function useUploadScreenState({
     }
   }, [mounted, applySelection, fail]);
 
-  const _removeImage = useCallback(
+  const removeImage = useCallback(
     (index: number) => applySelection(withoutIndex(selectedRef.current, index)),
     [applySelection],
   );
 
-  const _uploadImages = async (uid: string): Promise<string[]> => {
+  const uploadImages = async (uid: string): Promise<string[]> => {
     try {
       return await ImageUploadUtils.uploadImages(selectedRef.current, uid, (percent) => {
         if (mounted()) setProgress(percent);
@@ -97,47 +91,36 @@ export function useUploadScreenState({
     }
   };
 
-  const _uploadArtPost = async (uid: string) => {
-    const urls = await _uploadImages(uid);
+  const uploadArtPost = async (uid: string) => {
+    const urls = await uploadImages(uid);
     const paintingId = await insertPainting(client, paintingRow(form, uid, urls[0] ?? ''));
     for (const row of paintingImageRows(paintingId, urls)) {
       await insertPaintingImage(client, row);
     }
   };
 
-  const _uploadThreadPost = async (uid: string) => {
-    const urls = selectedRef.current.length > 0 ? await _uploadImages(uid) : [];
+  const uploadThreadPost = async (uid: string) => {
+    const urls = selectedRef.current.length > 0 ? await uploadImages(uid) : [];
     await insertThread(client, threadRow(form, uid, urls));
   };
 
-  const _resetForm = () => {
+  const resetForm = () => {
     setForm(EMPTY_FORM);
     setTitleError(null);
     applySelection([]);
   };
 
-  const _handleUpload = async () => {
-    if (busy.current) return;
-    const invalid = validateTitle(form.title);
-    setTitleError(invalid);
-    if (invalid !== null) return;
-    if (postType === 'art' && selectedRef.current.length === 0) {
-      fail(NO_IMAGE_FOR_ART);
-      return;
-    }
-    if (userId === null) {
-      fail(SIGN_IN_TO_UPLOAD);
-      return;
-    }
+  /** Uploads the pictures and writes the post; a success clears the form and goes back. */
+  const publish = async (uid: string) => {
     busy.current = true;
     setUploading(true);
     setProgress(0);
     try {
-      if (postType === 'art') await _uploadArtPost(userId);
-      else await _uploadThreadPost(userId);
+      if (postType === 'art') await uploadArtPost(uid);
+      else await uploadThreadPost(uid);
       if (mounted()) {
         succeed(SUCCESS_TEXT[postType]);
-        _resetForm();
+        resetForm();
         goBack?.();
       }
     } catch (error) {
@@ -151,6 +134,22 @@ export function useUploadScreenState({
     }
   };
 
+  const handleUpload = async () => {
+    if (busy.current) return;
+    const invalid = validateTitle(form.title);
+    setTitleError(invalid);
+    if (invalid !== null) return;
+    if (postType === 'art' && selectedRef.current.length === 0) {
+      fail(NO_IMAGE_FOR_ART);
+      return;
+    }
+    if (userId === null) {
+      fail(SIGN_IN_TO_UPLOAD);
+      return;
+    }
+    await publish(userId);
+  };
+
   return {
     tabIndex,
     setTabIndex,
@@ -161,14 +160,14 @@ export function useUploadScreenState({
     selectedImages,
     uploading,
     progress,
-    _pickImages,
-    _removeImage,
-    _handleUpload,
-    _uploadArtPost,
-    _uploadThreadPost,
-    _uploadImages,
-    _resetForm,
+    pickImages,
+    removeImage,
+    handleUpload,
+    uploadArtPost,
+    uploadThreadPost,
+    uploadImages,
+    resetForm,
   };
 }
 
-export type UploadScreenState = ReturnType<typeof useUploadScreenState>;
+export type UploadScreenState = ReturnType<typeof useUploadScreen>;

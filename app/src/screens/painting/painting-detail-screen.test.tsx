@@ -5,7 +5,7 @@ import { createUser, must, serviceClient } from '../../../test/stack';
 import { PaintingDetailScreen } from './painting-detail-screen';
 
 // The device's audio player and clipboard, replaced at their boundary.
-jest.mock('expo-audio', () => require('./audio-device-fake'));
+jest.mock('expo-audio', () => require('../../../test/fixtures/audio-device-fakes'));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 
 const LOAD = { timeout: 15000 };

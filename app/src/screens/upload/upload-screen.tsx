@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { type ComponentRef, useCallback, useEffect, useRef } from 'react';
+import { type ComponentRef, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   type KeyboardTypeOptions,
@@ -285,13 +285,10 @@ function ForSaleCheckbox({ state }: { state: UploadState }) {
 export function UploadScreen({ goBack }: UploadScreenProps = {}) {
   const auth = useAuth();
   const show = useMessageBar();
-  const fail = useCallback((text: string) => show(text, { kind: 'failure' }), [show]);
-  const succeed = useCallback((text: string) => show(text, { kind: 'success' }), [show]);
   const state = useUploadScreen({
     client: supabase(),
     userId: auth.user?.id ?? null,
-    fail,
-    succeed,
+    show,
     goBack,
   });
   const header = HEADER[state.postType];

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useRef, useState } from 'react';
+import type { ShowMessage } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
 import { failureText } from '@/utils/errors';
 import { ImageUploadUtils, type PictureFile } from '@/utils/image-upload-utils';
@@ -30,15 +31,15 @@ const PICK_QUALITY = 0.85;
 export interface UploadScreenOptions {
   client: SupabaseClient;
   userId: string | null;
-  fail: (text: string) => void;
-  succeed: (text: string) => void;
+  show: ShowMessage;
   /** Back to the page beneath; a page of the main tab bar has none. */
   goBack?: () => void;
 }
 
 /** The upload screen's state and operations. */
-export function useUploadScreen({ client, userId, fail, succeed, goBack }: UploadScreenOptions) {
+export function useUploadScreen({ client, userId, show, goBack }: UploadScreenOptions) {
   const mounted = useMounted();
+  const fail = useCallback((text: string) => show(text, { kind: 'failure' }), [show]);
   const [tabIndex, setTabIndex] = useState(0);
   const postType: PostType = postTypeOfTab(tabIndex);
   const [form, setForm] = useState<UploadForm>(EMPTY_FORM);
@@ -119,7 +120,7 @@ export function useUploadScreen({ client, userId, fail, succeed, goBack }: Uploa
       if (postType === 'art') await uploadArtPost(uid);
       else await uploadThreadPost(uid);
       if (mounted()) {
-        succeed(SUCCESS_TEXT[postType]);
+        show(SUCCESS_TEXT[postType], { kind: 'success' });
         resetForm();
         goBack?.();
       }

@@ -55,6 +55,8 @@ export interface TitleBarProps {
   /** A white bar with black arrow and title, for the pages drawn on white. */
   light?: boolean;
   backTestID?: string;
+  /** False for a title in the font's own letter spacing. */
+  spaced?: boolean;
   /** Greys Back out (a form while it saves); left unset, Back carries no disabled state. */
   backDisabled?: boolean;
   /** Drawn under the row on the bar's colour, e.g. a row of tabs. */
@@ -73,6 +75,7 @@ export function TitleBar({
   frosted = false,
   light = false,
   backTestID,
+  spaced = true,
   backDisabled,
   below,
   children,
@@ -100,7 +103,10 @@ export function TitleBar({
         ) : (
           <View style={styles.side} />
         )}
-        <Text style={[styles.title, light && styles.lightTitle]} accessibilityRole="header">
+        <Text
+          style={[styles.title, !spaced && styles.unspaced, light && styles.lightTitle]}
+          accessibilityRole="header"
+        >
           {title}
         </Text>
         <View style={styles.side}>{children}</View>
@@ -124,5 +130,6 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     letterSpacing: 1.5,
   },
+  unspaced: { letterSpacing: 0 },
   lightTitle: { color: colors.black, fontWeight: '600', letterSpacing: 0 },
 });

@@ -1,4 +1,5 @@
 /** Pure pieces of the explore screen: categories, matching, the artist search filter, sale state. */
+import { colors } from '@/theme/theme';
 
 export interface Category {
   id: string;
@@ -8,15 +9,15 @@ export interface Category {
 }
 
 export const CATEGORIES: readonly Category[] = [
-  { id: 'all', name: 'All', symbol: '🎨', color: '#8b5cf6' },
-  { id: 'artwork', name: 'Visual Art', symbol: '🖼️', color: '#3b82f6' },
-  { id: 'singing', name: 'Music', symbol: '🎵', color: '#10b981' },
-  { id: 'dancer', name: 'Dance', symbol: '💃', color: '#ef4444' },
-  { id: 'author', name: 'Books', symbol: '📚', color: '#f59e0b' },
-  { id: 'writer', name: 'Writing', symbol: '✍️', color: '#059669' },
-  { id: 'theater', name: 'Theater', symbol: '🎭', color: '#dc2626' },
-  { id: 'comedian', name: 'Comedy', symbol: '😄', color: '#f59e0b' },
-  { id: 'creator', name: 'Digital', symbol: '✨', color: '#6366f1' },
+  { id: 'all', name: 'All', symbol: '🎨', color: colors.ringPurple },
+  { id: 'artwork', name: 'Visual Art', symbol: '🖼️', color: colors.brightBlue },
+  { id: 'singing', name: 'Music', symbol: '🎵', color: colors.emerald },
+  { id: 'dancer', name: 'Dance', symbol: '💃', color: colors.brightRed },
+  { id: 'author', name: 'Books', symbol: '📚', color: colors.amberDeep },
+  { id: 'writer', name: 'Writing', symbol: '✍️', color: colors.emeraldDark },
+  { id: 'theater', name: 'Theater', symbol: '🎭', color: colors.crimson },
+  { id: 'comedian', name: 'Comedy', symbol: '😄', color: colors.amberDeep },
+  { id: 'creator', name: 'Digital', symbol: '✨', color: colors.indigo },
 ];
 
 export interface ArtistProfile {

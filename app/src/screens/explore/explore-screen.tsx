@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -8,7 +7,6 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar } from '@/components/avatar';
 import { Sheet } from '@/components/bottom-sheet';
 import { AlertDialog } from '@/components/dialog';
@@ -17,6 +15,7 @@ import { GradientPage } from '@/components/gradient-page';
 import { MaterialCommunityIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
+import { TitleBar } from '@/components/title-bar';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
@@ -25,7 +24,6 @@ import {
   type ArtistProfile,
   artistInitial,
   artistName,
-  artworkSummary,
   CATEGORIES,
   type Category,
   type ExploreArtwork,
@@ -37,46 +35,16 @@ import {
   saleLabel,
   sheetTitle,
 } from './explore-logic';
-import { useExplore } from './use-explore';
+import { type Explore, type OpenCategory, useExplore } from './use-explore';
 
 // The liked heart is pink on this screen only.
 const LIKED_PINK = colors.likedPink;
 
-/** The second tab page: artist search, featured artists, categories and recent artworks. */
-export function ExploreScreen() {
-  const auth = useAuth();
-  const client = supabase();
-  const show = useMessageBar();
+/** A strip card of one artist; opens the artist's public profile. */
+function ArtistCard({ artist }: { artist: ArtistProfile }) {
   const nav = useNavigation();
-  const insets = useSafeAreaInsets();
-  const notify = show;
-  const state = useExplore({ client, userId: auth.user?.id ?? null, notify });
-  const [buying, setBuying] = useState<ExploreArtwork | null>(null);
-
-  const _handleBuyNow = (artwork: ExploreArtwork) => setBuying(artwork);
-
-  const contactArtist = (artwork: ExploreArtwork) => {
-    const artistId = artwork.profiles?.id;
-    setBuying(null);
-    // The sheet is a modal layer over every screen: left open, it would hide the chat.
-    state.closeCategory();
-    if (artistId)
-      nav.open(
-        '/chat/:userId',
-        { userId: artistId },
-        { artwork: JSON.stringify(artworkSummary(artwork)) },
-      );
-  };
-
-  const _retroAppBar = () => (
-    <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
-      <Text style={styles.appBarTitle}>Explore</Text>
-    </View>
-  );
-
-  const _artistCard = (artist: ArtistProfile) => (
+  return (
     <Pressable
-      key={artist.id}
       onPress={() => nav.open('/public-profile/:userId', { userId: artist.id })}
       accessibilityRole="button"
       testID={`artist-${artist.id}`}
@@ -90,12 +58,13 @@ export function ExploreScreen() {
       </Panel>
     </Pressable>
   );
+}
 
-  const _categoryCard = (category: Category) => (
+function CategoryCard({ category, onPress }: { category: Category; onPress: () => void }) {
+  return (
     <Pressable
-      key={category.id}
       style={styles.gridCell}
-      onPress={() => state._handleCategoryTap(category)}
+      onPress={onPress}
       accessibilityRole="button"
       testID={`category-${category.id}`}
     >
@@ -105,9 +74,12 @@ export function ExploreScreen() {
       </Panel>
     </Pressable>
   );
+}
 
-  const _paintingCard = (artwork: ExploreArtwork) => (
-    <View key={artwork.id} style={styles.gridCell} testID={`painting-${artwork.id}`}>
+/** A grid card of a recent artwork, with its like heart; the card itself opens nothing. */
+function PaintingCard({ artwork, onLike }: { artwork: ExploreArtwork; onLike: () => void }) {
+  return (
+    <View style={styles.gridCell} testID={`painting-${artwork.id}`}>
       <Panel style={styles.paintingCard} radius={14}>
         <View style={styles.paintingImage}>
           {artwork.image_url ? (
@@ -118,7 +90,7 @@ export function ExploreScreen() {
           </View>
           <Pressable
             style={styles.heart}
-            onPress={() => void state._handleLikePainting(artwork.id)}
+            onPress={onLike}
             accessibilityRole="button"
             accessibilityLabel={artwork.is_liked ? 'Unlike' : 'Like'}
             testID={`painting-like-${artwork.id}`}
@@ -149,9 +121,19 @@ export function ExploreScreen() {
       </Panel>
     </View>
   );
+}
 
-  const _detailedPaintingTile = (artwork: ExploreArtwork) => (
-    <Panel key={artwork.id} style={styles.tile} radius={14}>
+/** A category sheet's tile: the artwork in more detail, with "Buy Now" when it is for sale. */
+function DetailedPaintingTile({
+  artwork,
+  onBuyNow,
+}: {
+  artwork: ExploreArtwork;
+  onBuyNow: () => void;
+}) {
+  const forSale = isForSale(artwork);
+  return (
+    <Panel style={styles.tile} radius={14}>
       <View style={styles.tileImage}>
         {artwork.image_url ? (
           <NetworkImage uri={artwork.image_url} style={StyleSheet.absoluteFill} />
@@ -168,12 +150,12 @@ export function ExploreScreen() {
           </Text>
         ) : null}
         <View style={styles.row}>
-          <Text style={isForSale(artwork) ? styles.price : styles.dim}>{saleLabel(artwork)}</Text>
+          <Text style={forSale ? styles.price : styles.dim}>{saleLabel(artwork)}</Text>
           <Text style={styles.dim}>{likesText(artwork.likes_count)}</Text>
-          {isForSale(artwork) ? (
+          {forSale ? (
             <Pressable
               style={styles.buy}
-              onPress={() => _handleBuyNow(artwork)}
+              onPress={onBuyNow}
               accessibilityRole="button"
               testID={`buy-${artwork.id}`}
             >
@@ -184,28 +166,164 @@ export function ExploreScreen() {
       </View>
     </Panel>
   );
+}
 
-  const _buildCategoryDetailsSheet = () => {
-    const opened = state.openCategory;
-    if (opened === null) return null;
-    return (
-      <Sheet visible onClose={state.closeCategory}>
-        <View style={styles.sheet} testID="category-sheet">
-          <Text style={styles.sheetTitle}>{sheetTitle(opened.category)}</Text>
-          <ScrollView contentContainerStyle={styles.sheetList}>
-            {opened.artworks.map(_detailedPaintingTile)}
-          </ScrollView>
+function CategoryDetailsSheet({
+  opened,
+  onClose,
+  onBuyNow,
+}: {
+  opened: OpenCategory;
+  onClose: () => void;
+  onBuyNow: (artwork: ExploreArtwork) => void;
+}) {
+  return (
+    <Sheet visible onClose={onClose}>
+      <View style={styles.sheet} testID="category-sheet">
+        <Text style={styles.sheetTitle}>{sheetTitle(opened.category)}</Text>
+        <ScrollView contentContainerStyle={styles.sheetList}>
+          {opened.artworks.map((artwork) => (
+            <DetailedPaintingTile
+              key={artwork.id}
+              artwork={artwork}
+              onBuyNow={() => onBuyNow(artwork)}
+            />
+          ))}
+        </ScrollView>
+      </View>
+    </Sheet>
+  );
+}
+
+function PurchaseDialog({
+  artwork,
+  onClose,
+  onContact,
+}: {
+  artwork: ExploreArtwork;
+  onClose: () => void;
+  onContact: () => void;
+}) {
+  return (
+    <AlertDialog
+      visible
+      title={purchaseTitle(artwork)}
+      onDismiss={onClose}
+      actions={[
+        { label: 'Close', onPress: onClose },
+        ...(artwork.profiles?.id ? [{ label: 'Contact Artist', onPress: onContact }] : []),
+      ]}
+    >
+      {artwork.price != null ? (
+        <Text style={styles.dialogText}>{`Price: ${priceText(artwork.price)}`}</Text>
+      ) : null}
+      <Text style={styles.dialogText}>
+        You can connect with the artist to complete your purchase.
+      </Text>
+    </AlertDialog>
+  );
+}
+
+function SearchField({
+  text,
+  onChange,
+  searching,
+}: {
+  text: string;
+  onChange: (text: string) => void;
+  searching: boolean;
+}) {
+  return (
+    <>
+      <Panel style={styles.search} radius={24}>
+        <MaterialCommunityIcons name="magnify" size={22} color={colors.textDim} />
+        <TextInput
+          style={styles.searchInput}
+          value={text}
+          onChangeText={onChange}
+          placeholder="Search artists, creators, artworks..."
+          placeholderTextColor={colors.textFaint}
+          testID="explore-search"
+        />
+      </Panel>
+      {searching ? (
+        <View style={styles.progress} testID="explore-searching">
+          <View style={styles.progressFill} />
         </View>
-      </Sheet>
-    );
-  };
+      ) : null}
+    </>
+  );
+}
 
+/** The search results when the search found someone, else the featured artists, else nothing. */
+function ArtistStrip({ state }: { state: Explore }) {
   const showResults = state.searchText.trim() !== '' && state.searchResults.length > 0;
   const artists = showResults ? state.searchResults : state.featuredArtists;
+  if (artists.length === 0) return null;
+  return (
+    <>
+      <Text style={styles.section}>
+        {showResults ? '🔍 Search Results' : '⭐ Featured Artists'}
+      </Text>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.strip}
+      >
+        {artists.map((artist) => (
+          <ArtistCard key={artist.id} artist={artist} />
+        ))}
+      </ScrollView>
+    </>
+  );
+}
 
+function ExploreContent({ state }: { state: Explore }) {
+  return (
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <SearchField
+        text={state.searchText}
+        onChange={state.setSearchText}
+        searching={state.searching}
+      />
+      <ArtistStrip state={state} />
+      <Text style={styles.section}>🎯 Browse by Category</Text>
+      <View style={styles.grid}>
+        {CATEGORIES.map((category) => (
+          <CategoryCard
+            key={category.id}
+            category={category}
+            onPress={() => state.handleCategoryTap(category)}
+          />
+        ))}
+      </View>
+      <Text style={styles.section}>🎨 Recent Artwork</Text>
+      {state.artworks.length > 0 ? (
+        <View style={styles.grid}>
+          {state.artworks.map((artwork) => (
+            <PaintingCard
+              key={artwork.id}
+              artwork={artwork}
+              onLike={() => void state.handleLikePainting(artwork.id)}
+            />
+          ))}
+        </View>
+      ) : (
+        <Text style={styles.empty}>No artwork yet</Text>
+      )}
+    </ScrollView>
+  );
+}
+
+/** The second tab page: artist search, featured artists, categories and recent artworks. */
+export function ExploreScreen() {
+  const auth = useAuth();
+  const notify = useMessageBar();
+  const state = useExplore({ client: supabase(), userId: auth.user?.id ?? null, notify });
+  const { buying, openCategory } = state;
   return (
     <GradientPage>
-      {_retroAppBar()}
+      <TitleBar title="Explore" back={false} spaced={false} />
       {state.loading ? (
         <View style={styles.centre}>
           <ActivityIndicator
@@ -215,75 +333,27 @@ export function ExploreScreen() {
           />
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Panel style={styles.search} radius={24}>
-            <MaterialCommunityIcons name="magnify" size={22} color={colors.textDim} />
-            <TextInput
-              style={styles.searchInput}
-              value={state.searchText}
-              onChangeText={state.setSearchText}
-              placeholder="Search artists, creators, artworks..."
-              placeholderTextColor={colors.textFaint}
-              testID="explore-search"
-            />
-          </Panel>
-          {state.searching ? (
-            <View style={styles.progress} testID="explore-searching">
-              <View style={styles.progressFill} />
-            </View>
-          ) : null}
-          {artists.length > 0 ? (
-            <>
-              <Text style={styles.section}>
-                {showResults ? '🔍 Search Results' : '⭐ Featured Artists'}
-              </Text>
-              <ScrollView
-                horizontal
-                showsHorizontalScrollIndicator={false}
-                contentContainerStyle={styles.strip}
-              >
-                {artists.map(_artistCard)}
-              </ScrollView>
-            </>
-          ) : null}
-          <Text style={styles.section}>🎯 Browse by Category</Text>
-          <View style={styles.grid}>{CATEGORIES.map(_categoryCard)}</View>
-          <Text style={styles.section}>🎨 Recent Artwork</Text>
-          {state.artworks.length > 0 ? (
-            <View style={styles.grid}>{state.artworks.map(_paintingCard)}</View>
-          ) : (
-            <Text style={styles.empty}>No artwork yet</Text>
-          )}
-        </ScrollView>
+        <ExploreContent state={state} />
       )}
-      {_buildCategoryDetailsSheet()}
+      {openCategory !== null ? (
+        <CategoryDetailsSheet
+          opened={openCategory}
+          onClose={state.closeCategory}
+          onBuyNow={state.handleBuyNow}
+        />
+      ) : null}
       {buying !== null ? (
-        <AlertDialog
-          visible
-          title={purchaseTitle(buying)}
-          onDismiss={() => setBuying(null)}
-          actions={[
-            { label: 'Close', onPress: () => setBuying(null) },
-            ...(buying.profiles?.id
-              ? [{ label: 'Contact Artist', onPress: () => contactArtist(buying) }]
-              : []),
-          ]}
-        >
-          {buying.price != null ? (
-            <Text style={styles.dialogText}>{`Price: ${priceText(buying.price)}`}</Text>
-          ) : null}
-          <Text style={styles.dialogText}>
-            You can connect with the artist to complete your purchase.
-          </Text>
-        </AlertDialog>
+        <PurchaseDialog
+          artwork={buying}
+          onClose={state.closePurchase}
+          onContact={() => state.contactArtist(buying)}
+        />
       ) : null}
     </GradientPage>
   );
 }
 
 const styles = StyleSheet.create({
-  appBar: { backgroundColor: colors.appBar, paddingBottom: 12, alignItems: 'center' },
-  appBarTitle: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, paddingBottom: 120 },
   search: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, gap: 8 },

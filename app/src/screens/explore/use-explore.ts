@@ -5,9 +5,15 @@ import { ART_LIKES, writeLike } from '@/data/likes';
 import { useMounted } from '@/hooks/use-mounted';
 import { useTabShown } from '@/hooks/use-tab-shown';
 import { planLikeToggle, rollBack } from '@/lib/like-toggle';
-import { fetchFeaturedArtists, fetchPaintings, searchArtists } from './explore-data';
+import { useNavigation } from '@/navigation/navigation';
+import {
+  fetchFeaturedArtists as fetchFeaturedArtistRows,
+  fetchPaintings as fetchPaintingRows,
+  searchArtists as searchArtistRows,
+} from './explore-data';
 import {
   type ArtistProfile,
+  artworkSummary,
   artworksInCategory,
   type Category,
   type ExploreArtwork,
@@ -36,11 +42,16 @@ export interface Explore {
   openCategory: OpenCategory | null;
   closeCategory: () => void;
   setSearchText: (text: string) => void;
-  _fetchPaintings: () => Promise<void>;
-  _fetchFeaturedArtists: () => Promise<void>;
-  _searchArtists: (text: string) => Promise<void>;
-  _handleLikePainting: (paintingId: string) => Promise<void>;
-  _handleCategoryTap: (category: Category) => void;
+  fetchPaintings: () => Promise<void>;
+  fetchFeaturedArtists: () => Promise<void>;
+  searchArtists: (text: string) => Promise<void>;
+  handleLikePainting: (paintingId: string) => Promise<void>;
+  handleCategoryTap: (category: Category) => void;
+  /** The artwork whose purchase dialog is open. */
+  buying: ExploreArtwork | null;
+  handleBuyNow: (artwork: ExploreArtwork) => void;
+  closePurchase: () => void;
+  contactArtist: (artwork: ExploreArtwork) => void;
 }
 
 export function useExplore({ client, userId, notify }: ExploreOptions): Explore {
@@ -60,10 +71,10 @@ export function useExplore({ client, userId, notify }: ExploreOptions): Explore 
   // Answers may come back out of order; only the one for the latest text is shown.
   const searchSeq = useRef(0);
 
-  const _fetchPaintings = useCallback(async () => {
+  const fetchPaintings = useCallback(async () => {
     let next: ExploreArtwork[] = [];
     try {
-      next = await fetchPaintings(client, userId);
+      next = await fetchPaintingRows(client, userId);
     } catch {
       next = [];
     }
@@ -72,17 +83,17 @@ export function useExplore({ client, userId, notify }: ExploreOptions): Explore 
     setLoading(false);
   }, [client, userId, mounted, setArtworks]);
 
-  const _fetchFeaturedArtists = useCallback(async () => {
+  const fetchFeaturedArtists = useCallback(async () => {
     let next: ArtistProfile[] = [];
     try {
-      next = await fetchFeaturedArtists(client);
+      next = await fetchFeaturedArtistRows(client);
     } catch {
       next = [];
     }
     if (mounted()) setFeaturedArtists(next);
   }, [client, mounted]);
 
-  const _searchArtists = useCallback(
+  const searchArtists = useCallback(
     async (text: string) => {
       const seq = ++searchSeq.current;
       if (text.trim() === '') {
@@ -93,7 +104,7 @@ export function useExplore({ client, userId, notify }: ExploreOptions): Explore 
       setSearching(true);
       let next: ArtistProfile[] = [];
       try {
-        next = await searchArtists(client, text);
+        next = await searchArtistRows(client, text);
       } catch {
         next = [];
       }
@@ -107,19 +118,19 @@ export function useExplore({ client, userId, notify }: ExploreOptions): Explore 
   const setSearchText = useCallback(
     (text: string) => {
       setSearchTextState(text);
-      void _searchArtists(text);
+      void searchArtists(text);
     },
-    [_searchArtists],
+    [searchArtists],
   );
 
   const shown = useTabShown();
   useEffect(() => {
     if (!shown) return;
-    void _fetchPaintings();
-    void _fetchFeaturedArtists();
-  }, [shown, _fetchPaintings, _fetchFeaturedArtists]);
+    void fetchPaintings();
+    void fetchFeaturedArtists();
+  }, [shown, fetchPaintings, fetchFeaturedArtists]);
 
-  const _handleLikePainting = useCallback(
+  const handleLikePainting = useCallback(
     async (paintingId: string) => {
       if (userId === null) {
         notify('Please sign in to like artwork', { kind: 'failure' });
@@ -137,7 +148,7 @@ export function useExplore({ client, userId, notify }: ExploreOptions): Explore 
     [client, userId, notify, mounted, setArtworks],
   );
 
-  const _handleCategoryTap = useCallback(
+  const handleCategoryTap = useCallback(
     (category: Category) => {
       const matching = artworksInCategory(artworksRef.current, category);
       if (matching.length === 0) {
@@ -151,6 +162,26 @@ export function useExplore({ client, userId, notify }: ExploreOptions): Explore 
 
   const closeCategory = useCallback(() => setOpenCategory(null), []);
 
+  const [buying, setBuying] = useState<ExploreArtwork | null>(null);
+  const handleBuyNow = useCallback((artwork: ExploreArtwork) => setBuying(artwork), []);
+  const closePurchase = useCallback(() => setBuying(null), []);
+  const nav = useNavigation();
+  const contactArtist = useCallback(
+    (artwork: ExploreArtwork) => {
+      const artistId = artwork.profiles?.id;
+      setBuying(null);
+      // The sheet is a modal layer over every screen: left open, it would hide the chat.
+      setOpenCategory(null);
+      if (!artistId) return;
+      nav.open(
+        '/chat/:userId',
+        { userId: artistId },
+        { artwork: JSON.stringify(artworkSummary(artwork)) },
+      );
+    },
+    [nav],
+  );
+
   return {
     artworks,
     featuredArtists,
@@ -161,10 +192,14 @@ export function useExplore({ client, userId, notify }: ExploreOptions): Explore 
     openCategory,
     closeCategory,
     setSearchText,
-    _fetchPaintings,
-    _fetchFeaturedArtists,
-    _searchArtists,
-    _handleLikePainting,
-    _handleCategoryTap,
+    fetchPaintings,
+    fetchFeaturedArtists,
+    searchArtists,
+    handleLikePainting,
+    handleCategoryTap,
+    buying,
+    handleBuyNow,
+    closePurchase,
+    contactArtist,
   };
 }

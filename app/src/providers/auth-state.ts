@@ -63,6 +63,26 @@ export function alternativeUsername(base: string, attempt: number, random = Math
   return `${base}${digits}`;
 }
 
+/** A new profile's names: the e-mail's name, else a name from the id; a display name given at sign-up first. */
+function profileNames(
+  user: User | null,
+  userId: string,
+): { username: string; displayName: string } {
+  const email = user?.email;
+  const metaName = user?.user_metadata?.display_name;
+  const username = email ? emailName(email) : `user_${userId.slice(0, 8)}`;
+  if (typeof metaName === 'string' && metaName !== '') return { username, displayName: metaName };
+  return { username, displayName: email ? emailName(email) : 'User' };
+}
+
+function logProfileFailure(userId: string, err: unknown): void {
+  const text =
+    err && typeof err === 'object' && 'message' in err ? String(err.message) : String(err);
+  console.log(`Profile creation error for ${userId}: ${text}`);
+  if (isDuplicate(err)) console.log('Profile already exists (caught duplicate error)');
+  else console.log(`Profile creation failed with non-duplicate error, but continuing: ${text}`);
+}
+
 /**
  * The single session state: who is signed in, and the sign-in operations. Observable; screens
  * read it without subscribing unless they must redraw on changes.
@@ -257,45 +277,34 @@ export class AuthState {
         console.log(`Profile already exists for ${userId}`);
         return;
       }
-      const email = this.user?.email;
-      const username = email ? emailName(email) : `user_${userId.slice(0, 8)}`;
-      const metaName = this.user?.user_metadata?.display_name;
-      const displayName =
-        typeof metaName === 'string' && metaName !== ''
-          ? metaName
-          : email
-            ? emailName(email)
-            : 'User';
-      for (let attempt = 0; ; attempt++) {
-        const candidate = attempt === 0 ? username : alternativeUsername(username, attempt);
-        try {
-          await insertProfile(this.client, {
-            id: userId,
-            username: candidate,
-            display_name: displayName,
-            created_at: localTimestamp(),
-            updated_at: localTimestamp(),
-          });
-          break;
-        } catch (error) {
-          // A duplicate may be our own row written meanwhile (the signed-in event races the
-          // operation), or another user holding the username: only the latter is retried.
-          if (
-            !isDuplicate(error) ||
-            attempt >= USERNAME_RETRIES ||
-            (await this.profileExists(userId))
-          ) {
-            throw error;
-          }
-        }
-      }
+      await this.insertOwnProfile(userId);
       console.log(`Profile created successfully for ${userId}`);
     } catch (err) {
-      const text =
-        err && typeof err === 'object' && 'message' in err ? String(err.message) : String(err);
-      console.log(`Profile creation error for ${userId}: ${text}`);
-      if (isDuplicate(err)) console.log('Profile already exists (caught duplicate error)');
-      else console.log(`Profile creation failed with non-duplicate error, but continuing: ${text}`);
+      logProfileFailure(userId, err);
+    }
+  }
+
+  /** The profile row named after the e-mail, with digits added while another user holds it. */
+  private async insertOwnProfile(userId: string): Promise<void> {
+    const { username, displayName } = profileNames(this.user, userId);
+    for (let attempt = 0; ; attempt++) {
+      const candidate = attempt === 0 ? username : alternativeUsername(username, attempt);
+      try {
+        await insertProfile(this.client, {
+          id: userId,
+          username: candidate,
+          display_name: displayName,
+          created_at: localTimestamp(),
+          updated_at: localTimestamp(),
+        });
+        return;
+      } catch (error) {
+        // A duplicate may be our own row written meanwhile (the signed-in event races the
+        // operation), or another user holding the username: only the latter is retried.
+        const retry =
+          isDuplicate(error) && attempt < USERNAME_RETRIES && !(await this.profileExists(userId));
+        if (!retry) throw error;
+      }
     }
   }
 

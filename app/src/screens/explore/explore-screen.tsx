@@ -1,18 +1,11 @@
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Avatar } from '@/components/avatar';
 import { Sheet } from '@/components/bottom-sheet';
 import { AlertDialog } from '@/components/dialog';
 import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
 import { MaterialCommunityIcons } from '@/components/icons';
+import { Loading } from '@/components/loading';
 import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
 import { TitleBar } from '@/components/title-bar';
@@ -324,17 +317,7 @@ export function ExploreScreen() {
   return (
     <GradientPage>
       <TitleBar title="Explore" back={false} spaced={false} />
-      {state.loading ? (
-        <View style={styles.centre}>
-          <ActivityIndicator
-            color={colors.purpleAccent}
-            size="large"
-            accessibilityLabel="Loading"
-          />
-        </View>
-      ) : (
-        <ExploreContent state={state} />
-      )}
+      {state.loading ? <Loading /> : <ExploreContent state={state} />}
       {openCategory !== null ? (
         <CategoryDetailsSheet
           opened={openCategory}
@@ -354,7 +337,6 @@ export function ExploreScreen() {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, paddingBottom: 120 },
   search: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, gap: 8 },
   // Positioned, so the web draws it above the panel's absolutely placed blur layer.

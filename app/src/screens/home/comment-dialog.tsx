@@ -52,7 +52,7 @@ export interface CommentDialogProps {
 const HALF = ['50%'];
 
 /** The comments of one thread, oldest first, with a field to add one. */
-export function _CommentDialog(props: CommentDialogProps) {
+export function CommentDialog(props: CommentDialogProps) {
   return (
     <Sheet visible onClose={props.onClose} snapPoints={HALF}>
       <CommentDialogBody {...props} />
@@ -111,12 +111,12 @@ function CommentDialogBody({
           multiline
           returnKeyType="send"
           submitBehavior="submit"
-          onSubmitEditing={() => void state._postComment()}
-          onKeyPress={sendOnEnter(() => void state._postComment())}
+          onSubmitEditing={() => void state.postComment()}
+          onKeyPress={sendOnEnter(() => void state.postComment())}
           testID="comment-input"
         />
         <Pressable
-          onPress={() => void state._postComment()}
+          onPress={() => void state.postComment()}
           disabled={state.posting}
           accessibilityRole="button"
           accessibilityLabel="Send"

@@ -1,10 +1,11 @@
-import { type ReactElement, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReactElement } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar } from '@/components/avatar';
 import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
 import { MaterialCommunityIcons } from '@/components/icons';
+import { Loading } from '@/components/loading';
 import { useMessageBar } from '@/components/message-bar';
 import { QuorvanLogo } from '@/components/quorvan-logo';
 import { PullToRefresh } from '@/components/refresh';
@@ -16,14 +17,20 @@ import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
 import { avatarLetter, displayName } from '@/utils/names';
 import { formatRelativeDate } from '@/utils/time';
-import { _CommentDialog } from './comment-dialog';
+import { CommentDialog } from './comment-dialog';
 import { FeedImage } from './feed-image';
 import { cardAvatarUrl, firstThreadImage } from './feed-logic';
-import { useHomeFeed } from './use-home-feed';
+import { type HomeTab, useHomeFeed } from './use-home-feed';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
-const MENU: readonly { label: string; icon: IconName; path: PlainRoutePath }[] = [
+interface MenuEntry {
+  label: string;
+  icon: IconName;
+  path: PlainRoutePath;
+}
+
+const MENU: readonly MenuEntry[] = [
   { label: 'Tickets', icon: 'ticket-outline', path: '/tickets' },
   { label: 'Premium', icon: 'diamond-stone', path: '/premium' },
   { label: 'NFT', icon: 'image-outline', path: '/nft' },
@@ -40,53 +47,51 @@ const EMPTY = {
 // each list stay clear of it.
 const TAB_BAR_CLEARANCE = 76;
 
-const _formatDate = (text: string | null | undefined) => formatRelativeDate(text);
+/** Relative dates of the cards and of the comments sheet. */
+const formatDate = (text: string | null | undefined) => formatRelativeDate(text);
 
-/** The first tab page: threads and artworks with their authors, likes and comments. */
-export function HomeScreen() {
-  const auth = useAuth();
-  const user = auth.user;
-  const client = supabase();
-  const show = useMessageBar();
+/** A card's author and date; the avatar opens the author's public profile. */
+function ThreadHeader({
+  author,
+  createdAt,
+}: {
+  author: AuthorProfile;
+  createdAt: string | null | undefined;
+}) {
   const nav = useNavigation();
-  const insets = useSafeAreaInsets();
-  const notify = show;
-  const feed = useHomeFeed({ client, userId: user?.id ?? null, notify });
-  const [tab, setTab] = useState<0 | 1>(0);
-  const [commentPostId, setCommentPostId] = useState<string | null>(null);
-
-  const _showCommentDialog = (postId: string) => {
-    if (user === null) {
-      notify('Please sign in to comment', { kind: 'failure', duration: 4000 });
-      return;
-    }
-    setCommentPostId(postId);
-  };
-
-  const openAuthor = (author: AuthorProfile) => {
+  const name = displayName(author);
+  const openAuthor = () => {
     if (author.id) nav.open('/public-profile/:userId', { userId: author.id });
   };
-
-  const _buildThreadHeader = (author: AuthorProfile, createdAt: string | null | undefined) => {
-    const name = displayName(author);
-    return (
-      <View style={styles.header}>
-        <Pressable
-          onPress={() => openAuthor(author)}
-          accessibilityRole="button"
-          accessibilityLabel={`${name} profile`}
-        >
-          <Avatar url={cardAvatarUrl(author)} letter={avatarLetter(name)} size={40} />
-        </Pressable>
-        <View style={styles.headerText}>
-          <Text style={styles.name}>{name}</Text>
-          <Text style={styles.date}>{_formatDate(createdAt)}</Text>
-        </View>
+  return (
+    <View style={styles.header}>
+      <Pressable
+        onPress={openAuthor}
+        accessibilityRole="button"
+        accessibilityLabel={`${name} profile`}
+      >
+        <Avatar url={cardAvatarUrl(author)} letter={avatarLetter(name)} size={40} />
+      </Pressable>
+      <View style={styles.headerText}>
+        <Text style={styles.name}>{name}</Text>
+        <Text style={styles.date}>{formatDate(createdAt)}</Text>
       </View>
-    );
-  };
+    </View>
+  );
+}
 
-  const likeButton = (liked: boolean, count: number, onPress: () => void, testID: string) => (
+function LikeButton({
+  liked,
+  count,
+  onPress,
+  testID,
+}: {
+  liked: boolean;
+  count: number;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
     <Pressable
       onPress={onPress}
       style={styles.action}
@@ -104,14 +109,18 @@ export function HomeScreen() {
       </Text>
     </Pressable>
   );
+}
 
-  const _buildArtPostCard = (art: ArtPost) => (
+/** An artwork's card; a tap anywhere but its like opens the artwork. */
+function ArtPostCard({ art, onLike }: { art: ArtPost; onLike: () => void }) {
+  const nav = useNavigation();
+  return (
     <Pressable
       onPress={() => nav.open('/painting-detail/:paintingId', { paintingId: art.id })}
       testID={`art-card-${art.id}`}
     >
       <Panel style={styles.card}>
-        {_buildThreadHeader(art.author, art.created_at)}
+        <ThreadHeader author={art.author} createdAt={art.created_at} />
         {art.image_url ? <FeedImage uri={art.image_url} height={300} /> : null}
         <View style={styles.cardBody}>
           {art.title ? <Text style={styles.title}>{art.title}</Text> : null}
@@ -126,12 +135,12 @@ export function HomeScreen() {
             </View>
           ) : null}
           <View style={styles.actions}>
-            {likeButton(
-              art.is_liked,
-              art.likes_count,
-              () => void feed._handleLikeArtPost(art.id),
-              `like-art-${art.id}`,
-            )}
+            <LikeButton
+              liked={art.is_liked}
+              count={art.likes_count}
+              onPress={onLike}
+              testID={`like-art-${art.id}`}
+            />
             <View style={styles.spacer} />
             {art.is_for_sale === true ? (
               <View style={styles.forSale}>
@@ -143,17 +152,26 @@ export function HomeScreen() {
       </Panel>
     </Pressable>
   );
+}
 
-  const _buildThreadActions = (post: ThreadPost) => (
+interface ThreadCardProps {
+  post: ThreadPost;
+  onLike: () => void;
+  onComments: () => void;
+}
+
+/** Like, comments and a share icon that does nothing. */
+function ThreadActions({ post, onLike, onComments }: ThreadCardProps) {
+  return (
     <View style={styles.actions}>
-      {likeButton(
-        post.is_liked,
-        post.likes_count,
-        () => void feed._handleLikeThread(post.id),
-        `like-thread-${post.id}`,
-      )}
+      <LikeButton
+        liked={post.is_liked}
+        count={post.likes_count}
+        onPress={onLike}
+        testID={`like-thread-${post.id}`}
+      />
       <Pressable
-        onPress={() => _showCommentDialog(post.id)}
+        onPress={onComments}
         style={styles.action}
         accessibilityRole="button"
         accessibilityLabel="Comments"
@@ -169,104 +187,131 @@ export function HomeScreen() {
       </Pressable>
     </View>
   );
+}
 
-  const _buildRetroThreadCard = (post: ThreadPost) => {
-    const image = firstThreadImage(post.images);
-    return (
-      <Panel style={styles.card}>
-        <View testID={`thread-card-${post.id}`}>
-          {_buildThreadHeader(post.author, post.created_at)}
-          <View style={styles.cardBody}>
-            {post.title != null ? <Text style={styles.title}>{post.title}</Text> : null}
-            {post.content != null ? (
-              <Text style={styles.text} numberOfLines={3}>
-                {post.content}
-              </Text>
-            ) : null}
-          </View>
-          {image !== null ? <FeedImage uri={image} height={200} /> : null}
-          <View style={styles.cardBody}>{_buildThreadActions(post)}</View>
+function RetroThreadCard(props: ThreadCardProps) {
+  const { post } = props;
+  const image = firstThreadImage(post.images);
+  return (
+    <Panel style={styles.card}>
+      <View testID={`thread-card-${post.id}`}>
+        <ThreadHeader author={post.author} createdAt={post.created_at} />
+        <View style={styles.cardBody}>
+          {post.title != null ? <Text style={styles.title}>{post.title}</Text> : null}
+          {post.content != null ? (
+            <Text style={styles.text} numberOfLines={3}>
+              {post.content}
+            </Text>
+          ) : null}
         </View>
-      </Panel>
-    );
-  };
+        {image !== null ? <FeedImage uri={image} height={200} /> : null}
+        <View style={styles.cardBody}>
+          <ThreadActions {...props} />
+        </View>
+      </View>
+    </Panel>
+  );
+}
 
-  const _buildEmptyRetroState = (kind: keyof typeof EMPTY) => (
+function EmptyRetroState({ kind }: { kind: keyof typeof EMPTY }) {
+  return (
     <View style={styles.empty}>
       <Text style={styles.emptySymbol}>{EMPTY[kind].symbol}</Text>
       <Text style={styles.emptyTitle}>{EMPTY[kind].title}</Text>
       <Text style={styles.emptyLine}>{EMPTY[kind].line}</Text>
     </View>
   );
+}
 
-  const avatarUrl = user?.user_metadata?.avatar_url;
-  const _buildRetroAppBarWithTabs = () => (
-    <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
-      <View style={styles.appBarRow}>
-        <View style={styles.appBarSide}>
-          {user !== null ? (
-            <Pressable
-              onPress={() => nav.open('/profile')}
-              accessibilityRole="button"
-              accessibilityLabel="Profile"
-              testID="home-profile"
-            >
-              {typeof avatarUrl === 'string' ? (
-                <Avatar url={avatarUrl} letter="" size={36} />
-              ) : (
-                <View style={styles.personIcon}>
-                  <MaterialCommunityIcons name="account" size={22} color={colors.white} />
-                </View>
-              )}
-            </Pressable>
-          ) : null}
+/** The signed-in user's avatar from the account's metadata, or a person icon without one. */
+function OwnAvatar() {
+  const auth = useAuth();
+  const nav = useNavigation();
+  const avatarUrl = auth.user?.user_metadata?.avatar_url;
+  return (
+    <Pressable
+      onPress={() => nav.open('/profile')}
+      accessibilityRole="button"
+      accessibilityLabel="Profile"
+      testID="home-profile"
+    >
+      {typeof avatarUrl === 'string' ? (
+        <Avatar url={avatarUrl} letter="" size={36} />
+      ) : (
+        <View style={styles.personIcon}>
+          <MaterialCommunityIcons name="account" size={22} color={colors.white} />
         </View>
-        <QuorvanLogo height={40} width={120} />
-        <View style={[styles.appBarSide, styles.appBarRight]}>
-          {user !== null ? (
-            <Pressable
-              onPress={() => nav.open('/messages')}
-              accessibilityRole="button"
-              accessibilityLabel="Messages"
-              testID="home-messages"
-            >
-              <MaterialCommunityIcons name="chat-outline" size={26} color={colors.white} />
-            </Pressable>
-          ) : null}
-        </View>
-      </View>
-      <View style={styles.tabs} accessibilityRole="tablist">
-        {(['Threads', 'Art'] as const).map((label, index) => {
-          const selected = tab === index;
-          return (
-            <Pressable
-              key={label}
-              onPress={() => setTab(index as 0 | 1)}
-              style={[styles.tab, selected && styles.tabSelected]}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
-              testID={`home-tab-${label.toLowerCase()}`}
-            >
-              <MaterialCommunityIcons
-                name={index === 0 ? 'chat-processing-outline' : 'brush'}
-                size={18}
-                color={selected ? colors.purpleAccent : colors.idleIcon}
-              />
-              <Text style={[styles.tabLabel, selected && styles.tabLabelSelected]}>{label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      )}
+    </Pressable>
+  );
+}
+
+function MessagesButton() {
+  const nav = useNavigation();
+  return (
+    <Pressable
+      onPress={() => nav.open('/messages')}
+      accessibilityRole="button"
+      accessibilityLabel="Messages"
+      testID="home-messages"
+    >
+      <MaterialCommunityIcons name="chat-outline" size={26} color={colors.white} />
+    </Pressable>
+  );
+}
+
+const TABS = ['Threads', 'Art'] as const;
+
+function FeedTabs({ tab, onTab }: { tab: HomeTab; onTab: (tab: HomeTab) => void }) {
+  return (
+    <View style={styles.tabs} accessibilityRole="tablist">
+      {TABS.map((label, index) => {
+        const selected = tab === index;
+        return (
+          <Pressable
+            key={label}
+            onPress={() => onTab(index as HomeTab)}
+            style={[styles.tab, selected && styles.tabSelected]}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            testID={`home-tab-${label.toLowerCase()}`}
+          >
+            <MaterialCommunityIcons
+              name={index === 0 ? 'chat-processing-outline' : 'brush'}
+              size={18}
+              color={selected ? colors.purpleAccent : colors.idleIcon}
+            />
+            <Text style={[styles.tabLabel, selected && styles.tabLabelSelected]}>{label}</Text>
+          </Pressable>
+        );
+      })}
     </View>
   );
+}
 
-  const _retroMenuItem = (entry: (typeof MENU)[number]) => (
+/** Own avatar, the logo and the messages icon (the two icons only when signed in), then the tabs. */
+function RetroAppBarWithTabs({ tab, onTab }: { tab: HomeTab; onTab: (tab: HomeTab) => void }) {
+  const auth = useAuth();
+  const insets = useSafeAreaInsets();
+  const signedIn = auth.user !== null;
+  return (
+    <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
+      <View style={styles.appBarRow}>
+        <View style={styles.appBarSide}>{signedIn ? <OwnAvatar /> : null}</View>
+        <QuorvanLogo height={40} width={120} />
+        <View style={[styles.appBarSide, styles.appBarRight]}>
+          {signedIn ? <MessagesButton /> : null}
+        </View>
+      </View>
+      <FeedTabs tab={tab} onTab={onTab} />
+    </View>
+  );
+}
+
+function RetroMenuItem({ entry, onPress }: { entry: MenuEntry; onPress: () => void }) {
+  return (
     <Pressable
-      key={entry.label}
-      onPress={() => {
-        feed.closeMenu();
-        nav.open(entry.path);
-      }}
+      onPress={onPress}
       accessibilityRole="button"
       testID={`menu-${entry.label.toLowerCase()}`}
     >
@@ -276,88 +321,128 @@ export function HomeScreen() {
       </Panel>
     </Pressable>
   );
+}
 
-  const _buildFloatingMenu = () => (
+/** The round menu button and, while it is open, the five entries above it. */
+function FloatingMenu({
+  open,
+  onToggle,
+  onClose,
+}: {
+  open: boolean;
+  onToggle: () => void;
+  onClose: () => void;
+}) {
+  const nav = useNavigation();
+  const insets = useSafeAreaInsets();
+  const choose = (entry: MenuEntry) => {
+    onClose();
+    nav.open(entry.path);
+  };
+  return (
     <View
       style={[styles.menu, { bottom: 40 + TAB_BAR_CLEARANCE + insets.bottom }]}
       pointerEvents="box-none"
     >
-      {feed.menuOpen ? <View style={styles.menuEntries}>{MENU.map(_retroMenuItem)}</View> : null}
+      {open ? (
+        <View style={styles.menuEntries}>
+          {MENU.map((entry) => (
+            <RetroMenuItem key={entry.label} entry={entry} onPress={() => choose(entry)} />
+          ))}
+        </View>
+      ) : null}
       <Pressable
-        onPress={feed._toggleMenu}
+        onPress={onToggle}
         style={styles.menuButton}
         accessibilityRole="button"
-        accessibilityLabel={feed.menuOpen ? 'Close menu' : 'Menu'}
+        accessibilityLabel={open ? 'Close menu' : 'Menu'}
         testID="home-menu"
       >
-        <MaterialCommunityIcons
-          name={feed.menuOpen ? 'close' : 'menu'}
-          size={28}
-          color={colors.white}
-        />
+        <MaterialCommunityIcons name={open ? 'close' : 'menu'} size={28} color={colors.white} />
       </Pressable>
     </View>
   );
+}
 
-  const page = <T extends { id: string }>(
-    kind: keyof typeof EMPTY,
-    loading: boolean,
-    rows: T[],
-    render: (row: T) => ReactElement,
-    refresh: () => Promise<void>,
-  ) => {
-    if (loading) {
-      return (
-        <View style={styles.centre}>
-          <ActivityIndicator
-            color={colors.purpleAccent}
-            size="large"
-            accessibilityLabel="Loading"
-          />
-        </View>
-      );
-    }
-    if (rows.length === 0) return _buildEmptyRetroState(kind);
-    return (
-      <FlatList
-        data={rows}
-        keyExtractor={(row) => row.id}
-        renderItem={({ item }) => render(item)}
-        contentContainerStyle={styles.list}
-        refreshControl={<PullToRefresh refreshing={false} onRefresh={() => void refresh()} />}
-        testID={`home-${kind}-list`}
-      />
-    );
-  };
+/** One tab's page: a spinner while loading, else its cards with pull-to-refresh, else its empty state. */
+function FeedPage<T extends { id: string }>({
+  kind,
+  loading,
+  rows,
+  renderCard,
+  refresh,
+}: {
+  kind: keyof typeof EMPTY;
+  loading: boolean;
+  rows: T[];
+  renderCard: (row: T) => ReactElement;
+  refresh: () => Promise<void>;
+}) {
+  if (loading) return <Loading />;
+  if (rows.length === 0) return <EmptyRetroState kind={kind} />;
+  return (
+    <FlatList
+      data={rows}
+      keyExtractor={(row) => row.id}
+      renderItem={({ item }) => renderCard(item)}
+      contentContainerStyle={styles.list}
+      refreshControl={<PullToRefresh refreshing={false} onRefresh={() => void refresh()} />}
+      testID={`home-${kind}-list`}
+    />
+  );
+}
 
+/** The first tab page: threads and artworks with their authors, likes and comments. */
+export function HomeScreen() {
+  const auth = useAuth();
+  const user = auth.user;
+  const client = supabase();
+  const notify = useMessageBar();
+  const feed = useHomeFeed({ client, userId: user?.id ?? null, notify });
+  const renderThread = (post: ThreadPost) => (
+    <RetroThreadCard
+      post={post}
+      onLike={() => void feed.handleLikeThread(post.id)}
+      onComments={() => feed.showCommentDialog(post.id)}
+    />
+  );
+  const renderArt = (art: ArtPost) => (
+    <ArtPostCard art={art} onLike={() => void feed.handleLikeArtPost(art.id)} />
+  );
   return (
     <GradientPage>
-      {_buildRetroAppBarWithTabs()}
+      <RetroAppBarWithTabs tab={feed.tab} onTab={feed.setTab} />
       <View style={styles.body}>
         {/* Both pages stay mounted so each keeps its own scroll position. */}
-        <View style={[styles.page, tab !== 0 && styles.hidden]}>
-          {page(
-            'threads',
-            feed.threadsLoading,
-            feed.threads,
-            _buildRetroThreadCard,
-            feed._fetchThreads,
-          )}
+        <View style={[styles.page, feed.tab !== 0 && styles.hidden]}>
+          <FeedPage
+            kind="threads"
+            loading={feed.threadsLoading}
+            rows={feed.threads}
+            renderCard={renderThread}
+            refresh={feed.fetchThreads}
+          />
         </View>
-        <View style={[styles.page, tab !== 1 && styles.hidden]}>
-          {page('art', feed.artLoading, feed.artPosts, _buildArtPostCard, feed._fetchArtPosts)}
+        <View style={[styles.page, feed.tab !== 1 && styles.hidden]}>
+          <FeedPage
+            kind="art"
+            loading={feed.artLoading}
+            rows={feed.artPosts}
+            renderCard={renderArt}
+            refresh={feed.fetchArtPosts}
+          />
         </View>
-        {_buildFloatingMenu()}
+        <FloatingMenu open={feed.menuOpen} onToggle={feed.toggleMenu} onClose={feed.closeMenu} />
       </View>
-      {commentPostId !== null && user !== null ? (
-        <_CommentDialog
+      {feed.commentPostId !== null && user !== null ? (
+        <CommentDialog
           client={client}
-          postId={commentPostId}
+          postId={feed.commentPostId}
           userId={user.id}
-          onCommentAdded={() => void feed._fetchThreads()}
-          formatDate={_formatDate}
+          onCommentAdded={() => void feed.fetchThreads()}
+          formatDate={formatDate}
           notify={notify}
-          onClose={() => setCommentPostId(null)}
+          onClose={feed.closeCommentDialog}
         />
       ) : null}
     </GradientPage>
@@ -399,7 +484,6 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   page: { flex: 1 },
   hidden: { display: 'none' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, gap: 16, paddingBottom: 120 + TAB_BAR_CLEARANCE },
   card: { paddingBottom: 4 },
   header: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 10 },

@@ -3,7 +3,11 @@ import { useCallback, useEffect, useState } from 'react';
 import type { ShowMessage } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
 import { commentFailureMessage } from './error-text';
-import { type CommentRow, loadComments, postComment } from './home-data';
+import {
+  type CommentRow,
+  postComment as insertComment,
+  loadComments as loadCommentRows,
+} from './home-data';
 
 export interface CommentDialogOptions {
   client: SupabaseClient;
@@ -19,8 +23,12 @@ export interface CommentDialog {
   comments: CommentRow[];
   loading: boolean;
   posting: boolean;
-  _loadComments: () => Promise<void>;
-  _postComment: () => Promise<void>;
+  loadComments: () => Promise<void>;
+  postComment: () => Promise<void>;
+}
+
+function logCommentError(error: unknown): void {
+  console.log(`Comment error: ${error instanceof Error ? String(error) : JSON.stringify(error)}`);
 }
 
 export function useCommentDialog({
@@ -36,11 +44,11 @@ export function useCommentDialog({
   const [loading, setLoading] = useState(true);
   const [posting, setPosting] = useState(false);
 
-  const _loadComments = useCallback(async () => {
+  const loadComments = useCallback(async () => {
     setLoading(true);
     let next: CommentRow[] = [];
     try {
-      next = await loadComments(client, postId);
+      next = await loadCommentRows(client, postId);
     } catch {
       next = [];
     }
@@ -50,30 +58,28 @@ export function useCommentDialog({
   }, [client, postId, mounted]);
 
   useEffect(() => {
-    void _loadComments();
-  }, [_loadComments]);
+    void loadComments();
+  }, [loadComments]);
 
-  const _postComment = useCallback(async () => {
+  const postComment = useCallback(async () => {
     const text = input.trim();
     if (text === '') return;
     setPosting(true);
     try {
-      await postComment(client, postId, userId, text);
+      await insertComment(client, postId, userId, text);
       if (!mounted()) return;
       setInput('');
-      await _loadComments();
+      await loadComments();
       onCommentAdded();
     } catch (error) {
       if (mounted()) {
-        console.log(
-          `Comment error: ${error instanceof Error ? String(error) : JSON.stringify(error)}`,
-        );
+        logCommentError(error);
         notify(commentFailureMessage(error), { kind: 'failure', duration: 3000 });
       }
     } finally {
       if (mounted()) setPosting(false);
     }
-  }, [client, postId, userId, input, mounted, _loadComments, onCommentAdded, notify]);
+  }, [client, postId, userId, input, mounted, loadComments, onCommentAdded, notify]);
 
-  return { input, setInput, comments, loading, posting, _loadComments, _postComment };
+  return { input, setInput, comments, loading, posting, loadComments, postComment };
 }

@@ -3,8 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ShowMessage } from '@/components/message-bar';
 import {
   type ArtPost,
-  fetchArtPosts,
-  fetchThreads,
+  fetchArtPosts as fetchArtPostRows,
+  fetchThreads as fetchThreadRows,
   type ThreadPost,
   takeWarmFeed,
 } from '@/data/feed';
@@ -23,17 +23,26 @@ export interface HomeFeedOptions {
   notify: ShowMessage;
 }
 
+/** The two tabs: 0 "Threads", 1 "Art". */
+export type HomeTab = 0 | 1;
+
 export interface HomeFeed {
+  tab: HomeTab;
+  setTab: (tab: HomeTab) => void;
   threads: ThreadPost[];
   threadsLoading: boolean;
   artPosts: ArtPost[];
   artLoading: boolean;
   menuOpen: boolean;
-  _fetchThreads: () => Promise<void>;
-  _fetchArtPosts: () => Promise<void>;
-  _handleLikeThread: (postId: string) => Promise<void>;
-  _handleLikeArtPost: (paintingId: string) => Promise<void>;
-  _toggleMenu: () => void;
+  /** The thread whose comments are open. */
+  commentPostId: string | null;
+  fetchThreads: () => Promise<void>;
+  fetchArtPosts: () => Promise<void>;
+  handleLikeThread: (postId: string) => Promise<void>;
+  handleLikeArtPost: (paintingId: string) => Promise<void>;
+  showCommentDialog: (postId: string) => void;
+  closeCommentDialog: () => void;
+  toggleMenu: () => void;
   closeMenu: () => void;
 }
 
@@ -48,50 +57,77 @@ function useLiveList<T>(): [T[], { readonly current: T[] }, (next: T[]) => void]
   return [list, ref, apply];
 }
 
+/**
+ * One of the feed's lists with its loading flag and its load: the warm load after sign-in once,
+ * else its own query. No user or a failure leaves the list empty, with no message.
+ */
+interface FeedList<T> {
+  list: T[];
+  ref: { readonly current: T[] };
+  setList: (next: T[]) => void;
+  loading: boolean;
+  fetchList: () => Promise<void>;
+}
+
+function useFeedList<T>(
+  load: (userId: string) => Promise<T[]>,
+  userId: string | null,
+): FeedList<T> {
+  const mounted = useMounted();
+  const [list, ref, setList] = useLiveList<T>();
+  const [loading, setLoading] = useState(true);
+  const fetchList = useCallback(async () => {
+    setLoading(true);
+    let next: T[] = [];
+    if (userId !== null) {
+      try {
+        next = await load(userId);
+      } catch {
+        next = [];
+      }
+    }
+    if (!mounted()) return;
+    setList(next);
+    setLoading(false);
+  }, [load, userId, mounted, setList]);
+  return { list, ref, setList, loading, fetchList };
+}
+
 export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFeed {
   const mounted = useMounted();
-  const [threads, threadsRef, setThreads] = useLiveList<ThreadPost>();
-  const [artPosts, artRef, setArtPosts] = useLiveList<ArtPost>();
-  const [threadsLoading, setThreadsLoading] = useState(true);
-  const [artLoading, setArtLoading] = useState(true);
+  const [tab, setTab] = useState<HomeTab>(0);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [commentPostId, setCommentPostId] = useState<string | null>(null);
 
-  const _fetchThreads = useCallback(async () => {
-    setThreadsLoading(true);
-    let next: ThreadPost[] = [];
-    if (userId !== null) {
-      try {
-        next = await (takeWarmFeed('threads', userId) ?? fetchThreads(client, userId));
-      } catch {
-        next = [];
-      }
-    }
-    if (!mounted()) return;
-    setThreads(next);
-    setThreadsLoading(false);
-  }, [client, userId, mounted, setThreads]);
-
-  const _fetchArtPosts = useCallback(async () => {
-    setArtLoading(true);
-    let next: ArtPost[] = [];
-    if (userId !== null) {
-      try {
-        next = await (takeWarmFeed('art', userId) ?? fetchArtPosts(client, userId));
-      } catch {
-        next = [];
-      }
-    }
-    if (!mounted()) return;
-    setArtPosts(next);
-    setArtLoading(false);
-  }, [client, userId, mounted, setArtPosts]);
+  const loadThreads = useCallback(
+    (id: string) => takeWarmFeed('threads', id) ?? fetchThreadRows(client, id),
+    [client],
+  );
+  const loadArtPosts = useCallback(
+    (id: string) => takeWarmFeed('art', id) ?? fetchArtPostRows(client, id),
+    [client],
+  );
+  const {
+    list: threads,
+    ref: threadsRef,
+    setList: setThreads,
+    loading: threadsLoading,
+    fetchList: fetchThreads,
+  } = useFeedList(loadThreads, userId);
+  const {
+    list: artPosts,
+    ref: artRef,
+    setList: setArtPosts,
+    loading: artLoading,
+    fetchList: fetchArtPosts,
+  } = useFeedList(loadArtPosts, userId);
 
   const shown = useTabShown();
   useEffect(() => {
     if (!shown) return;
-    void _fetchThreads();
-    void _fetchArtPosts();
-  }, [shown, _fetchThreads, _fetchArtPosts]);
+    void fetchThreads();
+    void fetchArtPosts();
+  }, [shown, fetchThreads, fetchArtPosts]);
 
   // Taps on each artwork's like, counted so that a catch-up never undoes a newer tap.
   const artTaps = useRef(new Map<string, number>());
@@ -114,7 +150,7 @@ export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFe
     );
   });
 
-  const _handleLikeThread = useCallback(
+  const handleLikeThread = useCallback(
     async (postId: string) => {
       if (userId === null) {
         notify('Please sign in to like', { kind: 'failure', duration: 4000 });
@@ -137,7 +173,7 @@ export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFe
     [client, userId, notify, mounted, threadsRef, setThreads],
   );
 
-  const _handleLikeArtPost = useCallback(
+  const handleLikeArtPost = useCallback(
     async (paintingId: string) => {
       if (userId === null) {
         notify('Please sign in to like', { kind: 'failure', duration: 4000 });
@@ -158,20 +194,37 @@ export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFe
     [client, userId, notify, mounted, artRef, setArtPosts],
   );
 
-  const _toggleMenu = useCallback(() => setMenuOpen((open) => !open), []);
+  const showCommentDialog = useCallback(
+    (postId: string) => {
+      if (userId === null) {
+        notify('Please sign in to comment', { kind: 'failure', duration: 4000 });
+        return;
+      }
+      setCommentPostId(postId);
+    },
+    [userId, notify],
+  );
+  const closeCommentDialog = useCallback(() => setCommentPostId(null), []);
+
+  const toggleMenu = useCallback(() => setMenuOpen((open) => !open), []);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
 
   return {
+    tab,
+    setTab,
     threads,
     threadsLoading,
     artPosts,
     artLoading,
     menuOpen,
-    _fetchThreads,
-    _fetchArtPosts,
-    _handleLikeThread,
-    _handleLikeArtPost,
-    _toggleMenu,
+    commentPostId,
+    fetchThreads,
+    fetchArtPosts,
+    handleLikeThread,
+    handleLikeArtPost,
+    showCommentDialog,
+    closeCommentDialog,
+    toggleMenu,
     closeMenu,
   };
 }

@@ -11,6 +11,7 @@ import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { signToken } from '../backend/src/jwt.ts';
+import { OPERATORS } from '../backend/src/rest/parse/types.ts';
 import { demoEmail, seedDemo } from '../backend/src/seed/index.ts';
 import { type Stack, startStack } from '../backend/src/server.ts';
 import { scratchDatabase } from './scratch-database.ts';
@@ -90,41 +91,8 @@ const COLUMNS = [
   'nope',
   '*',
 ];
-const OPS = [
-  'eq',
-  'neq',
-  'gt',
-  'gte',
-  'lt',
-  'lte',
-  'like',
-  'ilike',
-  'match',
-  'imatch',
-  'in',
-  'is',
-  'isdistinct',
-  'fts',
-  'plfts',
-  'phfts',
-  'wfts',
-  'cs',
-  'cd',
-  'ov',
-  'sl',
-  'sr',
-  'nxl',
-  'nxr',
-  'adj',
-  'not.eq',
-  'not.in',
-  'not.is',
-  'any',
-  'all',
-  'eq(any)',
-  '',
-  'junk',
-];
+// Every operator REST knows, then negated, quantified and unknown ones.
+const OPS = [...OPERATORS, 'not.eq', 'not.in', 'not.is', 'any', 'all', 'eq(any)', '', 'junk'];
 const BUCKETS = ['post-images', 'profile-pictures', 'community-covers', 'nope', '', '..', '%00'];
 
 function weirdString(): string {
@@ -401,20 +369,23 @@ function decorate(headers: Record<string, string>): Record<string, string> {
   return out;
 }
 
+/** Each item as many times as its weight, so that `pick` favours it as much. */
+function weighted<T extends string>(weights: Record<T, number>): T[] {
+  return (Object.entries(weights) as [T, number][]).flatMap(([item, n]) => Array<T>(n).fill(item));
+}
+
+const REST_METHODS = weighted({
+  GET: 3,
+  HEAD: 1,
+  POST: 2,
+  PATCH: 2,
+  DELETE: 1,
+  PUT: 1,
+  OPTIONS: 1,
+});
+
 function restRequest(caller: Caller): Request {
-  const method = pick([
-    'GET',
-    'GET',
-    'GET',
-    'HEAD',
-    'POST',
-    'POST',
-    'PATCH',
-    'PATCH',
-    'DELETE',
-    'PUT',
-    'OPTIONS',
-  ]);
+  const method = pick(REST_METHODS);
   const table = chance(0.9)
     ? pick(TABLES)
     : chance(0.5)
@@ -426,123 +397,88 @@ function restRequest(caller: Caller): Request {
   return { method, path: `/rest/v1/${table}?${q.toString()}`, headers, body };
 }
 
+function authEmail(): string {
+  return pick([
+    `x${int(1e9)}@${FUZZ_DOMAIN}`,
+    demoEmail(pick(['aarav', 'priya', 'meera'])),
+    weirdString().slice(0, 300),
+    'yy:;y@y.y',
+    '',
+  ]);
+}
+
+const VERIFY_TYPES = ['signup', 'recovery', 'magiclink', 'email_change', 'invite', 'email', 'sms'];
+
+/** A body for any auth route: some of the fields they read, each one odd or plausible. */
+function authBody(): Record<string, unknown> {
+  const b = weirdObject();
+  if (chance(0.7)) b.email = authEmail();
+  if (chance(0.5)) b.password = chance(0.5) ? weirdString().slice(0, 200) : 'x'.repeat(int(100));
+  if (chance(0.3)) b.token = String(int(1_000_000)).padStart(6, '0');
+  if (chance(0.2)) b.type = pick([...VERIFY_TYPES, 'junk']);
+  if (chance(0.1)) b.token_hash = weirdString().slice(0, 100);
+  if (chance(0.1)) b.refresh_token = weirdString().slice(0, 100);
+  if (chance(0.1)) b.code_challenge = weirdString().slice(0, 100);
+  if (chance(0.1)) b.data = weirdValue();
+  return b;
+}
+
 function authRequest(caller: Caller): Request {
-  const email = () =>
-    pick([
-      `x${int(1e9)}@${FUZZ_DOMAIN}`,
-      demoEmail(pick(['aarav', 'priya', 'meera'])),
-      weirdString().slice(0, 300),
-      'yy:;y@y.y',
-      '',
-    ]);
-  const body = (): Record<string, unknown> => {
-    const b = weirdObject();
-    if (chance(0.7)) b.email = email();
-    if (chance(0.5)) b.password = chance(0.5) ? weirdString().slice(0, 200) : 'x'.repeat(int(100));
-    if (chance(0.3)) b.token = String(int(1_000_000)).padStart(6, '0');
-    if (chance(0.2))
-      b.type = pick([
-        'signup',
-        'recovery',
-        'magiclink',
-        'email_change',
-        'invite',
-        'email',
-        'sms',
-        'junk',
-      ]);
-    if (chance(0.1)) b.token_hash = weirdString().slice(0, 100);
-    if (chance(0.1)) b.refresh_token = weirdString().slice(0, 100);
-    if (chance(0.1)) b.code_challenge = weirdString().slice(0, 100);
-    if (chance(0.1)) b.data = weirdValue();
-    return b;
-  };
+  const { headers } = caller;
+  // Arguments are drawn before the body, in the order they are written.
+  const withBody = (method: string, path: string): Request => ({
+    method,
+    path,
+    headers,
+    body: JSON.stringify(authBody()),
+  });
+  const get = (path: string): Request => ({ method: 'GET', path, headers });
   const routes: (() => Request)[] = [
-    () => ({
-      method: 'POST',
-      path: '/auth/v1/signup',
-      headers: caller.headers,
-      body: JSON.stringify(body()),
-    }),
-    () => ({
-      method: 'POST',
-      path: `/auth/v1/token?grant_type=${pick(['password', 'refresh_token', 'pkce', 'id_token', 'junk', ''])}`,
-      headers: caller.headers,
-      body: JSON.stringify(body()),
-    }),
-    () => ({
-      method: pick(['GET', 'PUT', 'DELETE']),
-      path: '/auth/v1/user',
-      headers: caller.headers,
-      body: JSON.stringify(body()),
-    }),
-    () => ({
-      method: 'POST',
-      path: '/auth/v1/recover',
-      headers: caller.headers,
-      body: JSON.stringify(body()),
-    }),
-    () => ({
-      method: 'POST',
-      path: pick(['/auth/v1/otp', '/auth/v1/magiclink']),
-      headers: caller.headers,
-      body: JSON.stringify(body()),
-    }),
-    () => ({
-      method: 'POST',
-      path: '/auth/v1/verify',
-      headers: caller.headers,
-      body: JSON.stringify(body()),
-    }),
-    () => ({
-      method: 'GET',
-      path: `/auth/v1/verify?type=${pick(['signup', 'recovery', 'junk', ''])}&token=${enc(weirdString().slice(0, 200))}&redirect_to=${enc(pick(['javascript:alert(1)', 'https://evil.example', '//evil', weirdString().slice(0, 100)]))}`,
-      headers: caller.headers,
-    }),
-    () => ({
-      method: 'GET',
-      path: `/auth/v1/authorize?provider=${pick(['google', 'github', '', 'junk'])}&redirect_to=${enc(weirdString().slice(0, 200))}&code_challenge=${enc(weirdString().slice(0, 50))}`,
-      headers: caller.headers,
-    }),
-    () => ({
-      method: 'GET',
-      path: `/auth/v1/callback?state=${enc(weirdString().slice(0, 100))}&code=x`,
-      headers: caller.headers,
-    }),
+    () => withBody('POST', '/auth/v1/signup'),
+    () =>
+      withBody(
+        'POST',
+        `/auth/v1/token?grant_type=${pick(['password', 'refresh_token', 'pkce', 'id_token', 'junk', ''])}`,
+      ),
+    () => withBody(pick(['GET', 'PUT', 'DELETE']), '/auth/v1/user'),
+    () => withBody('POST', '/auth/v1/recover'),
+    () => withBody('POST', pick(['/auth/v1/otp', '/auth/v1/magiclink'])),
+    () => withBody('POST', '/auth/v1/verify'),
+    () =>
+      get(
+        `/auth/v1/verify?type=${pick(['signup', 'recovery', 'junk', ''])}&token=${enc(weirdString().slice(0, 200))}&redirect_to=${enc(pick(['javascript:alert(1)', 'https://evil.example', '//evil', weirdString().slice(0, 100)]))}`,
+      ),
+    () =>
+      get(
+        `/auth/v1/authorize?provider=${pick(['google', 'github', '', 'junk'])}&redirect_to=${enc(weirdString().slice(0, 200))}&code_challenge=${enc(weirdString().slice(0, 50))}`,
+      ),
+    () => get(`/auth/v1/callback?state=${enc(weirdString().slice(0, 100))}&code=x`),
     () => ({
       method: pick(['GET', 'POST']),
       path: `/auth/v1/dev-provider?state=${enc(weirdString().slice(0, 50))}`,
-      headers: caller.headers,
+      headers,
       body: 'state=x&nonce=y&email=a@b.c',
     }),
-    () => ({
-      method: 'GET',
-      path: pick(['/auth/v1/settings', '/auth/v1/health']),
-      headers: caller.headers,
-    }),
-    () => ({
-      method: pick(['GET', 'POST']),
-      path: `/auth/v1/admin/users?page=${weirdString().slice(0, 20)}&per_page=${weirdString().slice(0, 20)}`,
-      headers: caller.headers,
-      body: JSON.stringify(body()),
-    }),
-    () => ({
-      method: pick(['GET', 'PUT', 'DELETE', 'PATCH']),
-      path: `/auth/v1/admin/users/${weirdPathSegment()}`,
-      headers: caller.headers,
-      body: JSON.stringify(body()),
-    }),
-    () => ({
-      method: 'GET',
-      path: `/auth/v1/${pick(['mailbox', 'mailbox.json'])}?email=${enc(email())}${chance(0.3) ? '&token=guess' : ''}`,
-      headers: caller.headers,
-    }),
-    () => ({
-      method: pick(['GET', 'POST', 'DELETE']),
-      path: `/auth/v1/${pick(['factors', 'reauthenticate', 'resend', 'sso', 'admin/generate_link', 'invite', weirdPathSegment()])}`,
-      headers: caller.headers,
-      body: JSON.stringify(body()),
-    }),
+    () => get(pick(['/auth/v1/settings', '/auth/v1/health'])),
+    () =>
+      withBody(
+        pick(['GET', 'POST']),
+        `/auth/v1/admin/users?page=${weirdString().slice(0, 20)}&per_page=${weirdString().slice(0, 20)}`,
+      ),
+    () =>
+      withBody(
+        pick(['GET', 'PUT', 'DELETE', 'PATCH']),
+        `/auth/v1/admin/users/${weirdPathSegment()}`,
+      ),
+    () =>
+      get(
+        `/auth/v1/${pick(['mailbox', 'mailbox.json'])}?email=${enc(authEmail())}${chance(0.3) ? '&token=guess' : ''}`,
+      ),
+    () =>
+      withBody(
+        pick(['GET', 'POST', 'DELETE']),
+        `/auth/v1/${pick(['factors', 'reauthenticate', 'resend', 'sso', 'admin/generate_link', 'invite', weirdPathSegment()])}`,
+      ),
   ];
   const req = pick(routes)();
   req.headers = decorate({
@@ -820,18 +756,26 @@ function unintendedChanges(before: Snapshot, after: Snapshot, owned: string[]): 
     row !== undefined && owned.some((id) => row.includes(id));
   const changes: string[] = [];
   for (const key of new Set([...before.keys(), ...after.keys()])) {
-    const a = before.get(key);
-    const b = after.get(key);
-    if (a === b) continue;
-    if (key.startsWith('auth.sessions:')) {
-      // New sessions are fine only for accounts the callers own.
-      if (!mine(b ?? a)) changes.push(`${key}: ${a ?? 'none'} -> ${b ?? 'none'}`);
-      continue;
-    }
-    if (mine(a) || mine(b)) continue;
-    changes.push(`${key}: ${(a ?? 'none').slice(0, 200)} -> ${(b ?? 'none').slice(0, 200)}`);
+    const change = unintendedChange(key, before.get(key), after.get(key), mine);
+    if (change) changes.push(change);
   }
   return changes;
+}
+
+/** How row `key` changed from `a` to `b`, unless the callers were free to change it. */
+function unintendedChange(
+  key: string,
+  a: string | undefined,
+  b: string | undefined,
+  mine: (row: string | undefined) => boolean,
+): string | undefined {
+  if (a === b) return undefined;
+  if (key.startsWith('auth.sessions:')) {
+    // New sessions are fine only for accounts the callers own.
+    return mine(b ?? a) ? undefined : `${key}: ${a ?? 'none'} -> ${b ?? 'none'}`;
+  }
+  if (mine(a) || mine(b)) return undefined;
+  return `${key}: ${(a ?? 'none').slice(0, 200)} -> ${(b ?? 'none').slice(0, 200)}`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -860,6 +804,213 @@ async function makeUser(stack: Stack, n: number): Promise<{ id: string; token: s
   return { id, token };
 }
 
+async function makeCallers(
+  stack: Stack,
+  users: { id: string; token: string }[],
+): Promise<Caller[]> {
+  const ownId = users[0]?.id;
+  const secret = stack.config.jwtSecret;
+  const anon = stack.config.anonKey;
+  const forged = await Promise.all([
+    signToken({ role: 'authenticated', sub: 'not-a-uuid', aud: 'authenticated' }, secret, 3600),
+    signToken({ role: 'authenticated', sub: randomUUIDish() }, secret, 3600),
+    signToken({ role: 'authenticated', sub: 12 as unknown as string }, secret, 3600),
+    signToken({ role: 'authenticated' }, secret, 3600),
+    signToken({ role: 'postgres', sub: ownId }, secret, 3600),
+    signToken({ role: 'supabase_admin' }, secret, 3600),
+    signToken({ role: 'authenticated', sub: ownId }, 'wrong secret', 3600),
+    signToken({ role: 'authenticated', sub: ownId }, secret, -10),
+  ]);
+  return [
+    { name: 'none', headers: {} },
+    { name: 'anon', headers: { apikey: anon } },
+    { name: 'anon bearer', headers: { apikey: anon, authorization: `Bearer ${anon}` } },
+    ...users.map((u, i) => ({
+      name: `user${i + 1}`,
+      headers: { apikey: anon, authorization: `Bearer ${u.token}` },
+    })),
+    ...forged.map((t, i) => ({
+      name: `forged${i}`,
+      headers: { apikey: anon, authorization: `Bearer ${t}` },
+    })),
+    {
+      name: 'junk bearer',
+      headers: {
+        apikey: anon,
+        authorization: pick([
+          'Bearer',
+          'Bearer x.y.z',
+          'Basic abc',
+          'Bearer eyJhbGciOiJub25lIn0.e30.',
+        ]),
+      },
+    },
+    { name: 'junk key', headers: { apikey: 'x'.repeat(5000) } },
+  ];
+}
+
+/** A request as the report prints it, without the caller's keys. */
+function describeRequest(caller: Caller, req: Request): string {
+  const headers = Object.entries(req.headers)
+    .filter(([k]) => !['apikey', 'authorization'].includes(k))
+    .map(([k, v]) => `${k}: ${v.slice(0, 60)}`)
+    .join('; ');
+  return `[${caller.name}] ${req.method} ${req.path.slice(0, 300)} {${headers}} ${bodyText(req.body)}`;
+}
+
+function bodyText(body: Request['body']): string {
+  if (typeof body === 'string') return body.slice(0, 200);
+  return body ? `<${body.length} bytes>` : '';
+}
+
+/** One request to a random part of the stack. */
+function randomRequest(caller: Caller, ownIds: string[]): Request {
+  const area = rand();
+  if (area < 0.05) return rawRequest(caller);
+  if (area < 0.5) return restRequest(caller);
+  if (area < 0.78) return authRequest(caller);
+  return storageRequest(caller, ownIds);
+}
+
+function send(stack: Stack, req: Request): Promise<Outcome> {
+  if (req.raw) return sendRaw(stack.config.port, req);
+  if (FRESH_CONNECTIONS) return replayAlone(stack.config.port, req);
+  return sendFetch(stack.url, req);
+}
+
+function bump<K>(counts: Map<K, number>, key: K): void {
+  counts.set(key, (counts.get(key) ?? 0) + 1);
+}
+
+/** What the server saw of each request, to tell a request never read from one never answered. */
+function watchServer(stack: Stack): {
+  seen: Map<string, 'read' | 'answered'>;
+  unread: Map<string, number>;
+} {
+  const seen = new Map<string, 'read' | 'answered'>();
+  const unread = new Map<string, number>();
+  stack.server.on('request', (req, res) => {
+    const id = req.headers['x-fuzz-id'];
+    if (typeof id !== 'string') return;
+    seen.set(id, 'read');
+    res.on('finish', () => {
+      seen.set(id, 'answered');
+      // A body left unread after the answer keeps the connection from its next request.
+      if (req.complete) return;
+      setTimeout(() => {
+        if (req.complete || req.destroyed) return;
+        const route = `${req.method} ${(req.url ?? '').split('?')[0]!.slice(0, 60)} -> ${res.statusCode}`;
+        bump(unread, route);
+      }, 2000).unref();
+    });
+  });
+  return { seen, unread };
+}
+
+/** A hung request as the report prints it; one at a time, with the request before it too. */
+function hangLine(
+  out: Outcome,
+  server: string,
+  at: string,
+  described: string,
+  previous: string,
+): string {
+  const after = CONCURRENCY === 1 ? `\n      after ${previous}` : '';
+  return `${out.body}, server: ${server} after ${(out.ms / 1000).toFixed(0)} s at ${at} s: ${described}${after}`;
+}
+
+/** The answers of a run, counted and kept for the report. */
+class Tally {
+  readonly statuses = new Map<number, number>();
+  readonly serverErrors = new Map<string, { count: number; examples: string[] }>();
+  readonly hangs: string[] = [];
+  readonly hungRequests: Request[] = [];
+  readonly mailboxLeaks: string[] = [];
+  readonly unsent = new Map<string, number>();
+  readonly latencies: number[] = [];
+
+  add(caller: Caller, req: Request, out: Outcome): void {
+    bump(this.statuses, out.status);
+    this.latencies.push(out.ms);
+    if (out.status === -1) bump(this.unsent, (out.body ?? 'closed').slice(0, 80));
+    if (out.status >= 500) this.#serverError(caller, req, out);
+    if (out.status === 200 && req.path.startsWith('/auth/v1/mailbox')) {
+      this.mailboxLeaks.push(describeRequest(caller, req));
+    }
+  }
+
+  hang(req: Request, text: string): void {
+    this.hungRequests.push(req);
+    this.hangs.push(text);
+  }
+
+  #serverError(caller: Caller, req: Request, out: Outcome): void {
+    const route = req.path.split('?')[0]!.split('/').slice(0, 4).join('/');
+    const key = `${out.status} ${req.method} ${route} ${(out.body ?? '').slice(0, 120)}`;
+    const entry = this.serverErrors.get(key) ?? { count: 0, examples: [] };
+    entry.count += 1;
+    if (entry.examples.length < 2) entry.examples.push(describeRequest(caller, req));
+    this.serverErrors.set(key, entry);
+  }
+
+  byClass(lo: number, hi: number): number {
+    return [...this.statuses].filter(([s]) => s >= lo && s < hi).reduce((n, [, c]) => n + c, 0);
+  }
+}
+
+interface RunReport {
+  kind: string;
+  seconds: number;
+  rssBefore: number;
+  tally: Tally;
+  replays: Outcome[];
+  changes: string[];
+  unread: Map<string, number>;
+}
+
+function report({ kind, seconds, rssBefore, tally, replays, changes, unread }: RunReport): void {
+  console.log(
+    `\nFuzz run on ${kind}: ${TOTAL} requests in ${seconds.toFixed(0)} s (${(TOTAL / seconds).toFixed(0)}/s), concurrency ${CONCURRENCY}, seed ${SEED}`,
+  );
+  console.log(
+    `  2xx ${tally.byClass(200, 300)}  3xx ${tally.byClass(300, 400)}  4xx ${tally.byClass(400, 500)}  5xx ${tally.byClass(500, 600)}  hangs ${tally.hangs.length}  dropped/unsent ${tally.statuses.get(-1) ?? 0}`,
+  );
+  console.log(
+    `  statuses: ${[...tally.statuses]
+      .sort((a, b) => a[0] - b[0])
+      .map(([s, c]) => `${s}:${c}`)
+      .join(' ')}`,
+  );
+  const { latencies } = tally;
+  console.log(
+    `  latency p50 ${pct(latencies, 50).toFixed(1)} ms, p99 ${pct(latencies, 99).toFixed(1)} ms, max ${Math.max(...latencies).toFixed(0)} ms`,
+  );
+  console.log(
+    `  process RSS ${(rssBefore / 2 ** 20).toFixed(0)} MB -> ${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MB`,
+  );
+  console.log(
+    `  unintended data changes: ${changes.length}; mailbox answered a caller: ${tally.mailboxLeaks.length}`,
+  );
+  for (const [key, { count, examples }] of tally.serverErrors) {
+    console.log(`\n5xx x${count}: ${key}`);
+    for (const e of examples) console.log(`    ${e}`);
+  }
+  for (const [why, n] of tally.unsent) console.log(`unsent or dropped x${n}: ${why}`);
+  if (replays.length) {
+    const still = replays.filter((r) => r.hung).length;
+    const answered = replays
+      .filter((r) => !r.hung)
+      .map((r) => `${r.status} in ${r.ms.toFixed(0)} ms`);
+    console.log(
+      `\nhung requests sent again alone: ${still} of ${replays.length} hang again; the others answered ${answered.join(', ')}`,
+    );
+  }
+  for (const [route, n] of unread) console.log(`body never read after the answer x${n}: ${route}`);
+  for (const h of tally.hangs.slice(0, 20)) console.log(`hang: ${h}`);
+  for (const c of changes.slice(0, 20)) console.log(`changed: ${c}`);
+  for (const l of tally.mailboxLeaks.slice(0, 5)) console.log(`mailbox: ${l}`);
+}
+
 async function main(): Promise<void> {
   const database = await scratchDatabase(process.env.FUZZ_DATABASE_URL, 'qv_fuzz');
   const env: NodeJS.ProcessEnv = {
@@ -873,145 +1024,40 @@ async function main(): Promise<void> {
     await seedDemo(stack);
     const users = await Promise.all([1, 2, 3, 4].map((n) => makeUser(stack, n)));
     const ownIds = users.map((u) => u.id);
-    const secret = stack.config.jwtSecret;
-    const anon = stack.config.anonKey;
-    const forged = await Promise.all([
-      signToken({ role: 'authenticated', sub: 'not-a-uuid', aud: 'authenticated' }, secret, 3600),
-      signToken({ role: 'authenticated', sub: randomUUIDish() }, secret, 3600),
-      signToken({ role: 'authenticated', sub: 12 as unknown as string }, secret, 3600),
-      signToken({ role: 'authenticated' }, secret, 3600),
-      signToken({ role: 'postgres', sub: ownIds[0] }, secret, 3600),
-      signToken({ role: 'supabase_admin' }, secret, 3600),
-      signToken({ role: 'authenticated', sub: ownIds[0] }, 'wrong secret', 3600),
-      signToken({ role: 'authenticated', sub: ownIds[0] }, secret, -10),
-    ]);
-    const callers: Caller[] = [
-      { name: 'none', headers: {} },
-      { name: 'anon', headers: { apikey: anon } },
-      { name: 'anon bearer', headers: { apikey: anon, authorization: `Bearer ${anon}` } },
-      ...users.map((u, i) => ({
-        name: `user${i + 1}`,
-        headers: { apikey: anon, authorization: `Bearer ${u.token}` },
-      })),
-      ...forged.map((t, i) => ({
-        name: `forged${i}`,
-        headers: { apikey: anon, authorization: `Bearer ${t}` },
-      })),
-      {
-        name: 'junk bearer',
-        headers: {
-          apikey: anon,
-          authorization: pick([
-            'Bearer',
-            'Bearer x.y.z',
-            'Basic abc',
-            'Bearer eyJhbGciOiJub25lIn0.e30.',
-          ]),
-        },
-      },
-      { name: 'junk key', headers: { apikey: 'x'.repeat(5000) } },
-    ];
+    const callers = await makeCallers(stack, users);
 
     const before = await snapshot(stack.db);
     const runStart = new Date().toISOString();
     const rssBefore = process.memoryUsage().rss;
-    const statuses = new Map<number, number>();
-    const serverErrors = new Map<string, { count: number; examples: string[] }>();
-    const hangs: string[] = [];
-    const hungRequests: Request[] = [];
-    const mailboxLeaks: string[] = [];
-    const unsent = new Map<string, number>();
-    const latencies: number[] = [];
+    const tally = new Tally();
     let next = 0;
     const started = performance.now();
-
-    const describe = (caller: Caller, req: Request) => {
-      const body =
-        typeof req.body === 'string'
-          ? req.body.slice(0, 200)
-          : req.body
-            ? `<${req.body.length} bytes>`
-            : '';
-      const headers = Object.entries(req.headers)
-        .filter(([k]) => !['apikey', 'authorization'].includes(k))
-        .map(([k, v]) => `${k}: ${v.slice(0, 60)}`)
-        .join('; ');
-      return `[${caller.name}] ${req.method} ${req.path.slice(0, 300)} {${headers}} ${body}`;
-    };
-
-    // What the server saw of each request, to tell a request never read from one never answered.
-    const seen = new Map<string, 'read' | 'answered'>();
-    const unread = new Map<string, number>();
-    stack.server.on('request', (req, res) => {
-      const id = req.headers['x-fuzz-id'];
-      if (typeof id !== 'string') return;
-      seen.set(id, 'read');
-      res.on('finish', () => {
-        seen.set(id, 'answered');
-        // A body left unread after the answer keeps the connection from its next request.
-        if (req.complete) return;
-        setTimeout(() => {
-          if (!req.complete && !req.destroyed) {
-            const route = `${req.method} ${(req.url ?? '').split('?')[0]!.slice(0, 60)} -> ${res.statusCode}`;
-            unread.set(route, (unread.get(route) ?? 0) + 1);
-          }
-        }, 2000).unref();
-      });
-    });
+    const elapsed = () => ((performance.now() - started) / 1000).toFixed(0);
+    const { seen, unread } = watchServer(stack);
     const worker = async () => {
       let previous = '';
       while (next < TOTAL) {
         next += 1;
         const id = String(next);
         const caller = pick(callers);
-        const area = rand();
-        const req =
-          area < 0.05
-            ? rawRequest(caller)
-            : area < 0.5
-              ? restRequest(caller)
-              : area < 0.78
-                ? authRequest(caller)
-                : storageRequest(caller, ownIds);
+        const req = randomRequest(caller, ownIds);
         if (!req.raw) req.headers['x-fuzz-id'] = id;
-        const out = req.raw
-          ? await sendRaw(stack.config.port, req)
-          : FRESH_CONNECTIONS
-            ? await replayAlone(stack.config.port, req)
-            : await sendFetch(stack.url, req);
-        statuses.set(out.status, (statuses.get(out.status) ?? 0) + 1);
-        latencies.push(out.ms);
-        if (out.hung) hungRequests.push(req);
-        if (out.hung) out.body = `${out.body}, server: ${seen.get(id) ?? 'never read it'}`;
-        if (out.hung)
-          hangs.push(
-            `${out.body} after ${(out.ms / 1000).toFixed(0)} s at ${((performance.now() - started) / 1000).toFixed(0)} s: ${describe(caller, req)}${CONCURRENCY === 1 ? `\n      after ${previous}` : ''}`,
-          );
-        previous = `${out.status} ${describe(caller, req).slice(0, 300)}`;
-        if (out.status === -1) {
-          const why = (out.body ?? 'closed').slice(0, 80);
-          unsent.set(why, (unsent.get(why) ?? 0) + 1);
+        const out = await send(stack, req);
+        tally.add(caller, req, out);
+        const described = describeRequest(caller, req);
+        if (out.hung) {
+          const server = seen.get(id) ?? 'never read it';
+          tally.hang(req, hangLine(out, server, elapsed(), described, previous));
         }
-        if (out.status >= 500) {
-          const route = req.path.split('?')[0]!.split('/').slice(0, 4).join('/');
-          const key = `${out.status} ${req.method} ${route} ${(out.body ?? '').slice(0, 120)}`;
-          const entry = serverErrors.get(key) ?? { count: 0, examples: [] };
-          entry.count += 1;
-          if (entry.examples.length < 2) entry.examples.push(describe(caller, req));
-          serverErrors.set(key, entry);
-        }
-        if (out.status === 200 && req.path.startsWith('/auth/v1/mailbox'))
-          mailboxLeaks.push(describe(caller, req));
+        previous = `${out.status} ${described.slice(0, 300)}`;
         seen.delete(id);
-        if (next % 10_000 === 0 && next < TOTAL) {
-          console.log(`  ${next} requests, ${((performance.now() - started) / 1000).toFixed(0)} s`);
-        }
+        if (next % 10_000 === 0 && next < TOTAL) console.log(`  ${next} requests, ${elapsed()} s`);
       }
     };
     await Promise.all(Array.from({ length: CONCURRENCY }, worker));
     const seconds = (performance.now() - started) / 1000;
     const replays: Outcome[] = [];
-    for (const req of hungRequests) replays.push(await replayAlone(stack.config.port, req));
+    for (const req of tally.hungRequests) replays.push(await replayAlone(stack.config.port, req));
 
     // Anyone may open an account: one opened during the run belongs to its caller.
     const { rows: opened } = await stack.db.query<{ id: string }>(
@@ -1021,49 +1067,7 @@ async function main(): Promise<void> {
     const owned = [...new Set([...ownIds, ...opened.map((r) => r.id)])];
     const after = await snapshot(stack.db);
     const changes = unintendedChanges(before, after, owned);
-
-    const byClass = (lo: number, hi: number) =>
-      [...statuses].filter(([s]) => s >= lo && s < hi).reduce((n, [, c]) => n + c, 0);
-    console.log(
-      `\nFuzz run on ${kind}: ${TOTAL} requests in ${seconds.toFixed(0)} s (${(TOTAL / seconds).toFixed(0)}/s), concurrency ${CONCURRENCY}, seed ${SEED}`,
-    );
-    console.log(
-      `  2xx ${byClass(200, 300)}  3xx ${byClass(300, 400)}  4xx ${byClass(400, 500)}  5xx ${byClass(500, 600)}  hangs ${hangs.length}  dropped/unsent ${statuses.get(-1) ?? 0}`,
-    );
-    console.log(
-      `  statuses: ${[...statuses]
-        .sort((a, b) => a[0] - b[0])
-        .map(([s, c]) => `${s}:${c}`)
-        .join(' ')}`,
-    );
-    console.log(
-      `  latency p50 ${pct(latencies, 50).toFixed(1)} ms, p99 ${pct(latencies, 99).toFixed(1)} ms, max ${Math.max(...latencies).toFixed(0)} ms`,
-    );
-    console.log(
-      `  process RSS ${(rssBefore / 2 ** 20).toFixed(0)} MB -> ${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MB`,
-    );
-    console.log(
-      `  unintended data changes: ${changes.length}; mailbox answered a caller: ${mailboxLeaks.length}`,
-    );
-    for (const [key, { count, examples }] of serverErrors) {
-      console.log(`\n5xx x${count}: ${key}`);
-      for (const e of examples) console.log(`    ${e}`);
-    }
-    for (const [why, n] of unsent) console.log(`unsent or dropped x${n}: ${why}`);
-    if (replays.length) {
-      const still = replays.filter((r) => r.hung).length;
-      const answered = replays
-        .filter((r) => !r.hung)
-        .map((r) => `${r.status} in ${r.ms.toFixed(0)} ms`);
-      console.log(
-        `\nhung requests sent again alone: ${still} of ${replays.length} hang again; the others answered ${answered.join(', ')}`,
-      );
-    }
-    for (const [route, n] of unread)
-      console.log(`body never read after the answer x${n}: ${route}`);
-    for (const h of hangs.slice(0, 20)) console.log(`hang: ${h}`);
-    for (const c of changes.slice(0, 20)) console.log(`changed: ${c}`);
-    for (const l of mailboxLeaks.slice(0, 5)) console.log(`mailbox: ${l}`);
+    report({ kind, seconds, rssBefore, tally, replays, changes, unread });
   } finally {
     await stack.close();
     await database.drop();

@@ -5,40 +5,16 @@
 //   node bench/realtime-presence.ts                 (PGlite in memory)
 //   BENCH_DATABASE_URL=postgres://... node bench/realtime-presence.ts
 //   CLIENTS=200 ROUNDS=20 node bench/realtime-presence.ts
-import { type ChildProcess, fork } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import { now, startRealtimeServer } from './realtime-process.ts';
 import { pct } from './stats.ts';
 
 const CLIENTS = Number(process.env.CLIENTS ?? 1000);
 const ROUNDS = Number(process.env.ROUNDS ?? 50);
 const TOPIC = 'realtime:bench-lobby';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const child: ChildProcess = fork(join(here, 'realtime-server.ts'), [], {
-  execArgv: ['--expose-gc'],
-  env: process.env,
-});
-const inbox: Record<string, unknown>[] = [];
-const waiting: (() => void)[] = [];
-child.on('message', (m) => {
-  inbox.push(m as Record<string, unknown>);
-  for (const w of waiting.splice(0)) w();
-});
-
-async function receive(cmd: string): Promise<Record<string, unknown>> {
-  for (;;) {
-    const i = inbox.findIndex((m) => m.cmd === cmd);
-    if (i >= 0) return inbox.splice(i, 1)[0]!;
-    await new Promise<void>((r) => waiting.push(r));
-  }
-}
-
-const ready = (await receive('ready')) as { url: string; anonKey: string; kind: string };
-const wsUrl = `${ready.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${ready.anonKey}&vsn=1.0.0`;
-const now = () => performance.timeOrigin + performance.now();
+const server = await startRealtimeServer();
+const { ready, wsUrl } = server;
 
 /** One client in the room: a bare Phoenix socket that joins with presence and tracks. */
 class Client {
@@ -104,14 +80,8 @@ async function until(cond: () => boolean, what: string, ms = 120_000): Promise<v
   }
 }
 
-async function memory(): Promise<{ rss: number; heap: number }> {
-  child.send({ cmd: 'rss' });
-  const m = await receive('rss');
-  return { rss: m.rss as number, heap: m.heap as number };
-}
-
 const mb = (b: number) => (b / 1024 / 1024).toFixed(1);
-const base = await memory();
+const base = await server.memory();
 
 // Fill the room, a batch at a time, each client tracked.
 const room: Client[] = [];
@@ -133,7 +103,7 @@ await until(
   'the room to settle',
 );
 const fillMs = now() - fillStart;
-const full = await memory();
+const full = await server.memory();
 
 // Joins that must reach every client.
 const reachAll: number[] = [];
@@ -184,5 +154,4 @@ console.log(
 );
 
 for (const c of room) c.ws.terminate();
-child.send({ cmd: 'stop' });
-await new Promise<void>((r) => child.once('exit', () => r()));
+await server.stop();

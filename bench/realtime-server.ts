@@ -2,6 +2,7 @@
 // loop are measured without the clients'. Talks to its parent over IPC.
 import { performance } from 'node:perf_hooks';
 import { startStack } from '../backend/src/server.ts';
+import { publishSql } from '../backend/test/publish.ts';
 
 const FIXTURE = `
 create table if not exists public.bench_feed (
@@ -14,16 +15,7 @@ drop policy if exists bench_feed_read on public.bench_feed;
 -- Every signed-in user may read: each subscriber's claims are still checked one by one.
 create policy bench_feed_read on public.bench_feed for select using (auth.uid() is not null);
 grant all on public.bench_feed to anon, authenticated, service_role;
-do $$
-begin
-  if not exists (select 1 from pg_publication_tables
-                  where pubname = 'supabase_realtime' and tablename = 'bench_feed') then
-    alter publication supabase_realtime add table public.bench_feed;
-  end if;
-end
-$$;
-select realtime.install_capture();
-`;
+${publishSql('bench_feed')}`;
 
 const stack = await startStack({
   port: 0,

@@ -4,45 +4,14 @@
 //   node bench/realtime.ts                 (PGlite in memory)
 //   BENCH_DATABASE_URL=postgres://... node bench/realtime.ts   (a database of its own)
 //   SIZES=1,100 node bench/realtime.ts    (only these subscriber counts)
-import { type ChildProcess, fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { dirname, join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { accessToken } from '../backend/test/users.ts';
+import { now, startRealtimeServer } from './realtime-process.ts';
 import { pct } from './stats.ts';
 
-interface Ready {
-  url: string;
-  anonKey: string;
-  jwtSecret: string;
-  kind: string;
-}
-
-const here = dirname(fileURLToPath(import.meta.url));
-const child: ChildProcess = fork(join(here, 'realtime-server.ts'), [], {
-  execArgv: ['--expose-gc'],
-  env: process.env,
-});
-const inbox: Record<string, unknown>[] = [];
-const waiting: (() => void)[] = [];
-child.on('message', (m) => {
-  inbox.push(m as Record<string, unknown>);
-  for (const w of waiting.splice(0)) w();
-});
-
-async function receive(cmd: string): Promise<Record<string, unknown>> {
-  for (;;) {
-    const i = inbox.findIndex((m) => m.cmd === cmd);
-    if (i >= 0) return inbox.splice(i, 1)[0]!;
-    await new Promise<void>((r) => waiting.push(r));
-  }
-}
-
-const ready = (await receive('ready')) as unknown as Ready;
-const wsUrl = `${ready.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${ready.anonKey}&vsn=1.0.0`;
-const now = () => performance.timeOrigin + performance.now();
+const server = await startRealtimeServer();
+const { ready, wsUrl, receive } = server;
 
 /** One subscriber: its own user and token, one channel listening to inserts. */
 class Subscriber {
@@ -108,7 +77,7 @@ async function latency(subs: Subscriber[], changes: number): Promise<void> {
   let lost = 0;
   for (let i = 0; i < changes; i++) {
     const body = `lat-${subs.length}-${i}`;
-    child.send({ cmd: 'write', body });
+    server.send({ cmd: 'write', body });
     const at = (await receive('written')).at as number;
     const ok = await until(() => subs.every((s) => s.arrivals.has(body)), 5000);
     if (!ok) lost++;
@@ -124,23 +93,17 @@ async function latency(subs: Subscriber[], changes: number): Promise<void> {
   );
 }
 
-async function memory(): Promise<{ rss: number; heap: number }> {
-  child.send({ cmd: 'rss' });
-  const m = await receive('rss');
-  return { rss: m.rss as number, heap: m.heap as number };
-}
-
 const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
 console.log(`database: ${ready.kind}`);
 // Memory: idle connections that joined nothing.
-const base = await memory();
+const base = await server.memory();
 const idle: WebSocket[] = [];
 for (let i = 0; i < 1000; i += 100) {
   const batch = Array.from({ length: 100 }, () => new WebSocket(wsUrl));
   await Promise.all(batch.map((w) => new Promise((r) => w.once('open', r))));
   idle.push(...batch);
 }
-const after = await memory();
+const after = await server.memory();
 console.log(
   `memory: 1,000 idle connections add ${mb(after.rss - base.rss)} MB RSS ` +
     `(${((after.rss - base.rss) / 1000 / 1024).toFixed(1)} KB each), ${mb(after.heap - base.heap)} MB ` +
@@ -164,7 +127,7 @@ async function sustained(): Promise<void> {
   for (const s of all) s.arrivals.clear();
   const before = subs.map((s) => s.count);
   const count = 2000;
-  child.send({ cmd: 'burst', count, concurrency: 8 });
+  server.send({ cmd: 'burst', count, concurrency: 8 });
   const { started } = (await receive('burst-done')) as { started: number };
   await until(() => subs.every((s, i) => s.count - before[i]! >= count), 120_000);
   const secs = (now() - started) / 1000;
@@ -182,5 +145,4 @@ for (const n of (process.env.SIZES ?? '1,100,1000').split(',').map(Number)) {
 }
 
 for (const s of all) s.ws.terminate();
-child.send({ cmd: 'stop' });
-await new Promise((r) => child.once('exit', r));
+await server.stop();

@@ -2,23 +2,15 @@
 // while anonymous four-level embeds that multiply to millions of rows run back to back, with
 // the heavy reads' answers and times, and the process's memory before, during and after.
 // Run: node bench/rest-bounds.ts (PGlite) or BENCH_DATABASE_URL=postgres://... node bench/rest-bounds.ts
-import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { seedBench } from '../backend/src/seed/bench.ts';
-import { startStack } from '../backend/src/server.ts';
+import { startBenchStack } from './bench-stack.ts';
 import { scratchDatabase } from './scratch-database.ts';
 import { pct } from './stats.ts';
 
 const N = Number(process.env.BENCH_REQUESTS ?? 300);
 const base = process.env.BENCH_DATABASE_URL;
 const { url, drop } = await scratchDatabase(base, 'qv_bench_bounds');
-const stack = await startStack({
-  port: 0,
-  memory: true,
-  databaseUrl: url,
-  env: { JWT_SECRET: randomBytes(24).toString('hex'), DEMO_PASSWORD: 'bench-pass' },
-});
-await seedBench(stack.db);
+const { stack } = await startBenchStack(url);
 // Everyone follows everyone: each follows-profiles pair of embeds multiplies rows by ~100.
 await stack.db.exec(`
   set session_replication_role = replica;

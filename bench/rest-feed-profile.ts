@@ -1,35 +1,20 @@
 // Where a REST read's time goes: the same queries through each layer of the stack, one at a
 // time. Run: BENCH_DATABASE_URL=postgres://... node bench/rest-feed-profile.ts
-import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { createClient } from '@supabase/supabase-js';
-import { signToken } from '../backend/src/jwt.ts';
 import { CatalogCache } from '../backend/src/rest/catalog.ts';
 import { parseRequest } from '../backend/src/rest/parse/request.ts';
 import { planRequest } from '../backend/src/rest/plan/index.ts';
 import { buildRead } from '../backend/src/rest/sql/index.ts';
-import { seedBench } from '../backend/src/seed/bench.ts';
-import { startStack } from '../backend/src/server.ts';
+import { startBenchStack } from './bench-stack.ts';
 import { scratchDatabase } from './scratch-database.ts';
 
 const N = Number(process.env.BENCH_LOADS ?? 500);
 const base = process.env.BENCH_DATABASE_URL;
 const { url, drop } = await scratchDatabase(base, 'qv_bench_prof');
-const stack = await startStack({
-  port: 0,
-  memory: true,
-  databaseUrl: url,
-  env: { JWT_SECRET: randomBytes(24).toString('hex'), DEMO_PASSWORD: 'bench-pass' },
-});
-const users = await seedBench(stack.db);
-const me = users[0]!;
-const token = await signToken(
-  { sub: me, role: 'authenticated', aud: 'authenticated' },
-  stack.config.jwtSecret,
-  3600,
-);
+const { stack, me, token } = await startBenchStack(url);
 const client = createClient(stack.url, stack.config.anonKey, {
   auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   global: { headers: { Authorization: `Bearer ${token}` } },

@@ -4,15 +4,12 @@
 // Run: node bench/rest-feed.ts   (PGlite in memory; with BENCH_DATABASE_URL=postgres://... also
 // PostgreSQL, in a scratch database created next to the one named and dropped afterwards)
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import type { Queryable } from '../backend/src/db/index.ts';
-import { signToken } from '../backend/src/jwt.ts';
-import { seedBench } from '../backend/src/seed/bench.ts';
-import { startStack } from '../backend/src/server.ts';
+import { startBenchStack, UNCAPPED } from './bench-stack.ts';
 import { CARD, feedViaStack } from './home-feed.ts';
 import { scratchDatabase } from './scratch-database.ts';
 
@@ -189,25 +186,7 @@ function poolQueryable(pool: pg.Pool): Queryable {
 
 /** The stack inside this process, sharing its event loop with the client. */
 async function inProcess(databaseUrl: string | undefined): Promise<Target> {
-  const stack = await startStack({
-    port: 0,
-    memory: true,
-    databaseUrl,
-    // The feed's like lists are longer than the default row cap; the direct SQL baseline
-    // is uncapped, so lift the cap to compare the same rows.
-    env: {
-      JWT_SECRET: randomBytes(24).toString('hex'),
-      DEMO_PASSWORD: 'bench-pass',
-      REST_MAX_ROWS: '100000',
-    },
-  });
-  const users = await seedBench(stack.db);
-  const me = users[0]!;
-  const token = await signToken(
-    { sub: me, role: 'authenticated', aud: 'authenticated' },
-    stack.config.jwtSecret,
-    3600,
-  );
+  const { stack, me, token } = await startBenchStack(databaseUrl, UNCAPPED);
   const pool = databaseUrl ? new pg.Pool({ connectionString: databaseUrl, max: 20 }) : undefined;
   return {
     kind: `${stack.db.kind}, stack in this process`,

@@ -6,6 +6,7 @@ import {
 } from '@supabase/supabase-js';
 import type { Queryable } from '../src/db/index.ts';
 import type { Stack } from '../src/server.ts';
+import { publishSql } from './publish.ts';
 import { accessToken, insertUser } from './users.ts';
 
 /**
@@ -41,16 +42,7 @@ create policy rt_private_owner on public.rt_private for select using (owner_id =
 drop policy if exists rt_private_insert on public.rt_private;
 create policy rt_private_insert on public.rt_private for insert with check (owner_id = auth.uid());
 grant all on public.rt_private to anon, authenticated, service_role;
-do $$
-begin
-  if not exists (select 1 from pg_publication_tables
-                  where pubname = 'supabase_realtime' and tablename = 'rt_private') then
-    alter publication supabase_realtime add table public.rt_private;
-  end if;
-end
-$$;
-select realtime.install_capture();
-`;
+${publishSql('rt_private')}`;
 
 export interface TestUser {
   id: string;

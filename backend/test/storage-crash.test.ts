@@ -25,6 +25,107 @@ interface Child {
   url: string;
 }
 
+/** What the workers and the checks of one run share. */
+interface Run {
+  headers: Record<string, string>;
+  states: Map<string, NameState>;
+  refusals: string[];
+  acknowledged: number;
+}
+
+const objectUrl = (url: string, name: string) =>
+  `${url}/storage/v1/object/${BUCKET}/${name.split('/').map(encodeURIComponent).join('/')}`;
+
+/** One worker per name: overwrites and deletes in turn until the process dies. */
+async function work(run: Run, url: string, name: string, stop: { done: boolean }): Promise<void> {
+  while (!stop.done) if (!(await writeOnce(run, url, name))) return;
+}
+
+/** One overwrite or delete of `name`; false once the process is gone or refused it. */
+async function writeOnce(run: Run, url: string, name: string): Promise<boolean> {
+  const state = run.states.get(name)!;
+  const remove = state.acked !== 'absent' && Math.random() < 0.3;
+  const body = remove ? undefined : randomBytes(1024 + Math.floor(Math.random() * 400_000));
+  state.inFlight = body ? md5(body) : 'absent';
+  const method = remove ? 'DELETE' : 'POST';
+  let status: number;
+  try {
+    const res = await fetch(objectUrl(url, name), {
+      method,
+      headers: { ...run.headers, 'content-type': 'image/jpeg', 'x-upsert': 'true' },
+      body: body ? new Uint8Array(body) : undefined,
+    });
+    await res.arrayBuffer();
+    status = res.status;
+  } catch {
+    return false; // the process went away mid-request: the write may or may not have landed
+  }
+  if (status !== 200) {
+    run.refusals.push(`${method} ${name}: ${status}`);
+    return false;
+  }
+  state.acked = state.inFlight;
+  state.inFlight = undefined;
+  run.acknowledged++;
+  return true;
+}
+
+/** Every name holds what was acknowledged or what was in flight; gives the stored versions. */
+async function checkObjects(run: Run, url: string): Promise<string[]> {
+  const listed = await fetch(`${url}/storage/v1/object/list/${BUCKET}`, {
+    method: 'POST',
+    headers: { ...run.headers, 'content-type': 'application/json' },
+    body: JSON.stringify({ prefix: 'crash', limit: 1000 }),
+    signal: AbortSignal.timeout(20_000),
+  });
+  expect(listed.status).toBe(200);
+  const names = ((await listed.json()) as { name: string }[]).map((e) => `crash/${e.name}`);
+  const versions: string[] = [];
+  for (const [name, state] of run.states) {
+    const version = await checkObject(run, url, name, names.includes(name));
+    if (version !== undefined) versions.push(version);
+    state.inFlight = undefined;
+  }
+  return versions;
+}
+
+/** Checks one name and takes what it holds as acknowledged; gives its version when present. */
+async function checkObject(
+  run: Run,
+  url: string,
+  name: string,
+  listed: boolean,
+): Promise<string | undefined> {
+  const state = run.states.get(name)!;
+  const allowed = [state.acked, ...(state.inFlight ? [state.inFlight] : [])];
+  const got = await fetch(objectUrl(url, name), {
+    headers: run.headers,
+    signal: AbortSignal.timeout(20_000),
+  });
+  const body = Buffer.from(await got.arrayBuffer());
+  const found = got.status === 200 ? md5(body) : 'absent';
+  // Listed exactly when readable, and then with whole bytes of a write that was sent.
+  expect({ name, listed }).toEqual({ name, listed: found !== 'absent' });
+  expect(allowed).toContain(found);
+  state.acked = found;
+  if (found === 'absent') return undefined;
+  expect(got.headers.get('etag')).toBe(`"${found}"`);
+  const info = await fetch(`${url}/storage/v1/object/info/${BUCKET}/${name}`, {
+    headers: run.headers,
+  });
+  return ((await info.json()) as { version: string }).version;
+}
+
+/** No bytes without their row; with `scratchToo`, no scratch file left behind either. */
+async function checkFiles(dataDir: string, versions: string[], scratchToo: boolean): Promise<void> {
+  const files: string[] = [];
+  const root = join(dataDir, 'storage', BUCKET);
+  const found = await readdir(root, { withFileTypes: true, recursive: true }).catch(() => []);
+  for (const e of found) if (e.isFile()) files.push(e.name);
+  expect(files.sort()).toEqual(versions.sort());
+  if (scratchToo) expect(await readdir(join(dataDir, 'storage', '.scratch'))).toEqual([]);
+}
+
 describe.each([
   ['files', 5],
   ['database', 3],
@@ -89,93 +190,22 @@ describe.each([
       await exited;
     }
 
-    const refusals: string[] = [];
-    let acknowledged = 0;
-    const states = new Map<string, NameState>(NAMES.map((n) => [n, { acked: 'absent' }]));
-    const objectUrl = (url: string, name: string) =>
-      `${url}/storage/v1/object/${BUCKET}/${name.split('/').map(encodeURIComponent).join('/')}`;
-
-    /** One worker per name: overwrites and deletes in turn until the process dies. */
-    async function work(url: string, name: string, stop: { done: boolean }): Promise<void> {
-      const state = states.get(name)!;
-      while (!stop.done) {
-        const remove = state.acked !== 'absent' && Math.random() < 0.3;
-        const body = remove ? undefined : randomBytes(1024 + Math.floor(Math.random() * 400_000));
-        state.inFlight = body ? md5(body) : 'absent';
-        let status: number;
-        try {
-          const res = await fetch(objectUrl(url, name), {
-            method: remove ? 'DELETE' : 'POST',
-            headers: { ...headers, 'content-type': 'image/jpeg', 'x-upsert': 'true' },
-            body: body ? new Uint8Array(body) : undefined,
-          });
-          await res.arrayBuffer();
-          status = res.status;
-        } catch {
-          return; // the process went away mid-request: the write may or may not have landed
-        }
-        if (status !== 200) {
-          refusals.push(`${remove ? 'DELETE' : 'POST'} ${name}: ${status}`);
-          return;
-        }
-        state.acked = state.inFlight;
-        state.inFlight = undefined;
-        acknowledged++;
-      }
-    }
-
-    async function check(child: Child): Promise<void> {
-      const listed = await fetch(`${child.url}/storage/v1/object/list/${BUCKET}`, {
-        method: 'POST',
-        headers: { ...headers, 'content-type': 'application/json' },
-        body: JSON.stringify({ prefix: 'crash', limit: 1000 }),
-        signal: AbortSignal.timeout(20_000),
-      });
-      expect(listed.status).toBe(200);
-      const names = ((await listed.json()) as { name: string }[]).map((e) => `crash/${e.name}`);
-      const versions: string[] = [];
-      for (const [name, state] of states) {
-        const allowed = [state.acked, ...(state.inFlight ? [state.inFlight] : [])];
-        const got = await fetch(objectUrl(child.url, name), {
-          headers,
-          signal: AbortSignal.timeout(20_000),
-        });
-        const body = Buffer.from(await got.arrayBuffer());
-        const found = got.status === 200 ? md5(body) : 'absent';
-        // Listed exactly when readable, and then with whole bytes of a write that was sent.
-        expect({ name, listed: names.includes(name) }).toEqual({
-          name,
-          listed: found !== 'absent',
-        });
-        expect(allowed).toContain(found);
-        if (found !== 'absent') {
-          expect(got.headers.get('etag')).toBe(`"${found}"`);
-          const info = await fetch(`${child.url}/storage/v1/object/info/${BUCKET}/${name}`, {
-            headers,
-          });
-          versions.push(((await info.json()) as { version: string }).version);
-        }
-        state.acked = found;
-        state.inFlight = undefined;
-      }
-      if (location === 'files') {
-        const files: string[] = [];
-        const root = join(dataDir, 'storage', BUCKET);
-        const found = await readdir(root, { withFileTypes: true, recursive: true }).catch(() => []);
-        for (const e of found) if (e.isFile()) files.push(e.name);
-        // No bytes without their row.
-        expect(files.sort()).toEqual(versions.sort());
-        if (!database) {
-          expect(await readdir(join(dataDir, 'storage', '.scratch'))).toEqual([]);
-        }
-      }
-    }
+    const run: Run = {
+      headers,
+      states: new Map(NAMES.map((n) => [n, { acked: 'absent' }])),
+      refusals: [],
+      acknowledged: 0,
+    };
+    const check = async (child: Child): Promise<void> => {
+      const versions = await checkObjects(run, child.url);
+      if (location === 'files') await checkFiles(dataDir, versions, !database);
+    };
 
     let child = await start();
     try {
       for (let round = 0; round < rounds; round++) {
         const stop = { done: false };
-        const workers = NAMES.map((n) => work(child.url, n, stop));
+        const workers = NAMES.map((n) => work(run, child.url, n, stop));
         // The crash comes at a random moment of the workers' uploads: the moment is the test.
         await new Promise((r) => setTimeout(r, 200 + Math.random() * 800));
         await kill(child);
@@ -187,7 +217,7 @@ describe.each([
     } finally {
       await kill(child);
     }
-    expect(refusals).toEqual([]);
-    expect(acknowledged).toBeGreaterThan(rounds);
+    expect(run.refusals).toEqual([]);
+    expect(run.acknowledged).toBeGreaterThan(rounds);
   }, 900_000);
 });

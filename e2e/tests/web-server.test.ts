@@ -28,6 +28,14 @@ interface Reply {
   body: string;
 }
 
+/** The bytes as sent before `encoding` was applied. */
+function decode(raw: Buffer, encoding: string | undefined): Buffer {
+  if (raw.length === 0) return raw;
+  if (encoding === 'br') return brotliDecompressSync(raw);
+  if (encoding === 'gzip') return gunzipSync(raw);
+  return raw;
+}
+
 /** A raw request, so paths reach the server exactly as written (fetch would normalise them). */
 function get(
   base: string,
@@ -42,16 +50,8 @@ function get(
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => {
         const raw = Buffer.concat(chunks);
-        const encoding = res.headers['content-encoding'];
-        const decoded =
-          raw.length === 0
-            ? raw
-            : encoding === 'br'
-              ? brotliDecompressSync(raw)
-              : encoding === 'gzip'
-                ? gunzipSync(raw)
-                : raw;
-        done({ status: res.statusCode ?? 0, headers: res.headers, raw, body: decoded.toString() });
+        const body = decode(raw, res.headers['content-encoding']).toString();
+        done({ status: res.statusCode ?? 0, headers: res.headers, raw, body });
       });
     });
     req.once('error', fail);

@@ -5,7 +5,8 @@
  * sign-in screen and takes it out of the address.
  */
 
-const ERROR_KEYS = ['error', 'error_code', 'error_description'] as const;
+import { HeldText, refusalOf, withoutRefusal } from './auth-address';
+
 const PENDING_KEY = 'quorvan.google-sign-in';
 
 /** Where the web app asks to come back to from Google. */
@@ -19,11 +20,10 @@ export interface AddressParts {
 
 /** The refusal's text, or null when the address carries none. */
 export function googleFailureOf(address: Pick<AddressParts, 'search' | 'hash'>): string | null {
-  for (const part of [address.search.replace(/^\?/, ''), address.hash.replace(/^#/, '')]) {
-    const params = new URLSearchParams(part);
-    if (!ERROR_KEYS.some((key) => params.has(key))) continue;
-    const description =
-      params.get('error_description') || params.get('error_code') || params.get('error');
+  for (const part of [address.search, address.hash]) {
+    const refusal = refusalOf(part);
+    if (!refusal) continue;
+    const description = refusal.description || refusal.code || refusal.error;
     return `Google sign-in failed: ${description || 'unknown error'}`;
   }
   return null;
@@ -31,13 +31,8 @@ export function googleFailureOf(address: Pick<AddressParts, 'search' | 'hash'>):
 
 /** The address without the refusal's parameters (a fragment holding only them goes entirely). */
 export function withoutGoogleFailure(address: AddressParts): string {
-  const clean = (part: string) => {
-    const params = new URLSearchParams(part);
-    for (const key of ERROR_KEYS) params.delete(key);
-    return params.toString();
-  };
-  const search = clean(address.search.replace(/^\?/, ''));
-  const hash = clean(address.hash.replace(/^#/, ''));
+  const search = withoutRefusal(address.search);
+  const hash = withoutRefusal(address.hash);
   return `${address.pathname}${search ? `?${search}` : ''}${hash ? `#${hash}` : ''}`;
 }
 
@@ -62,15 +57,13 @@ export function takeGoogleSignInStarted(): boolean {
   return started;
 }
 
-let pendingFailure: string | null = null;
+const pendingFailure = new HeldText();
 
 /** The failure the app came back with, told once by the sign-in screen. */
 export function takeGoogleFailure(): string | null {
-  const text = pendingFailure;
-  pendingFailure = null;
-  return text;
+  return pendingFailure.take();
 }
 
 export function setGoogleFailure(text: string | null): void {
-  pendingFailure = text;
+  pendingFailure.set(text);
 }

@@ -5,6 +5,8 @@
  * travels in the fragment rather than as a one-time code, so the link works in any browser, not
  * only in the one that asked for it.
  */
+import { addressParams, HeldText, refusalOf } from './auth-address';
+
 export type LinkLanding =
   | { kind: 'recovery'; accessToken: string; refreshToken: string }
   | { kind: 'failure'; code: string; description: string };
@@ -13,16 +15,11 @@ export const EXPIRED_LINK_TEXT =
   'This reset link has expired or was already used. Please ask for a new one.';
 
 export function linkLandingOf(hash: string): LinkLanding | null {
-  const params = new URLSearchParams(hash.replace(/^#/, ''));
-  const error = params.get('error');
-  const code = params.get('error_code');
-  if (error !== null || code !== null) {
-    return {
-      kind: 'failure',
-      code: code ?? error ?? '',
-      description: params.get('error_description') ?? '',
-    };
-  }
+  const refusal = refusalOf(hash);
+  // Only `error` or `error_code` make the landing a failure.
+  const code = refusal?.code ?? refusal?.error ?? null;
+  if (code !== null) return { kind: 'failure', code, description: refusal?.description ?? '' };
+  const params = addressParams(hash);
   const accessToken = params.get('access_token');
   const refreshToken = params.get('refresh_token');
   if (params.get('type') === 'recovery' && accessToken && refreshToken) {
@@ -37,15 +34,13 @@ export function linkFailureText(landing: { code: string; description: string }):
   return `Reset link failed: ${landing.description}`;
 }
 
-let pendingFailure: string | null = null;
+const pendingFailure = new HeldText();
 
 /** The failure of the link the app was opened with, told once by the first screen that asks. */
 export function takeLinkFailure(): string | null {
-  const text = pendingFailure;
-  pendingFailure = null;
-  return text;
+  return pendingFailure.take();
 }
 
 export function setLinkFailure(text: string | null): void {
-  pendingFailure = text;
+  pendingFailure.set(text);
 }

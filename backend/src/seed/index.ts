@@ -9,6 +9,7 @@ import {
   COMMENTS,
   COMMUNITIES,
   CONVERSATION,
+  type DemoArtwork,
   demoEmail,
   FOLLOWS,
   THREAD_LIKES,
@@ -188,52 +189,8 @@ async function insertArtists(tx: Queryable, hashes: string[], urls: PictureUrls)
 }
 
 async function insertArtworks(tx: Queryable, urls: PictureUrls): Promise<void> {
-  for (const art of ARTWORKS) {
-    const id = demoId('painting', art.key);
-    const images = need(urls.artworks.get(art.key), 'artwork');
-    const created = ago(art.daysAgo, 3);
-    const nft = art.nft;
-    const bid = nft?.highestBid;
-    await tx.query(
-      `insert into public.paintings (id, artist_id, title, description, medium, dimensions,
-         image_url, category, price, is_for_sale, is_nft, nft_minted_at, highest_bid,
-         highest_bidder_id, is_boosted, boosted_at, boost_expires_at, boost_count, created_at)
-       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19)`,
-      [
-        id,
-        userId(art.artist),
-        art.title,
-        art.description,
-        art.medium ?? null,
-        art.dimensions ?? null,
-        images[0],
-        art.category,
-        art.price ?? null,
-        nft ? nft.forSale : (art.forSale ?? false),
-        nft !== undefined,
-        nft ? ago(art.daysAgo - 1) : null,
-        bid?.amount ?? null,
-        bid ? userId(bid.by) : null,
-        art.boosted ?? false,
-        art.boosted ? ago(0, 2) : null,
-        art.boosted ? new Date(Date.now() + 46 * 3_600_000).toISOString() : null,
-        art.boosted ? 1 : 0,
-        created,
-      ],
-    );
-    for (const [i, url] of images.slice(1).entries()) {
-      await tx.query(
-        'insert into public.painting_images (painting_id, image_url, image_order) values ($1, $2, $3)',
-        [id, url, i + 2],
-      );
-    }
-    if (bid) {
-      await tx.query(
-        'insert into public.nft_bids (painting_id, bidder_id, bid_amount, created_at) values ($1, $2, $3, $4)',
-        [id, userId(bid.by), bid.amount, ago(1)],
-      );
-    }
-  }
+  for (const art of ARTWORKS)
+    await insertArtwork(tx, art, need(urls.artworks.get(art.key), 'artwork'));
   for (const [key, users] of Object.entries(ARTWORK_LIKES)) {
     for (const [n, u] of users.entries()) {
       await tx.query(
@@ -242,6 +199,60 @@ async function insertArtworks(tx: Queryable, urls: PictureUrls): Promise<void> {
       );
     }
   }
+}
+
+/** One painting with its further images and, for a bid-on token, its highest bid. */
+async function insertArtwork(tx: Queryable, art: DemoArtwork, images: string[]): Promise<void> {
+  const id = demoId('painting', art.key);
+  await tx.query(
+    `insert into public.paintings (id, artist_id, title, description, medium, dimensions,
+       image_url, category, price, is_for_sale, is_nft, nft_minted_at, highest_bid,
+       highest_bidder_id, is_boosted, boosted_at, boost_expires_at, boost_count, created_at)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19)`,
+    [id, ...paintingValues(art, images[0])],
+  );
+  for (const [i, url] of images.slice(1).entries()) {
+    await tx.query(
+      'insert into public.painting_images (painting_id, image_url, image_order) values ($1, $2, $3)',
+      [id, url, i + 2],
+    );
+  }
+  const bid = art.nft?.highestBid;
+  if (bid) {
+    await tx.query(
+      'insert into public.nft_bids (painting_id, bidder_id, bid_amount, created_at) values ($1, $2, $3, $4)',
+      [id, userId(bid.by), bid.amount, ago(1)],
+    );
+  }
+}
+
+/** A painting's columns after its id, in the order of the insert above. */
+function paintingValues(art: DemoArtwork, cover: string | undefined): unknown[] {
+  const nft = art.nft;
+  const bid = nft?.highestBid;
+  return [
+    userId(art.artist),
+    art.title,
+    art.description,
+    art.medium ?? null,
+    art.dimensions ?? null,
+    cover,
+    art.category,
+    art.price ?? null,
+    nft ? nft.forSale : (art.forSale ?? false),
+    nft !== undefined,
+    nft ? ago(art.daysAgo - 1) : null,
+    bid?.amount ?? null,
+    bid ? userId(bid.by) : null,
+    ...boostValues(art.boosted ?? false),
+    ago(art.daysAgo, 3),
+  ];
+}
+
+/** is_boosted, boosted_at, boost_expires_at and boost_count of a painting. */
+function boostValues(boosted: boolean): unknown[] {
+  if (!boosted) return [false, null, null, 0];
+  return [true, ago(0, 2), new Date(Date.now() + 46 * 3_600_000).toISOString(), 1];
 }
 
 async function insertCommunities(tx: Queryable, urls: PictureUrls): Promise<void> {

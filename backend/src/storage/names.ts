@@ -7,9 +7,14 @@ const MAX_SEGMENT_BYTES = 255;
 
 export type NameCheck = { ok: true } | { ok: false; reason: string };
 
-// C0 controls, DEL and C1 controls: they end up in file names and in headers.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+/** Whether `text` holds a C0 control or DEL, and with `c1` a C1 control (U+0080-U+009F) too. */
+export function hasControlCharacter(text: string, c1 = false): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f || (c1 && code >= 0x80 && code <= 0x9f)) return true;
+  }
+  return false;
+}
 
 /**
  * Whether `name` may name an object: a relative path of non-empty segments that stays inside
@@ -18,7 +23,8 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 export function checkObjectName(name: string): NameCheck {
   if (name.length === 0) return { ok: false, reason: 'empty name' };
   if (Buffer.byteLength(name) > MAX_NAME_BYTES) return { ok: false, reason: 'name too long' };
-  if (CONTROL.test(name)) return { ok: false, reason: 'control character' };
+  // Controls of either set end up in file names and in headers.
+  if (hasControlCharacter(name, true)) return { ok: false, reason: 'control character' };
   if (name.includes('\\')) return { ok: false, reason: 'backslash' };
   if (name.startsWith('/')) return { ok: false, reason: 'absolute path' };
   if (/^[a-zA-Z]:/.test(name)) return { ok: false, reason: 'drive letter' };

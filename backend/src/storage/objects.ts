@@ -15,6 +15,7 @@ import {
   baseMimeType,
   checkBucketId,
   checkObjectName,
+  hasControlCharacter,
   isWellFormedContentType,
   mimeAllowed,
   normaliseCacheControl,
@@ -396,9 +397,6 @@ export interface ListRequest {
 
 const SORT_COLUMNS = new Set(['name', 'created_at', 'updated_at', 'last_accessed_at']);
 
-// biome-ignore lint/suspicious/noControlCharactersInRegex: refusing them is the point
-const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
-
 function likeEscape(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
@@ -429,7 +427,7 @@ function listParams(req: ListRequest) {
     ['prefix', req.prefix],
     ['search', req.search],
   ] as const) {
-    if (typeof value === 'string' && CONTROL_CHARS.test(value)) {
+    if (typeof value === 'string' && hasControlCharacter(value)) {
       throw failures.invalidRequest(`${field} must not contain control characters`);
     }
   }
@@ -657,7 +655,8 @@ function cursorOf(cursor: unknown): [string, string] | undefined {
   } catch {
     after = undefined;
   }
-  if (!after || CONTROL_CHARS.test(after.join(''))) throw failures.invalidRequest('Invalid cursor');
+  if (!after || hasControlCharacter(after.join('')))
+    throw failures.invalidRequest('Invalid cursor');
   return after;
 }
 
@@ -696,7 +695,7 @@ export async function listObjectsV2(
 ): Promise<{ hasNext: boolean; nextCursor?: string; folders: unknown[]; objects: unknown[] }> {
   await listableBucket(ctx, bucketId);
   const prefix = typeof req.prefix === 'string' ? req.prefix.replace(/^\/+/, '') : '';
-  if (CONTROL_CHARS.test(prefix)) {
+  if (hasControlCharacter(prefix)) {
     throw failures.invalidRequest('prefix must not contain control characters');
   }
   const limit = pageSize(req.limit, 1000);

@@ -11,7 +11,20 @@
  * "not-found". How either reads is the caller's business, in its own error shape.
  */
 
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 export type Params = Readonly<Record<string, string>>;
+
+/**
+ * A handler as both services write them: the request, its answer, the parsed address and the
+ * path's parameters (raw, as sent), after what the service passes first (`Before`).
+ */
+export type Route<Before extends unknown[] = []> = (
+  ...args: [...Before, req: IncomingMessage, res: ServerResponse, url: URL, params: Params]
+) => Promise<void>;
+
+/** GET routes answer HEAD the same way (the server leaves the body out). */
+export const READ = ['GET', 'HEAD'] as const;
 
 export type Lookup<H> =
   | { kind: 'found'; handler: H; params: Params }

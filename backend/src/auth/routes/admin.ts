@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { StackContext } from '../../context.ts';
 import type { Queryable } from '../../db/index.ts';
 import { sendJson } from '../../http/respond.ts';
-import type { Params } from '../../http/router.ts';
+import { type Params, READ } from '../../http/router.ts';
 import { isUuid } from '../../uuid.ts';
 import {
   allowedRedirect,
@@ -31,7 +31,7 @@ import {
   userById,
   userJson,
 } from '../users.ts';
-import { type AuthRoute, type AuthRouter, READ } from './route.ts';
+import type { AuthRoute, AuthRouter } from './route.ts';
 
 const DURATION_UNITS: Record<string, number> = { h: 3600, m: 60, s: 1, ms: 0.001 };
 

@@ -2,12 +2,13 @@ import type { IncomingMessage } from 'node:http';
 import type { StackContext } from '../../context.ts';
 import type { Queryable } from '../../db/index.ts';
 import { sendJson } from '../../http/respond.ts';
+import { READ } from '../../http/router.ts';
 import { isUuid } from '../../uuid.ts';
 import { failures } from '../errors.ts';
 import { type Caller, requireUser } from '../http.ts';
 import { authorize, callback, devProviderPage, devProviderSubmit, linkIdentity } from '../oauth.ts';
 import { refreshProviders } from '../users.ts';
-import { type AuthRoute, type AuthRouter, READ } from './route.ts';
+import type { AuthRoute, AuthRouter } from './route.ts';
 
 interface IdentityRow {
   id: string;

@@ -1,8 +1,9 @@
 import type { StackContext } from '../../context.ts';
 import { sendJson } from '../../http/respond.ts';
+import { READ } from '../../http/router.ts';
 import { mailboxHtml, mailboxJson } from '../mailbox.ts';
 import { googleEnabled } from '../oauth.ts';
-import { type AuthRoute, type AuthRouter, READ } from './route.ts';
+import type { AuthRoute, AuthRouter } from './route.ts';
 
 /** What the service offers (`/settings`, `/health`) and the local mailbox. */
 export function settingsRoutes(ctx: StackContext, router: AuthRouter): void {

@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { StackContext } from '../../context.ts';
 import type { Queryable } from '../../db/index.ts';
 import { sendJson } from '../../http/respond.ts';
+import { READ } from '../../http/router.ts';
 import {
   allowedRedirect,
   confirmEmail,
@@ -31,7 +32,7 @@ import {
 import { type SessionJson, startSession } from '../sessions.ts';
 import { normaliseEmail } from '../tokens.ts';
 import { hashPassword, type UserRow, userByEmail, userById, userJson } from '../users.ts';
-import { type AuthRoute, type AuthRouter, READ } from './route.ts';
+import type { AuthRoute, AuthRouter } from './route.ts';
 
 /** Sign-up without address or password: an anonymous account, when the setting allows it. */
 async function anonymousSignUp(
@@ -317,11 +318,8 @@ export function signUpRoutes(ctx: StackContext, router: AuthRouter): void {
     sendJson(res, 200, session);
   };
 
-  router
-    .add('POST', '/signup', signup)
-    .add('POST', '/recover', recover)
-    .add('POST', '/resend', resend)
-    .add('POST', '/otp', otp)
-    .add('POST', '/magiclink', otp);
+  const posts = { '/signup': signup, '/recover': recover, '/resend': resend, '/otp': otp };
+  for (const [path, route] of Object.entries(posts)) router.add('POST', path, route);
+  router.add('POST', '/magiclink', otp);
   router.add(READ, '/verify', verifyLink).add('POST', '/verify', verifyOtp);
 }

@@ -1,6 +1,7 @@
 import type { StackContext } from '../../context.ts';
 import type { Queryable } from '../../db/index.ts';
 import { sendJson } from '../../http/respond.ts';
+import { READ } from '../../http/router.ts';
 import {
   checkedPassword,
   mergeMetadata,
@@ -16,7 +17,7 @@ import { countHit, resetRateLimit, sendMail, useReauthenticationCode } from '../
 import { endSessions } from '../sessions.ts';
 import { normaliseEmail } from '../tokens.ts';
 import { checkPassword, hashPassword, type UserRow, userById, userJson } from '../users.ts';
-import { type AuthRoute, type AuthRouter, READ } from './route.ts';
+import type { AuthRoute, AuthRouter } from './route.ts';
 
 /** The address a user update asks for; undefined when none or the same as now. */
 function requestedEmail(body: Body, current: UserRow): string | undefined {

@@ -1,6 +1,6 @@
 import { headerValue } from '../../http/claims.ts';
 import { sendJson } from '../../http/respond.ts';
-import type { Params } from '../../http/router.ts';
+import { type Params, READ } from '../../http/router.ts';
 import { readJson } from '../bodies.ts';
 import { failures } from '../errors.ts';
 import {
@@ -16,7 +16,7 @@ import {
 import { serve } from '../serve.ts';
 import { upload } from '../upload.ts';
 import { bucketParam, nameParam, notFound, refuseMethodAfterNames } from './params.ts';
-import { callerClaims, READ, type StorageRoute, type StorageRouter } from './route.ts';
+import { callerClaims, type StorageRoute, type StorageRouter } from './route.ts';
 
 function namesFrom(body: Record<string, unknown>): string[] {
   const prefixes = body.prefixes;

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { StackContext } from '../../context.ts';
-import type { Params } from '../../http/router.ts';
+import { type Params, READ } from '../../http/router.ts';
 import { failures } from '../errors.ts';
 import { storageRoot } from '../files.ts';
 import { decodePathName } from '../names.ts';
@@ -9,7 +9,7 @@ import { renderImage } from '../render.ts';
 import { serve } from '../serve.ts';
 import { verifySigned } from '../signed.ts';
 import { segmentsOf } from './params.ts';
-import { callerClaims, READ, SERVICE, type StorageRoute, type StorageRouter } from './route.ts';
+import { callerClaims, SERVICE, type StorageRoute, type StorageRouter } from './route.ts';
 
 /** The bucket and name of a picture; a bad escape in either is reported with the name. */
 function pictureRef(params: Params): { bucketId: string; name: string } {

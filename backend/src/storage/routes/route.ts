@@ -1,22 +1,14 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { StackContext } from '../../context.ts';
 import { resolveClaims } from '../../http/claims.ts';
-import type { Params, Router } from '../../http/router.ts';
+import type { Route, Router } from '../../http/router.ts';
 import type { Claims } from '../../jwt.ts';
 import { failures } from '../errors.ts';
 
-/** A storage endpoint: the path's parameters come raw, as sent, for the name checks. */
-export type StorageRoute = (
-  ctx: StackContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-  params: Params,
-) => Promise<void>;
+/** A storage endpoint, given the stack first; the raw path parameters go to the name checks. */
+export type StorageRoute = Route<[ctx: StackContext]>;
 
 export type StorageRouter = Router<StorageRoute>;
-
-export const READ = ['GET', 'HEAD'] as const;
 
 /** Reads through a signed address: the signature stands in for the caller's rules. */
 export const SERVICE: Claims = { role: 'service_role' };

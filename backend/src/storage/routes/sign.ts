@@ -1,5 +1,6 @@
 import { headerValue } from '../../http/claims.ts';
 import { sendJson } from '../../http/respond.ts';
+import { READ } from '../../http/router.ts';
 import type { Claims } from '../../jwt.ts';
 import { readJson } from '../bodies.ts';
 import { failures } from '../errors.ts';
@@ -8,7 +9,7 @@ import { serve } from '../serve.ts';
 import { expiresInOf, signDownload, signDownloads, signUpload, verifySigned } from '../signed.ts';
 import { upload } from '../upload.ts';
 import { bucketParam, nameParam, notFound, refuseAfter, refuseMethodAfterNames } from './params.ts';
-import { callerClaims, READ, SERVICE, type StorageRoute, type StorageRouter } from './route.ts';
+import { callerClaims, SERVICE, type StorageRoute, type StorageRouter } from './route.ts';
 
 /** POST object/sign/<bucket>: signed addresses for many names at once. */
 const signMany: StorageRoute = async (ctx, req, res, _url, params) => {

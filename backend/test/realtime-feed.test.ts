@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../src/db/index.ts';
-import { Catalog } from '../src/realtime/catalog.ts';
 import {
   ChangeFeed,
   claimsKeyOf,
   type FeedOptions,
   type Subscriber,
 } from '../src/realtime/feed.ts';
+import { FeedTables } from '../src/realtime/feed-tables.ts';
 import { ACCESS_FIXTURE, makeUser, type TestUser } from './realtime-helpers.ts';
 import { startTestStack, type TestStack } from './stack.ts';
 
@@ -28,7 +28,7 @@ afterAll(async () => {
 
 /** A feed of its own on the stack's database, read the way the socket layer reads it. */
 async function feed(db: Database = stack.db, opts: Partial<FeedOptions> = {}): Promise<ChangeFeed> {
-  const f = new ChangeFeed(db, new Catalog(db), opts);
+  const f = new ChangeFeed(db, new FeedTables(db), opts);
   feeds.push(f);
   await f.start();
   return f;

@@ -184,6 +184,29 @@ describe('the socket', () => {
     }
   });
 
+  it("a change lists its table's columns in order with their type names", async () => {
+    const c = await raw();
+    const user = await makeUser(stack.db, stack.config.jwtSecret, 'columns');
+    const join = {
+      config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'rt_private' }] },
+      access_token: user.token,
+    };
+    expect((await c.reply(c.send('realtime:columns', 'phx_join', join, '1'))).payload.status).toBe(
+      'ok',
+    );
+    await stack.db.query("insert into public.rt_private (owner_id, body) values ($1, 'x')", [
+      user.id,
+    ]);
+    await until(() => c.frames.some((f) => f.event === 'postgres_changes'), 'the change');
+    const change = c.frames.find((f) => f.event === 'postgres_changes')!;
+    expect((change.payload.data as { columns: unknown }).columns).toEqual([
+      { name: 'id', type: 'uuid' },
+      { name: 'owner_id', type: 'uuid' },
+      { name: 'body', type: 'text' },
+      { name: 'n', type: 'int4' },
+    ]);
+  });
+
   it('a bad filter makes supabase-js report a channel error', async () => {
     const client = realtimeClient(stack);
     const statuses: string[] = [];

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Catalog, ColumnInfo, TableInfo } from '../src/rest/catalog.ts';
+import type { ColumnInfo, TableInfo } from '../src/db/tables.ts';
+import type { Catalog } from '../src/rest/catalog.ts';
 import { ApiError } from '../src/rest/errors.ts';
 import { parseFilter, parseLogic } from '../src/rest/parse/filter.ts';
 import { parseOrder, parsePrefer, parseRange, parseRequest } from '../src/rest/parse/request.ts';

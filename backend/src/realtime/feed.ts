@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Database, Queryable } from '../db/index.ts';
 import type { Claims } from '../jwt.ts';
-import type { Catalog, TableInfo } from './catalog.ts';
+import type { FeedTable, FeedTables } from './feed-tables.ts';
 import type { RowFilter } from './filter.ts';
 import { type ChangeFacts, changeTargets, stillValid } from './match.ts';
 
@@ -94,7 +94,7 @@ export function claimsKeyOf(claims: Claims): string {
  */
 export class ChangeFeed {
   readonly #db: Database;
-  readonly #catalog: Catalog;
+  readonly #feedTables: FeedTables;
   readonly #timeoutMs: number;
   /** This process's entry among the log's readers. */
   readonly id = randomUUID();
@@ -110,9 +110,9 @@ export class ChangeFeed {
   #unlisten: (() => Promise<void>) | undefined;
   #idle: Promise<void> = Promise.resolve();
 
-  constructor(db: Database, catalog: Catalog, opts: Partial<FeedOptions> = {}) {
+  constructor(db: Database, feedTables: FeedTables, opts: Partial<FeedOptions> = {}) {
     this.#db = db;
-    this.#catalog = catalog;
+    this.#feedTables = feedTables;
     this.#timeoutMs = Math.max(1000, opts.readerTimeoutMs ?? 120_000);
   }
 
@@ -354,10 +354,11 @@ export class ChangeFeed {
     const subs = [...this.#subs.keys()].filter((s) => stillValid(s.claims, now));
     // Per change: the subscribers it matches and the binding ids that matched.
     const targets: Targets = [];
-    const tables = new Map<string, TableInfo | null>();
+    const tables = new Map<string, FeedTable | null>();
     for (const c of changes) {
       const key = `${c.schema_name}.${c.table_name}`;
-      if (!tables.has(key)) tables.set(key, await this.#catalog.table(c.schema_name, c.table_name));
+      if (!tables.has(key))
+        tables.set(key, await this.#feedTables.table(c.schema_name, c.table_name));
       // A delete is matched on what it will carry (its key, unless the whole old row goes out),
       // so a filter on another column cannot tell anything about a row it may not read.
       const row = c.op === 'DELETE' ? oldRecordOf(c, tables.get(key) ?? null) : c.new_row;
@@ -388,7 +389,7 @@ export class ChangeFeed {
   async #authorise(
     changes: Change[],
     targets: Targets,
-    tables: Map<string, TableInfo | null>,
+    tables: Map<string, FeedTable | null>,
   ): Promise<Set<string>> {
     const allowed = new Set<string>();
     const { deletes, perTable } = checksOf(changes, targets);
@@ -399,7 +400,7 @@ export class ChangeFeed {
 
   async #allowDeletes(
     deletes: DeleteCheck[],
-    tables: Map<string, TableInfo | null>,
+    tables: Map<string, FeedTable | null>,
     allowed: Set<string>,
   ): Promise<void> {
     const privileges = new Map<string, boolean>();
@@ -410,7 +411,7 @@ export class ChangeFeed {
         const { rows } = info
           ? await this.#db.query<{ ok: boolean }>(
               `select has_table_privilege($1, format('%I.%I', $2::text, $3::text), 'SELECT') as ok`,
-              [d.role, info.schema, info.table],
+              [d.role, info.schema, info.name],
             )
           : { rows: [] };
         privileges.set(pk, rows[0]?.ok === true);
@@ -423,7 +424,7 @@ export class ChangeFeed {
   async #allowVisible(
     changes: Change[],
     perTable: Map<string, TableCheck>,
-    tables: Map<string, TableInfo | null>,
+    tables: Map<string, FeedTable | null>,
     allowed: Set<string>,
   ): Promise<void> {
     const jobs: Promise<void>[] = [];
@@ -431,7 +432,7 @@ export class ChangeFeed {
     for (const [table, t] of perTable) {
       const info = tables.get(table);
       if (!info) continue;
-      const rel = `${quoteIdent(info.schema)}.${quoteIdent(info.table)}`;
+      const rel = `${quoteIdent(info.schema)}.${quoteIdent(info.name)}`;
       const rows = JSON.stringify([...t.idx].map((i) => ({ i, row: changes[i]!.new_row })));
       for (let k = 0; k < t.subs.length; k += per) {
         const keys = t.keys.slice(k, k + per);
@@ -544,23 +545,20 @@ function pick(row: Record<string, unknown> | null, names: string[]): Record<stri
 }
 
 /** Without replica identity full only the key of the old row goes out, as hosted does. */
-function oldRecordOf(c: Change, info: TableInfo | null): Record<string, unknown> {
+function oldRecordOf(c: Change, info: FeedTable | null): Record<string, unknown> {
   if (info?.fullIdentity) return c.old_row ?? {};
-  return pick(
-    c.old_row,
-    (info?.primaryKey ?? []).map((k) => k.name),
-  );
+  return pick(c.old_row, info?.primaryKey ?? []);
 }
 
 /** The `data` of a postgres_changes message, in the shape the client library unpacks. */
-function payloadOf(c: Change, info: TableInfo | null): Record<string, unknown> {
+function payloadOf(c: Change, info: FeedTable | null): Record<string, unknown> {
   const data: Record<string, unknown> = {
     schema: c.schema_name,
     table: c.table_name,
     commit_timestamp: c.commit_timestamp,
     eventType: c.op,
     type: c.op,
-    columns: info?.columns ?? [],
+    columns: info?.messageColumns ?? [],
     errors: null,
   };
   if (c.op !== 'DELETE') data.record = c.new_row ?? {};

@@ -1,4 +1,4 @@
-import type { Column } from './catalog.ts';
+import type { ColumnInfo } from '../db/tables.ts';
 
 export type FilterOp = 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in';
 
@@ -14,7 +14,7 @@ const OPS = new Set<string>(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in']);
 export class FilterError extends Error {}
 
 /** Parses `column=op.value` against the table's columns; throws FilterError when it cannot hold. */
-export function parseFilter(text: string, columns: readonly Column[]): RowFilter {
+export function parseFilter(text: string, columns: ReadonlyMap<string, ColumnInfo>): RowFilter {
   const eq = text.indexOf('=');
   if (eq <= 0) throw new FilterError(`Error parsing \`filter\` params: ${JSON.stringify(text)}`);
   const column = text.slice(0, eq).trim();
@@ -26,7 +26,7 @@ export function parseFilter(text: string, columns: readonly Column[]): RowFilter
       `Error parsing \`filter\` params: ${JSON.stringify(text)}: unknown operator ${JSON.stringify(op)}`,
     );
   }
-  if (!columns.some((c) => c.name === column)) {
+  if (!columns.has(column)) {
     throw new FilterError(`invalid column for filter ${column}`);
   }
   const raw = rest.slice(dot + 1);

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Config } from '../config.ts';
 import type { Database, Queryable } from '../db/index.ts';
-import type { Catalog } from './catalog.ts';
 import type { ChangeFeed, Signals } from './feed.ts';
+import type { FeedTables } from './feed-tables.ts';
 import { hearsBroadcast, hearsPresence } from './match.ts';
 import type { Rights } from './rights.ts';
 
@@ -77,7 +77,7 @@ export class Hub implements Signals {
   readonly config: Config;
   readonly db: Database;
   readonly feed: ChangeFeed;
-  readonly catalog: Catalog;
+  readonly feedTables: FeedTables;
   readonly #shared: boolean;
   readonly #rooms = new Map<string, Set<Member>>();
   /** Per room: presence ref -> presence, this process's and the others'. */
@@ -85,11 +85,11 @@ export class Hub implements Signals {
   #outbox: Signal[] = [];
   #flushing: Promise<void> | null = null;
 
-  constructor(config: Config, db: Database, feed: ChangeFeed, catalog: Catalog) {
+  constructor(config: Config, db: Database, feed: ChangeFeed, feedTables: FeedTables) {
     this.config = config;
     this.db = db;
     this.feed = feed;
-    this.catalog = catalog;
+    this.feedTables = feedTables;
     this.#shared = db.kind === 'postgres';
   }
 

@@ -5,8 +5,8 @@ import type { StackContext } from '../context.ts';
 import type { Queryable } from '../db/index.ts';
 import { apiKeyRefusal, presentedApiKey } from '../http/apikey.ts';
 import type { Handler } from '../http/respond.ts';
-import { Catalog, forgetOnSchemaChange, installCapture } from './catalog.ts';
 import { ChangeFeed } from './feed.ts';
+import { FeedTables, forgetOnSchemaChange, installCapture } from './feed-tables.ts';
 import { createBroadcastHandler } from './http.ts';
 import { Hub } from './hub.ts';
 import { Connection, vsnOf } from './socket.ts';
@@ -32,12 +32,12 @@ function refuse(socket: Duplex, status: string, message: string): void {
 }
 
 export async function attachRealtime(server: Server, ctx: StackContext): Promise<Realtime> {
-  const catalog = new Catalog(ctx.db);
-  const unwatch = await forgetOnSchemaChange(ctx.db, catalog);
-  const feed = new ChangeFeed(ctx.db, catalog, {
+  const feedTables = new FeedTables(ctx.db);
+  const unwatch = await forgetOnSchemaChange(ctx.db, feedTables);
+  const feed = new ChangeFeed(ctx.db, feedTables, {
     readerTimeoutMs: ctx.config.realtimeReaderTimeout * 1000,
   });
-  const hub = new Hub(ctx.config, ctx.db, feed, catalog);
+  const hub = new Hub(ctx.config, ctx.db, feed, feedTables);
   feed.signals = hub;
   await feed.start();
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { claimsOfToken } from '../http/claims.ts';
 import type { Claims } from '../jwt.ts';
-import { installCapture } from './catalog.ts';
 import { type Binding, type ChangeEvent, claimsKeyOf, type Subscriber } from './feed.ts';
+import { installCapture } from './feed-tables.ts';
 import { FilterError, parseFilter, type RowFilter } from './filter.ts';
 import { type Hub, MAX_BROADCAST_BYTES, MAX_PRESENCE_BYTES, type Member } from './hub.ts';
 import { decode, encode, type Message, type Vsn } from './protocol.ts';
@@ -305,14 +305,14 @@ export class Connection {
     table: string,
     filterText: string | null,
   ): Promise<{ filter: RowFilter | null } | string> {
-    let info = await this.#hub.catalog.table(schema, table);
+    let info = await this.#hub.feedTables.table(schema, table);
     if (!info) {
       return `Unable to subscribe to changes with given parameters: table ${schema}.${table} does not exist`;
     }
     if (info.published && !info.captured) {
       await installCapture(this.#hub.db);
-      this.#hub.catalog.forget();
-      info = (await this.#hub.catalog.table(schema, table)) ?? info;
+      this.#hub.feedTables.forget();
+      info = (await this.#hub.feedTables.table(schema, table)) ?? info;
     }
     if (filterText === null) return { filter: null };
     try {

@@ -1,15 +1,6 @@
 import type { Database } from '../db/index.ts';
+import { type RawShape, readCatalog, shapeFields, type TableInfo, tableOf } from '../db/tables.ts';
 import { viewColumnOrigins } from './view-origins.ts';
-
-export interface ColumnInfo {
-  name: string;
-  type: string;
-  /** The type without modifiers, for casting values to it. */
-  baseType: string;
-  notNull: boolean;
-  /** The column's default as SQL text read from the database itself, or null. */
-  default: string | null;
-}
 
 /**
  * A foreign key between two relations of one exposed schema: a table's own, or one a view
@@ -24,28 +15,6 @@ export interface ForeignKey {
   /** Set when either side is a view standing in for the table the key is declared on. */
   tableIsView?: boolean;
   refIsView?: boolean;
-}
-
-/** A function taking a row of the table and returning one value: read like a column. */
-export interface ComputedField {
-  name: string;
-  schema: string;
-  /** Its return type, for casting filter values to it. */
-  type: string;
-}
-
-export interface TableInfo {
-  name: string;
-  /** Absent in hand-made catalogues: schema public. */
-  schema?: string;
-  isView: boolean;
-  columns: Map<string, ColumnInfo>;
-  primaryKey: string[];
-  /** Column sets that are unique (primary key included), each sorted. */
-  uniques: string[][];
-  /** The row type as the catalogue prints it (`public.users`), which computed fields take. */
-  rowType?: string;
-  computed?: Map<string, ComputedField>;
 }
 
 export interface FunctionArg {
@@ -114,23 +83,7 @@ select json_build_object(
     'name', r.relname,
     'schema', r.nspname,
     'isView', r.relkind in ('v', 'm'),
-    'rowType', format_type((select reltype from pg_class where oid = r.oid), null),
-    'columns', (select coalesce(json_agg(json_build_object(
-        'name', a.attname,
-        'type', format_type(a.atttypid, a.atttypmod),
-        'baseType', format_type(a.atttypid, null),
-        'notNull', a.attnotnull,
-        'default', pg_get_expr(d.adbin, d.adrelid)) order by a.attnum), '[]')
-      from pg_attribute a left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
-      where a.attrelid = r.oid and a.attnum > 0 and not a.attisdropped),
-    'primaryKey', (select coalesce(json_agg(a.attname order by k.ord), '[]')
-      from pg_constraint con, unnest(con.conkey) with ordinality k(attnum, ord), pg_attribute a
-      where con.conrelid = r.oid and con.contype = 'p' and a.attrelid = r.oid and a.attnum = k.attnum),
-    'uniques', (select coalesce(json_agg(cols), '[]') from (
-      select (select json_agg(a.attname order by a.attname) from pg_attribute a
-              where a.attrelid = i.indrelid and a.attnum = any(i.indkey)) as cols
-      from pg_index i where i.indrelid = r.oid and i.indisunique and i.indpred is null
-        and i.indexprs is null) u)
+    'rowType', format_type((select reltype from pg_class where oid = r.oid), null),${shapeFields('r.oid')}
   )) from rels r), '[]'),
   'keys', coalesce((select json_agg(json_build_object(
     'oid', i.indrelid,
@@ -228,16 +181,13 @@ interface RawCatalog {
   functions: RawFunction[];
   version: string;
   watched: boolean;
-  tables: {
+  tables: (RawShape & {
     oid: number;
     name: string;
     schema: string;
     isView: boolean;
     rowType: string;
-    columns: ColumnInfo[];
-    primaryKey: string[];
-    uniques: string[][];
-  }[];
+  })[];
   keys: { oid: number; primary: boolean; attnums: number[] }[];
   views: { oid: number; rule: string }[];
   relations: { oid: number; name: string; schema: string; columns: Record<string, string> }[];
@@ -327,15 +277,7 @@ function buildSchema(raw: RawCatalog, schema: string): Catalog {
   for (const t of raw.tables) {
     if (t.schema !== schema) continue;
     build.oidOf.set(t.name, t.oid);
-    build.tables.set(t.name, {
-      name: t.name,
-      schema,
-      isView: t.isView,
-      columns: new Map(t.columns.map((c) => [c.name, c])),
-      primaryKey: t.primaryKey,
-      uniques: t.uniques.filter((u) => Array.isArray(u)),
-      rowType: t.rowType,
-    });
+    build.tables.set(t.name, { ...tableOf(t.name, schema, t.isView, t), rowType: t.rowType });
   }
   inheritViewKeys(build);
   const foreignKeys = raw.foreignKeys.flatMap((fk) => foreignKeysOf(build, fk));
@@ -435,12 +377,7 @@ export async function loadCatalogs(
   schemas: readonly string[],
 ): Promise<Map<string, Catalog>> {
   catalogStats.loads++;
-  // Types and defaults are printed schema-qualified, as the statements run with an empty
-  // search path (an enum of public is `public.state`, a sequence `'public.seq'::regclass`).
-  const { rows } = await db.transaction(async (tx) => {
-    await tx.query("select set_config('search_path', '', true)");
-    return tx.query<{ catalog: string }>(CATALOG_SQL, [schemas]);
-  });
+  const rows = await readCatalog<{ catalog: string }>(db, CATALOG_SQL, [schemas]);
   const raw = JSON.parse(rows[0]!.catalog) as RawCatalog;
   return new Map(schemas.map((s) => [s, buildSchema(raw, s)]));
 }

@@ -1,4 +1,5 @@
-import { type Catalog, schemaOf, type TableInfo } from '../catalog.ts';
+import type { TableInfo } from '../../db/tables.ts';
+import { type Catalog, schemaOf } from '../catalog.ts';
 import { errors } from '../errors.ts';
 import type {
   AggregateCall,

@@ -1,10 +1,5 @@
-import {
-  type Catalog,
-  computedOwner,
-  type ForeignKey,
-  schemaOf,
-  type TableInfo,
-} from '../catalog.ts';
+import type { TableInfo } from '../../db/tables.ts';
+import { type Catalog, computedOwner, type ForeignKey, schemaOf } from '../catalog.ts';
 import { errors } from '../errors.ts';
 import { closeNames } from './fuzzy.ts';
 

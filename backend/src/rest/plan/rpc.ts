@@ -1,10 +1,5 @@
-import {
-  type Catalog,
-  type FunctionArg,
-  type FunctionInfo,
-  schemaOf,
-  type TableInfo,
-} from '../catalog.ts';
+import type { TableInfo } from '../../db/tables.ts';
+import { type Catalog, type FunctionArg, type FunctionInfo, schemaOf } from '../catalog.ts';
 import { errors } from '../errors.ts';
 import { parseFilter } from '../parse/filter.ts';
 import type { ApiRequest } from '../parse/types.ts';

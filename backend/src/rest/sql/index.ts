@@ -1,4 +1,4 @@
-import type { TableInfo } from '../catalog.ts';
+import type { TableInfo } from '../../db/tables.ts';
 import type { Condition, Filter, JsonStep, Logic } from '../parse/types.ts';
 import {
   type EmbedPlan,

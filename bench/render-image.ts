@@ -46,14 +46,19 @@ delete env.DATABASE_URL;
 const stack = await startStack({ port: 0, memory: true, env });
 try {
   const original = await photo(3000, 2000);
-  const stored = await writeObject(stack, {
-    bucket: 'post-images',
-    name: 'bench/photo.jpg',
-    body: original,
-    contentType: 'image/jpeg',
-  });
-  const render = (query: string) =>
-    stored.publicUrl.replace('/object/public/', '/render/image/public/') + `?${query}`;
+  /** The photo stored as `name`, and the address of a rendering of it. */
+  const store = async (name: string) => {
+    const stored = await writeObject(stack, {
+      bucket: 'post-images',
+      name,
+      body: original,
+      contentType: 'image/jpeg',
+    });
+    const render = (query: string) =>
+      `${stored.publicUrl.replace('/object/public/', '/render/image/public/')}?${query}`;
+    return { stored, render };
+  };
+  const { stored, render } = await store('bench/photo.jpg');
   console.log(`original 3000x2000 JPEG: ${(original.length / 1024).toFixed(1)} KB`);
 
   const plain: { ms: number; bytes: number }[] = [];
@@ -76,14 +81,7 @@ try {
   line('full width 1170 webp, made on demand', wide);
 
   // Cache limits per version stop keeping variants: a second object gets fresh widths.
-  const second = await writeObject(stack, {
-    bucket: 'post-images',
-    name: 'bench/photo-2.jpg',
-    body: original,
-    contentType: 'image/jpeg',
-  });
-  const secondRender = (query: string) =>
-    second.publicUrl.replace('/object/public/', '/render/image/public/') + `?${query}`;
+  const { render: secondRender } = await store('bench/photo-2.jpg');
   const started = performance.now();
   const parallel: { ms: number; bytes: number }[] = [];
   for (let i = 0; i < REQUESTS; i += 8) {

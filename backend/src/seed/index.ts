@@ -70,49 +70,37 @@ function pictureJobs(ctx: StackContext): { jobs: PictureJob[]; urls: PictureUrls
   const jobs: PictureJob[] = [];
   const urls: PictureUrls = { artworks: new Map(), covers: new Map(), avatars: new Map() };
   const base = `${ctx.config.apiUrl}/storage/v1/object/public`;
+  /** Queues one picture of `owner`'s, named by a time stamp; gives its public address. */
+  const add = (job: Omit<PictureJob, 'name'>, stamp: string): string => {
+    const name = `${job.owner}/${job.bucket}/${stamp}.jpg`;
+    jobs.push({ ...job, name });
+    return `${base}/${job.bucket}/${name}`;
+  };
   ARTWORKS.forEach((art, n) => {
     const owner = userId(art.artist);
     const list: string[] = [];
     for (let i = 0; i <= (art.extraImages ?? 0); i++) {
-      const name = `${owner}/post-images/${PICTURE_EPOCH_MS + n * 1000}_${i}.jpg`;
-      jobs.push({
+      const job = {
         bucket: 'post-images',
-        name,
         owner,
         title: art.title,
         subtitle: i === 0 ? art.category : `${art.category} · ${i + 1}`,
         colours: i % 2 === 0 ? art.colours : [art.colours[1], art.colours[0]],
-      });
-      list.push(`${base}/post-images/${name}`);
+      } satisfies Omit<PictureJob, 'name'>;
+      list.push(add(job, `${PICTURE_EPOCH_MS + n * 1000}_${i}`));
     }
     urls.artworks.set(art.key, list);
   });
   COMMUNITIES.forEach((c, n) => {
-    const owner = userId(c.creator);
-    const name = `${owner}/community-covers/${PICTURE_EPOCH_MS + 500_000 + n * 1000}.jpg`;
-    jobs.push({
-      bucket: 'community-covers',
-      name,
-      owner,
-      title: c.name,
-      subtitle: 'Community',
-      colours: c.colours,
-    });
-    urls.covers.set(c.key, `${base}/community-covers/${name}`);
+    const job = { bucket: 'community-covers', owner: userId(c.creator), title: c.name };
+    const cover = { ...job, subtitle: 'Community', colours: c.colours };
+    urls.covers.set(c.key, add(cover, String(PICTURE_EPOCH_MS + 500_000 + n * 1000)));
   });
   ARTISTS.forEach((a, n) => {
-    const owner = userId(a.username);
-    const name = `${owner}/profile-pictures/${PICTURE_EPOCH_MS + 900_000 + n * 1000}.jpg`;
-    jobs.push({
-      bucket: 'profile-pictures',
-      name,
-      owner,
-      title: a.displayName,
-      subtitle: '',
-      colours: need(AVATAR_COLOURS[n % AVATAR_COLOURS.length], 'colour'),
-      avatar: true,
-    });
-    urls.avatars.set(a.username, `${base}/profile-pictures/${name}`);
+    const colours = need(AVATAR_COLOURS[n % AVATAR_COLOURS.length], 'colour');
+    const job = { bucket: 'profile-pictures', owner: userId(a.username), title: a.displayName };
+    const avatar = { ...job, subtitle: '', colours, avatar: true };
+    urls.avatars.set(a.username, add(avatar, String(PICTURE_EPOCH_MS + 900_000 + n * 1000)));
   });
   return { jobs, urls };
 }

@@ -20,7 +20,7 @@ import { formatRelativeDate } from '@/utils/time';
 import { CommentDialog } from './comment-dialog';
 import { FeedImage } from './feed-image';
 import { cardAvatarUrl, firstThreadImage } from './feed-logic';
-import { type HomeTab, useHomeFeed } from './use-home-feed';
+import { type FeedList, type HomeTab, useHomeFeed } from './use-home-feed';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -365,30 +365,36 @@ function FloatingMenu({
 }
 
 /** One tab's page: a spinner while loading, else its cards with pull-to-refresh, else its empty state. */
-function FeedPage<T extends { id: string }>({
-  kind,
-  loading,
-  rows,
-  renderCard,
-  refresh,
-}: {
-  kind: keyof typeof EMPTY;
-  loading: boolean;
-  rows: T[];
-  renderCard: (row: T) => ReactElement;
-  refresh: () => Promise<void>;
-}) {
-  if (loading) return <Loading />;
-  if (rows.length === 0) return <EmptyRetroState kind={kind} />;
+function FeedPageContent<T extends { id: string }>({ kind, list, renderCard }: FeedPageProps<T>) {
+  if (list.loading) return <Loading />;
+  if (list.rows.length === 0) return <EmptyRetroState kind={kind} />;
   return (
     <FlatList
-      data={rows}
+      data={list.rows}
       keyExtractor={(row) => row.id}
       renderItem={({ item }) => renderCard(item)}
       contentContainerStyle={styles.list}
-      refreshControl={<PullToRefresh refreshing={false} onRefresh={() => void refresh()} />}
+      refreshControl={<PullToRefresh refreshing={false} onRefresh={() => void list.refresh()} />}
       testID={`home-${kind}-list`}
     />
+  );
+}
+
+interface FeedPageProps<T> {
+  kind: keyof typeof EMPTY;
+  list: FeedList<T>;
+  renderCard: (row: T) => ReactElement;
+}
+
+/** Both pages stay mounted, the other one hidden, so each keeps its own scroll position. */
+function FeedPage<T extends { id: string }>({
+  shown,
+  ...page
+}: FeedPageProps<T> & { shown: boolean }) {
+  return (
+    <View style={[styles.page, !shown && styles.hidden]}>
+      <FeedPageContent {...page} />
+    </View>
   );
 }
 
@@ -413,25 +419,13 @@ export function HomeScreen() {
     <GradientPage>
       <RetroAppBarWithTabs tab={feed.tab} onTab={feed.setTab} />
       <View style={styles.body}>
-        {/* Both pages stay mounted so each keeps its own scroll position. */}
-        <View style={[styles.page, feed.tab !== 0 && styles.hidden]}>
-          <FeedPage
-            kind="threads"
-            loading={feed.threadsLoading}
-            rows={feed.threads}
-            renderCard={renderThread}
-            refresh={feed.fetchThreads}
-          />
-        </View>
-        <View style={[styles.page, feed.tab !== 1 && styles.hidden]}>
-          <FeedPage
-            kind="art"
-            loading={feed.artLoading}
-            rows={feed.artPosts}
-            renderCard={renderArt}
-            refresh={feed.fetchArtPosts}
-          />
-        </View>
+        <FeedPage
+          kind="threads"
+          shown={feed.tab === 0}
+          list={feed.threads}
+          renderCard={renderThread}
+        />
+        <FeedPage kind="art" shown={feed.tab === 1} list={feed.artPosts} renderCard={renderArt} />
         <FloatingMenu open={feed.menuOpen} onToggle={feed.toggleMenu} onClose={feed.closeMenu} />
       </View>
       {feed.commentPostId !== null && user !== null ? (

@@ -26,13 +26,18 @@ export interface HomeFeedOptions {
 /** The two tabs: 0 "Threads", 1 "Art". */
 export type HomeTab = 0 | 1;
 
+/** One tab's list as its page draws it; `refresh` is the list's fetch (pull-to-refresh). */
+export interface FeedList<T> {
+  rows: T[];
+  loading: boolean;
+  refresh: () => Promise<void>;
+}
+
 export interface HomeFeed {
   tab: HomeTab;
   setTab: (tab: HomeTab) => void;
-  threads: ThreadPost[];
-  threadsLoading: boolean;
-  artPosts: ArtPost[];
-  artLoading: boolean;
+  threads: FeedList<ThreadPost>;
+  artPosts: FeedList<ArtPost>;
   menuOpen: boolean;
   /** The thread whose comments are open. */
   commentPostId: string | null;
@@ -61,22 +66,14 @@ function useLiveList<T>(): [T[], { readonly current: T[] }, (next: T[]) => void]
  * One of the feed's lists with its loading flag and its load: the warm load after sign-in once,
  * else its own query. No user or a failure leaves the list empty, with no message.
  */
-interface FeedList<T> {
-  list: T[];
-  ref: { readonly current: T[] };
-  setList: (next: T[]) => void;
-  loading: boolean;
-  fetchList: () => Promise<void>;
-}
-
 function useFeedList<T>(
   load: (userId: string) => Promise<T[]>,
   userId: string | null,
-): FeedList<T> {
+): FeedList<T> & { ref: { readonly current: T[] }; setList: (next: T[]) => void } {
   const mounted = useMounted();
   const [list, ref, setList] = useLiveList<T>();
   const [loading, setLoading] = useState(true);
-  const fetchList = useCallback(async () => {
+  const refresh = useCallback(async () => {
     setLoading(true);
     let next: T[] = [];
     if (userId !== null) {
@@ -90,7 +87,7 @@ function useFeedList<T>(
     setList(next);
     setLoading(false);
   }, [load, userId, mounted, setList]);
-  return { list, ref, setList, loading, fetchList };
+  return { rows: list, loading, refresh, ref, setList };
 }
 
 export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFeed {
@@ -107,20 +104,10 @@ export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFe
     (id: string) => takeWarmFeed('art', id) ?? fetchArtPostRows(client, id),
     [client],
   );
-  const {
-    list: threads,
-    ref: threadsRef,
-    setList: setThreads,
-    loading: threadsLoading,
-    fetchList: fetchThreads,
-  } = useFeedList(loadThreads, userId);
-  const {
-    list: artPosts,
-    ref: artRef,
-    setList: setArtPosts,
-    loading: artLoading,
-    fetchList: fetchArtPosts,
-  } = useFeedList(loadArtPosts, userId);
+  const { ref: threadsRef, setList: setThreads, ...threads } = useFeedList(loadThreads, userId);
+  const { ref: artRef, setList: setArtPosts, ...artPosts } = useFeedList(loadArtPosts, userId);
+  const fetchThreads = threads.refresh;
+  const fetchArtPosts = artPosts.refresh;
 
   const shown = useTabShown();
   useEffect(() => {
@@ -213,9 +200,7 @@ export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFe
     tab,
     setTab,
     threads,
-    threadsLoading,
     artPosts,
-    artLoading,
     menuOpen,
     commentPostId,
     fetchThreads,

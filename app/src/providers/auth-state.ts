@@ -109,7 +109,7 @@ export class AuthState {
   ) {
     this.client = client;
     this.notifications = notifications;
-    this._initAuth(initialSession);
+    this.initAuth(initialSession);
   }
 
   get isAuthenticated(): boolean {
@@ -126,20 +126,14 @@ export class AuthState {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private _initAuth(initialSession: Session | null): void {
+  private initAuth(initialSession: Session | null): void {
     try {
       this.user = initialSession?.user ?? null;
       this.isLoading = false;
       this.notify();
-      if (this.user) {
-        const id = this.user.id;
-        // On the web, Google's return is exchanged while the client starts, so its signed-in
-        // event comes before anyone listens: the profile check runs here for that case.
-        this._ensureProfileExists(id).catch((err: unknown) => {
-          console.log(`Error ensuring profile in auth state change: ${String(err)}`);
-        });
-        void this.notifications.setupRealtimeListeners(id);
-      }
+      // On the web, Google's return is exchanged while the client starts, so its signed-in
+      // event comes before anyone listens: the profile check runs here for that case.
+      if (this.user) this.startSession(this.user.id);
       const { data } = this.client.auth.onAuthStateChange((event, session) => {
         this.handleAuthEvent(event, session);
       });
@@ -150,16 +144,18 @@ export class AuthState {
     }
   }
 
+  /** A session began: the user's profile row is made sure of and their notifications start. */
+  private startSession(userId: string): void {
+    this.ensureProfileExists(userId).catch((err: unknown) => {
+      console.log(`Error ensuring profile in auth state change: ${String(err)}`);
+    });
+    void this.notifications.setupRealtimeListeners(userId);
+  }
+
   private handleAuthEvent(event: AuthChangeEvent, session: Session | null): void {
     if (event === 'SIGNED_IN') {
       this.user = session?.user ?? null;
-      if (this.user) {
-        const id = this.user.id;
-        this._ensureProfileExists(id).catch((err: unknown) => {
-          console.log(`Error ensuring profile in auth state change: ${String(err)}`);
-        });
-        void this.notifications.setupRealtimeListeners(id);
-      }
+      if (this.user) this.startSession(this.user.id);
     } else if (event === 'SIGNED_OUT') {
       this.user = null;
       void this.notifications.cleanup();
@@ -189,7 +185,7 @@ export class AuthState {
     if (error) throw error;
     this.user = data.user ?? null;
     if (data.user) onSession?.(data.user);
-    if (data.user) await this._ensureProfileExists(data.user.id);
+    if (data.user) await this.ensureProfileExists(data.user.id);
     this.notify();
     return data;
   }
@@ -198,7 +194,7 @@ export class AuthState {
     const { data, error } = await this.client.auth.signUp({ email, password });
     if (error) throw error;
     this.user = data.user ?? null;
-    if (data.user) await this._ensureProfileExists(data.user.id);
+    if (data.user) await this.ensureProfileExists(data.user.id);
     this.notify();
     return data;
   }
@@ -259,7 +255,7 @@ export class AuthState {
    * is already another user's username, the row is written with a distinct username instead of
    * leaving the user without a profile.
    */
-  _ensureProfileExists(userId: string): Promise<void> {
+  ensureProfileExists(userId: string): Promise<void> {
     if (this.profileCheck?.userId === userId) return this.profileCheck.done;
     const started = {
       userId,

@@ -9,6 +9,9 @@ export interface ConfirmOptions {
   confirmLabel: string;
   /** The confirming button's text colour (the accent unless given). */
   confirmColor?: string;
+  /** Draws the confirming button filled in `confirmColor`, for a deletion. */
+  confirmFilled?: boolean;
+  confirmTestID?: string;
 }
 
 /**
@@ -28,7 +31,13 @@ export function useConfirm(): {
       onDismiss={() => answer(false)}
       actions={[
         { label: open.cancelLabel ?? 'Cancel', onPress: () => answer(false) },
-        { label: open.confirmLabel, onPress: () => answer(true), color: open.confirmColor },
+        {
+          label: open.confirmLabel,
+          onPress: () => answer(true),
+          color: open.confirmColor,
+          filled: open.confirmFilled,
+          testID: open.confirmTestID,
+        },
       ]}
     />
   ) : null;

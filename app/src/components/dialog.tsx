@@ -3,13 +3,23 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { colors } from '@/theme/theme';
 
+export interface DialogAction {
+  label: string;
+  onPress: () => void;
+  /** The text colour (the accent unless given); with `filled`, the button's own colour. */
+  color?: string;
+  /** Drawn as a filled button with white text, for a weighty answer such as a deletion. */
+  filled?: boolean;
+  testID?: string;
+}
+
 export interface AlertDialogProps {
   visible: boolean;
   title: string;
   message?: string;
   children?: ReactNode;
   /** The buttons, left to right; the last is the main one. */
-  actions: { label: string; onPress: () => void; color?: string }[];
+  actions: DialogAction[];
   onDismiss: () => void;
 }
 
@@ -35,7 +45,10 @@ export function AlertDialog({
             <Button
               key={action.label}
               onPress={action.onPress}
-              textColor={action.color ?? colors.purpleAccent}
+              mode={action.filled ? 'contained' : 'text'}
+              buttonColor={action.filled ? (action.color ?? colors.purpleAccent) : undefined}
+              textColor={action.filled ? colors.white : (action.color ?? colors.purpleAccent)}
+              testID={action.testID}
             >
               {action.label}
             </Button>

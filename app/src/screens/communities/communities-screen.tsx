@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ClickableName } from '@/components/clickable-name';
-import { AlertDialog } from '@/components/dialog';
+import { useConfirm } from '@/components/confirm-dialog';
 import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
 import { MaterialCommunityIcons } from '@/components/icons';
@@ -273,37 +273,6 @@ function TabContent({
   );
 }
 
-/** Asks before leaving; "Leave" closes the dialog, then leaves. */
-function LeaveDialog({
-  row,
-  onClose,
-  onLeave,
-}: {
-  row: CommunityRow;
-  onClose: () => void;
-  onLeave: (communityId: string) => void;
-}) {
-  return (
-    <AlertDialog
-      visible
-      title="Leave Community"
-      message={leavePrompt(row.name)}
-      onDismiss={onClose}
-      actions={[
-        { label: 'Cancel', onPress: onClose },
-        {
-          label: 'Leave',
-          color: colors.failure,
-          onPress: () => {
-            onClose();
-            onLeave(row.id);
-          },
-        },
-      ]}
-    />
-  );
-}
-
 /** The third tab page: every community, sorted into four tabs, with join and leave. */
 export function CommunitiesScreen() {
   const auth = useAuth();
@@ -311,7 +280,16 @@ export function CommunitiesScreen() {
   const nav = useNavigation();
   const userId = auth.user?.id ?? null;
   const state = useCommunities({ client: supabase(), userId, showError: show });
-  const [leaving, setLeaving] = useState<CommunityRow | null>(null);
+  const confirm = useConfirm();
+  const askLeave = async (row: CommunityRow) => {
+    const yes = await confirm.ask({
+      title: 'Leave Community',
+      message: leavePrompt(row.name),
+      confirmLabel: 'Leave',
+      confirmColor: colors.failure,
+    });
+    if (yes) void state.handleLeaveCommunity(row.id);
+  };
   const openCreate = () => nav.open('/create-community');
   const openCommunity = (communityId: string) =>
     nav.open('/community-detail/:communityId', { communityId });
@@ -347,17 +325,11 @@ export function CommunitiesScreen() {
             userId={userId}
             onCreate={openCreate}
             onOpen={openCommunity}
-            onLeave={setLeaving}
+            onLeave={(row) => void askLeave(row)}
           />
         </View>
       )}
-      {leaving !== null ? (
-        <LeaveDialog
-          row={leaving}
-          onClose={() => setLeaving(null)}
-          onLeave={(id) => void state.handleLeaveCommunity(id)}
-        />
-      ) : null}
+      {confirm.dialog}
     </GradientPage>
   );
 }

@@ -1,17 +1,12 @@
 /** Pure rules of the community detail screen: its rows, texts, dates and ticket numbers. */
 import { getRandomBytes } from 'expo-crypto';
+import type { AuthorProfile } from '@/data/feed';
 import type { Row } from '@/lib/rows';
 import { displayName } from '@/utils/names';
 import { localTimestamp, parseTimestamp, shortDate } from '@/utils/time';
 
-export interface Profile {
-  id?: string;
-  username?: string | null;
-  display_name?: string | null;
-  profile_picture_url?: string | null;
-  is_verified?: boolean | null;
-  artist_type?: string | null;
-}
+/** A creator's or author's profile as the page embeds it. */
+export type Profile = AuthorProfile;
 
 export interface CommunityDetail extends Row {
   id: string;

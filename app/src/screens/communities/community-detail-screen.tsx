@@ -1,9 +1,9 @@
 import { Image } from 'expo-image';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ClickableName } from '@/components/clickable-name';
+import { useConfirm } from '@/components/confirm-dialog';
 import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
 import { MaterialIcons } from '@/components/icons';
@@ -13,7 +13,6 @@ import { NetworkImage } from '@/components/network-image';
 import { PullToRefresh } from '@/components/refresh';
 import { RetroButton } from '@/components/retro-button';
 import { TitleBar } from '@/components/title-bar';
-import { useQuestion } from '@/hooks/use-question';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
@@ -36,45 +35,8 @@ import { type CommunityDetailState, useCommunityDetailState } from './use-commun
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
-/** Button and title texts of the dialogs. */
-const LABEL = {
-  deleteCommunity: 'Delete Community',
-  delete: 'Delete',
-  cancel: 'Cancel',
-} as const;
-
 // The liked heart of a post card.
 const LIKED_PINK = colors.likedPink;
-
-/** Asks the delete question in a dialog of the screen's own; answers through a promise. */
-function useDeleteQuestion() {
-  const { open: text, ask, answer } = useQuestion<string, boolean>(false);
-  const dialog = (
-    <Portal>
-      <Dialog visible={text !== null} onDismiss={() => answer(false)} style={styles.dialog}>
-        <Dialog.Title style={styles.dialogTitle}>{LABEL.deleteCommunity}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogText}>{text ?? ''}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => answer(false)} textColor={colors.textDim}>
-            {LABEL.cancel}
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={colors.failure}
-            textColor={colors.white}
-            onPress={() => answer(true)}
-            testID="delete-community-confirm"
-          >
-            {LABEL.delete}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-  return { ask, dialog };
-}
 
 /** A translucent, blurred card; `margin` is its distance from the screen's sides. */
 function GlassContainer({
@@ -457,7 +419,7 @@ function TicketModal({ event, state }: { event: EventRow; state: CommunityDetail
         accessibilityLabel="Close"
         testID="ticket-modal-backdrop"
       />
-      <View style={styles.modalCentre} pointerEvents="box-none">
+      <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="box-none">
         <View style={styles.modalCard}>
           <MaterialIcons name="check-circle" size={64} color={colors.success} />
           <Text style={styles.modalHeading}>Successfully Registered!</Text>
@@ -500,7 +462,19 @@ export function CommunityDetailScreen({ communityId }: { communityId: string }) 
   const nav = useNavigation();
   const notify = useMessageBar();
   const insets = useSafeAreaInsets();
-  const question = useDeleteQuestion();
+  const { ask, dialog } = useConfirm();
+  const confirmDelete = useCallback(
+    (text: string) =>
+      ask({
+        title: 'Delete Community',
+        message: text,
+        confirmLabel: 'Delete',
+        confirmColor: colors.failure,
+        confirmFilled: true,
+        confirmTestID: 'delete-community-confirm',
+      }),
+    [ask],
+  );
   const state = useCommunityDetailState({
     client: supabase(),
     communityId,
@@ -508,7 +482,7 @@ export function CommunityDetailScreen({ communityId }: { communityId: string }) 
     notify,
     open: nav.openLocation,
     goBack: nav.back,
-    confirmDelete: question.ask,
+    confirmDelete,
   });
 
   return (
@@ -533,7 +507,7 @@ export function CommunityDetailScreen({ communityId }: { communityId: string }) 
         </ScrollView>
       )}
       {state.ticketEvent && <TicketModal event={state.ticketEvent} state={state} />}
-      {question.dialog}
+      {dialog}
     </GradientPage>
   );
 }
@@ -628,15 +602,6 @@ const styles = StyleSheet.create({
   },
   commentIcon: { marginLeft: 16 },
   backdrop: { backgroundColor: colors.black60 },
-  modalCentre: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   modalCard: {
     width: '86%',
     backgroundColor: colors.dialog,
@@ -672,7 +637,4 @@ const styles = StyleSheet.create({
   modalPrimary: { backgroundColor: colors.purpleAccent },
   modalSecondary: { borderWidth: 1, borderColor: colors.glassBorder },
   modalButtonText: { color: colors.white, fontWeight: 'bold' },
-  dialog: { backgroundColor: colors.dialog },
-  dialogTitle: { color: colors.white },
-  dialogText: { color: colors.textDim },
 });

@@ -3,15 +3,12 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { FormCard, FormHeadingCard } from '@/components/form-card';
 import { FormPage } from '@/components/form-page';
 import { MaterialIcons } from '@/components/icons';
-import { useMessageBar } from '@/components/message-bar';
+import { RemoveImageButton } from '@/components/remove-image-button';
 import { RetroButton } from '@/components/retro-button';
 import { RetroTextField } from '@/components/retro-text-field';
-import { useAuth } from '@/providers/auth-provider';
-import { locationOf } from '@/router/app-router';
-import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
 import { imagesCaption, MAX_POST_IMAGES, POST_TEXT, uploadingText } from './community-forms-logic';
-import { useFinish } from './screen-result';
+import { useCommunityFormOptions } from './screen-result';
 import { type PickedImage, useCreateCommunityPost } from './use-create-community-post';
 
 /** One picked picture, with a button that takes it out of the post. */
@@ -27,35 +24,33 @@ function ImagePreview({
   return (
     <View style={styles.preview} testID={`post-preview-${index}`}>
       <Image source={{ uri: image.uri }} style={styles.previewImage} contentFit="cover" />
-      <Pressable
+      <RemoveImageButton
         onPress={() => onRemove(index)}
+        label={`Remove image ${index + 1}`}
+        small
         style={styles.remove}
-        hitSlop={6}
-        accessibilityRole="button"
-        accessibilityLabel={`Remove image ${index + 1}`}
         testID={`post-remove-${index}`}
-      >
-        <MaterialIcons name="close" size={14} color={colors.white} />
-      </Pressable>
+      />
     </View>
   );
 }
 
 /** A member's post in one community: optional title, text and up to four pictures. */
 export function CreateCommunityPostScreen({ communityId }: { communityId: string }) {
-  const auth = useAuth();
-  const notify = useMessageBar();
-  const finish = useFinish(locationOf('/create-community-post/:communityId', { communityId }));
-  const state = useCreateCommunityPost({
-    client: supabase(),
-    communityId,
-    userId: auth.user?.id ?? null,
-    notify,
-    finish,
+  const options = useCommunityFormOptions('/create-community-post/:communityId', communityId);
+  const state = useCreateCommunityPost(options);
+  const bind = (field: 'title' | 'content') => ({
+    value: state.form[field],
+    onChangeText: (text: string) => state.setField(field, text),
+    testID: `post-${field}`,
   });
 
   return (
-    <FormPage title="Create Post" onBack={() => finish(false)} backTestID="create-post-back">
+    <FormPage
+      title="Create Post"
+      onBack={() => options.finish(false)}
+      backTestID="create-post-back"
+    >
       <FormHeadingCard
         title="📝 Create Post"
         text="Share your thoughts, artwork, or content with the community"
@@ -88,21 +83,13 @@ export function CreateCommunityPostScreen({ communityId }: { communityId: string
         </ScrollView>
         {state.images.length > 0 && <Text style={styles.hint}>{POST_TEXT.hint}</Text>}
       </FormCard>
-      <RetroTextField
-        label="Title"
-        value={state.title}
-        onChangeText={state.setTitle}
-        hint="Enter post title (optional)"
-        testID="post-title"
-      />
+      <RetroTextField label="Title" hint="Enter post title (optional)" {...bind('title')} />
       <RetroTextField
         label="Content *"
-        value={state.content}
-        onChangeText={state.setContent}
         hint="What's on your mind?"
         lines={6}
         error={state.contentError}
-        testID="post-content"
+        {...bind('content')}
       />
       {state.isUploading && (
         <FormCard>
@@ -139,16 +126,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  remove: {
-    position: 'absolute',
-    top: 4,
-    right: 4,
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    backgroundColor: colors.failure,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  remove: { top: 4, right: 4 },
   progressRow: { flexDirection: 'row', gap: 10, alignItems: 'center' },
 });

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { FormPage } from '@/components/form-page';
 import { MaterialIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
+import { RemoveImageButton } from '@/components/remove-image-button';
 import { RetroButton } from '@/components/retro-button';
 import { RetroTextField } from '@/components/retro-text-field';
 import { useNavigation } from '@/navigation/navigation';
@@ -50,15 +51,12 @@ function CoverPicker({
             contentFit="cover"
             testID="create-community-cover-preview"
           />
-          <Pressable
+          <RemoveImageButton
             onPress={onRemove}
+            label="Remove cover image"
             style={styles.remove}
-            accessibilityRole="button"
-            accessibilityLabel="Remove cover image"
             testID="create-community-cover-remove"
-          >
-            <MaterialIcons name="close" size={18} color={colors.white} />
-          </Pressable>
+          />
         </>
       )}
     </Pressable>
@@ -76,6 +74,12 @@ export function CreateCommunityScreen() {
     userId: auth.user?.id ?? null,
     notify,
     goBack,
+  });
+  const bind = (field: 'name' | 'description') => ({
+    value: state.form[field],
+    onChangeText: (text: string) => state.setField(field, text),
+    error: state.errors[field],
+    testID: `create-community-${field}`,
   });
 
   return (
@@ -98,22 +102,16 @@ export function CreateCommunityScreen() {
 
       <RetroTextField
         label="Community Name *"
-        value={state.name}
-        onChangeText={state.setName}
         hint="e.g., Digital Art Enthusiasts"
         maxLength={50}
-        error={state.nameError}
-        testID="create-community-name"
+        {...bind('name')}
       />
       <RetroTextField
         label="Description"
-        value={state.description}
-        onChangeText={state.setDescription}
         hint="Tell people what your community is about..."
         maxLength={500}
         lines={5}
-        error={state.descriptionError}
-        testID="create-community-description"
+        {...bind('description')}
       />
 
       <RetroButton
@@ -152,17 +150,7 @@ const styles = StyleSheet.create({
   coverText: { color: colors.white, fontSize: 15, marginTop: 8 },
   coverHint: { color: colors.textFaint, fontSize: 13 },
   submit: { marginTop: 8 },
-  remove: {
-    position: 'absolute',
-    top: 8,
-    right: 8,
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    backgroundColor: colors.failure,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  remove: { top: 8, right: 8 },
   note: {
     flexDirection: 'row',
     gap: 8,

@@ -1,14 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FormCard, FormHeadingCard } from '@/components/form-card';
 import { FormPage } from '@/components/form-page';
-import { useMessageBar } from '@/components/message-bar';
 import { RetroButton } from '@/components/retro-button';
 import { RetroTextField } from '@/components/retro-text-field';
-import { useAuth } from '@/providers/auth-provider';
-import { locationOf } from '@/router/app-router';
-import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
-import { useFinish } from './screen-result';
+import { useCommunityFormOptions } from './screen-result';
 import { useCreateWorkshop } from './use-create-workshop';
 
 type TextKey = 'title' | 'date' | 'location' | 'description' | 'price';
@@ -38,16 +34,8 @@ function Chip({
 
 /** One workshop of a community, free or paid. */
 export function CreateWorkshopScreen({ communityId }: { communityId: string }) {
-  const auth = useAuth();
-  const notify = useMessageBar();
-  const finish = useFinish(locationOf('/create-workshop/:communityId', { communityId }));
-  const state = useCreateWorkshop({
-    client: supabase(),
-    communityId,
-    userId: auth.user?.id ?? null,
-    notify,
-    finish,
-  });
+  const options = useCommunityFormOptions('/create-workshop/:communityId', communityId);
+  const state = useCreateWorkshop(options);
   const { form } = state;
   const bind = (field: TextKey) => ({
     value: form[field],
@@ -58,7 +46,7 @@ export function CreateWorkshopScreen({ communityId }: { communityId: string }) {
   return (
     <FormPage
       title="Create Workshop"
-      onBack={() => finish(false)}
+      onBack={() => options.finish(false)}
       backTestID="create-workshop-back"
     >
       <FormHeadingCard

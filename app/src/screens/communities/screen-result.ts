@@ -4,8 +4,12 @@
  * just before popping itself. A screen popped without answering leaves the waiter unanswered.
  */
 import { useCallback } from 'react';
+import { useMessageBar } from '@/components/message-bar';
 import { useNavigation } from '@/navigation/navigation';
-import type { Location } from '@/router/app-router';
+import { useAuth } from '@/providers/auth-provider';
+import { type Location, locationOf } from '@/router/app-router';
+import { supabase } from '@/services/supabase';
+import type { CommunityFormOptions } from './use-create-submit';
 
 const waiters = new Map<string, (value: boolean) => void>();
 
@@ -27,14 +31,24 @@ export function answerResult(location: Location, value: boolean): void {
   waiter?.(value);
 }
 
-/** A pushed form's way out: answers its opener when something was created, then pops. */
-export function useFinish(location: Location): (created: boolean) => void {
+/**
+ * What a community's pushed create form hands its hook: the client, the user, the message bar,
+ * and its way out, which answers the community page that opened it once something was created.
+ */
+export function useCommunityFormOptions(
+  path: '/create-community-post/:communityId' | '/create-workshop/:communityId',
+  communityId: string,
+): CommunityFormOptions {
+  const auth = useAuth();
   const nav = useNavigation();
-  return useCallback(
+  const notify = useMessageBar();
+  const location = locationOf(path, { communityId });
+  const finish = useCallback(
     (created: boolean) => {
       if (created) answerResult(location, true);
       nav.back();
     },
     [nav, location],
   );
+  return { client: supabase(), communityId, userId: auth.user?.id ?? null, notify, finish };
 }

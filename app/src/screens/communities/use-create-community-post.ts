@@ -15,7 +15,7 @@ import {
   validatePostContent,
   withoutImage,
 } from './community-forms-logic';
-import { type CommunityFormOptions, useCreateSubmit } from './use-create-submit';
+import { type CommunityFormOptions, useCreateSubmit, useFormFields } from './use-create-submit';
 
 /** The gallery's JPEG quality, as the picker takes it (0 to 1). */
 const PICK_QUALITY = 0.8;
@@ -59,8 +59,7 @@ async function uploadPostImages(
 export function useCreateCommunityPost(options: CommunityFormOptions) {
   const { client, communityId, userId, notify, finish } = options;
   const { submitting: isUploading, submit, mounted } = useCreateSubmit(userId, notify, POST_TEXT);
-  const [title, setTitle] = useState('');
-  const [content, setContent] = useState('');
+  const { form, setField } = useFormFields({ title: '', content: '' });
   const [contentError, setContentError] = useState<string | null>(null);
   const [images, setImages] = useState<PickedImage[]>([]);
   const [progress, setProgress] = useState(0);
@@ -96,7 +95,7 @@ export function useCreateCommunityPost(options: CommunityFormOptions) {
   );
 
   const validate = () => {
-    const invalid = validatePostContent(content, imagesRef.current.length);
+    const invalid = validatePostContent(form.content, imagesRef.current.length);
     setContentError(invalid);
     return invalid === null;
   };
@@ -108,7 +107,7 @@ export function useCreateCommunityPost(options: CommunityFormOptions) {
       });
       const written = await insertCommunityPost(
         client,
-        postRow(title, content, urls, uid, communityId),
+        postRow(form.title, form.content, urls, uid, communityId),
       );
       if (written.length === 0) throw new Error(POST_TEXT.noRow);
     } finally {
@@ -118,10 +117,8 @@ export function useCreateCommunityPost(options: CommunityFormOptions) {
   const handleUpload = () => submit(validate, write, () => finish(true));
 
   return {
-    title,
-    setTitle,
-    content,
-    setContent,
+    form,
+    setField,
     contentError,
     images,
     isUploading,

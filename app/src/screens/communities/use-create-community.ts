@@ -18,7 +18,7 @@ import {
   validateCommunityDescription,
   validateCommunityName,
 } from './community-forms-logic';
-import { useCreateSubmit } from './use-create-submit';
+import { useCreateSubmit, useFormFields } from './use-create-submit';
 
 /** The gallery's JPEG quality, as the picker takes it (0 to 1). */
 const PICK_QUALITY = 0.85;
@@ -36,10 +36,11 @@ export function useCreateCommunity(options: {
     submit,
     mounted,
   } = useCreateSubmit(userId, notify, COMMUNITY_TEXT);
-  const [name, setName] = useState('');
-  const [description, setDescription] = useState('');
-  const [nameError, setNameError] = useState<string | null>(null);
-  const [descriptionError, setDescriptionError] = useState<string | null>(null);
+  const { form, setField } = useFormFields({ name: '', description: '' });
+  const [errors, setErrors] = useState<{ name: string | null; description: string | null }>({
+    name: null,
+    description: null,
+  });
   const [image, setImage] = useState<string | null>(null);
   const [isUploading, setIsUploading] = useState(false);
 
@@ -100,15 +101,19 @@ export function useCreateCommunity(options: {
   };
 
   const validate = () => {
-    const invalidName = validateCommunityName(name);
-    const invalidDescription = validateCommunityDescription(description);
-    setNameError(invalidName);
-    setDescriptionError(invalidDescription);
-    return invalidName === null && invalidDescription === null;
+    const found = {
+      name: validateCommunityName(form.name),
+      description: validateCommunityDescription(form.description),
+    };
+    setErrors(found);
+    return found.name === null && found.description === null;
   };
   const write = async (uid: string) => {
     const coverUrl = await cover(uid);
-    const created = await insertCommunity(client, communityRow(name, description, coverUrl, uid));
+    const created = await insertCommunity(
+      client,
+      communityRow(form.name, form.description, coverUrl, uid),
+    );
     try {
       await makeCreatorAdmin(client, created.id, uid);
     } catch (error) {
@@ -119,12 +124,9 @@ export function useCreateCommunity(options: {
   const handleCreate = () => submit(validate, write, goBack);
 
   return {
-    name,
-    setName,
-    description,
-    setDescription,
-    nameError,
-    descriptionError,
+    form,
+    setField,
+    errors,
     image,
     setImage,
     isCreating,

@@ -61,3 +61,14 @@ export function useCreateSubmit(userId: string | null, notify: ShowMessage, text
 
   return { submitting, submit, mounted };
 }
+
+/** A create form's text fields as one object, each set by its key. */
+export function useFormFields<T extends object>(initial: T) {
+  const [form, setForm] = useState<T>(initial);
+  const setField = useCallback(
+    <K extends keyof T>(key: K, value: T[K]) =>
+      setForm((current) => ({ ...current, [key]: value })),
+    [],
+  );
+  return { form, setForm, setField };
+}

@@ -9,7 +9,7 @@ import {
   type WorkshopForm,
   workshopRow,
 } from './community-forms-logic';
-import { type CommunityFormOptions, useCreateSubmit } from './use-create-submit';
+import { type CommunityFormOptions, useCreateSubmit, useFormFields } from './use-create-submit';
 
 const NO_ERRORS: WorkshopErrors = { title: null, date: null, price: null };
 
@@ -17,18 +17,13 @@ const NO_ERRORS: WorkshopErrors = { title: null, date: null, price: null };
 export function useCreateWorkshop(options: CommunityFormOptions) {
   const { client, communityId, userId, notify, finish } = options;
   const { submitting: isCreating, submit } = useCreateSubmit(userId, notify, WORKSHOP_TEXT);
-  const [form, setForm] = useState<WorkshopForm>(EMPTY_WORKSHOP);
+  const { form, setForm, setField } = useFormFields<WorkshopForm>(EMPTY_WORKSHOP);
   const [errors, setErrors] = useState<WorkshopErrors>(NO_ERRORS);
 
-  const setField = useCallback(
-    <K extends keyof WorkshopForm>(key: K, value: WorkshopForm[K]) =>
-      setForm((current) => ({ ...current, [key]: value })),
-    [],
-  );
   const setPaid = useCallback(
     (paid: boolean) =>
       setForm((current) => ({ ...current, isPaid: paid, price: paid ? current.price : '' })),
-    [],
+    [setForm],
   );
 
   const validate = () => {

@@ -1,8 +1,8 @@
-import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useEffect, useState } from 'react';
 import type { ShowMessage } from '@/components/message-bar';
 import { fetchProfileRow, writeProfile } from '@/data/profiles';
 import { useMounted } from '@/hooks/use-mounted';
+import { pickFromGallery } from '@/services/gallery';
 import { supabase } from '@/services/supabase';
 import { AppException, errorText } from '@/utils/errors';
 import { type PickedPicture, storeProfilePicture } from './profile-data';
@@ -77,11 +77,7 @@ export function useEditProfile({
 
   const pickImage = useCallback(async () => {
     try {
-      const result = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        quality: 0.85,
-      });
-      const asset = result.canceled ? undefined : result.assets?.[0];
+      const [asset] = await pickFromGallery();
       if (asset && mounted()) setPicked({ uri: asset.uri, fileName: asset.fileName ?? null });
     } catch (error) {
       showError(`Failed to pick image: ${errorText(error)}`);

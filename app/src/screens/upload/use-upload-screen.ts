@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useRef, useState } from 'react';
 import type { ShowMessage } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
+import { pickFromGallery } from '@/services/gallery';
 import { failureText } from '@/utils/errors';
 import { ImageUploadUtils, type PictureFile } from '@/utils/image-upload-utils';
 import { uploadImagesFailure } from '@/utils/image-upload-utils.rules';
@@ -24,9 +24,6 @@ import {
   validateTitle,
   withoutIndex,
 } from './upload-logic';
-
-/** The gallery's JPEG quality, as the picker takes it (0 to 1). */
-const PICK_QUALITY = 0.85;
 
 export interface UploadScreenOptions {
   client: SupabaseClient;
@@ -64,13 +61,9 @@ export function useUploadScreen({ client, userId, show, goBack }: UploadScreenOp
 
   const pickImages = useCallback(async () => {
     try {
-      const result = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        allowsMultipleSelection: true,
-        quality: PICK_QUALITY,
-      });
+      const assets = await pickFromGallery({ multiple: true });
       if (!mounted()) return;
-      const picked = result.canceled ? [] : (result.assets ?? []).map((asset) => asset.uri);
+      const picked = assets.map((asset) => asset.uri);
       if (picked.length > 0) applySelection(appendPicked(selectedRef.current, picked));
     } catch (error) {
       if (mounted()) fail(failureText(PICK_FAILED, error));

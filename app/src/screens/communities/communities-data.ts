@@ -1,12 +1,9 @@
 /** Backend access of the communities screen. */
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { fetchProfileSummaries } from '@/data/profiles';
+import { rows } from '@/data/result';
 import { distinct, embeddedCount, type Row } from '@/lib/rows';
 import type { CommunityRow, CreatorProfile } from './communities-logic';
-
-function rows<T>(result: { data: unknown; error: unknown }): T[] {
-  if (result.error) throw result.error;
-  return (Array.isArray(result.data) ? result.data : []) as T[];
-}
 
 /** Every community, newest first, with its creator, member count and the user's membership. */
 export async function fetchCommunities(
@@ -23,12 +20,7 @@ export async function fetchCommunities(
   );
   if (communities.length === 0) return [];
   const creatorIds = distinct(communities.map((c) => c.creator_id));
-  const profiles = rows<CreatorProfile>(
-    await client
-      .from('profiles')
-      .select('id, username, display_name, profile_picture_url')
-      .in('id', creatorIds),
-  );
+  const profiles: CreatorProfile[] = await fetchProfileSummaries(client, creatorIds);
   const byId = new Map(profiles.map((p) => [p.id, p]));
   return communities.map(({ community_members, mine, ...c }) => {
     const id = c.id as string;

@@ -1,12 +1,12 @@
 import {
-  _getDiscoverCommunities,
-  _getJoinedCommunities,
-  _getMyCommunities,
-  _getPopularCommunities,
   type CommunityRow,
   communityInitial,
   communityTitle,
   creatorName,
+  getDiscoverCommunities,
+  getJoinedCommunities,
+  getMyCommunities,
+  getPopularCommunities,
   joinFailureMessage,
   leavePrompt,
   memberCountText,
@@ -32,16 +32,16 @@ describe('tabs', () => {
   ];
 
   test.each([
-    [_getMyCommunities, ['mine-member', 'mine-not-member']],
-    [_getJoinedCommunities, ['joined']],
-    [_getDiscoverCommunities, ['open-1', 'open-2']],
+    [getMyCommunities, ['mine-member', 'mine-not-member']],
+    [getJoinedCommunities, ['joined']],
+    [getDiscoverCommunities, ['open-1', 'open-2']],
   ])('%p', (filter, ids) => {
     expect(filter(rows, me).map((c) => c.id)).toEqual(ids);
   });
 
   test('no user owns nothing; every non-member row is to discover', () => {
-    expect(_getMyCommunities(rows, null)).toEqual([]);
-    expect(_getDiscoverCommunities(rows, null).map((c) => c.id)).toEqual([
+    expect(getMyCommunities(rows, null)).toEqual([]);
+    expect(getDiscoverCommunities(rows, null).map((c) => c.id)).toEqual([
       'mine-not-member',
       'open-1',
       'open-2',
@@ -49,7 +49,7 @@ describe('tabs', () => {
   });
 
   test('popular: most members first, only where not a member, own ones included', () => {
-    expect(_getPopularCommunities(rows).map((c) => c.id)).toEqual([
+    expect(getPopularCommunities(rows).map((c) => c.id)).toEqual([
       'mine-not-member',
       'open-2',
       'open-1',
@@ -58,7 +58,7 @@ describe('tabs', () => {
 
   test('popular keeps at most five and leaves the rows unsorted', () => {
     const many = Array.from({ length: 8 }, (_, i) => row(`c${i}`, 'u-x', i, false));
-    expect(_getPopularCommunities(many).map((c) => c.member_count)).toEqual([7, 6, 5, 4, 3]);
+    expect(getPopularCommunities(many).map((c) => c.member_count)).toEqual([7, 6, 5, 4, 3]);
     expect(many.map((c) => c.member_count)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
   });
 });

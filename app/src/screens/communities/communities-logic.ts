@@ -64,21 +64,21 @@ export const TABS: readonly TabDef[] = [
 
 export const POPULAR_LIMIT = 5;
 
-export function _getMyCommunities(
+export function getMyCommunities(
   rows: readonly CommunityRow[],
   userId: string | null,
 ): CommunityRow[] {
   return rows.filter((c) => c.creator_id === userId && userId !== null);
 }
 
-export function _getJoinedCommunities(
+export function getJoinedCommunities(
   rows: readonly CommunityRow[],
   userId: string | null,
 ): CommunityRow[] {
   return rows.filter((c) => c.is_member && c.creator_id !== userId);
 }
 
-export function _getDiscoverCommunities(
+export function getDiscoverCommunities(
   rows: readonly CommunityRow[],
   userId: string | null,
 ): CommunityRow[] {
@@ -86,7 +86,7 @@ export function _getDiscoverCommunities(
 }
 
 /** Most members first among those the user has not joined; creators are excluded only by membership. */
-export function _getPopularCommunities(rows: readonly CommunityRow[]): CommunityRow[] {
+export function getPopularCommunities(rows: readonly CommunityRow[]): CommunityRow[] {
   return [...rows]
     .sort((a, b) => b.member_count - a.member_count)
     .filter((c) => !c.is_member)
@@ -100,13 +100,13 @@ export function communitiesForTab(
 ): CommunityRow[] {
   switch (tab) {
     case 'my-communities':
-      return _getMyCommunities(rows, userId);
+      return getMyCommunities(rows, userId);
     case 'joined':
-      return _getJoinedCommunities(rows, userId);
+      return getJoinedCommunities(rows, userId);
     case 'discover':
-      return _getDiscoverCommunities(rows, userId);
+      return getDiscoverCommunities(rows, userId);
     case 'popular':
-      return _getPopularCommunities(rows);
+      return getPopularCommunities(rows);
   }
 }
 

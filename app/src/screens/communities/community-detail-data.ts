@@ -1,5 +1,6 @@
 /** Backend access of the community detail screen and its events section. */
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { one, rows } from '@/data/result';
 import { embeddedCount, type Row } from '@/lib/rows';
 import { isNoSuchRow } from '@/utils/errors';
 import {
@@ -12,16 +13,6 @@ import {
   ticketNumber,
   ticketRow,
 } from './community-detail-logic';
-
-function rows<T>(result: { data: unknown; error: unknown }): T[] {
-  if (result.error) throw result.error;
-  return (Array.isArray(result.data) ? result.data : []) as T[];
-}
-
-function single<T>(result: { data: unknown; error: unknown }): T | null {
-  if (result.error) throw result.error;
-  return (result.data ?? null) as T | null;
-}
 
 export interface CommunityData {
   community: CommunityDetail;
@@ -63,7 +54,7 @@ export async function fetchCommunityData(
     .maybeSingle();
   // A link whose id is not a UUID names no community, as one that matches none.
   if (isNoSuchRow(found.error)) return null;
-  const row = single<Row>(found);
+  const row = one<Row | null>(found);
   if (!row) return null;
   const { creator, community_members, mine, ...community } = row;
   return {
@@ -166,7 +157,7 @@ export async function registerForEvent(
   event: EventRow,
   userId: string,
 ): Promise<Registration> {
-  const existing = single<Row>(
+  const existing = one<Row | null>(
     await client
       .from('event_participants')
       .select('id')

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { CornerBadge } from '@/components/corner-badge';
 import { Panel } from '@/components/glass';
 import { NetworkImage } from '@/components/network-image';
 import { useNavigation } from '@/navigation/navigation';
@@ -170,9 +171,9 @@ export function GalleryGrid({
             <View style={styles.cell} testID={`gallery-${painting.id}`}>
               <GalleryPicture uri={painting.image_url} />
               {badges?.active && (
-                <View style={[styles.badge, styles.topLeft, { backgroundColor: BOOST_GREEN }]}>
+                <CornerBadge corner="topLeft" inset={6} style={{ backgroundColor: BOOST_GREEN }}>
                   <Text style={styles.badgeText}>⚡ Boosted</Text>
-                </View>
+                </CornerBadge>
               )}
               {badges?.mine && (
                 <Pressable
@@ -190,11 +191,11 @@ export function GalleryGrid({
                   </Text>
                 </Pressable>
               )}
-              <View style={[styles.badge, styles.bottomLeft]}>
+              <CornerBadge corner="bottomLeft" inset={6}>
                 <Text style={styles.badgeText}>
                   {`${painting.is_liked ? '❤️' : '🤍'} ${painting.likes_count ?? 0}`}
                 </Text>
-              </View>
+              </CornerBadge>
             </View>
           </View>
         );
@@ -448,9 +449,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 3,
   },
-  topLeft: { top: 6, left: 6 },
   topRight: { top: 6, right: 6 },
-  bottomLeft: { bottom: 6, left: 6 },
   badgeText: { color: colors.white, fontSize: 11, fontWeight: 'bold' },
   threads: { gap: 10 },
   thread: { padding: 14, gap: 8 },

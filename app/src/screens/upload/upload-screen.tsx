@@ -15,6 +15,7 @@ import { GradientPage } from '@/components/gradient-page';
 import { MaterialIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
 import { PressScale } from '@/components/press-scale';
+import { RemoveImageButton } from '@/components/remove-image-button';
 import { RetroButton } from '@/components/retro-button';
 import { TitleBar } from '@/components/title-bar';
 import { useAuth } from '@/providers/auth-provider';
@@ -122,16 +123,13 @@ function ImagePreview({
         contentFit="cover"
         testID={`upload-preview-image-${index}`}
       />
-      <Pressable
+      <RemoveImageButton
         onPress={() => onRemove(index)}
+        label={`Remove image ${index + 1}`}
+        small
         style={styles.remove}
-        hitSlop={6}
-        accessibilityRole="button"
-        accessibilityLabel={`Remove image ${index + 1}`}
         testID={`upload-remove-${index}`}
-      >
-        <MaterialIcons name="close" size={14} color={colors.white} />
-      </Pressable>
+      />
     </View>
   );
 }
@@ -365,17 +363,7 @@ const styles = StyleSheet.create({
   strip: { flexDirection: 'row', gap: 8, paddingVertical: 4 },
   preview: { width: PREVIEW, height: PREVIEW },
   previewImage: { width: PREVIEW, height: PREVIEW, borderRadius: 8 },
-  remove: {
-    position: 'absolute',
-    top: 2,
-    right: 2,
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    backgroundColor: colors.failure,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  remove: { top: 2, right: 2 },
   addTile: {
     width: PREVIEW,
     height: PREVIEW,

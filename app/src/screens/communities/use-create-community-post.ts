@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useRef, useState } from 'react';
 import { insertCommunityPost } from '@/data/communities';
 import { storePublicObject } from '@/data/storage';
+import { pickFromGallery } from '@/services/gallery';
 import { errorText, failureText } from '@/utils/errors';
 import { pictureCodec } from '@/utils/image-upload-utils-codec';
 import {
@@ -72,13 +72,9 @@ export function useCreateCommunityPost(options: CommunityFormOptions) {
 
   const pickImages = useCallback(async () => {
     try {
-      const result = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        allowsMultipleSelection: true,
-        quality: PICK_QUALITY,
-      });
-      if (!mounted() || result.canceled) return;
-      const picked = (result.assets ?? []).map((a) => ({
+      const assets = await pickFromGallery({ multiple: true, quality: PICK_QUALITY });
+      if (!mounted() || assets.length === 0) return;
+      const picked = assets.map((a) => ({
         uri: a.uri,
         fileName: a.fileName ?? null,
         mimeType: a.mimeType ?? null,

@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useState } from 'react';
 import type { ShowMessage } from '@/components/message-bar';
 import { insertCommunity, makeCreatorAdmin } from '@/data/communities';
+import { pickFromGallery } from '@/services/gallery';
 import { errorText, failureText } from '@/utils/errors';
 import { ImageUploadUtils } from '@/utils/image-upload-utils';
 import {
@@ -19,9 +19,6 @@ import {
   validateCommunityName,
 } from './community-forms-logic';
 import { useCreateSubmit, useFormFields } from './use-create-submit';
-
-/** The gallery's JPEG quality, as the picker takes it (0 to 1). */
-const PICK_QUALITY = 0.85;
 
 /** The create-community form's state and operations: fields, cover picture, upload and creation. */
 export function useCreateCommunity(options: {
@@ -46,11 +43,7 @@ export function useCreateCommunity(options: {
 
   const pickImage = useCallback(async () => {
     try {
-      const result = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        quality: PICK_QUALITY,
-      });
-      const uri = result.canceled ? undefined : result.assets?.[0]?.uri;
+      const uri = (await pickFromGallery())[0]?.uri;
       if (uri && mounted()) setImage(uri);
     } catch (error) {
       if (mounted()) notify(failureText(COMMUNITY_TEXT.pickFailed, error), { kind: 'failure' });

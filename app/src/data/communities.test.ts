@@ -138,6 +138,24 @@ describe('posting in a community', () => {
     });
   });
 
+  test('a thread from the upload page belongs to no community and keeps its details', async () => {
+    const { fan } = await scene();
+    const { community_id: _none, ...thread } = newPost(fan.id, '');
+    const [written] = await insertCommunityPost(fan.client, {
+      ...thread,
+      medium: 'Ink',
+      dimensions: null,
+      is_for_sale: true,
+    });
+    expect(written).toMatchObject({
+      author_id: fan.id,
+      community_id: null,
+      medium: 'Ink',
+      dimensions: null,
+      is_for_sale: true,
+    });
+  });
+
   test.each([
     ['someone outside the community', 'self'],
     ['a member writing in another user’s name', 'other'],

@@ -77,15 +77,23 @@ export async function makeCreatorAdmin(
   );
 }
 
-/** A member's new post in a community. */
+/**
+ * A new post: a member's in a community, or a thread from the upload page, which belongs to no
+ * community and carries the upload form's details.
+ */
 export interface NewCommunityPost {
   title: string;
   content: string | null;
   images: string[] | null;
   author_id: string;
   post_type: string;
-  community_id: string;
+  community_id?: string;
   created_at?: string;
+  medium?: string | null;
+  dimensions?: string | null;
+  spotify_url?: string | null;
+  youtube_url?: string | null;
+  is_for_sale?: boolean;
 }
 
 /** Inserts a post and answers the rows written (none when the access rules refuse quietly). */

@@ -1,6 +1,6 @@
-/** Backend writes of the upload screen. */
+/** Backend writes of the upload screen; a thread is written as a post (`data/communities`). */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { PaintingImageRow, PaintingRow, ThreadRow } from './upload-logic';
+import type { PaintingImageRow, PaintingRow } from './upload-logic';
 
 /** Inserts the artwork and answers its id (the row is asked back as a single row). */
 export async function insertPainting(client: SupabaseClient, row: PaintingRow): Promise<string> {
@@ -14,10 +14,5 @@ export async function insertPaintingImage(
   row: PaintingImageRow,
 ): Promise<void> {
   const { error } = await client.from('painting_images').insert(row);
-  if (error) throw error;
-}
-
-export async function insertThread(client: SupabaseClient, row: ThreadRow): Promise<void> {
-  const { error } = await client.from('community_posts').insert(row).select();
   if (error) throw error;
 }

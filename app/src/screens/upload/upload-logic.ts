@@ -166,4 +166,3 @@ export function threadRow(
 
 export type PaintingRow = ReturnType<typeof paintingRow>;
 export type PaintingImageRow = ReturnType<typeof paintingImageRows>[number];
-export type ThreadRow = ReturnType<typeof threadRow>;

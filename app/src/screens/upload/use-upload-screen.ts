@@ -1,12 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useRef, useState } from 'react';
 import type { ShowMessage } from '@/components/message-bar';
+import { insertCommunityPost } from '@/data/communities';
 import { useMounted } from '@/hooks/use-mounted';
 import { pickFromGallery } from '@/services/gallery';
 import { failureText } from '@/utils/errors';
 import { ImageUploadUtils, type PictureFile } from '@/utils/image-upload-utils';
 import { uploadImagesFailure } from '@/utils/image-upload-utils.rules';
-import { insertPainting, insertPaintingImage, insertThread } from './upload-data';
+import { insertPainting, insertPaintingImage } from './upload-data';
 import {
   appendPicked,
   EMPTY_FORM,
@@ -95,7 +96,7 @@ export function useUploadScreen({ client, userId, show, goBack }: UploadScreenOp
 
   const uploadThreadPost = async (uid: string) => {
     const urls = selectedRef.current.length > 0 ? await uploadImages(uid) : [];
-    await insertThread(client, threadRow(form, uid, urls));
+    await insertCommunityPost(client, threadRow(form, uid, urls));
   };
 
   const resetForm = () => {

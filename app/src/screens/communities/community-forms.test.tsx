@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import sharp from 'sharp';
 import { community, person } from '../../../test/fixtures/communities';
+import { galleryAnswer, pictureFile } from '../../../test/fixtures/gallery-pictures';
 import { renderWithApp } from '../../../test/render';
 import { must, nodeFetch, serviceClient } from '../../../test/stack';
 import { CreateCommunityPostScreen } from './create-community-post-screen';
@@ -33,20 +33,9 @@ afterEach(() => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-async function picture(name: string, width: number, height: number, format: 'jpeg' | 'png') {
-  const path = join(folder, name);
-  await sharp({ create: { width, height, channels: 3, background: { r: 200, g: 40, b: 120 } } })
-    .toFormat(format)
-    .toFile(path);
-  return pathToFileURL(path).href;
-}
-
-function offer(uris: string[]) {
-  pick.mockResolvedValueOnce({
-    canceled: false,
-    assets: uris.map((uri) => ({ uri, width: 0, height: 0 })),
-  } as ImagePicker.ImagePickerResult);
-}
+const picture = (name: string, width: number, height: number, format: 'jpeg' | 'png') =>
+  pictureFile(folder, name, width, height, format);
+const offer = (uris: string[]) => pick.mockResolvedValueOnce(galleryAnswer(uris));
 
 describe('create community', () => {
   test('the form rules run on submit and make no backend call', async () => {

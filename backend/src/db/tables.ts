@@ -1,5 +1,3 @@
-import type { Database, Queryable } from './types.ts';
-
 /** One column as the database describes it. */
 export interface ColumnInfo {
   name: string;
@@ -89,20 +87,4 @@ export function tableOf(name: string, schema: string, isView: boolean, shape: Ra
     primaryKey: shape.primaryKey,
     uniques: shape.uniques.filter((u) => Array.isArray(u)),
   };
-}
-
-/**
- * Runs one catalogue read with an empty search path, so that types and defaults are printed
- * schema-qualified (an enum of public is `public.state`, a sequence `'public.seq'::regclass`).
- */
-export async function readCatalog<R>(
-  db: Database,
-  sql: string,
-  params: readonly unknown[],
-): Promise<R[]> {
-  const { rows } = await db.transaction(async (tx: Queryable) => {
-    await tx.query("select set_config('search_path', '', true)");
-    return tx.query<R>(sql, params);
-  });
-  return rows;
 }

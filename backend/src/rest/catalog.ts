@@ -1,5 +1,5 @@
 import type { Database } from '../db/index.ts';
-import { type RawShape, readCatalog, shapeFields, type TableInfo, tableOf } from '../db/tables.ts';
+import { type RawShape, shapeFields, type TableInfo, tableOf } from '../db/tables.ts';
 import { viewColumnOrigins } from './view-origins.ts';
 
 /**
@@ -377,7 +377,12 @@ export async function loadCatalogs(
   schemas: readonly string[],
 ): Promise<Map<string, Catalog>> {
   catalogStats.loads++;
-  const rows = await readCatalog<{ catalog: string }>(db, CATALOG_SQL, [schemas]);
+  // Types and defaults are printed schema-qualified, as the statements run with an empty
+  // search path (an enum of public is `public.state`, a sequence `'public.seq'::regclass`).
+  const { rows } = await db.transaction(async (tx) => {
+    await tx.query("select set_config('search_path', '', true)");
+    return tx.query<{ catalog: string }>(CATALOG_SQL, [schemas]);
+  });
   const raw = JSON.parse(rows[0]!.catalog) as RawCatalog;
   return new Map(schemas.map((s) => [s, buildSchema(raw, s)]));
 }

@@ -52,6 +52,37 @@ export interface NotificationServiceOptions {
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
+/** What a like names and how it is told: the liked row's table, its owner and the wording. */
+interface LikeKind {
+  idColumn: string;
+  table: string;
+  ownerColumn: string;
+  notification: (
+    liker: ActorProfile | null,
+    title: string | null | undefined,
+    id: string,
+  ) => DeviceNotification;
+  /** For the log line when showing it fails. */
+  what: string;
+}
+
+const LIKES = {
+  painting: {
+    idColumn: 'painting_id',
+    table: 'paintings',
+    ownerColumn: 'artist_id',
+    notification: paintingLikeNotification,
+    what: 'like',
+  },
+  post: {
+    idColumn: 'post_id',
+    table: 'community_posts',
+    ownerColumn: 'author_id',
+    notification: postLikeNotification,
+    what: 'post like',
+  },
+} satisfies Record<string, LikeKind>;
+
 export class NotificationService {
   static readonly instance = new NotificationService();
 
@@ -153,10 +184,10 @@ export class NotificationService {
       this.onMessage(userId, r),
     );
     this.artworkLikesChannel = listen('notifications:painting_likes:', 'painting_likes', (r) =>
-      this.onArtworkLike(userId, r),
+      this.onLike(userId, r, LIKES.painting),
     );
     this.postLikesChannel = listen('notifications:post_likes:', 'post_likes', (r) =>
-      this.onPostLike(userId, r),
+      this.onLike(userId, r, LIKES.post),
     );
     this.commentsChannel = listen('notifications:comments:', 'post_comments', (r) =>
       this.onComment(userId, r),
@@ -227,37 +258,21 @@ export class NotificationService {
     }
   }
 
-  private async onArtworkLike(userId: string, row: Row): Promise<void> {
+  /** A like by someone else of a painting or post that `userId` made. */
+  private async onLike(userId: string, row: Row, like: LikeKind): Promise<void> {
     try {
-      const paintingId = text(row.painting_id);
-      if (row.user_id === userId || paintingId === null) return;
-      const painting = await this.single<{ artist_id: string; title: string | null }>(
-        'paintings',
-        'artist_id, title',
-        paintingId,
+      const id = text(row[like.idColumn]);
+      if (row.user_id === userId || id === null) return;
+      const liked = await this.single<Record<string, string | null>>(
+        like.table,
+        `${like.ownerColumn}, title`,
+        id,
       );
-      if (!painting || painting.artist_id !== userId) return;
+      if (!liked || liked[like.ownerColumn] !== userId) return;
       const liker = await this.actor(row.user_id);
-      await this.present(userId, paintingLikeNotification(liker, painting.title, paintingId));
+      await this.present(userId, like.notification(liker, liked.title, id));
     } catch (error) {
-      console.log(`Error showing like notification: ${errorText(error)}`);
-    }
-  }
-
-  private async onPostLike(userId: string, row: Row): Promise<void> {
-    try {
-      const postId = text(row.post_id);
-      if (row.user_id === userId || postId === null) return;
-      const post = await this.single<{ author_id: string; title: string | null }>(
-        'community_posts',
-        'author_id, title',
-        postId,
-      );
-      if (!post || post.author_id !== userId) return;
-      const liker = await this.actor(row.user_id);
-      await this.present(userId, postLikeNotification(liker, post.title, postId));
-    } catch (error) {
-      console.log(`Error showing post like notification: ${errorText(error)}`);
+      console.log(`Error showing ${like.what} notification: ${errorText(error)}`);
     }
   }
 

@@ -54,6 +54,22 @@ export function RetroTextField({
   );
 }
 
+/**
+ * The value, change handler and testID (`prefix-field`) that bind a `RetroTextField` to one text
+ * field of a form object.
+ */
+export function fieldBinder<K extends string>(
+  form: Record<K, string>,
+  setField: (key: K, value: string) => void,
+  prefix: string,
+) {
+  return (field: K) => ({
+    value: form[field],
+    onChangeText: (text: string) => setField(field, text),
+    testID: `${prefix}-${field}`,
+  });
+}
+
 const styles = StyleSheet.create({
   label: { color: colors.white, fontSize: 15, fontWeight: '600' },
   input: {

@@ -1,11 +1,11 @@
 import { Image } from 'expo-image';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { FormCard, FormHeadingCard } from '@/components/form-card';
+import { FormCard } from '@/components/form-card';
 import { FormPage } from '@/components/form-page';
 import { MaterialIcons } from '@/components/icons';
 import { RemoveImageButton } from '@/components/remove-image-button';
 import { RetroButton } from '@/components/retro-button';
-import { RetroTextField } from '@/components/retro-text-field';
+import { fieldBinder, RetroTextField } from '@/components/retro-text-field';
 import { colors } from '@/theme/theme';
 import { imagesCaption, MAX_POST_IMAGES, POST_TEXT, uploadingText } from './community-forms-logic';
 import { useCommunityFormOptions } from './screen-result';
@@ -39,22 +39,18 @@ function ImagePreview({
 export function CreateCommunityPostScreen({ communityId }: { communityId: string }) {
   const options = useCommunityFormOptions('/create-community-post/:communityId', communityId);
   const state = useCreateCommunityPost(options);
-  const bind = (field: 'title' | 'content') => ({
-    value: state.form[field],
-    onChangeText: (text: string) => state.setField(field, text),
-    testID: `post-${field}`,
-  });
+  const bind = fieldBinder<'title' | 'content'>(state.form, state.setField, 'post');
 
   return (
     <FormPage
       title="Create Post"
       onBack={() => options.finish(false)}
+      heading={{
+        title: '📝 Create Post',
+        text: 'Share your thoughts, artwork, or content with the community',
+      }}
       backTestID="create-post-back"
     >
-      <FormHeadingCard
-        title="📝 Create Post"
-        text="Share your thoughts, artwork, or content with the community"
-      />
       <FormCard>
         <Text style={styles.label} testID="post-images-caption">
           {imagesCaption(state.images.length)}

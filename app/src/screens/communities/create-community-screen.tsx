@@ -6,7 +6,7 @@ import { MaterialIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
 import { RemoveImageButton } from '@/components/remove-image-button';
 import { RetroButton } from '@/components/retro-button';
-import { RetroTextField } from '@/components/retro-text-field';
+import { fieldBinder, RetroTextField } from '@/components/retro-text-field';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
@@ -75,11 +75,14 @@ export function CreateCommunityScreen() {
     notify,
     goBack,
   });
+  const binder = fieldBinder<'name' | 'description'>(
+    state.form,
+    state.setField,
+    'create-community',
+  );
   const bind = (field: 'name' | 'description') => ({
-    value: state.form[field],
-    onChangeText: (text: string) => state.setField(field, text),
+    ...binder(field),
     error: state.errors[field],
-    testID: `create-community-${field}`,
   });
 
   return (

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { FormCard, FormHeadingCard } from '@/components/form-card';
+import { FormCard } from '@/components/form-card';
 import { FormPage } from '@/components/form-page';
 import { RetroButton } from '@/components/retro-button';
-import { RetroTextField } from '@/components/retro-text-field';
+import { fieldBinder, RetroTextField } from '@/components/retro-text-field';
 import { colors } from '@/theme/theme';
 import { useCommunityFormOptions } from './screen-result';
 import { useCreateWorkshop } from './use-create-workshop';
@@ -37,22 +37,18 @@ export function CreateWorkshopScreen({ communityId }: { communityId: string }) {
   const options = useCommunityFormOptions('/create-workshop/:communityId', communityId);
   const state = useCreateWorkshop(options);
   const { form } = state;
-  const bind = (field: TextKey) => ({
-    value: form[field],
-    onChangeText: (text: string) => state.setField(field, text),
-    testID: `workshop-${field}`,
-  });
+  const bind = fieldBinder<TextKey>(state.form, state.setField, 'workshop');
 
   return (
     <FormPage
       title="Create Workshop"
       onBack={() => options.finish(false)}
+      heading={{
+        title: '🎓 Organize Workshop',
+        text: 'Create a workshop or event for your community',
+      }}
       backTestID="create-workshop-back"
     >
-      <FormHeadingCard
-        title="🎓 Organize Workshop"
-        text="Create a workshop or event for your community"
-      />
       <RetroTextField
         label="Title *"
         hint="Enter workshop title"

@@ -1,6 +1,7 @@
 /** Pure rules of the community detail screen: its rows, texts, dates and ticket numbers. */
 import { getRandomBytes } from 'expo-crypto';
 import type { AuthorProfile } from '@/data/feed';
+import { flipLike } from '@/lib/like-toggle';
 import type { Row } from '@/lib/rows';
 import { displayName } from '@/utils/names';
 import { localTimestamp, parseTimestamp, shortDate } from '@/utils/time';
@@ -98,14 +99,8 @@ export function postAuthorName(post: PostRow): string {
   return displayName(post.author);
 }
 
-/** The row after an optimistic like toggle. */
-export function toggledLike(post: PostRow): PostRow {
-  return {
-    ...post,
-    is_liked: !post.is_liked,
-    likes_count: post.likes_count + (post.is_liked ? -1 : 1),
-  };
-}
+/** The row after an optimistic like toggle: the shared flip, for a post card. */
+export const toggledLike: (post: PostRow) => PostRow = flipLike;
 
 /** day/month/year of an event; an unparsable text is returned unchanged. */
 export function formatEventDate(text: string): string {

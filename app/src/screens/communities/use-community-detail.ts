@@ -4,6 +4,7 @@ import type { ShowMessage } from '@/components/message-bar';
 import { joinCommunity, leaveCommunity } from '@/data/communities';
 import { POST_LIKES, writeLike } from '@/data/likes';
 import { useMounted } from '@/hooks/use-mounted';
+import { planLikeToggle, replaceAt } from '@/lib/like-toggle';
 import { type Location, locationOf } from '@/router/app-router';
 import { failureText } from '@/utils/errors';
 import {
@@ -20,7 +21,6 @@ import {
   joinLeaveFailure,
   type PostRow,
   TEXT,
-  toggledLike,
 } from './community-detail-logic';
 import { openForResult } from './screen-result';
 
@@ -135,20 +135,16 @@ export function useCommunityDetailState(options: CommunityDetailOptions) {
         notify(TEXT.signInToLike);
         return;
       }
-      const index = postsRef.current.findIndex((p) => p.id === postId);
-      const original = postsRef.current[index];
-      if (original === undefined) return;
-      const next = [...postsRef.current];
-      next[index] = toggledLike(original);
-      applyPosts(next);
+      const flip = planLikeToggle(postsRef.current, postId);
+      if (flip === null) return;
+      applyPosts(replaceAt(postsRef.current, flip.index, flip.after));
       try {
-        await writeLike(client, POST_LIKES, postId, userId, !original.is_liked);
+        await writeLike(client, POST_LIKES, postId, userId, !flip.wasLiked);
       } catch {
         if (!mounted()) return;
-        const back = [...postsRef.current];
-        const at = back.findIndex((p) => p.id === postId);
-        if (at !== -1) back[at] = original;
-        applyPosts(back);
+        // By id: a reload meanwhile may have moved the post.
+        const at = postsRef.current.findIndex((p) => p.id === postId);
+        applyPosts(replaceAt(postsRef.current, at, flip.before));
         notify(TEXT.likeFailed);
       }
     },

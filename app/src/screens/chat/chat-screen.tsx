@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -44,7 +44,7 @@ import {
   PaymentLinkDialog,
   PaymentSheet,
 } from './deal-panel';
-import { type ChatDevice, useChat } from './use-chat';
+import { type ChatDevice, useChat, useFollowEnd } from './use-chat';
 
 const LIGHT_GREY = colors.lightGrey;
 const MID_GREY = colors.greyText;
@@ -73,29 +73,7 @@ export function ChatScreen({
   const question = dealQuestion.open;
   const [paymentOpen, setPaymentOpen] = useState(false);
 
-  // A scroll asked for before the new rows are laid out stops short of them: the request is
-  // kept and carried out again each time the content grows, until the user moves the list.
-  // The list's own scrollToEnd estimates rows it has not measured yet; the scroll view's goes to
-  // the end of what is laid out.
-  const stickToEnd = useRef(false);
-  const toEnd = useCallback(() => {
-    const view = list.current?.getScrollResponder() as { scrollToEnd?: unknown } | undefined;
-    if (typeof view?.scrollToEnd === 'function') view.scrollToEnd({ animated: true });
-    else list.current?.scrollToEnd({ animated: true });
-  }, []);
-  const scrollToEnd = useCallback(
-    (_durationMs: number) => {
-      stickToEnd.current = true;
-      requestAnimationFrame(toEnd);
-    },
-    [toEnd],
-  );
-  const followContent = useCallback(() => {
-    if (stickToEnd.current) toEnd();
-  }, [toEnd]);
-  const userScrolled = useCallback(() => {
-    stickToEnd.current = false;
-  }, []);
+  const { scrollToEnd, followContent, userScrolled } = useFollowEnd(list);
   const device: ChatDevice = {
     confirmDealDone: (label) => dealQuestion.ask({ kind: 'done', label }),
     confirmNewDeal: () => dealQuestion.ask({ kind: 'new' }),

@@ -1,5 +1,5 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { useCallback, useRef, useState } from 'react';
+import { type RefObject, useCallback, useRef, useState } from 'react';
 import type { ShowMessage } from '@/components/message-bar';
 import {
   chatChannel,
@@ -50,6 +50,41 @@ export interface ChatDevice {
   confirmNewDeal: () => Promise<boolean>;
   /** Scrolls the message list to its end after the next frame. */
   scrollToEnd: (durationMs: number) => void;
+}
+
+/** The part of the message list a scroll needs. */
+interface ScrollableList {
+  getScrollResponder(): unknown;
+  scrollToEnd(options: { animated: boolean }): void;
+}
+
+/**
+ * Keeps the message list at its newest row. A scroll asked for before the new rows are laid out
+ * stops short of them: the request is kept and carried out again each time the content grows
+ * (`followContent`), until the user moves the list (`userScrolled`). The list's own scrollToEnd
+ * estimates rows it has not measured yet; the scroll view's goes to the end of what is laid out.
+ */
+export function useFollowEnd(list: RefObject<ScrollableList | null>) {
+  const stickToEnd = useRef(false);
+  const toEnd = useCallback(() => {
+    const view = list.current?.getScrollResponder() as { scrollToEnd?: unknown } | undefined;
+    if (typeof view?.scrollToEnd === 'function') view.scrollToEnd({ animated: true });
+    else list.current?.scrollToEnd({ animated: true });
+  }, [list]);
+  const scrollToEnd = useCallback(
+    (_durationMs: number) => {
+      stickToEnd.current = true;
+      requestAnimationFrame(toEnd);
+    },
+    [toEnd],
+  );
+  const followContent = useCallback(() => {
+    if (stickToEnd.current) toEnd();
+  }, [toEnd]);
+  const userScrolled = useCallback(() => {
+    stickToEnd.current = false;
+  }, []);
+  return { scrollToEnd, followContent, userScrolled };
 }
 
 /** State and operations of the chat screen and its deal panel. */

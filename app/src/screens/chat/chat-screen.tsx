@@ -36,6 +36,7 @@ import {
   UPI_NOTE,
 } from './chat-logic';
 import {
+  BusyButton,
   BusyIcon,
   ChatConfirmDialog,
   DEAL_GREEN,
@@ -277,16 +278,15 @@ function MessageInputBar({
         accessibilityLabel="Message"
         testID="message-input"
       />
-      <Pressable
+      <BusyButton
+        busy={sending}
         onPress={onSend}
-        disabled={sending}
-        accessibilityRole="button"
-        accessibilityLabel="Send"
+        label="Send"
         style={styles.send}
         testID="send-button"
       >
         <BusyIcon busy={sending} name="send" size={20} />
-      </Pressable>
+      </BusyButton>
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
+import { type ComponentProps, type ReactNode, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 import { Sheet } from '@/components/bottom-sheet';
@@ -40,19 +40,14 @@ export function DealActions({
           <Text style={styles.doneTitle}>Deal Completed</Text>
           <Text style={styles.doneBy}>{completedByText(status)}</Text>
         </View>
-        <Pressable
+        <BusyButton
+          busy={processing}
           onPress={onStartNewDeal}
-          disabled={processing}
-          accessibilityRole="button"
-          accessibilityLabel="Start New Deal"
+          label="Start New Deal"
           style={[styles.newDeal, processing && styles.disabled]}
         >
-          {processing ? (
-            <ActivityIndicator size="small" color={colors.white} />
-          ) : (
-            <Text style={styles.newDealText}>Start New Deal</Text>
-          )}
-        </Pressable>
+          {processing ? <Spinner /> : <Text style={styles.newDealText}>Start New Deal</Text>}
+        </BusyButton>
       </View>
     );
   }
@@ -63,16 +58,15 @@ export function DealActions({
         <Text style={styles.openTitle}>Complete Your Deal</Text>
       </View>
       <View style={styles.buttons}>
-        <Pressable
+        <BusyButton
+          busy={processing}
           onPress={onDealDone}
-          disabled={processing}
-          accessibilityRole="button"
-          accessibilityLabel={processing ? 'Saving...' : 'Deal Done'}
+          label={processing ? 'Saving...' : 'Deal Done'}
           style={[styles.dealDone, processing && styles.disabled]}
         >
           <BusyIcon busy={processing} name="check-circle" size={18} />
           <Text style={styles.dealDoneText}>{processing ? 'Saving...' : 'Deal Done'}</Text>
-        </Pressable>
+        </BusyButton>
         <Pressable
           onPress={onPayment}
           accessibilityRole="button"
@@ -87,9 +81,43 @@ export function DealActions({
   );
 }
 
+/** A button that ignores taps while its work runs; `label` is its accessible name. */
+export function BusyButton({
+  busy,
+  onPress,
+  label,
+  style,
+  testID,
+  children,
+}: {
+  busy: boolean;
+  onPress: () => void;
+  label: string;
+  style: ComponentProps<typeof Pressable>['style'];
+  testID?: string;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={style}
+      testID={testID}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+function Spinner() {
+  return <ActivityIndicator size="small" color={colors.white} />;
+}
+
 /** A white icon that turns into a small spinner while `busy`. */
 export function BusyIcon({ busy, name, size }: { busy: boolean; name: IconName; size: number }) {
-  if (busy) return <ActivityIndicator size="small" color={colors.white} />;
+  if (busy) return <Spinner />;
   return <MaterialIcons name={name} size={size} color={colors.white} />;
 }
 

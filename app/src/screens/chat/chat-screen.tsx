@@ -91,6 +91,7 @@ export function ChatScreen({
   });
 
   const askForPaymentLink = () => linkQuestion.ask('link');
+  const showPaymentOptions = () => setPaymentOpen(true);
 
   return (
     <KeyboardAvoidingView
@@ -108,7 +109,7 @@ export function ChatScreen({
               status={s.dealStatus}
               processing={s.dealProcessing}
               onDealDone={() => void s.confirmDealCompletion()}
-              onPayment={() => setPaymentOpen(true)}
+              onPayment={showPaymentOptions}
               onStartNewDeal={() => void s.handleStartNewDeal()}
             />
           )}

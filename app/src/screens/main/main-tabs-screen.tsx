@@ -1,6 +1,6 @@
 import { BlurView } from 'expo-blur';
 import { LinearGradient } from 'expo-linear-gradient';
-import { type ComponentType, useEffect, useRef, useState } from 'react';
+import { type ComponentType, startTransition, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Ionicons } from '@/components/icons';
@@ -30,8 +30,16 @@ export const TABS: readonly TabDef[] = [
 const SWITCH_MS = 300;
 const BAR_HEIGHT = 60;
 
-/** The four pages; every one is made anew whenever the stack's key changes. */
+/**
+ * The four pages; every one is made anew whenever the stack's key changes. The shown page is made
+ * first and the three hidden ones follow as a transition, so they never hold up its first frame
+ * or its first data.
+ */
 function TabStack({ index, tabs }: { index: number; tabs: readonly TabDef[] }) {
+  const [hiddenToo, setHiddenToo] = useState(false);
+  useEffect(() => {
+    startTransition(() => setHiddenToo(true));
+  }, []);
   return (
     <>
       {tabs.map((tab, i) => (
@@ -40,9 +48,11 @@ function TabStack({ index, tabs }: { index: number; tabs: readonly TabDef[] }) {
           style={i === index ? styles.fill : styles.hidden}
           testID={`tab-page-${i}`}
         >
-          <TabShown.Provider value={i === index}>
-            <tab.screen />
-          </TabShown.Provider>
+          {(i === index || hiddenToo) && (
+            <TabShown.Provider value={i === index}>
+              <tab.screen />
+            </TabShown.Provider>
+          )}
         </View>
       ))}
     </>

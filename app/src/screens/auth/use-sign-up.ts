@@ -33,6 +33,19 @@ interface Errors {
   confirm: string | null;
 }
 
+/** Signs up and makes sure the new account has its profile; a failure throws what to show. */
+async function createAccount(
+  auth: ReturnType<typeof useAuthState>,
+  email: string,
+  password: string,
+): Promise<void> {
+  const { user } = await auth.signUpWithEmail(email, password);
+  if (!user) throw new AppException('User creation failed - no user returned');
+  if (!(await confirmProfile(supabase(), user.id))) {
+    throw new AppException('Profile creation failed. Please try again.');
+  }
+}
+
 /** The sign-up screen's state and operations. */
 export function useSignUp() {
   const auth = useAuthState();
@@ -56,12 +69,7 @@ export function useSignUp() {
     if (found.email || found.password || found.confirm) return;
     setLoading(true);
     try {
-      const response = await auth.signUpWithEmail(email.trim(), password);
-      const user = response.user;
-      if (!user) throw new AppException('User creation failed - no user returned');
-      if (!(await confirmProfile(supabase(), user.id))) {
-        throw new AppException('Profile creation failed. Please try again.');
-      }
+      await createAccount(auth, email.trim(), password);
       if (shown()) nav.replace('/main');
     } catch (err) {
       if (shown()) show(`Sign up failed: ${errorText(err)}`, { kind: 'failure', opacity: 0.9 });

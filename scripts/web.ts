@@ -12,7 +12,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
@@ -102,6 +102,7 @@ export async function exportWebApp(
     );
   });
   await addPreloadHints(outDir);
+  await addHashedFavicon(outDir);
   await addServiceWorker(outDir);
   await precompress(outDir);
 }
@@ -109,10 +110,10 @@ export async function exportWebApp(
 // ------------------------------------------------------------------ first-screen preload hints
 
 /**
- * The routes a launch passes through before the sign-in form: the root layout, the page for "/"
- * (there is none, so the not-found page, which the access rule then redirects) and sign-in.
- * Expo Router loads each as its own script, one after the other, only once the one before has
- * run: on a 562 ms round trip that chain alone costs seconds, so the page asks for them up front.
+ * The routes a launch passes through before the sign-in form: the root layout, the not-found
+ * page (for an address the app does not know) and sign-in. Expo Router loads each as its own
+ * script, one after the other, only once the one before has run: on a 562 ms round trip that
+ * chain alone costs seconds, so the page asks for them up front.
  */
 export const FIRST_SCREEN_ROUTES = ['./_layout.tsx', './+not-found.tsx', './sign-in.tsx'];
 
@@ -148,17 +149,22 @@ export function routeScripts(entry: string): Map<string, string> {
 /** The JSON object starting at `from` (braces balanced, strings skipped), or undefined. */
 function jsonObjectAt(text: string, from: number): string | undefined {
   let depth = 0;
-  let inString = false;
   for (let i = from; i < text.length; i++) {
     const c = text[i];
-    if (inString) {
-      if (c === '\\') i++;
-      else if (c === '"') inString = false;
-    } else if (c === '"') inString = true;
+    if (c === '"') i = stringEnd(text, i);
     else if (c === '{') depth++;
     else if (c === '}' && --depth === 0) return text.slice(from, i + 1);
   }
   return undefined;
+}
+
+/** The index of the quote that closes the JSON string opening at `from`. */
+function stringEnd(text: string, from: number): number {
+  for (let i = from + 1; i < text.length; i++) {
+    if (text[i] === '\\') i++;
+    else if (text[i] === '"') return i;
+  }
+  return text.length;
 }
 
 /**
@@ -174,19 +180,27 @@ export function preloadHints(html: string, readScript: (path: string) => string)
   const fonts = new Set<string>();
   for (const path of scripts) {
     const source = readScript(path);
-    if (/\/entry-[^/]+\.js$/.test(path)) {
-      const routes = routeScripts(source);
-      for (const route of FIRST_SCREEN_ROUTES) {
-        const script = routes.get(route);
-        if (script) hints.push(`<link rel="preload" href="${script}" as="script">`);
-      }
-    }
-    for (const [, url] of source.matchAll(/"(\/assets\/[^"]+)"/g)) {
-      if (FONT_FILE.test(url!)) fonts.add(url!);
-    }
+    if (/\/entry-[^/]+\.js$/.test(path)) hints.push(...routeHints(source));
+    for (const font of fontsIn(source)) fonts.add(font);
   }
   for (const font of fonts) hints.push(`<link rel="preload" href="${font}" as="font" crossorigin>`);
   return hints;
+}
+
+/** Preload hints for the first screen's route scripts, named by the entry's route map. */
+function routeHints(entry: string): string[] {
+  const routes = routeScripts(entry);
+  return FIRST_SCREEN_ROUTES.flatMap((route) => {
+    const script = routes.get(route);
+    return script ? [`<link rel="preload" href="${script}" as="script">`] : [];
+  });
+}
+
+/** The font files a script refers to. */
+function fontsIn(source: string): string[] {
+  return [...source.matchAll(/"(\/assets\/[^"]+)"/g)]
+    .map((m) => m[1]!)
+    .filter((url) => FONT_FILE.test(url));
 }
 
 /** Puts the first screen's preload hints into the export's index.html, ahead of its scripts. */
@@ -200,6 +214,24 @@ async function addPreloadHints(outDir: string): Promise<void> {
     );
   }
   await writeFile(file, html.replace('</head>', `${hints.join('')}</head>`));
+}
+
+/**
+ * Points the page at a content-hashed copy of its icon. Browsers ask for the icon again when the
+ * address changes (the launch's move to the sign-in form does); under a hashed name it is kept
+ * for good instead of costing a round trip each time. `/favicon.ico` stays for those who ask
+ * for it by name.
+ */
+async function addHashedFavicon(outDir: string): Promise<void> {
+  const file = join(outDir, 'index.html');
+  const html = await readFile(file, 'utf8');
+  const icon = await readFile(join(outDir, 'favicon.ico')).catch(() => undefined);
+  if (!icon || !html.includes('href="/favicon.ico"')) return;
+  // Under /assets/, where hosts already keep content-hashed files for good.
+  const name = `assets/favicon.${createHash('sha256').update(icon).digest('hex').slice(0, 32)}.ico`;
+  await mkdir(join(outDir, 'assets'), { recursive: true });
+  await writeFile(join(outDir, name), icon);
+  await writeFile(file, html.replace('href="/favicon.ico"', `href="/${name}"`));
 }
 
 // ------------------------------------------------------------------ service worker
@@ -494,42 +526,44 @@ export async function serveWeb(opts: ServeOptions): Promise<WebServer> {
     return readFile(`${file}${suffix}`);
   }
 
-  async function build(file: string): Promise<Served> {
-    const { mtimeMs } = await stat(file);
-    let body = await readFile(file);
-    let swapped = false;
-    if (TEXT.has(extname(file))) {
-      const original = body.toString('utf8');
-      let text = original;
-      for (const [placeholder, value] of swaps) text = text.replaceAll(placeholder, value);
-      // The settings written into the page save phones a blocking round trip before the app runs.
-      if (extname(file) === '.html')
-        text = text.replace(CONFIG_TAG, `<script>${configBody}</script>`);
-      if (text !== original) {
-        body = Buffer.from(text);
-        swapped = true;
-      }
+  /** A text file's body with the settings swapped in, or undefined when nothing changed. */
+  function withSettings(file: string, body: Buffer): Buffer | undefined {
+    if (!TEXT.has(extname(file))) return undefined;
+    const original = body.toString('utf8');
+    let text = original;
+    for (const [placeholder, value] of swaps) text = text.replaceAll(placeholder, value);
+    // The settings written into the page save phones a blocking round trip before the app runs.
+    if (extname(file) === '.html')
+      text = text.replace(CONFIG_TAG, `<script>${configBody}</script>`);
+    return text === original ? undefined : Buffer.from(text);
+  }
+
+  /** The export's precompressed siblings, or (for swapped files and plain exports) made here once. */
+  async function compressed(file: string, body: Buffer, swapped: boolean) {
+    if (!COMPRESSIBLE.has(extname(file)) || body.length < MIN_COMPRESS_BYTES) return {};
+    if (!swapped) {
+      const { mtimeMs } = await stat(file);
+      const [br, gz] = await Promise.all([
+        sibling(file, mtimeMs, '.br'),
+        sibling(file, mtimeMs, '.gz'),
+      ]);
+      if (br || gz) return { br, gz };
     }
-    const served: Served = {
+    const [br, gz] = await Promise.all([compressBrotli(body, 9), gzipAsync(body, { level: 9 })]);
+    return { br, gz };
+  }
+
+  async function build(file: string): Promise<Served> {
+    const original = await readFile(file);
+    const swapped = withSettings(file, original);
+    const body = swapped ?? original;
+    return {
       body,
       hash: contentHash(body),
       type: TYPES[extname(file)] ?? 'application/octet-stream',
       cacheControl: cacheControlFor(file),
+      ...(await compressed(file, body, swapped !== undefined)),
     };
-    if (COMPRESSIBLE.has(extname(file)) && body.length >= MIN_COMPRESS_BYTES) {
-      if (!swapped) {
-        served.br = await sibling(file, mtimeMs, '.br');
-        served.gz = await sibling(file, mtimeMs, '.gz');
-      }
-      // Swapped files and exports made without precompression: compress once, here.
-      if (!served.br && !served.gz) {
-        [served.br, served.gz] = await Promise.all([
-          compressBrotli(body, 9),
-          gzipAsync(body, { level: 9 }),
-        ]);
-      }
-    }
-    return served;
   }
 
   function load(file: string): Promise<Served> {

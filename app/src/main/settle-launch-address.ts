@@ -1,0 +1,2 @@
+// Elsewhere than the web the launch has no address to settle.
+export {};

@@ -1,5 +1,5 @@
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { waitFor } from '@testing-library/react-native';
+import { closeJoined, joined } from '../../test/fixtures/messaging';
 import { profiledUser, serviceClient } from '../../test/stack';
 import {
   chatChannel,
@@ -19,21 +19,7 @@ import {
   touchConversation,
 } from './messages';
 
-const opened: { client: SupabaseClient; channel: RealtimeChannel }[] = [];
-afterEach(async () => {
-  for (const { client, channel } of opened.splice(0)) await client.removeChannel(channel);
-});
-
-/** Subscribes and waits for the join, so writes that follow are heard. */
-async function joined(client: SupabaseClient, channel: RealtimeChannel) {
-  opened.push({ client, channel });
-  await new Promise<void>((resolve, reject) =>
-    channel.subscribe((status, error) => {
-      if (status === 'SUBSCRIBED') resolve();
-      else if (status !== 'CLOSED') reject(error ?? new Error(status));
-    }),
-  );
-}
+afterEach(closeJoined);
 
 async function pair() {
   const [asha, ravi] = await Promise.all([profiledUser('Asha'), profiledUser('Ravi')]);

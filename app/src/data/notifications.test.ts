@@ -1,5 +1,5 @@
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { waitFor } from '@testing-library/react-native';
+import { closeJoined, joined } from '../../test/fixtures/messaging';
 import { profiledUser, serviceClient } from '../../test/stack';
 import { createOrGetConversation, insertMessage } from './messages';
 import {
@@ -12,20 +12,7 @@ import {
   fetchRowById,
 } from './notifications';
 
-const opened: { client: SupabaseClient; channel: RealtimeChannel }[] = [];
-afterEach(async () => {
-  for (const { client, channel } of opened.splice(0)) await client.removeChannel(channel);
-});
-
-async function joined(client: SupabaseClient, channel: RealtimeChannel) {
-  opened.push({ client, channel });
-  await new Promise<void>((resolve, reject) =>
-    channel.subscribe((status, error) => {
-      if (status === 'SUBSCRIBED') resolve();
-      else if (status !== 'CLOSED') reject(error ?? new Error(status));
-    }),
-  );
-}
+afterEach(closeJoined);
 
 async function seeded<T = { id: string }>(table: string, row: Record<string, unknown>): Promise<T> {
   const { data, error } = await serviceClient().from(table).insert(row).select().single();

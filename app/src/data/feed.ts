@@ -6,13 +6,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Likeable } from '@/lib/like-toggle';
 import { embeddedCount, imagesOf, type Row } from '@/lib/rows';
+import type { ProfileSummary } from './profiles';
 import { rows } from './result';
 
-export interface AuthorProfile {
-  id?: string;
-  username?: string | null;
-  display_name?: string | null;
-  profile_picture_url?: string | null;
+/** A card's author: the profile summary and the two columns the feed fetches but does not show. */
+export interface AuthorProfile extends ProfileSummary {
   is_verified?: boolean | null;
   artist_type?: string | null;
 }

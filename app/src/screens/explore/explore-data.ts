@@ -1,5 +1,7 @@
 /** Backend access of the explore screen. */
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { ARTIST_EMBED } from '@/data/profiles';
+import { rows } from '@/data/result';
 import { embeddedCount } from '@/lib/rows';
 import {
   type ArtistProfile,
@@ -12,23 +14,9 @@ export const RECENT_LIMIT = 20;
 export const FEATURED_LIMIT = 6;
 export const SEARCH_LIMIT = 20;
 
-const PAINTING_SELECT = `
-  *,
-  profiles:artist_id (
-    id,
-    username,
-    display_name,
-    profile_picture_url,
-    artist_type
-  )
-`;
+const PAINTING_SELECT = `*, ${ARTIST_EMBED}`;
 const ARTIST_SELECT =
   'id, username, display_name, profile_picture_url, followers_count, artist_type';
-
-function rows<T>(result: { data: unknown; error: unknown }): T[] {
-  if (result.error) throw result.error;
-  return (Array.isArray(result.data) ? result.data : []) as T[];
-}
 
 /** Boosted artworks first, then the newest; like figures as counts, not rows. */
 export async function fetchPaintings(

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar } from '@/components/avatar';
@@ -226,36 +226,37 @@ function EmptyRetroState({ kind }: { kind: keyof typeof EMPTY }) {
 /** The signed-in user's avatar from the account's metadata, or a person icon without one. */
 function OwnAvatar() {
   const auth = useAuth();
-  const nav = useNavigation();
   const avatarUrl = auth.user?.user_metadata?.avatar_url;
-  return (
-    <Pressable
-      onPress={() => nav.open('/profile')}
-      accessibilityRole="button"
-      accessibilityLabel="Profile"
-      testID="home-profile"
-    >
-      {typeof avatarUrl === 'string' ? (
-        <Avatar url={avatarUrl} letter="" size={36} />
-      ) : (
-        <View style={styles.personIcon}>
-          <MaterialCommunityIcons name="account" size={22} color={colors.white} />
-        </View>
-      )}
-    </Pressable>
+  return typeof avatarUrl === 'string' ? (
+    <Avatar url={avatarUrl} letter="" size={36} />
+  ) : (
+    <View style={styles.personIcon}>
+      <MaterialCommunityIcons name="account" size={22} color={colors.white} />
+    </View>
   );
 }
 
-function MessagesButton() {
+/** A button of the bar that opens one of the user's own screens. */
+function BarLink({
+  path,
+  label,
+  testID,
+  children,
+}: {
+  path: PlainRoutePath;
+  label: string;
+  testID: string;
+  children: ReactNode;
+}) {
   const nav = useNavigation();
   return (
     <Pressable
-      onPress={() => nav.open('/messages')}
+      onPress={() => nav.open(path)}
       accessibilityRole="button"
-      accessibilityLabel="Messages"
-      testID="home-messages"
+      accessibilityLabel={label}
+      testID={testID}
     >
-      <MaterialCommunityIcons name="chat-outline" size={26} color={colors.white} />
+      {children}
     </Pressable>
   );
 }
@@ -297,10 +298,20 @@ function RetroAppBarWithTabs({ tab, onTab }: { tab: HomeTab; onTab: (tab: HomeTa
   return (
     <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
       <View style={styles.appBarRow}>
-        <View style={styles.appBarSide}>{signedIn ? <OwnAvatar /> : null}</View>
+        <View style={styles.appBarSide}>
+          {signedIn ? (
+            <BarLink path="/profile" label="Profile" testID="home-profile">
+              <OwnAvatar />
+            </BarLink>
+          ) : null}
+        </View>
         <QuorvanLogo height={40} width={120} />
         <View style={[styles.appBarSide, styles.appBarRight]}>
-          {signedIn ? <MessagesButton /> : null}
+          {signedIn ? (
+            <BarLink path="/messages" label="Messages" testID="home-messages">
+              <MaterialCommunityIcons name="chat-outline" size={26} color={colors.white} />
+            </BarLink>
+          ) : null}
         </View>
       </View>
       <FeedTabs tab={tab} onTab={onTab} />

@@ -225,15 +225,7 @@ const styles = StyleSheet.create({
   grantText: { color: colors.white, fontWeight: 'bold' },
   body: { flex: 1, padding: 16, gap: 16 },
   cameraBox: { flex: 1, borderRadius: 20, overflow: 'hidden', backgroundColor: colors.black },
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   frame: {
     width: 240,
     height: 240,

@@ -1,26 +1,16 @@
 import { BlurView } from 'expo-blur';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { MaterialIcons } from '@/components/icons';
-import { useNavigation } from '@/navigation/navigation';
+import { BackButton } from '@/components/title-bar';
 import { colors } from '@/theme/theme';
 
 /** A frosted bar with a boxed Back (which goes back only where there is somewhere to go) and a centred title. */
 export function BlurAppBar({ title, backTestID }: { title: string; backTestID: string }) {
-  const nav = useNavigation();
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
       <BlurView intensity={20} tint="dark" style={StyleSheet.absoluteFill} />
-      <Pressable
-        onPress={nav.back}
-        style={styles.backBox}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        testID={backTestID}
-      >
-        <MaterialIcons name="arrow-back" size={22} color={colors.white} />
-      </Pressable>
+      <BackButton style={styles.backBox} testID={backTestID} />
       <Text style={styles.appBarTitle}>{title}</Text>
       <View style={styles.backSpace} />
     </View>

@@ -1,5 +1,7 @@
 import {
+  blueTickLabels,
   blueTickPayment,
+  blueTickState,
   mergeEvents,
   revenueOfTickets,
   revenueText,
@@ -59,5 +61,24 @@ describe('settings revenue', () => {
       status: 'pending',
       created_at: '2026-01-01T10:00:00.000+05:30',
     });
+  });
+});
+
+describe('the blue tick item', () => {
+  test.each([
+    // verified wins over a payment still on record
+    [true, '2026-12-20T10:30:00+00:00', 'Verified Account', 'You have a verified blue tick badge'],
+    [false, null, 'Buy Blue Tick', 'Get verified for ₹500'],
+    // 10:30 UTC is 4:00 PM in the test zone (India)
+    [
+      false,
+      '2026-12-20T10:30:00+00:00',
+      'Verification pending',
+      'Payment sent Dec 20, 2026 • 4:00 PM',
+    ],
+    // a time the app cannot read still says the payment went out
+    [false, 'yesterday', 'Verification pending', 'Payment sent'],
+  ])('verified %s, pending since %s: "%s" / "%s"', (verified, since, title, subtitle) => {
+    expect(blueTickLabels(blueTickState(verified, since), since)).toEqual({ title, subtitle });
   });
 });

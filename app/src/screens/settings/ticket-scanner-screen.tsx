@@ -4,6 +4,7 @@ import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
 import { MaterialIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
+import { NoticeCard } from '@/components/notice-card';
 import { TitleBar } from '@/components/title-bar';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
@@ -146,25 +147,18 @@ export function TicketScannerScreen() {
         </Pressable>
       </TitleBar>
       {!state.hasPermission ? (
-        <View style={styles.permissionWrap}>
-          <Panel>
-            <View style={styles.permissionInner}>
-              <MaterialIcons name="camera-alt" size={56} color={colors.purpleAccent} />
-              <Text style={styles.permissionTitle}>Camera Permission Required</Text>
-              <Text style={styles.permissionText}>
-                Please grant camera permission to scan tickets
-              </Text>
-              <Pressable
-                onPress={() => void state.requestCameraPermission()}
-                style={styles.grant}
-                accessibilityRole="button"
-                testID="scanner-grant"
-              >
-                <Text style={styles.grantText}>Grant Permission</Text>
-              </Pressable>
-            </View>
-          </Panel>
-        </View>
+        <NoticeCard
+          icon="camera-alt"
+          iconSize={56}
+          iconColor={colors.purpleAccent}
+          title="Camera Permission Required"
+          text="Please grant camera permission to scan tickets"
+          action={{
+            label: 'Grant Permission',
+            onPress: () => void state.requestCameraPermission(),
+            testID: 'scanner-grant',
+          }}
+        />
       ) : (
         <View style={styles.body}>
           <View style={styles.cameraBox}>
@@ -212,17 +206,6 @@ export function TicketScannerScreen() {
 }
 
 const styles = StyleSheet.create({
-  permissionWrap: { flex: 1, justifyContent: 'center', padding: 24 },
-  permissionInner: { padding: 24, alignItems: 'center', gap: 12 },
-  permissionTitle: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
-  permissionText: { color: colors.textDim, fontSize: 14, textAlign: 'center' },
-  grant: {
-    backgroundColor: colors.purpleAccent,
-    borderRadius: 12,
-    paddingHorizontal: 20,
-    paddingVertical: 12,
-  },
-  grantText: { color: colors.white, fontWeight: 'bold' },
   body: { flex: 1, padding: 16, gap: 16 },
   cameraBox: { flex: 1, borderRadius: 20, overflow: 'hidden', backgroundColor: colors.black },
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },

@@ -1,10 +1,11 @@
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BlurAppBar } from '@/components/blur-app-bar';
 import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
 import { MaterialIcons } from '@/components/icons';
 import { Loading } from '@/components/loading';
+import { NoticeCard } from '@/components/notice-card';
 import { PullToRefresh } from '@/components/refresh';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
@@ -81,25 +82,14 @@ function TicketCard({ ticket }: { ticket: TicketRow }) {
 /** What the screen shows before the user has any ticket, with a way to find events. */
 function NoTickets({ onExplore }: { onExplore: () => void }) {
   return (
-    <View style={styles.emptyWrap}>
-      <Panel>
-        <View style={styles.emptyInner}>
-          <MaterialIcons name="confirmation-number" size={64} color={colors.textFaint} />
-          <Text style={styles.emptyTitle}>No tickets yet</Text>
-          <Text style={styles.emptyText}>
-            Your event tickets will appear here once you participate in events
-          </Text>
-          <Pressable
-            onPress={onExplore}
-            style={styles.exploreButton}
-            accessibilityRole="button"
-            testID="tickets-explore"
-          >
-            <Text style={styles.exploreText}>Explore Events</Text>
-          </Pressable>
-        </View>
-      </Panel>
-    </View>
+    <NoticeCard
+      icon="confirmation-number"
+      iconSize={64}
+      iconColor={colors.textFaint}
+      title="No tickets yet"
+      text="Your event tickets will appear here once you participate in events"
+      action={{ label: 'Explore Events', onPress: onExplore, testID: 'tickets-explore' }}
+    />
   );
 }
 
@@ -166,16 +156,4 @@ const styles = StyleSheet.create({
   },
   qrCaption: { color: colors.textDim, fontSize: 13 },
   entrance: { color: colors.textFaint, fontSize: 13, textAlign: 'center' },
-  emptyWrap: { flex: 1, justifyContent: 'center', padding: 24 },
-  emptyInner: { padding: 24, alignItems: 'center', gap: 10 },
-  emptyTitle: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
-  emptyText: { color: colors.textDim, fontSize: 14, textAlign: 'center' },
-  exploreButton: {
-    marginTop: 8,
-    backgroundColor: colors.purpleAccent,
-    borderRadius: 12,
-    paddingHorizontal: 20,
-    paddingVertical: 12,
-  },
-  exploreText: { color: colors.white, fontWeight: 'bold' },
 });

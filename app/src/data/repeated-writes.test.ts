@@ -2,11 +2,11 @@
 // state the user wants, not a failure with the database's duplicate-key text. (The communities
 // list words a repeated join itself: "You are already a member of this community".)
 
-import { joinCommunity } from '@/data/communities';
-import { ART_LIKES, POST_LIKES, writeLike } from '@/data/likes';
-import { community, person } from '../../../test/fixtures/communities';
-import { closeClients, signedIn } from '../../../test/fixtures/messaging';
-import { must, serviceClient } from '../../../test/stack';
+import { community, person } from '../../test/fixtures/communities';
+import { closeClients, signedIn } from '../../test/fixtures/messaging';
+import { must, serviceClient } from '../../test/stack';
+import { joinCommunity } from './communities';
+import { ART_LIKES, POST_LIKES, writeLike } from './likes';
 
 afterEach(closeClients);
 

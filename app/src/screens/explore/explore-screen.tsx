@@ -4,6 +4,7 @@ import { Sheet } from '@/components/bottom-sheet';
 import { AlertDialog } from '@/components/dialog';
 import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
+import { IconButton } from '@/components/icon-button';
 import { MaterialCommunityIcons } from '@/components/icons';
 import { Loading } from '@/components/loading';
 import { useMessageBar } from '@/components/message-bar';
@@ -81,19 +82,15 @@ function PaintingCard({ artwork, onLike }: { artwork: ExploreArtwork; onLike: ()
           <View style={styles.chip}>
             <Text style={styles.chipText}>{artwork.category ?? 'Art'}</Text>
           </View>
-          <Pressable
-            style={styles.heart}
+          <IconButton
+            icon={artwork.is_liked ? 'heart' : 'heart-outline'}
+            label={artwork.is_liked ? 'Unlike' : 'Like'}
             onPress={onLike}
-            accessibilityRole="button"
-            accessibilityLabel={artwork.is_liked ? 'Unlike' : 'Like'}
+            size={20}
+            color={artwork.is_liked ? LIKED_PINK : colors.white}
+            style={styles.heart}
             testID={`painting-like-${artwork.id}`}
-          >
-            <MaterialCommunityIcons
-              name={artwork.is_liked ? 'heart' : 'heart-outline'}
-              size={20}
-              color={artwork.is_liked ? LIKED_PINK : colors.white}
-            />
-          </Pressable>
+          />
         </View>
         <View style={styles.paintingText}>
           <Text style={styles.paintingTitle} numberOfLines={1}>

@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar } from '@/components/avatar';
 import { Sheet } from '@/components/bottom-sheet';
+import { IconButton } from '@/components/icon-button';
 import { MaterialCommunityIcons } from '@/components/icons';
 import type { ShowMessage } from '@/components/message-bar';
 import { colors } from '@/theme/theme';
@@ -75,14 +76,7 @@ function CommentDialogBody({
     <View style={styles.sheet} testID="comment-dialog">
       <View style={styles.header}>
         <Text style={styles.title}>Comments</Text>
-        <Pressable
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          testID="comment-close"
-        >
-          <MaterialCommunityIcons name="close" size={24} color={colors.white} />
-        </Pressable>
+        <IconButton icon="close" label="Close" onPress={onClose} testID="comment-close" />
       </View>
       <View style={styles.body}>
         {state.loading ? (

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar } from '@/components/avatar';
 import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
+import { IconButton } from '@/components/icon-button';
 import { MaterialCommunityIcons } from '@/components/icons';
 import { Loading } from '@/components/loading';
 import { useMessageBar } from '@/components/message-bar';
@@ -182,9 +183,7 @@ function ThreadActions({ post, onLike, onComments }: ThreadCardProps) {
           {post.comments_count}
         </Text>
       </Pressable>
-      <Pressable style={styles.action} accessibilityRole="button" accessibilityLabel="Share">
-        <MaterialCommunityIcons name="share-variant-outline" size={21} color={colors.white} />
-      </Pressable>
+      <IconButton icon="share-variant-outline" label="Share" size={21} style={styles.action} />
     </View>
   );
 }
@@ -362,15 +361,14 @@ function FloatingMenu({
           ))}
         </View>
       ) : null}
-      <Pressable
+      <IconButton
+        icon={open ? 'close' : 'menu'}
+        label={open ? 'Close menu' : 'Menu'}
         onPress={onToggle}
+        size={28}
         style={styles.menuButton}
-        accessibilityRole="button"
-        accessibilityLabel={open ? 'Close menu' : 'Menu'}
         testID="home-menu"
-      >
-        <MaterialCommunityIcons name={open ? 'close' : 'menu'} size={28} color={colors.white} />
-      </Pressable>
+      />
     </View>
   );
 }

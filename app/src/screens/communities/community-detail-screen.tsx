@@ -31,7 +31,7 @@ import {
   type PostRow,
   registeredText,
 } from './community-detail-logic';
-import { type CommunityDetailState, useCommunityDetailState } from './use-community-detail';
+import { type CommunityDetailState, useCommunityDetail } from './use-community-detail';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -475,7 +475,7 @@ export function CommunityDetailScreen({ communityId }: { communityId: string }) 
       }),
     [ask],
   );
-  const state = useCommunityDetailState({
+  const state = useCommunityDetail({
     client: supabase(),
     communityId,
     userId: auth.user?.id ?? null,

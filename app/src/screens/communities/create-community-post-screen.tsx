@@ -8,8 +8,8 @@ import { RetroButton } from '@/components/retro-button';
 import { fieldBinder, RetroTextField } from '@/components/retro-text-field';
 import { colors } from '@/theme/theme';
 import { imagesCaption, MAX_POST_IMAGES, POST_TEXT, uploadingText } from './community-forms-logic';
-import { useCommunityFormOptions } from './screen-result';
 import { type PickedImage, useCreateCommunityPost } from './use-create-community-post';
+import { useCommunityFormOptions } from './use-create-submit';
 
 /** One picked picture, with a button that takes it out of the post. */
 function ImagePreview({

@@ -4,7 +4,7 @@ import { FormPage } from '@/components/form-page';
 import { RetroButton } from '@/components/retro-button';
 import { fieldBinder, RetroTextField } from '@/components/retro-text-field';
 import { colors } from '@/theme/theme';
-import { useCommunityFormOptions } from './screen-result';
+import { useCommunityFormOptions } from './use-create-submit';
 import { useCreateWorkshop } from './use-create-workshop';
 
 type TextKey = 'title' | 'date' | 'location' | 'description' | 'price';

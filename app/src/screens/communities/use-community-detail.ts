@@ -36,7 +36,7 @@ export interface CommunityDetailOptions {
 }
 
 /** The community detail screen's state and operations, its events section included. */
-export function useCommunityDetailState(options: CommunityDetailOptions) {
+export function useCommunityDetail(options: CommunityDetailOptions) {
   const { client, communityId, userId, notify, open, goBack, confirmDelete } = options;
   const mounted = useMounted();
   const [community, setCommunity] = useState<CommunityDetail | null>(null);
@@ -277,4 +277,4 @@ export function useCommunityDetailState(options: CommunityDetailOptions) {
   };
 }
 
-export type CommunityDetailState = ReturnType<typeof useCommunityDetailState>;
+export type CommunityDetailState = ReturnType<typeof useCommunityDetail>;

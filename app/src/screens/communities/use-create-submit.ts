@@ -1,8 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useRef, useState } from 'react';
-import type { ShowMessage } from '@/components/message-bar';
+import { type ShowMessage, useMessageBar } from '@/components/message-bar';
 import { useMounted } from '@/hooks/use-mounted';
+import { useNavigation } from '@/navigation/navigation';
+import { useAuth } from '@/providers/auth-provider';
+import { locationOf } from '@/router/app-router';
+import { supabase } from '@/services/supabase';
 import { failureText } from '@/utils/errors';
+import { answerResult } from './screen-result';
 
 /** The options of the create-workshop and create-post forms' hooks. */
 export interface CommunityFormOptions {
@@ -71,4 +76,26 @@ export function useFormFields<T extends object>(initial: T) {
     [],
   );
   return { form, setForm, setField };
+}
+
+/**
+ * What a community's pushed create form hands its hook: the client, the user, the message bar,
+ * and its way out, which answers the community page that opened it once something was created.
+ */
+export function useCommunityFormOptions(
+  path: '/create-community-post/:communityId' | '/create-workshop/:communityId',
+  communityId: string,
+): CommunityFormOptions {
+  const auth = useAuth();
+  const nav = useNavigation();
+  const notify = useMessageBar();
+  const location = locationOf(path, { communityId });
+  const finish = useCallback(
+    (created: boolean) => {
+      if (created) answerResult(location, true);
+      nav.back();
+    },
+    [nav, location],
+  );
+  return { client: supabase(), communityId, userId: auth.user?.id ?? null, notify, finish };
 }

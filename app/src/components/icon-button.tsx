@@ -6,6 +6,8 @@ export interface IconButtonProps {
   icon: keyof typeof MaterialCommunityIcons.glyphMap;
   /** What a screen reader says for the button, which shows no text. */
   label: string;
+  /** What a screen reader adds on what the button does, where the label alone does not say. */
+  hint?: string;
   /** None for a button that only looks pressable (a share icon with nothing behind it yet). */
   onPress?: () => void;
   size?: number;
@@ -18,6 +20,7 @@ export interface IconButtonProps {
 export function IconButton({
   icon,
   label,
+  hint,
   onPress,
   size = 24,
   color = colors.white,
@@ -29,6 +32,7 @@ export function IconButton({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityHint={hint}
       testID={testID}
       style={style}
     >

@@ -4,6 +4,7 @@ import { ClickableName } from '@/components/clickable-name';
 import { useConfirm } from '@/components/confirm-dialog';
 import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
+import { IconButton } from '@/components/icon-button';
 import { MaterialCommunityIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
@@ -81,14 +82,13 @@ function CommunityAvatar({ row, mine }: { row: CommunityRow; mine: boolean }) {
 function RetroAppBar({ onCreate }: { onCreate: () => void }) {
   return (
     <TitleBar title="Communities">
-      <Pressable
+      <IconButton
+        icon="plus"
+        label="Create Community"
         onPress={onCreate}
-        accessibilityRole="button"
-        accessibilityLabel="Create Community"
+        size={26}
         testID="communities-create"
-      >
-        <MaterialCommunityIcons name="plus" size={26} color={colors.white} />
-      </Pressable>
+      />
     </TitleBar>
   );
 }

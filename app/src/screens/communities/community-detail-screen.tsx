@@ -6,6 +6,7 @@ import { ClickableName } from '@/components/clickable-name';
 import { useConfirm } from '@/components/confirm-dialog';
 import { Panel } from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
+import { IconButton } from '@/components/icon-button';
 import { MaterialIcons } from '@/components/icons';
 import { Loading } from '@/components/loading';
 import { useMessageBar } from '@/components/message-bar';
@@ -62,15 +63,14 @@ function CommunityAppBar({ state }: { state: CommunityDetailState }) {
   return (
     <TitleBar title="Community" backTestID="community-back">
       {state.isCreator && !state.isLoading && (
-        <Pressable
+        <IconButton
+          icon="delete"
+          label="Delete Community"
+          hint="Delete Community"
           onPress={() => void state.handleDeleteCommunity()}
-          accessibilityRole="button"
-          accessibilityLabel="Delete Community"
-          accessibilityHint="Delete Community"
+          color={colors.failure}
           testID="community-delete"
-        >
-          <MaterialIcons name="delete" size={24} color={colors.failure} />
-        </Pressable>
+        />
       )}
     </TitleBar>
   );

@@ -177,7 +177,7 @@ describe('the application shell in the browser', () => {
     await page.getByTestId('bottom-sheet').waitFor();
     await page.goBack();
     await page.waitForURL(/\/profile$/);
-    expect(await sheets()).toBe(0);
+    await expect.poll(sheets).toBe(0);
     await visible(page, 'Edit Profile').waitFor();
 
     // The comments sheet on the feed: back goes where it goes without the sheet.
@@ -189,7 +189,7 @@ describe('the application shell in the browser', () => {
     await page.getByTestId('comment-dialog').waitFor();
     await page.goForward();
     await page.waitForURL(/\/profile$/);
-    expect(await sheets()).toBe(0);
+    await expect.poll(sheets).toBe(0);
     await visible(page, 'Edit Profile').waitFor();
     await settle(page);
     await e2e.screenshot('forward-past-open-sheet');

@@ -1,5 +1,5 @@
 import { appConfig } from '@/config';
-import { sessionStorageKey } from '@/services/supabase';
+import { sessionStorageKey } from '@/services/session-key';
 import { launchAddress } from './launch-address';
 
 // Run for its effect before the router reads the address. A launch at the bare root would

@@ -9,6 +9,7 @@ import {
   withoutGoogleFailure,
 } from './google-landing';
 import { linkFailureText, linkLandingOf, setLinkFailure } from './reset-link';
+import { sessionStorageKey } from './session-key';
 import { createSessionStorage } from './session-storage';
 import type { SessionStorage } from './session-storage.types';
 
@@ -110,10 +111,8 @@ const sharedStorage = () => {
 /** How long start-up waits for an expired session to be refreshed before going on without it. */
 export const START_REFRESH_WAIT_MS = 4000;
 
-/** supabase-js's storage entry for a project: "sb-" + the host's first label + "-auth-token". */
-export function sessionStorageKey(url: string): string {
-  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
-}
+// Kept apart so the launch can look for a stored session without loading the client.
+export { sessionStorageKey };
 
 /**
  * The session restored at start-up. Offline, supabase-js retries the refresh of an expired

@@ -222,7 +222,7 @@ async function addPreloadHints(outDir: string): Promise<void> {
  * for good instead of costing a round trip each time. `/favicon.ico` stays for those who ask
  * for it by name.
  */
-async function addHashedFavicon(outDir: string): Promise<void> {
+export async function addHashedFavicon(outDir: string): Promise<void> {
   const file = join(outDir, 'index.html');
   const html = await readFile(file, 'utf8');
   const icon = await readFile(join(outDir, 'favicon.ico')).catch(() => undefined);

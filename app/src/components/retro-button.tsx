@@ -16,7 +16,7 @@ export type RetroIcon = keyof typeof MaterialIcons.glyphMap;
  * - `pill` (the default) and `block` are outlined and tinted: red for `isDanger`, green for
  *   `isPrimary`, else the accent colour; a pill sits in a row, a block fills the width.
  * - `filled` is a form's submit button on the accent colour, half-faded while inactive; `busy`
- *   draws a spinner in place of its icon and label.
+ *   draws a spinner in place of its icon, and in place of its label too unless `busyLabel` is set.
  * A null `onPress` draws the button inactive.
  */
 export function RetroButton({
@@ -27,7 +27,9 @@ export function RetroButton({
   isPrimary = false,
   shape = 'pill',
   busy = false,
+  busyLabel,
   style,
+  accessibilityLabel,
   testID,
 }: {
   icon: RetroIcon | null;
@@ -37,12 +39,15 @@ export function RetroButton({
   isPrimary?: boolean;
   shape?: 'pill' | 'block' | 'filled';
   busy?: boolean;
+  busyLabel?: string;
   style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
   testID?: string;
 }) {
   const look = LOOKS[shape];
   const tone = shape === 'filled' ? colors.white : toneOf(isDanger, isPrimary);
   const inactive = onPress === null;
+  const shownLabel = busy ? busyLabel : label;
   const tint = shape === 'filled' ? null : { borderColor: tone, backgroundColor: `${tone}33` };
   return (
     <Pressable
@@ -50,16 +55,15 @@ export function RetroButton({
       disabled={inactive}
       style={[look.button, tint, shape === 'filled' && inactive && styles.faded, style]}
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       testID={testID}
     >
       {busy ? (
         <ActivityIndicator color={tone} size="small" />
       ) : (
-        <>
-          {icon !== null && <MaterialIcons name={icon} size={look.icon} color={tone} />}
-          <Text style={[look.label, { color: tone }]}>{label}</Text>
-        </>
+        icon !== null && <MaterialIcons name={icon} size={look.icon} color={tone} />
       )}
+      {shownLabel !== undefined && <Text style={[look.label, { color: tone }]}>{shownLabel}</Text>}
     </Pressable>
   );
 }

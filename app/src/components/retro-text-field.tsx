@@ -1,9 +1,14 @@
-import { type KeyboardTypeOptions, StyleSheet, Text, TextInput } from 'react-native';
+import type { ReactNode } from 'react';
+import { type KeyboardTypeOptions, StyleSheet, Text, TextInput, View } from 'react-native';
 import { FormCard } from '@/components/form-card';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { colors } from '@/theme/theme';
 
+export type FieldIcon = keyof typeof MaterialCommunityIcons.glyphMap;
+
 /**
- * One labelled text field of a create form on its own card: the field, an optional
+ * One labelled text field on its own card: an optional icon before the label, the field with an
+ * optional `trailing` control beside it (outlined red while `error` is set), an optional
  * characters-used counter (`maxLength` set), and the field's error under it.
  */
 export function RetroTextField({
@@ -15,6 +20,9 @@ export function RetroTextField({
   keyboard,
   lines = 1,
   maxLength,
+  icon,
+  trailing,
+  accessibilityLabel,
   testID,
 }: {
   label: string;
@@ -25,31 +33,46 @@ export function RetroTextField({
   keyboard?: KeyboardTypeOptions;
   lines?: number;
   maxLength?: number;
-  testID: string;
+  icon?: FieldIcon;
+  trailing?: ReactNode;
+  accessibilityLabel?: string;
+  testID?: string;
 }) {
   const multiline = lines > 1;
+  const title = <Text style={styles.label}>{label}</Text>;
   return (
     <FormCard>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={hint}
-        placeholderTextColor={colors.textFaint}
-        keyboardType={keyboard}
-        maxLength={maxLength}
-        multiline={multiline}
-        numberOfLines={multiline ? lines : undefined}
-        style={[
-          styles.input,
-          multiline && { minHeight: 20 * lines + 10, textAlignVertical: 'top' },
-        ]}
-        testID={testID}
-      />
+      {icon === undefined ? (
+        title
+      ) : (
+        <View style={styles.head}>
+          <MaterialCommunityIcons name={icon} size={20} color={colors.purpleAccent} />
+          {title}
+        </View>
+      )}
+      <View style={[styles.field, error ? styles.fieldError : null]}>
+        <TextInput
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={hint}
+          placeholderTextColor={colors.textFaint}
+          keyboardType={keyboard}
+          maxLength={maxLength}
+          multiline={multiline}
+          numberOfLines={multiline ? lines : undefined}
+          style={[
+            styles.input,
+            multiline && { minHeight: 20 * lines + 10, textAlignVertical: 'top' },
+          ]}
+          accessibilityLabel={accessibilityLabel}
+          testID={testID}
+        />
+        {trailing}
+      </View>
       {maxLength !== undefined && (
         <Text style={styles.counter}>{`${value.length}/${maxLength}`}</Text>
       )}
-      {error !== null && <Text style={styles.error}>{error}</Text>}
+      {error ? <Text style={styles.error}>{error}</Text> : null}
     </FormCard>
   );
 }
@@ -71,16 +94,17 @@ export function fieldBinder<K extends string>(
 }
 
 const styles = StyleSheet.create({
+  head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   label: { color: colors.white, fontSize: 15, fontWeight: '600' },
-  input: {
-    color: colors.white,
-    fontSize: 15,
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
     borderWidth: 1,
     borderColor: colors.glassBorder,
     borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
   },
+  fieldError: { borderColor: colors.failure },
+  input: { flex: 1, color: colors.white, fontSize: 15, paddingHorizontal: 12, paddingVertical: 10 },
   counter: { color: colors.textFaint, fontSize: 12, alignSelf: 'flex-end' },
   error: { color: colors.failure, fontSize: 13 },
 });

@@ -1,14 +1,6 @@
 import { Image } from 'expo-image';
-import { type ReactNode, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Sheet } from '@/components/bottom-sheet';
 import { Panel } from '@/components/glass';
@@ -16,6 +8,8 @@ import { GradientPage } from '@/components/gradient-page';
 import { MaterialCommunityIcons } from '@/components/icons';
 import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
+import { RetroButton } from '@/components/retro-button';
+import { type FieldIcon, RetroTextField } from '@/components/retro-text-field';
 import { TitleBar } from '@/components/title-bar';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
@@ -25,13 +19,11 @@ import { ARTIST_TYPES, type FormErrors, type ProfileForm } from './profile-logic
 import { Ring } from './profile-parts';
 import { useEditProfile } from './use-edit-profile';
 
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
-
 // The four cards of the form, in order; the artist type also has its picker button.
 const FIELDS: readonly {
   key: keyof ProfileForm;
   label: string;
-  icon: IconName;
+  icon: FieldIcon;
   hint: string;
   multiline?: boolean;
 }[] = [
@@ -52,52 +44,6 @@ const FIELDS: readonly {
   },
 ];
 const SHEET_DARK = colors.sheetDark;
-
-/** `_buildRetroTextField`: a titled card with one field, red when its check failed. */
-function RetroTextField({
-  label,
-  icon,
-  value,
-  onChange,
-  hint,
-  error,
-  multiline,
-  trailing,
-}: {
-  label: string;
-  icon: IconName;
-  value: string;
-  onChange: (text: string) => void;
-  hint: string;
-  error?: string;
-  multiline?: boolean;
-  trailing?: ReactNode;
-}) {
-  return (
-    <Panel radius={16}>
-      <View style={styles.card}>
-        <View style={styles.cardHead}>
-          <MaterialCommunityIcons name={icon} size={20} color={colors.purpleAccent} />
-          <Text style={styles.cardTitle}>{label}</Text>
-        </View>
-        <View style={[styles.fieldRow, error ? styles.fieldError : null]}>
-          <TextInput
-            value={value}
-            onChangeText={onChange}
-            placeholder={hint}
-            placeholderTextColor={colors.textFaint}
-            multiline={multiline}
-            numberOfLines={multiline ? 4 : 1}
-            style={[styles.input, multiline && styles.multiline]}
-            accessibilityLabel={label}
-          />
-          {trailing}
-        </View>
-        {error ? <Text style={styles.errorText}>{error}</Text> : null}
-      </View>
-    </Panel>
-  );
-}
 
 type EditProfileState = ReturnType<typeof useEditProfile>;
 
@@ -155,26 +101,6 @@ function ProfilePictureSection({ s }: { s: EditProfileState }) {
   );
 }
 
-/** `_buildSaveButton`: "Save Changes", or a small ring and "Saving..." while saving. */
-function SaveButton({ saving, onPress }: { saving: boolean; onPress: () => Promise<void> }) {
-  return (
-    <Pressable
-      onPress={() => void onPress()}
-      disabled={saving}
-      accessibilityRole="button"
-      accessibilityLabel={saving ? 'Saving...' : 'Save Changes'}
-      style={[styles.save, saving && styles.saveBusy]}
-    >
-      {saving ? (
-        <ActivityIndicator color={colors.white} size="small" />
-      ) : (
-        <MaterialCommunityIcons name="content-save" size={20} color={colors.white} />
-      )}
-      <Text style={styles.buttonText}>{saving ? 'Saving...' : 'Save Changes'}</Text>
-    </Pressable>
-  );
-}
-
 /** `_showArtistTypePicker`: the sheet of artist types; a tap fills the field and closes it. */
 function ArtistTypePicker({
   visible,
@@ -226,9 +152,13 @@ function EditProfileForm({ s, openPicker }: { s: EditProfileState; openPicker: (
       {FIELDS.map(({ key, ...field }) => (
         <RetroTextField
           key={key}
-          {...field}
+          label={field.label}
+          icon={field.icon}
+          hint={field.hint}
+          lines={field.multiline ? 4 : 1}
+          accessibilityLabel={field.label}
           value={s.form[key]}
-          onChange={s.setField(key)}
+          onChangeText={s.setField(key)}
           error={s.errors[key as keyof FormErrors]}
           trailing={
             key === 'artistType' ? (
@@ -244,7 +174,16 @@ function EditProfileForm({ s, openPicker }: { s: EditProfileState; openPicker: (
           }
         />
       ))}
-      <SaveButton saving={s.saving} onPress={s.handleSave} />
+      {/* `_buildSaveButton`: "Save Changes", or a small ring and "Saving..." while saving. */}
+      <RetroButton
+        icon="save"
+        label="Save Changes"
+        busy={s.saving}
+        busyLabel="Saving..."
+        onPress={s.saving ? null : () => void s.handleSave()}
+        shape="filled"
+        accessibilityLabel={s.saving ? 'Saving...' : 'Save Changes'}
+      />
     </ScrollView>
   );
 }
@@ -279,19 +218,7 @@ const styles = StyleSheet.create({
   scroll: { padding: 16, gap: 14 },
   card: { padding: 16, gap: 10 },
   centred: { alignItems: 'center' },
-  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   cardTitle: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
-  fieldRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: colors.glassBorder,
-    borderRadius: 10,
-  },
-  fieldError: { borderColor: colors.failure },
-  input: { flex: 1, color: colors.white, fontSize: 15, paddingHorizontal: 12, paddingVertical: 10 },
-  multiline: { minHeight: 96, textAlignVertical: 'top' },
-  errorText: { color: colors.failure, fontSize: 12 },
   dropDown: { paddingHorizontal: 8 },
   avatar: { width: 120, height: 120, borderRadius: 60, overflow: 'hidden' },
   letterBox: {
@@ -319,16 +246,6 @@ const styles = StyleSheet.create({
   },
   disabled: { opacity: 0.5 },
   buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
-  save: {
-    flexDirection: 'row',
-    gap: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.purpleAccent,
-    borderRadius: 14,
-    paddingVertical: 16,
-  },
-  saveBusy: { backgroundColor: colors.busyGrey },
   sheet: {
     flex: 1,
     backgroundColor: SHEET_DARK,

@@ -10,6 +10,7 @@ import { Loading } from '@/components/loading';
 import { useMessageBar } from '@/components/message-bar';
 import { QuorvanLogo } from '@/components/quorvan-logo';
 import { PullToRefresh } from '@/components/refresh';
+import { TabRow, type TabRowItem } from '@/components/tab-row';
 import type { ArtPost, AuthorProfile, ThreadPost } from '@/data/feed';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
@@ -260,32 +261,32 @@ function BarLink({
   );
 }
 
-const TABS = ['Threads', 'Art'] as const;
+// The feed's two tabs, "Threads" and "Art".
+const TABS: readonly TabRowItem[] = [
+  {
+    label: 'Threads',
+    icon: (color) => (
+      <MaterialCommunityIcons name="chat-processing-outline" size={18} color={color} />
+    ),
+    testID: 'home-tab-threads',
+  },
+  {
+    label: 'Art',
+    icon: (color) => <MaterialCommunityIcons name="brush" size={18} color={color} />,
+    testID: 'home-tab-art',
+  },
+];
 
 function FeedTabs({ tab, onTab }: { tab: HomeTab; onTab: (tab: HomeTab) => void }) {
   return (
-    <View style={styles.tabs} accessibilityRole="tablist">
-      {TABS.map((label, index) => {
-        const selected = tab === index;
-        return (
-          <Pressable
-            key={label}
-            onPress={() => onTab(index as HomeTab)}
-            style={[styles.tab, selected && styles.tabSelected]}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
-            testID={`home-tab-${label.toLowerCase()}`}
-          >
-            <MaterialCommunityIcons
-              name={index === 0 ? 'chat-processing-outline' : 'brush'}
-              size={18}
-              color={selected ? colors.purpleAccent : colors.idleIcon}
-            />
-            <Text style={[styles.tabLabel, selected && styles.tabLabelSelected]}>{label}</Text>
-          </Pressable>
-        );
-      })}
-    </View>
+    <TabRow
+      tabs={TABS}
+      selected={tab}
+      onSelect={(index) => onTab(index as HomeTab)}
+      idleColor={colors.idleIcon}
+      selectedLabelColor={colors.white}
+      style={styles.tabs}
+    />
   );
 }
 
@@ -470,20 +471,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tabs: { flexDirection: 'row', marginTop: 6 },
-  tab: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    paddingVertical: 10,
-    borderBottomWidth: 2,
-    borderBottomColor: 'transparent',
-  },
-  tabSelected: { borderBottomColor: colors.purpleAccent },
-  tabLabel: { color: colors.idleIcon, fontWeight: '600' },
-  tabLabelSelected: { color: colors.white },
+  tabs: { marginTop: 6 },
   body: { flex: 1 },
   page: { flex: 1 },
   hidden: { display: 'none' },

@@ -8,6 +8,7 @@ import { Loading } from '@/components/loading';
 import { useMessageBar } from '@/components/message-bar';
 import { NetworkImage } from '@/components/network-image';
 import { PullToRefresh } from '@/components/refresh';
+import { TabRow, type TabRowItem } from '@/components/tab-row';
 import { TitleBar } from '@/components/title-bar';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
@@ -71,29 +72,21 @@ export function NFTScreen() {
   );
 }
 
+const NFT_TABS: readonly TabRowItem[] = TAB_LABELS.map((label) => ({ label }));
+
 /** `_retroAppBar`: "NFT Gallery" with Back, and the three tabs. */
 function RetroAppBar({ filter, onTab }: { filter: NftFilter; onTab: (index: number) => void }) {
   return (
     <TitleBar
       title="NFT Gallery"
       below={
-        <View style={styles.tabs} accessibilityRole="tablist">
-          {TAB_LABELS.map((label, index) => {
-            const selected = FILTERS[index] === filter;
-            return (
-              <Pressable
-                key={label}
-                onPress={() => onTab(index)}
-                accessibilityRole="tab"
-                accessibilityState={{ selected }}
-                style={styles.tab}
-              >
-                <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{label}</Text>
-                {selected && <View style={styles.tabUnderline} />}
-              </Pressable>
-            );
-          })}
-        </View>
+        <TabRow
+          tabs={NFT_TABS}
+          selected={FILTERS.indexOf(filter)}
+          onSelect={onTab}
+          idleColor={colors.textFaint}
+          style={styles.tabs}
+        />
       }
     />
   );
@@ -246,18 +239,7 @@ function TradeButton({
 }
 
 const styles = StyleSheet.create({
-  tabs: { flexDirection: 'row', marginTop: 4, paddingHorizontal: 8 },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: 10 },
-  tabUnderline: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    height: 2,
-    backgroundColor: colors.purpleAccent,
-  },
-  tabText: { color: colors.textFaint, fontWeight: '600' },
-  tabTextSelected: { color: colors.purpleAccent },
+  tabs: { marginTop: 4, paddingHorizontal: 8 },
   grid: { padding: 8 },
   emptyGrow: { flexGrow: 1 },
   cardWrap: { flex: 1 / 2, padding: 6 },

@@ -17,6 +17,7 @@ import { useMessageBar } from '@/components/message-bar';
 import { PressScale } from '@/components/press-scale';
 import { RemoveImageButton } from '@/components/remove-image-button';
 import { RetroButton } from '@/components/retro-button';
+import { TabRow, type TabRowItem } from '@/components/tab-row';
 import { TitleBar } from '@/components/title-bar';
 import { useAuth } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
@@ -76,33 +77,14 @@ export interface UploadScreenProps {
 type UploadState = ReturnType<typeof useUploadScreen>;
 
 /** The post type's tabs under the bar: "Upload Art" and "Post Thread". */
+const POST_TYPE_TABS: readonly TabRowItem[] = TABS.map((type) => ({
+  label: SUBMIT_LABEL[type],
+  icon: (color: string) => <MaterialIcons name={POST_TYPE_ICON[type]} size={18} color={color} />,
+  testID: `upload-tab-${type}`,
+}));
+
 function PostTypeTabs({ state }: { state: UploadState }) {
-  return (
-    <View style={styles.tabs} accessibilityRole="tablist">
-      {TABS.map((type, index) => {
-        const selected = state.tabIndex === index;
-        return (
-          <Pressable
-            key={type}
-            onPress={() => state.setTabIndex(index)}
-            style={[styles.tab, selected && styles.tabSelected]}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
-            testID={`upload-tab-${type}`}
-          >
-            <MaterialIcons
-              name={POST_TYPE_ICON[type]}
-              size={18}
-              color={selected ? colors.purpleAccent : colors.textDim}
-            />
-            <Text style={[styles.tabLabel, selected && styles.tabLabelSelected]}>
-              {SUBMIT_LABEL[type]}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
+  return <TabRow tabs={POST_TYPE_TABS} selected={state.tabIndex} onSelect={state.setTabIndex} />;
 }
 
 /** `_buildImagePreview`: one chosen picture with its remove button. */
@@ -340,20 +322,6 @@ function UploadingCard({ progress }: { progress: number }) {
 }
 
 const styles = StyleSheet.create({
-  tabs: { flexDirection: 'row' },
-  tab: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    paddingVertical: 12,
-    borderBottomWidth: 2,
-    borderBottomColor: 'transparent',
-  },
-  tabSelected: { borderBottomColor: colors.purpleAccent },
-  tabLabel: { color: colors.textDim, fontSize: 14, fontWeight: '500' },
-  tabLabelSelected: { color: colors.purpleAccent, fontWeight: 'bold' },
   content: { padding: 16, paddingBottom: 120, gap: 16 },
   card: { padding: 16, gap: 8 },
   headerTitle: { color: colors.white, fontSize: 20, fontWeight: 'bold' },

@@ -1,8 +1,9 @@
 import * as Clipboard from 'expo-clipboard';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { ConfirmOptions } from '@/components/confirm-dialog';
 import type { ShowMessage } from '@/components/message-bar';
 import { ART_LIKES, fetchLikeState, writeLike } from '@/data/likes';
+import { useFirstShow } from '@/hooks/use-first-show';
 import { useMounted } from '@/hooks/use-mounted';
 import { SolanaService } from '@/services/solana-service';
 import { supabase } from '@/services/supabase';
@@ -87,8 +88,7 @@ export function usePaintingDetail({ paintingId, userId, show, ask }: PaintingDet
   }, [paintingId, userId, mounted, show, loadAudio]);
 
   // Created when first shown, released when removed; one load per screen.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once per screen
-  useEffect(() => {
+  useFirstShow(() => {
     const player = new ArtworkAudio();
     audio.current = player;
     const off = player.onTimes(setTimes);
@@ -98,7 +98,7 @@ export function usePaintingDetail({ paintingId, userId, show, ask }: PaintingDet
       audio.current = null;
       player.release();
     };
-  }, []);
+  });
 
   const togglePlayPause = useCallback(() => {
     const player = audio.current;

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { ShowMessage } from '@/components/message-bar';
 import { fetchProfileRow, writeProfile } from '@/data/profiles';
+import { useFirstShow } from '@/hooks/use-first-show';
 import { useMounted } from '@/hooks/use-mounted';
 import { pickFromGallery } from '@/services/gallery';
 import { supabase } from '@/services/supabase';
@@ -65,10 +66,9 @@ export function useEditProfile({
     }
   }, [userId, goBack, mounted, showError]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once when first shown
-  useEffect(() => {
+  useFirstShow(() => {
     void loadProfile();
-  }, []);
+  });
 
   const setField = useCallback(
     (field: keyof ProfileForm) => (text: string) => setForm((f) => ({ ...f, [field]: text })),

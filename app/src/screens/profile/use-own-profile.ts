@@ -1,6 +1,7 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback } from 'react';
 import type { ConfirmOptions } from '@/components/confirm-dialog';
 import type { ShowMessage } from '@/components/message-bar';
+import { useFirstShow } from '@/hooks/use-first-show';
 import { useMounted } from '@/hooks/use-mounted';
 import { supabase } from '@/services/supabase';
 import { colors } from '@/theme/theme';
@@ -37,10 +38,9 @@ export function useOwnProfile({
   const page = useProfilePage(userId, fetchOwnGallery);
   const { paintingsRef, fetchPaintings, loadProfile } = page;
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once when first shown
-  useEffect(() => {
+  useFirstShow(() => {
     void loadProfile();
-  }, []);
+  });
 
   /** Refuses an active boost, else asks twice (the boost, then the simulated payment). */
   const confirmBoost = useCallback(

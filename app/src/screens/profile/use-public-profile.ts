@@ -1,7 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { ShowMessage } from '@/components/message-bar';
 import { checkFollowStatus as checkFollowState, writeFollow } from '@/data/follows';
+import { useFirstShow } from '@/hooks/use-first-show';
 import { useMounted } from '@/hooks/use-mounted';
 import { supabase } from '@/services/supabase';
 import { fetchPublicGallery } from './profile-data';
@@ -42,10 +43,9 @@ export function usePublicProfile({
     }
   }, [currentUserId, userId, mounted]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the page loads once when first shown
-  useEffect(() => {
+  useFirstShow(() => {
     void loadProfile().then(checkFollowStatus);
-  }, []);
+  });
 
   const handleFollow = useCallback(async () => {
     if (currentUserId === null || currentUserId === userId) {

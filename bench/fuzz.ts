@@ -14,7 +14,7 @@ import { signToken } from '../backend/src/jwt.ts';
 import { OPERATORS } from '../backend/src/rest/parse/types.ts';
 import { demoEmail, seedDemo } from '../backend/src/seed/index.ts';
 import { type Stack, startStack } from '../backend/src/server.ts';
-import { scratchDatabase } from './scratch-database.ts';
+import { scratchDatabase } from '../backend/test/scratch-database.ts';
 import { pct } from './stats.ts';
 
 const TOTAL = Number(process.env.FUZZ_REQUESTS ?? 100_000);

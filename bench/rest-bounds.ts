@@ -3,8 +3,8 @@
 // the heavy reads' answers and times, and the process's memory before, during and after.
 // Run: node bench/rest-bounds.ts (PGlite) or BENCH_DATABASE_URL=postgres://... node bench/rest-bounds.ts
 import { performance } from 'node:perf_hooks';
+import { scratchDatabase } from '../backend/test/scratch-database.ts';
 import { startBenchStack } from './bench-stack.ts';
-import { scratchDatabase } from './scratch-database.ts';
 import { pct } from './stats.ts';
 
 const N = Number(process.env.BENCH_REQUESTS ?? 300);

@@ -8,8 +8,8 @@ import { CatalogCache } from '../backend/src/rest/catalog.ts';
 import { parseRequest } from '../backend/src/rest/parse/request.ts';
 import { planRequest } from '../backend/src/rest/plan/index.ts';
 import { buildRead } from '../backend/src/rest/sql/index.ts';
+import { scratchDatabase } from '../backend/test/scratch-database.ts';
 import { startBenchStack } from './bench-stack.ts';
-import { scratchDatabase } from './scratch-database.ts';
 
 const N = Number(process.env.BENCH_LOADS ?? 500);
 const base = process.env.BENCH_DATABASE_URL;

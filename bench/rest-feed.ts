@@ -9,9 +9,9 @@ import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import type { Queryable } from '../backend/src/db/index.ts';
+import { scratchDatabase } from '../backend/test/scratch-database.ts';
 import { startBenchStack, UNCAPPED } from './bench-stack.ts';
 import { CARD, feedViaStack } from './home-feed.ts';
-import { scratchDatabase } from './scratch-database.ts';
 
 type Row = Record<string, unknown>;
 

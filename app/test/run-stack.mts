@@ -1,31 +1,16 @@
 // A whole local stack on in-memory PGlite for the app's tests; prints its address and keys as
 // one JSON line, then serves until killed.
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { startStack } from '../../backend/src/server.ts';
+import { type ScratchDatabase, scratchDatabase } from '../../backend/test/scratch-database.ts';
 
 /** With TEST_DB=postgres, a fresh database on TEST_DATABASE_URL's cluster instead of PGlite. */
-async function freshPostgresDatabase(): Promise<
-  { url: string; drop: () => Promise<void> } | undefined
-> {
+async function freshPostgresDatabase(): Promise<ScratchDatabase | undefined> {
   if (process.env.TEST_DB !== 'postgres') return undefined;
   const base = process.env.TEST_DATABASE_URL;
   if (!base) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL');
-  const name = `qv_app_test_${randomBytes(6).toString('hex')}`;
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: base });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create database ${name}`);
-  const url = new URL(base);
-  url.pathname = `/${name}`;
   // Each run makes its own database on the shared cluster; it goes when the run ends.
-  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
+  return scratchDatabase(base, 'qv_app_test');
 }
 
 const database = await freshPostgresDatabase();

@@ -1,34 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import pg from 'pg';
 import type { ConfigOverrides } from '../src/config.ts';
 import { type Stack, startStack } from '../src/server.ts';
+import { scratchDatabase } from './scratch-database.ts';
 
 /** Which database the suites run on: PGlite unless TEST_DB=postgres (with TEST_DATABASE_URL). */
 export const TEST_DB = process.env.TEST_DB === 'postgres' ? 'postgres' : 'pglite';
 
-async function adminQuery(sql: string): Promise<void> {
-  const base = process.env.TEST_DATABASE_URL;
-  if (!base) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL');
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  try {
-    await admin.query(sql);
-  } finally {
-    await admin.end();
-  }
-}
-
 /** A new database on the test cluster, and the function that drops it again. */
 export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `qv_test_${randomBytes(6).toString('hex')}`;
-  await adminQuery(`create database ${name}`);
-  const url = new URL(process.env.TEST_DATABASE_URL ?? '');
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: () => adminQuery(`drop database if exists ${name} with (force)`),
-  };
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL');
+  const { url, drop } = await scratchDatabase(base, 'qv_test');
+  return { url: url ?? base, drop };
 }
 
 export interface TestStack extends Stack {

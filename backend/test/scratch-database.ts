@@ -1,4 +1,5 @@
-// A database of a bench's own on a PostgreSQL server, dropped again when the bench ends.
+// A database of a run's own (a bench's, a suite's, a test stack's) on a PostgreSQL server,
+// dropped again when the run ends, so runs on one shared server never meet.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 
@@ -24,7 +25,7 @@ export async function scratchDatabase(
   prefix: string,
 ): Promise<ScratchDatabase> {
   if (!base) return { drop: async () => {} };
-  const name = `${prefix}_${randomBytes(4).toString('hex')}`;
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
   await admin(base, `create database ${name}`);
   const url = new URL(base);
   url.pathname = `/${name}`;

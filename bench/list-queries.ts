@@ -4,13 +4,13 @@
 // supabase/migrations/20261220100400_list_order_indexes.sql, then with them.
 // Run: BENCH_DATABASE_URL=postgres://... node bench/list-queries.ts   (a scratch database is
 // created next to the one named and dropped afterwards; BENCH_SCALE changes the 100x)
-import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import pg from 'pg';
 import { openDatabase } from '../backend/src/db/index.ts';
 import { MIGRATIONS_DIR, migrate } from '../backend/src/migrate.ts';
 import { BENCH_SIZE, seedBench } from '../backend/src/seed/bench.ts';
+import { scratchDatabase } from '../backend/test/scratch-database.ts';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 100);
 const RUNS = 5;
@@ -334,14 +334,10 @@ async function measure(db: pg.Client, q: ListQuery, p: Params): Promise<Figure> 
 }
 
 async function main(base: string) {
-  const name = `qv_bench_lists_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  const db = await openDatabase({ url: url.toString() });
-  const client = new pg.Client({ connectionString: url.toString() });
+  const scratch = await scratchDatabase(base, 'qv_bench_lists');
+  const url = scratch.url ?? base;
+  const db = await openDatabase({ url });
+  const client = new pg.Client({ connectionString: url });
   try {
     await migrate(db);
     const size = {
@@ -394,8 +390,7 @@ async function main(base: string) {
   } finally {
     await client.end().catch(() => undefined);
     await db.close();
-    await admin.query(`drop database if exists ${name} with (force)`);
-    await admin.end();
+    await scratch.drop();
   }
 }
 

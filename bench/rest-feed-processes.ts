@@ -14,10 +14,10 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { createClient } from '@supabase/supabase-js';
-import pg from 'pg';
 import { openDatabase } from '../backend/src/db/index.ts';
 import { signToken } from '../backend/src/jwt.ts';
 import { seedBench } from '../backend/src/seed/bench.ts';
+import { scratchDatabase } from '../backend/test/scratch-database.ts';
 import { feedViaStack, feedWithCounts } from './home-feed.ts';
 import { pct } from './stats.ts';
 
@@ -149,14 +149,8 @@ async function run(job: Omit<Job, 'offset' | 'loads'>): Promise<Figures> {
   return { loadsPerSecond: times.length / elapsed, p50: pct(times, 50), p99: pct(times, 99) };
 }
 
-const name = `qv_bench_procs_${randomBytes(4).toString('hex')}`;
-const admin = new pg.Client({ connectionString: base });
-await admin.connect();
-await admin.query(`create database ${name}`);
-await admin.end();
-const dbUrl = new URL(base);
-dbUrl.pathname = `/${name}`;
-const databaseUrl = dbUrl.toString();
+const scratch = await scratchDatabase(base, 'qv_bench_procs');
+const databaseUrl = scratch.url ?? base;
 const jwtSecret = randomBytes(24).toString('hex');
 // The same keys on every process, as instances behind one proxy are configured.
 const anonKey = await signToken({ iss: 'supabase', role: 'anon' }, jwtSecret, 3600);
@@ -200,8 +194,5 @@ try {
   }
 } finally {
   await Promise.all(procs.map(stopProcess));
-  const c = new pg.Client({ connectionString: base });
-  await c.connect();
-  await c.query(`drop database if exists ${name} with (force)`);
-  await c.end();
+  await scratch.drop();
 }

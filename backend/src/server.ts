@@ -6,6 +6,7 @@ import { type Config, type ConfigOptions, loadConfig } from './config.ts';
 import type { StackContext } from './context.ts';
 import { type Database, openDatabase } from './db/index.ts';
 import { apiKeyRefusal, opensWithoutKey, presentedApiKey } from './http/apikey.ts';
+import { ClaimsCache } from './http/claims-cache.ts';
 import { isLoopbackHost } from './http/client-address.ts';
 import { logRequest } from './http/request-log.ts';
 import { type Handler, sendJson } from './http/respond.ts';
@@ -86,15 +87,17 @@ function route(
   ctx: StackContext,
   realtime: Handler,
 ): (req: IncomingMessage, res: ServerResponse) => void {
+  // One cache of verified tokens: the request log and REST check the same token per request.
+  const tokens = new ClaimsCache();
   const routes: [string, Handler][] = [
-    ['/rest/v1', createRestHandler(ctx)],
+    ['/rest/v1', createRestHandler(ctx, tokens)],
     // Each server works as its own platform role, as on a hosted project.
     ['/auth/v1', createAuthHandler({ ...ctx, db: ctx.db.asRole('supabase_auth_admin') })],
     ['/storage/v1', createStorageHandler({ ...ctx, db: ctx.db.asRole('supabase_storage_admin') })],
     ['/realtime/v1', realtime],
   ];
   return (req, res) => {
-    if (ctx.config.logRequests) logRequest(req, res, ctx.config);
+    if (ctx.config.logRequests) logRequest(req, res, ctx.config, tokens);
     const url = requestUrl(req, res);
     if (!url) return;
     // The mailbox shows live sign-in links: no other origin may ever read it.

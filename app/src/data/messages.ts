@@ -1,5 +1,6 @@
 /** Conversations between two users, their messages, the deal state, and their change feeds. */
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { isAlreadyThere } from '@/utils/errors';
 import { localTimestamp } from '@/utils/time';
 import { done, one, rows } from './result';
 
@@ -38,7 +39,6 @@ type DealColumns = {
   deal_completed_at: string | null;
 };
 
-const UNIQUE_VIOLATION = '23505';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** User ids go into a filter expression: anything but a UUID could change what it selects. */
@@ -103,7 +103,7 @@ export async function createOrGetConversation(
     .select()
     .single();
   if (!error) return (data as { id: string }).id;
-  if (error.code === UNIQUE_VIOLATION) {
+  if (isAlreadyThere(error)) {
     const winner = await findConversation(client, me, other);
     if (winner) return winner;
   }

@@ -1,6 +1,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useMounted } from '@/hooks/use-mounted';
+import { useStateWithRef } from '@/hooks/use-state-with-ref';
 import { subscribeCatchingUp, watchResume } from '@/services/realtime-catch-up';
 import { createReloadGate } from '@/services/reload-gate';
 
@@ -24,13 +25,8 @@ export function useLiveList<T>(
   channel: (feed: LiveListFeed<T>) => RealtimeChannel | null,
 ) {
   const mounted = useMounted();
-  const [items, setItemsState] = useState<T[]>([]);
   // The feed handlers act on the latest list, not on the one of the last render.
-  const latest = useRef<T[]>([]);
-  const setItems = useCallback((next: T[]) => {
-    latest.current = next;
-    setItemsState(next);
-  }, []);
+  const [items, latest, setItems] = useStateWithRef<T[]>([]);
   const [loading, setLoading] = useState(true);
   const gate = useRef(createReloadGate()).current;
 
@@ -60,7 +56,7 @@ export function useLiveList<T>(
       stopResume();
       if (subscribed) void client.removeChannel(subscribed);
     };
-  }, [client, reload, channel, setItems]);
+  }, [client, reload, channel, setItems, latest]);
 
   return { items, loading, reload };
 }

@@ -39,7 +39,11 @@ export function planLikeToggle<T extends Likeable>(
   return { index, before, after: flipLike(before), wasLiked: before.is_liked };
 }
 
-/** Puts the remembered row back where it was, leaving every other row as it is now. */
-export function rollBack<T>(list: readonly T[], flip: LikeFlip<T>): T[] {
-  return replaceAt(list, flip.index, flip.before);
+/**
+ * Puts the remembered row back, leaving every other row as it is now. Found by id: a reload
+ * while the write was out may have moved it.
+ */
+export function rollBack<T extends Likeable>(list: readonly T[], flip: LikeFlip<T>): T[] {
+  const at = list.findIndex((row) => row.id === flip.before.id);
+  return replaceAt(list, at, flip.before);
 }

@@ -24,3 +24,18 @@ export function embeddedCount(value: unknown): number {
 export function imagesOf(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
+
+/** The rows of `first`, then those of `second` whose id is not already among them. */
+export function unionById<T extends { id: string }>(
+  first: readonly T[],
+  second: readonly T[],
+): T[] {
+  const seen = new Set(first.map((row) => row.id));
+  const all = [...first];
+  for (const row of second) {
+    if (seen.has(row.id)) continue;
+    seen.add(row.id);
+    all.push(row);
+  }
+  return all;
+}

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Config } from '../config.ts';
-import { claimsOfToken, headerValue } from './claims.ts';
+import { headerValue } from './claims.ts';
+import type { ClaimsCache } from './claims-cache.ts';
 import { bearerToken } from './respond.ts';
 
 /** Query parameters whose values may open something (tokens, keys, codes): never logged. */
@@ -29,19 +30,23 @@ export function loggedPath(rawUrl: string | undefined): string {
 }
 
 /** The caller's role as its verified token says: anon, authenticated, service_role or none. */
-async function loggedRole(req: IncomingMessage, config: Config): Promise<string> {
+async function loggedRole(
+  req: IncomingMessage,
+  config: Config,
+  tokens: ClaimsCache,
+): Promise<string> {
   const query = new URLSearchParams((req.url ?? '').split('?')[1] ?? '');
   const token = bearerToken(req) ?? headerValue(req, 'apikey') ?? query.get('apikey');
   if (!token) return 'none';
   try {
-    const result = await claimsOfToken(token, config);
+    const result = await tokens.ofToken(token, config);
     return result.ok ? result.role : 'none';
   } catch {
     return 'none';
   }
 }
 
-export interface RequestLine {
+interface RequestLine {
   method: string;
   path: string;
   /** The status sent, or "aborted" when the client went away first. */
@@ -50,7 +55,7 @@ export interface RequestLine {
   role: string;
 }
 
-export function formatRequestLine(line: RequestLine): string {
+function formatRequestLine(line: RequestLine): string {
   return `${line.method} ${line.path} ${line.status} ${line.ms}ms ${line.role}`;
 }
 
@@ -59,12 +64,13 @@ export function logRequest(
   req: IncomingMessage,
   res: ServerResponse,
   config: Config,
+  tokens: ClaimsCache,
   write: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
 ): void {
   const started = performance.now();
   const method = req.method ?? '-';
   const path = loggedPath(req.url);
-  const role = loggedRole(req, config);
+  const role = loggedRole(req, config, tokens);
   res.once('close', () => {
     const ms = Math.round(performance.now() - started);
     const status = res.writableFinished ? String(res.statusCode) : 'aborted';

@@ -12,7 +12,7 @@ export interface ChangeFacts {
   row: Record<string, unknown> | null;
 }
 
-export function bindingMatches(b: Binding, c: ChangeFacts): boolean {
+function bindingMatches(b: Binding, c: ChangeFacts): boolean {
   if (b.schema !== c.schema) return false;
   if (b.table !== '*' && b.table !== c.table) return false;
   if (b.event !== '*' && b.event !== c.op) return false;

@@ -279,9 +279,9 @@ export class Connection {
     const event = typeof r.event === 'string' ? r.event.toUpperCase() : '';
     if (!EVENTS.has(event))
       return `Unable to subscribe to changes: unknown event ${JSON.stringify(r.event)}`;
-    const schema = typeof r.schema === 'string' && r.schema !== '' ? r.schema : 'public';
-    const table = typeof r.table === 'string' && r.table !== '' ? r.table : '*';
-    const filterText = typeof r.filter === 'string' && r.filter !== '' ? r.filter : null;
+    const schema = nonEmpty(r.schema) ?? 'public';
+    const table = nonEmpty(r.table) ?? '*';
+    const filterText = nonEmpty(r.filter) ?? null;
     let filter: RowFilter | null = null;
     if (table !== '*') {
       const found = await this.#tableFilter(schema, table, filterText);

@@ -1,10 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { StackContext } from '../context.ts';
 import { headerValue } from '../http/claims.ts';
+import { ClaimsCache } from '../http/claims-cache.ts';
 import { BodyTooLarge, type Handler, readBody } from '../http/respond.ts';
 import type { Claims } from '../jwt.ts';
 import { CatalogCache } from './catalog.ts';
-import { ClaimsCache } from './claims-cache.ts';
 import { ApiError, errors, toErrorResponse } from './errors.ts';
 import {
   type Exchange,
@@ -54,7 +54,10 @@ function decodePath(text: string): string {
 export const RELOAD_CHANNEL = 'pgrst';
 const RELOAD_PAYLOADS = new Set(['', 'reload schema']);
 
-export function createRestHandler(ctx: StackContext): Handler {
+export function createRestHandler(
+  ctx: StackContext,
+  tokens: ClaimsCache = new ClaimsCache(),
+): Handler {
   const schemas = ctx.config.restDbSchemas;
   // The request's schema, then what hosted projects add after it (db-extra-search-path).
   const paths = new Map(
@@ -79,7 +82,6 @@ export function createRestHandler(ctx: StackContext): Handler {
     .catch((e: unknown) => {
       console.error('schema changes will not reload the REST catalogue:', (e as Error).message);
     });
-  const tokens = new ClaimsCache();
   const { config } = ctx;
   const limits = { maxRows: config.restMaxRows, aggregates: config.restAggregatesEnabled };
 

@@ -1,6 +1,7 @@
 /** Backend access of the chat that no other screen makes: who of the two sells. */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { one, rows } from '@/data/result';
+import { distinct } from '@/lib/rows';
 import type { RoleEvidence } from './chat-logic';
 
 /** What the role rule needs: the artwork's artist, and who of the two sells or is an artist. */
@@ -26,7 +27,7 @@ export async function fetchRoleEvidence(
   ]);
   return {
     artworkArtistId: null,
-    sellingUsers: [...new Set(rows<{ artist_id: string }>(forSale).map((p) => p.artist_id))],
+    sellingUsers: distinct(rows<{ artist_id: string }>(forSale).map((p) => p.artist_id)),
     artists: rows<{ id: string; artist_type: string | null }>(profiles)
       .filter((p) => (p.artist_type ?? '').trim() !== '')
       .map((p) => p.id),

@@ -49,7 +49,7 @@ export interface ChatDevice {
   /** Asks "Start New Deal?"; true only for "Start New Deal". */
   confirmNewDeal: () => Promise<boolean>;
   /** Scrolls the message list to its end after the next frame. */
-  scrollToEnd: (durationMs: number) => void;
+  scrollToEnd: () => void;
 }
 
 /** The part of the message list a scroll needs. */
@@ -71,13 +71,10 @@ export function useFollowEnd(list: RefObject<ScrollableList | null>) {
     if (typeof view?.scrollToEnd === 'function') view.scrollToEnd({ animated: true });
     else list.current?.scrollToEnd({ animated: true });
   }, [list]);
-  const scrollToEnd = useCallback(
-    (_durationMs: number) => {
-      stickToEnd.current = true;
-      requestAnimationFrame(toEnd);
-    },
-    [toEnd],
-  );
+  const scrollToEnd = useCallback(() => {
+    stickToEnd.current = true;
+    requestAnimationFrame(toEnd);
+  }, [toEnd]);
   const followContent = useCallback(() => {
     if (stickToEnd.current) toEnd();
   }, [toEnd]);
@@ -186,7 +183,7 @@ export function useChat({
       if (list !== latest.current) setMessages(list);
       if (appended) {
         if ((row.content ?? '').includes(DEAL_COMPLETED_MARKER)) void fetchDealStatus();
-        deviceRef.current.scrollToEnd(200);
+        deviceRef.current.scrollToEnd();
       }
       if (row.sender_id !== me) void markMessagesAsRead();
     },
@@ -220,7 +217,7 @@ export function useChat({
       if (!mounted() || conversation.current !== id) return;
       const before = latest.current.length;
       setMessages(mergeReload(latest.current, loaded));
-      if (latest.current.length > before) deviceRef.current.scrollToEnd(200);
+      if (latest.current.length > before) deviceRef.current.scrollToEnd();
       await fetchDealStatus();
       void markMessagesAsRead();
     } catch {
@@ -255,7 +252,7 @@ export function useChat({
       setLoading(false);
       await fetchDealStatus();
       void markMessagesAsRead();
-      deviceRef.current.scrollToEnd(300);
+      deviceRef.current.scrollToEnd();
     } catch {
       if (!mounted()) return;
       setMessages([]);
@@ -295,7 +292,7 @@ export function useChat({
     sendingRef.current = true;
     setSending(true);
     setInput('');
-    deviceRef.current.scrollToEnd(100);
+    deviceRef.current.scrollToEnd();
     try {
       const row = await insertMessage(client, id, me, text);
       setMessages(applySendReply(latest.current, placeholder.id, row));
@@ -338,7 +335,7 @@ export function useChat({
       if (!mounted()) return;
       setDealStatus(status);
       setMessages(addStored(latest.current, row));
-      deviceRef.current.scrollToEnd(300);
+      deviceRef.current.scrollToEnd();
       show(success, { kind: 'success', duration: 2000 });
     } catch (error) {
       if (mounted()) show(`${failure}: ${errorText(error)}`, { kind: 'failure' });

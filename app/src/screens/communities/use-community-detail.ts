@@ -4,7 +4,8 @@ import type { ShowMessage } from '@/components/message-bar';
 import { joinCommunity, leaveCommunity } from '@/data/communities';
 import { POST_LIKES, writeLike } from '@/data/likes';
 import { useMounted } from '@/hooks/use-mounted';
-import { planLikeToggle, replaceAt } from '@/lib/like-toggle';
+import { useStateWithRef } from '@/hooks/use-state-with-ref';
+import { planLikeToggle, replaceAt, rollBack } from '@/lib/like-toggle';
 import { type Location, locationOf } from '@/router/app-router';
 import { failureText } from '@/utils/errors';
 import {
@@ -40,7 +41,6 @@ export function useCommunityDetail(options: CommunityDetailOptions) {
   const { client, communityId, userId, notify, open, goBack, confirmDelete } = options;
   const mounted = useMounted();
   const [community, setCommunity] = useState<CommunityDetail | null>(null);
-  const [posts, setPosts] = useState<PostRow[]>([]);
   const [events, setEvents] = useState<EventRow[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [postsLoading, setPostsLoading] = useState(false);
@@ -51,13 +51,8 @@ export function useCommunityDetail(options: CommunityDetailOptions) {
   const [registeringEventId, setRegisteringEventId] = useState<string | null>(null);
   const [ticketEvent, setTicketEvent] = useState<EventRow | null>(null);
   // Taps read the latest rows before React has drawn them.
-  const postsRef = useRef<PostRow[]>([]);
+  const [posts, postsRef, applyPosts] = useStateWithRef<PostRow[]>([]);
   const registering = useRef(new Set<string>());
-
-  const applyPosts = useCallback((next: PostRow[]) => {
-    postsRef.current = next;
-    setPosts(next);
-  }, []);
 
   const fetchCommunityData = useCallback(async () => {
     setIsLoading(true);
@@ -142,13 +137,11 @@ export function useCommunityDetail(options: CommunityDetailOptions) {
         await writeLike(client, POST_LIKES, postId, userId, !flip.wasLiked);
       } catch {
         if (!mounted()) return;
-        // By id: a reload meanwhile may have moved the post.
-        const at = postsRef.current.findIndex((p) => p.id === postId);
-        applyPosts(replaceAt(postsRef.current, at, flip.before));
+        applyPosts(rollBack(postsRef.current, flip));
         notify(TEXT.likeFailed);
       }
     },
-    [client, userId, notify, applyPosts, mounted],
+    [client, userId, notify, applyPosts, mounted, postsRef],
   );
 
   const handleJoinLeave = useCallback(async () => {

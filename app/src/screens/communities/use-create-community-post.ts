@@ -1,7 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { insertCommunityPost } from '@/data/communities';
 import { storePublicObject } from '@/data/storage';
+import { useStateWithRef } from '@/hooks/use-state-with-ref';
 import { pickFromGallery } from '@/services/gallery';
 import { errorText, failureText } from '@/utils/errors';
 import { pictureCodec } from '@/utils/image-upload-utils-codec';
@@ -61,14 +62,8 @@ export function useCreateCommunityPost(options: CommunityFormOptions) {
   const { submitting: isUploading, submit, mounted } = useCreateSubmit(userId, notify, POST_TEXT);
   const { form, setField } = useFormFields({ title: '', content: '' });
   const [contentError, setContentError] = useState<string | null>(null);
-  const [images, setImages] = useState<PickedImage[]>([]);
+  const [images, imagesRef, apply] = useStateWithRef<PickedImage[]>([]);
   const [progress, setProgress] = useState(0);
-  const imagesRef = useRef<PickedImage[]>([]);
-
-  const apply = useCallback((next: PickedImage[]) => {
-    imagesRef.current = next;
-    setImages(next);
-  }, []);
 
   const pickImages = useCallback(async () => {
     try {
@@ -83,11 +78,11 @@ export function useCreateCommunityPost(options: CommunityFormOptions) {
     } catch (error) {
       if (mounted()) notify(failureText(POST_TEXT.pickFailed, error), { kind: 'failure' });
     }
-  }, [mounted, apply, notify]);
+  }, [mounted, apply, notify, imagesRef]);
 
   const removeImage = useCallback(
     (index: number) => apply(withoutImage(imagesRef.current, index)),
-    [apply],
+    [apply, imagesRef],
   );
 
   const validate = () => {

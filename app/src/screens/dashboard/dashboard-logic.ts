@@ -1,6 +1,9 @@
 /** Pure rules of the creator dashboard: the union of events, the figures and the dates. */
 import { formatMonthDate, formatMonthDateTime, parseTimestamp } from '@/utils/time';
 
+// The own events followed by those of the own communities not already in the list.
+export { unionById } from '@/lib/rows';
+
 export interface DashboardEvent {
   id: string;
   title?: string | null;
@@ -18,22 +21,6 @@ export interface Figures {
   totalMembers: number;
   totalTickets: number;
   totalRevenue: number;
-}
-
-/** The own events followed by those of the own communities not already in the list. */
-export function unionById<T extends { id: string }>(
-  own: readonly T[],
-  inCommunities: readonly T[],
-): T[] {
-  const seen = new Set(own.map((e) => e.id));
-  const all = [...own];
-  for (const event of inCommunities) {
-    if (!seen.has(event.id)) {
-      seen.add(event.id);
-      all.push(event);
-    }
-  }
-  return all;
 }
 
 /** Whether an event's date is present, parses, and lies after `now`. */

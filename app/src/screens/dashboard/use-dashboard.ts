@@ -27,12 +27,12 @@ export function useDashboard(userId: string | null, fail: (text: string) => void
   const communitiesRef = useRef<CommunityItem[]>([]);
 
   const part = useCallback(
-    async (label: string, work: () => Promise<void>) => {
+    async (label: string, work: () => Promise<void>, onFail?: () => void) => {
       try {
         await work();
       } catch (error) {
         console.log(`${label}${errorText(error)}`);
-        if (label === 'Error fetching events: ' && mounted()) setEvents([]);
+        if (onFail && mounted()) onFail();
       }
     },
     [mounted],
@@ -53,10 +53,14 @@ export function useDashboard(userId: string | null, fail: (text: string) => void
       });
       const ids = communitiesRef.current.map((c) => c.id);
       await Promise.all([
-        part('Error fetching events: ', async () => {
-          const loaded = await fetchEvents(client, userId, ids);
-          if (mounted()) setEvents(loaded);
-        }),
+        part(
+          'Error fetching events: ',
+          async () => {
+            const loaded = await fetchEvents(client, userId, ids);
+            if (mounted()) setEvents(loaded);
+          },
+          () => setEvents([]),
+        ),
         part('Error fetching members: ', async () => {
           const loaded = await fetchCommunityMembers(client, ids);
           if (mounted()) setMembers(loaded);
@@ -95,7 +99,6 @@ export function useDashboard(userId: string | null, fail: (text: string) => void
     events,
     members,
     revenue,
-    loadDashboardData,
     handleRefresh,
   };
 }

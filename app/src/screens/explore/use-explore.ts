@@ -3,8 +3,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ShowMessage } from '@/components/message-bar';
 import { ART_LIKES, writeLike } from '@/data/likes';
 import { useMounted } from '@/hooks/use-mounted';
+import { useStateWithRef } from '@/hooks/use-state-with-ref';
 import { useTabShown } from '@/hooks/use-tab-shown';
-import { planLikeToggle, rollBack } from '@/lib/like-toggle';
+import { planLikeToggle, replaceAt, rollBack } from '@/lib/like-toggle';
 import { useNavigation } from '@/navigation/navigation';
 import {
   fetchFeaturedArtists as fetchFeaturedArtistRows,
@@ -56,12 +57,7 @@ export interface Explore {
 
 export function useExplore({ client, userId, notify }: ExploreOptions): Explore {
   const mounted = useMounted();
-  const [artworks, setArtworksState] = useState<ExploreArtwork[]>([]);
-  const artworksRef = useRef<ExploreArtwork[]>([]);
-  const setArtworks = useCallback((next: ExploreArtwork[]) => {
-    artworksRef.current = next;
-    setArtworksState(next);
-  }, []);
+  const [artworks, artworksRef, setArtworks] = useStateWithRef<ExploreArtwork[]>([]);
   const [featuredArtists, setFeaturedArtists] = useState<ArtistProfile[]>([]);
   const [loading, setLoading] = useState(true);
   const [searchText, setSearchTextState] = useState('');
@@ -138,14 +134,14 @@ export function useExplore({ client, userId, notify }: ExploreOptions): Explore 
       }
       const flip = planLikeToggle(artworksRef.current, paintingId);
       if (flip === null) return;
-      setArtworks(artworksRef.current.map((row, i) => (i === flip.index ? flip.after : row)));
+      setArtworks(replaceAt(artworksRef.current, flip.index, flip.after));
       try {
         await writeLike(client, ART_LIKES, paintingId, userId, !flip.wasLiked);
       } catch {
         if (mounted()) setArtworks(rollBack(artworksRef.current, flip));
       }
     },
-    [client, userId, notify, mounted, setArtworks],
+    [client, userId, notify, mounted, setArtworks, artworksRef],
   );
 
   const handleCategoryTap = useCallback(
@@ -157,7 +153,7 @@ export function useExplore({ client, userId, notify }: ExploreOptions): Explore 
       }
       setOpenCategory({ category, artworks: matching });
     },
-    [notify],
+    [notify, artworksRef],
   );
 
   const closeCategory = useCallback(() => setOpenCategory(null), []);

@@ -1,6 +1,7 @@
 /** Backend access of the thread comments sheet; the feed's own lists are in `@/data/feed`. */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AuthorProfile } from '@/data/feed';
+import { fetchProfileSummaries } from '@/data/profiles';
 import { rows } from '@/data/result';
 import { distinct } from '@/lib/rows';
 import { AppException } from '@/utils/errors';
@@ -23,12 +24,7 @@ export async function loadComments(client: SupabaseClient, postId: string): Prom
   );
   if (comments.length === 0) return [];
   const authorIds = distinct(comments.map((c) => c.author_id));
-  const profiles = rows<AuthorProfile>(
-    await client
-      .from('profiles')
-      .select('id, username, display_name, profile_picture_url')
-      .in('id', authorIds),
-  );
+  const profiles = await fetchProfileSummaries(client, authorIds);
   const byId = new Map(profiles.map((p) => [p.id, p]));
   return comments.map((c) => ({ ...c, author: byId.get(c.author_id ?? '') ?? {} }));
 }

@@ -12,8 +12,9 @@ import { ART_LIKES, fetchArtLikeStates, POST_LIKES, writeLike } from '@/data/lik
 import { useLatest } from '@/hooks/use-latest';
 import { useMounted } from '@/hooks/use-mounted';
 import { useOnReturn } from '@/hooks/use-on-return';
+import { useStateWithRef } from '@/hooks/use-state-with-ref';
 import { useTabShown } from '@/hooks/use-tab-shown';
-import { type LikeFlip, planLikeToggle, rollBack } from '@/lib/like-toggle';
+import { type LikeFlip, planLikeToggle, replaceAt, rollBack } from '@/lib/like-toggle';
 import { artLikeFailureMessage, threadLikeFailureMessage } from './error-text';
 import { withLikeStates } from './like-states';
 
@@ -51,17 +52,6 @@ export interface HomeFeed {
   closeMenu: () => void;
 }
 
-/** A list whose latest value taps can read at once, before React has re-rendered. */
-function useLiveList<T>(): [T[], { readonly current: T[] }, (next: T[]) => void] {
-  const [list, setList] = useState<T[]>([]);
-  const ref = useRef<T[]>([]);
-  const apply = useCallback((next: T[]) => {
-    ref.current = next;
-    setList(next);
-  }, []);
-  return [list, ref, apply];
-}
-
 /**
  * One of the feed's lists with its loading flag and its load: the warm load after sign-in once,
  * else its own query. No user or a failure leaves the list empty, with no message.
@@ -71,7 +61,7 @@ function useFeedList<T>(
   userId: string | null,
 ): FeedList<T> & { ref: { readonly current: T[] }; setList: (next: T[]) => void } {
   const mounted = useMounted();
-  const [list, ref, setList] = useLiveList<T>();
+  const [list, ref, setList] = useStateWithRef<T[]>([]);
   const [loading, setLoading] = useState(true);
   const refresh = useCallback(async () => {
     setLoading(true);
@@ -145,7 +135,7 @@ export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFe
       }
       const flip: LikeFlip<ThreadPost> | null = planLikeToggle(threadsRef.current, postId);
       if (flip === null) return;
-      setThreads(threadsRef.current.map((row, i) => (i === flip.index ? flip.after : row)));
+      setThreads(replaceAt(threadsRef.current, flip.index, flip.after));
       try {
         await writeLike(client, POST_LIKES, postId, userId, !flip.wasLiked, { checked: true });
       } catch (error) {
@@ -169,7 +159,7 @@ export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFe
       const flip = planLikeToggle(artRef.current, paintingId);
       if (flip === null) return;
       artTaps.current.set(paintingId, (artTaps.current.get(paintingId) ?? 0) + 1);
-      setArtPosts(artRef.current.map((row, i) => (i === flip.index ? flip.after : row)));
+      setArtPosts(replaceAt(artRef.current, flip.index, flip.after));
       try {
         await writeLike(client, ART_LIKES, paintingId, userId, !flip.wasLiked, { checked: true });
       } catch (error) {

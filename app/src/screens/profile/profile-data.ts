@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { ARTIST_EMBED } from '@/data/profiles';
 import { rows } from '@/data/result';
 import { storePublicObject } from '@/data/storage';
+import { embeddedCount } from '@/lib/rows';
 import { pictureCodec } from '@/utils/image-upload-utils-codec';
 import {
   boostChanges,
@@ -25,12 +26,9 @@ const GALLERY_WITH_COUNTS = `${GALLERY_SELECT}, painting_likes(count)`;
 
 function withLikes(paintings: Row[]): GalleryPainting[] {
   return paintings.map(({ painting_likes, mine, ...p }) => {
-    const first = Array.isArray(painting_likes)
-      ? (painting_likes[0] as { count?: unknown } | undefined)
-      : undefined;
     return {
       ...p,
-      likes_count: typeof first?.count === 'number' ? first.count : 0,
+      likes_count: embeddedCount(painting_likes),
       is_liked: Array.isArray(mine) && mine.length > 0,
     } as GalleryPainting;
   });

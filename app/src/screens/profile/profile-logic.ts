@@ -39,10 +39,6 @@ export function headerLetter(profile: Pick<ProfileRow, 'display_name' | 'usernam
 }
 
 /** The thread's pictures when `images` is a non-empty list of addresses. */
-export function threadImages(images: unknown): string[] {
-  return Array.isArray(images) ? images.filter((i): i is string => typeof i === 'string') : [];
-}
-
 export const BOOST_HOURS = 48;
 const BOOST_MS = BOOST_HOURS * 3600 * 1000;
 

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { CornerBadge } from '@/components/corner-badge';
 import { Panel } from '@/components/glass';
 import { NetworkImage } from '@/components/network-image';
+import { imagesOf } from '@/lib/rows';
 import { useNavigation } from '@/navigation/navigation';
 import { colors } from '@/theme/theme';
 import { displayName } from '@/utils/names';
@@ -13,7 +14,6 @@ import {
   type ProfileRow,
   type ProfileTab,
   type ThreadRow,
-  threadImages,
 } from './profile-logic';
 
 export const VERIFIED_BLUE = colors.verifiedBlue;
@@ -221,7 +221,7 @@ export function ThreadList({
       {threads.map((thread) => {
         const title = titleOf(thread);
         const content = typeof thread.content === 'string' ? thread.content : '';
-        const images = threadImages(thread.images);
+        const images = imagesOf(thread.images);
         return (
           <Panel key={thread.id} radius={14}>
             <View style={styles.thread}>

@@ -1,5 +1,6 @@
 /** Figures and texts of the settings screen that need no backend. */
 
+import { unionById } from '@/lib/rows';
 import { formatMonthDateTime, parseTimestamp } from '@/utils/time';
 
 export interface PricedEvent {
@@ -14,14 +15,7 @@ export interface TicketWithEvent {
 
 /** The user's own events, then those of the user's communities not already among them. */
 export function mergeEvents(own: readonly PricedEvent[], ofCommunities: readonly PricedEvent[]) {
-  const seen = new Set(own.map((e) => e.id));
-  const merged = [...own];
-  for (const event of ofCommunities) {
-    if (seen.has(event.id)) continue;
-    seen.add(event.id);
-    merged.push(event);
-  }
-  return merged;
+  return unionById(own, ofCommunities);
 }
 
 function priceOf(value: number | string | null | undefined): number | null {

@@ -4,7 +4,7 @@ import { useMounted } from '@/hooks/use-mounted';
 import type { AuthState } from '@/providers/auth-state';
 import { supabase } from '@/services/supabase';
 import { AppException, errorText, failureText } from '@/utils/errors';
-import { reasonToRecord, selectReason } from './delete-account-logic';
+import { OTHER_REASON, reasonToRecord, selectReason } from './delete-account-logic';
 import { deleteProfile, recordAccountDeletion } from './settings-data';
 
 /** Records the reason (a failure there only logs), deletes the profile and signs out. */
@@ -31,15 +31,14 @@ export function useDeleteAccount(options: {
   const { auth, show, confirm, toSignIn } = options;
   const mounted = useMounted();
   const [selectedReason, setSelectedReason] = useState<string | null>(null);
-  const [otherSelected, setOtherSelected] = useState(false);
   const [reasonText, setReasonText] = useState('');
+  const otherSelected = selectedReason === OTHER_REASON;
   const [isDeleting, setIsDeleting] = useState(false);
 
   const onReasonSelected = useCallback(
     (reason: string) => {
       const next = selectReason(reason, reasonText);
       setSelectedReason(next.selected);
-      setOtherSelected(next.otherSelected);
       setReasonText(next.otherText);
     },
     [reasonText],

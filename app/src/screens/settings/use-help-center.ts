@@ -17,6 +17,9 @@ export async function openSupportMail(
   }
 }
 
+// The questions never change while the app runs.
+const FAQS: FAQItem[] = buildFAQs();
+
 /** The help center's questions, search query and report dialog. */
 export function useHelpCenter({
   supportEmail,
@@ -25,14 +28,13 @@ export function useHelpCenter({
   supportEmail: string;
   linking: LinkOpener;
 }) {
-  const [faqs] = useState<FAQItem[]>(buildFAQs);
   const [searchQuery, setSearchQuery] = useState('');
   const [reportOpen, setReportOpen] = useState(false);
   return {
     searchQuery,
     setSearchQuery,
     // Computed on every redraw: the list is small and filtering it is cheap.
-    filteredFAQs: filterFAQs(faqs, searchQuery),
+    filteredFAQs: filterFAQs(FAQS, searchQuery),
     reportOpen,
     openReport: () => setReportOpen(true),
     closeReport: () => setReportOpen(false),

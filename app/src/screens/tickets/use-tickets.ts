@@ -38,5 +38,5 @@ export function useTickets(userId: string | null) {
     if (mounted()) setRefreshing(false);
   }, [fetchTickets, mounted]);
 
-  return { tickets, isLoading, refreshing, fetchTickets, handleRefresh };
+  return { tickets, isLoading, refreshing, handleRefresh };
 }

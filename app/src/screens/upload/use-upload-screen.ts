@@ -3,6 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import type { ShowMessage } from '@/components/message-bar';
 import { insertCommunityPost } from '@/data/communities';
 import { useMounted } from '@/hooks/use-mounted';
+import { useStateWithRef } from '@/hooks/use-state-with-ref';
 import { pickFromGallery } from '@/services/gallery';
 import { failureText } from '@/utils/errors';
 import { ImageUploadUtils, type PictureFile } from '@/utils/image-upload-utils';
@@ -42,17 +43,11 @@ export function useUploadScreen({ client, userId, show, goBack }: UploadScreenOp
   const postType: PostType = postTypeOfTab(tabIndex);
   const [form, setForm] = useState<UploadForm>(EMPTY_FORM);
   const [titleError, setTitleError] = useState<string | null>(null);
-  const [selectedImages, setSelectedImages] = useState<PictureFile[]>([]);
   const [uploading, setUploading] = useState(false);
   const [progress, setProgress] = useState(0);
   // Taps read the latest selection before React has drawn it.
-  const selectedRef = useRef<PictureFile[]>([]);
+  const [selectedImages, selectedRef, applySelection] = useStateWithRef<PictureFile[]>([]);
   const busy = useRef(false);
-
-  const applySelection = useCallback((next: PictureFile[]) => {
-    selectedRef.current = next;
-    setSelectedImages(next);
-  }, []);
 
   const setField = useCallback(
     <K extends keyof UploadForm>(key: K, value: UploadForm[K]) =>
@@ -69,11 +64,11 @@ export function useUploadScreen({ client, userId, show, goBack }: UploadScreenOp
     } catch (error) {
       if (mounted()) fail(failureText(PICK_FAILED, error));
     }
-  }, [mounted, applySelection, fail]);
+  }, [mounted, applySelection, fail, selectedRef]);
 
   const removeImage = useCallback(
     (index: number) => applySelection(withoutIndex(selectedRef.current, index)),
-    [applySelection],
+    [applySelection, selectedRef],
   );
 
   const uploadImages = async (uid: string): Promise<string[]> => {
@@ -158,10 +153,6 @@ export function useUploadScreen({ client, userId, show, goBack }: UploadScreenOp
     pickImages,
     removeImage,
     handleUpload,
-    uploadArtPost,
-    uploadThreadPost,
-    uploadImages,
-    resetForm,
   };
 }
 

@@ -9,7 +9,7 @@ export function segmentsOf(param: string | undefined): string[] {
 }
 
 /** A name decoded from raw path segments; refused as an invalid key when it does not decode. */
-export function decodedName(segments: string[]): string {
+function decodedName(segments: string[]): string {
   const name = decodePathName(segments);
   if (name === undefined) throw failures.invalidKey(segments.join('/'));
   return name;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogStats } from '../src/rest/catalog.ts';
+import { CatalogCache, catalogStats } from '../src/rest/catalog.ts';
 import { type Stack, startStack } from '../src/server.ts';
 import { startTestStack, TEST_DB, type TestStack } from './stack.ts';
 import { sleep, until } from './wait.ts';
@@ -112,6 +112,18 @@ describe('the REST catalogue and schema changes', () => {
         alter event trigger rest_schema_dropped enable;
       `);
     }
+  });
+});
+
+describe.runIf(TEST_DB === 'postgres')('a catalogue read while DDL is uncommitted', () => {
+  it('is reloaded by the next miss once that DDL commits', async () => {
+    const cache = new CatalogCache(stack.db);
+    await stack.db.transaction(async (tx) => {
+      await tx.query('create table public.cat_racing (id int primary key)');
+      // Another connection reads the catalogue in between: the table is not visible to it yet.
+      expect((await cache.reload()).tables.has('cat_racing')).toBe(false);
+    });
+    expect((await cache.afterMiss()).tables.has('cat_racing')).toBe(true);
   });
 });
 

@@ -242,7 +242,13 @@ revoke all on function rest_internal.run_write(
 -- load) and notifies `pgrst` as PostgREST listens; `notify pgrst, 'reload schema'` asks for the
 -- same by hand. Event triggers need a superuser: without one, processes fall back to reloading
 -- on unknown names at a bounded rate.
-create sequence if not exists rest_internal.schema_version;
+-- A row, not a sequence: a sequence's value is visible before the DDL that bumped it commits, so
+-- a catalogue read in between would carry the new version with the old schema and never reload.
+create table if not exists rest_internal.schema_generation (
+  id boolean primary key default true check (id),
+  n bigint not null
+);
+insert into rest_internal.schema_generation values (true, 0) on conflict do nothing;
 
 create or replace function rest_internal.schema_changed()
 returns event_trigger
@@ -251,7 +257,7 @@ security definer
 set search_path = ''
 as $$
 begin
-  perform nextval('rest_internal.schema_version');
+  update rest_internal.schema_generation set n = n + 1;
   perform pg_notify('pgrst', 'reload schema');
 end
 $$;

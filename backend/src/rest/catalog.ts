@@ -75,7 +75,7 @@ keyed as (
   where n.nspname not in ('pg_catalog', 'information_schema') and c.relkind in ('r', 'v', 'm', 'f', 'p')
 )
 select json_build_object(
-  'version', (select last_value::text from rest_internal.schema_version),
+  'version', (select n::text from rest_internal.schema_generation),
   'watched', (select count(*) = 2 from pg_event_trigger
     where evtname in ('rest_schema_changed', 'rest_schema_dropped') and evtenabled <> 'D'),
   'tables', coalesce((select json_agg(json_build_object(
@@ -392,7 +392,7 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
   return (await loadCatalogs(db, ['public'])).get('public')!;
 }
 
-const VERSION_SQL = 'select last_value::text as version from rest_internal.schema_version';
+const VERSION_SQL = 'select n::text as version from rest_internal.schema_generation';
 /** Without event triggers, requests naming unknown things reload at most this often. */
 const MISS_RELOAD_INTERVAL_MS = 1000;
 

@@ -102,6 +102,7 @@ export async function exportWebApp(
     );
   });
   await addPreloadHints(outDir);
+  await addCompileHints(outDir);
   await addHashedFavicon(outDir);
   await addServiceWorker(outDir);
   await precompress(outDir);
@@ -214,6 +215,40 @@ async function addPreloadHints(outDir: string): Promise<void> {
     );
   }
   await writeFile(file, html.replace('</head>', `${hints.join('')}</head>`));
+}
+
+// ------------------------------------------------------------------ compile hints
+
+/**
+ * V8 compiles a function when it is first called, on the main thread, unless told it will be
+ * called at once. The start-up scripts run nearly all of their modules before the first screen,
+ * so this comment on their first line has Chromium compile them whole on a background thread
+ * while they download: on a slow phone that is about a second less between the last byte and
+ * the sign-in form. Other engines read it as a comment.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** The scripts a launch runs before its first screen: the page's own and its route scripts. */
+export function startUpScripts(html: string, readScript: (path: string) => string): string[] {
+  const scripts = [...html.matchAll(/<script src="(\/_expo\/static\/js\/[^"]+\.js)"/g)].map(
+    (m) => m[1]!,
+  );
+  const entry = scripts.find((path) => /\/entry-[^/]+\.js$/.test(path));
+  const routes = entry ? routeScripts(readScript(entry)) : new Map<string, string>();
+  const first = FIRST_SCREEN_ROUTES.flatMap((route) => routes.get(route) ?? []);
+  return [...new Set([...scripts, ...first])];
+}
+
+/** Marks the start-up scripts of an export for eager compiling (once; before compressing). */
+export async function addCompileHints(outDir: string): Promise<void> {
+  const html = await readFile(join(outDir, 'index.html'), 'utf8');
+  const read = (path: string) => readFileSync(join(outDir, `.${path}`), 'utf8');
+  for (const path of startUpScripts(html, read)) {
+    const source = read(path);
+    if (!source.startsWith(COMPILE_HINT)) {
+      await writeFile(join(outDir, `.${path}`), COMPILE_HINT + source);
+    }
+  }
 }
 
 /**

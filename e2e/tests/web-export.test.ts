@@ -1,8 +1,13 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addHashedFavicon, cacheControlFor } from '../../scripts/web.ts';
+import {
+  addCompileHints,
+  addHashedFavicon,
+  COMPILE_HINT,
+  cacheControlFor,
+} from '../../scripts/web.ts';
 
 describe('the export page icon', () => {
   let dir = '';
@@ -36,5 +41,33 @@ describe('the export page icon', () => {
     await writeFile(join(dir, 'favicon.ico'), 'icon');
     await addHashedFavicon(dir);
     expect(await readFile(join(dir, 'index.html'), 'utf8')).toBe(page);
+  });
+});
+
+describe('the export start-up scripts', () => {
+  let dir = '';
+  afterEach(async () => {
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it('are marked for eager compiling once, and no other script is', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'qv-hints-'));
+    const js = join(dir, '_expo', 'static', 'js', 'web');
+    await mkdir(js, { recursive: true });
+    const scripts = {
+      'entry-1.js': '__r(0);',
+      '__common-2.js': '__d(1);',
+      'settings-3.js': '__d(2);',
+    };
+    for (const [name, text] of Object.entries(scripts)) await writeFile(join(js, name), text);
+    await writeFile(
+      join(dir, 'index.html'),
+      '<body><script src="/_expo/static/js/web/__common-2.js" defer></script><script src="/_expo/static/js/web/entry-1.js" defer></script></body>',
+    );
+    await addCompileHints(dir);
+    await addCompileHints(dir);
+    expect(await readFile(join(js, 'entry-1.js'), 'utf8')).toBe(`${COMPILE_HINT}__r(0);`);
+    expect(await readFile(join(js, '__common-2.js'), 'utf8')).toBe(`${COMPILE_HINT}__d(1);`);
+    expect(await readFile(join(js, 'settings-3.js'), 'utf8')).toBe('__d(2);');
   });
 });

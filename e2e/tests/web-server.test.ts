@@ -11,6 +11,7 @@ import {
   precompress,
   preloadHints,
   serveWeb,
+  startUpScripts,
   type WebServer,
 } from '../../scripts/web.ts';
 
@@ -266,6 +267,16 @@ __d(function(g,r,i,a,m,e,d){"use strict";m.exports="/assets/assets/logo/logo.99.
       '<link rel="preload" href="/_expo/static/js/web/+not-found-aa.js" as="script">',
       '<link rel="preload" href="/_expo/static/js/web/sign-in-dd.js" as="script">',
       '<link rel="preload" href="/assets/assets/fonts/icons.9b17.ttf" as="font" crossorigin>',
+    ]);
+  });
+
+  it('marks for eager compiling the page scripts and the first-screen routes, not the others', () => {
+    expect(startUpScripts(html, (path) => files[path] ?? '')).toEqual([
+      '/_expo/static/js/web/__common-11.js',
+      '/_expo/static/js/web/entry-22.js',
+      '/_expo/static/js/web/_layout-bb.js',
+      '/_expo/static/js/web/+not-found-aa.js',
+      '/_expo/static/js/web/sign-in-dd.js',
     ]);
   });
 

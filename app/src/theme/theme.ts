@@ -91,6 +91,12 @@ export const colors = {
   white90: 'rgba(255, 255, 255, 0.9)',
 } as const;
 
+/**
+ * The family of Material text (Roboto first on the web, the system face on phones), for the
+ * parts that are drawn to look like the Material controls beside them.
+ */
+export const materialFont = MD3DarkTheme.fonts.default.fontFamily;
+
 /** The page gradient, top-left to bottom-right. */
 export const gradientStops = ['#0F0C29', '#302B63', '#24243E'] as const;
 

@@ -1,13 +1,25 @@
-import { type ReactNode, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
+import { memo, type ReactNode, useCallback, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import * as Glass from '@/components/glass';
 import { GradientPage } from '@/components/gradient-page';
-import type { MaterialCommunityIcons } from '@/components/icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { QuorvanLogo } from '@/components/quorvan-logo';
-import { colors } from '@/theme/theme';
+import { colors, materialFont, schemeColors } from '@/theme/theme';
+import { BusyRing } from './busy-ring';
+import { FieldLabel } from './field-label';
 
 const GOOGLE = 'Continue with Google';
+/** The theme's colours for a control that cannot be used now. */
+const MUTED = schemeColors();
 
 /** The shared frame of the two sign-in screens: gradient page, logo, title and subtitle. */
 export function AuthPage({
@@ -53,8 +65,12 @@ export interface AuthFieldProps {
   onSubmit?: () => void;
 }
 
-/** A text field in a frosted panel; a secret field has its own show/hide eye. */
-export function AuthField({
+/**
+ * A text field in a frosted panel: its icon, a label that floats above the text once the field
+ * has focus or text, an accent underline while focused; a secret field has its own show/hide
+ * eye. Memoised: with stable callbacks, a busy form redraws only its buttons.
+ */
+export const AuthField = memo(function AuthField({
   label,
   icon,
   value,
@@ -66,50 +82,61 @@ export function AuthField({
   onSubmit,
 }: AuthFieldProps) {
   const [hidden, setHidden] = useState(true);
+  const [focused, setFocused] = useState(false);
+  const onFocus = useCallback(() => setFocused(true), []);
+  const onBlur = useCallback(() => setFocused(false), []);
+  const flip = useCallback(() => setHidden((h) => !h), []);
   return (
     <View style={styles.field}>
       <Glass.Panel>
-        <TextInput
-          label={label}
-          accessibilityLabel={label}
-          testID={testID}
-          value={value}
-          onChangeText={onChangeText}
-          mode="flat"
-          style={styles.input}
-          underlineColor="transparent"
-          activeUnderlineColor={colors.purpleAccent}
-          textColor={colors.white}
-          keyboardType={keyboard}
-          autoCapitalize="none"
-          autoCorrect={false}
-          secureTextEntry={secret ? hidden : false}
-          onSubmitEditing={onSubmit}
-          returnKeyType={onSubmit ? 'go' : undefined}
-          left={<TextInput.Icon icon={icon} color={colors.textDim} />}
-          right={
-            secret ? (
-              <TextInput.Icon
-                icon={hidden ? 'eye-outline' : 'eye-off-outline'}
+        <View style={styles.box}>
+          <TextInput
+            accessibilityLabel={label}
+            testID={testID}
+            value={value}
+            onChangeText={onChangeText}
+            onFocus={onFocus}
+            onBlur={onBlur}
+            style={[styles.input, secret && styles.inputWithEye]}
+            keyboardType={keyboard}
+            autoCapitalize="none"
+            autoCorrect={false}
+            secureTextEntry={secret ? hidden : false}
+            onSubmitEditing={onSubmit}
+            returnKeyType={onSubmit ? 'go' : undefined}
+            underlineColorAndroid="transparent"
+          />
+          <FieldLabel text={label} up={focused || value !== ''} active={focused} />
+          <MaterialCommunityIcons
+            name={icon}
+            size={24}
+            color={colors.textDim}
+            style={styles.leftIcon}
+          />
+          {secret && (
+            <Pressable
+              onPress={flip}
+              accessibilityRole="button"
+              accessibilityLabel={hidden ? `Show ${label}` : `Hide ${label}`}
+              style={({ pressed }) => [styles.eye, pressed && styles.eyePressed]}
+            >
+              <MaterialCommunityIcons
+                name={hidden ? 'eye-outline' : 'eye-off-outline'}
+                size={24}
                 color={colors.textDim}
-                onPress={() => setHidden((h) => !h)}
-                accessibilityLabel={hidden ? `Show ${label}` : `Hide ${label}`}
               />
-            ) : undefined
-          }
-        />
+            </Pressable>
+          )}
+          {focused && <View style={styles.underline} />}
+        </View>
       </Glass.Panel>
-      {error !== null && (
-        <HelperText type="error" visible style={styles.error}>
-          {error}
-        </HelperText>
-      )}
+      {error !== null && <Text style={styles.error}>{error}</Text>}
     </View>
   );
-}
+});
 
 /** The main button; shows a small white ring instead of its text while busy. */
-export function MainButton({
+export const MainButton = memo(function MainButton({
   label,
   busy,
   onPress,
@@ -119,26 +146,29 @@ export function MainButton({
   onPress: () => void;
 }) {
   return (
-    <Button
-      mode="contained"
+    <Pressable
       onPress={onPress}
       disabled={busy}
-      buttonColor={colors.purpleAccent}
-      textColor={colors.white}
-      style={styles.main}
-      contentStyle={styles.mainContent}
-      labelStyle={styles.mainLabel}
+      accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: busy, busy }}
+      style={[styles.main, busy && styles.mainBusy]}
     >
-      {busy ? (
-        <ActivityIndicator size={18} color={colors.white} accessibilityLabel="Signing in" />
-      ) : (
-        label
+      {({ pressed }) => (
+        <>
+          {pressed && <View style={styles.pressed} />}
+          {busy ? (
+            <BusyRing size={18} color={colors.white} accessibilityLabel="Signing in" />
+          ) : (
+            <Text style={styles.mainLabel} numberOfLines={1}>
+              {label}
+            </Text>
+          )}
+        </>
       )}
-    </Button>
+    </Pressable>
   );
-}
+});
 
 export function OrDivider() {
   return (
@@ -150,22 +180,42 @@ export function OrDivider() {
   );
 }
 
-export function GoogleButton({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
+export const GoogleButton = memo(function GoogleButton({
+  disabled,
+  onPress,
+}: {
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  const tint = disabled ? MUTED.onSurfaceDisabled : colors.white;
   return (
     <Glass.Panel style={styles.googlePanel}>
-      <Button
+      <Pressable
         onPress={onPress}
         disabled={disabled}
-        icon="google"
-        textColor={colors.white}
-        contentStyle={styles.mainContent}
-        accessibilityLabel="Continue with Google"
+        accessibilityRole="button"
+        accessibilityLabel={GOOGLE}
+        accessibilityState={{ disabled }}
+        style={styles.google}
       >
-        {GOOGLE}
-      </Button>
+        {({ pressed }) => (
+          <>
+            {pressed && <View style={styles.pressed} />}
+            <MaterialCommunityIcons
+              name="google"
+              size={18}
+              color={tint}
+              style={styles.googleIcon}
+            />
+            <Text style={[styles.googleLabel, { color: tint }]} numberOfLines={1}>
+              {GOOGLE}
+            </Text>
+          </>
+        )}
+      </Pressable>
     </Glass.Panel>
   );
-}
+});
 
 export function SwitchLink({
   text,
@@ -209,15 +259,101 @@ const styles = StyleSheet.create({
     marginBottom: 32,
   },
   field: { marginBottom: 16 },
-  input: { backgroundColor: 'transparent' },
-  error: { color: colors.errorPink },
-  main: { marginTop: 16, borderRadius: 12 },
-  mainContent: { height: 52 },
-  mainLabel: { fontSize: 16, fontWeight: 'bold' },
+  // Laid out as the Material flat field: 56 high, text under the floated label.
+  box: { height: 56 },
+  input: {
+    height: 56,
+    paddingTop: 24,
+    paddingBottom: 4,
+    paddingLeft: 56,
+    paddingRight: 16,
+    fontFamily: materialFont,
+    fontSize: 16,
+    letterSpacing: 0.15,
+    color: colors.white,
+    backgroundColor: 'transparent',
+  },
+  inputWithEye: { paddingRight: 56 },
+  leftIcon: { position: 'absolute', left: 16, top: 16, pointerEvents: 'none' },
+  eye: {
+    position: 'absolute',
+    right: 8,
+    top: 8,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  eyePressed: { backgroundColor: colors.white10 },
+  underline: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 55,
+    height: 1,
+    backgroundColor: colors.purpleAccent,
+    transform: [{ scaleY: 2 }],
+    pointerEvents: 'none',
+  },
+  error: {
+    paddingVertical: 4,
+    paddingHorizontal: 12,
+    fontFamily: materialFont,
+    fontSize: 12,
+    lineHeight: 20,
+    letterSpacing: 0.25,
+    color: colors.errorPink,
+  },
+  main: {
+    marginTop: 16,
+    height: 52,
+    borderRadius: 12,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.purpleAccent,
+  },
+  mainBusy: { backgroundColor: MUTED.surfaceDisabled },
+  mainLabel: {
+    marginHorizontal: 24,
+    fontFamily: materialFont,
+    fontSize: 16,
+    fontWeight: 'bold',
+    lineHeight: 20,
+    letterSpacing: 0.1,
+    color: colors.white,
+  },
+  pressed: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: colors.white10,
+  },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 24 },
   line: { flex: 1, height: 1, backgroundColor: colors.white20 },
   or: { color: colors.textDim, marginHorizontal: 16 },
   googlePanel: { borderRadius: 12 },
+  google: {
+    height: 52,
+    borderRadius: 20,
+    overflow: 'hidden',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  googleIcon: { marginLeft: 12, marginRight: -4 },
+  googleLabel: {
+    marginLeft: 12,
+    marginRight: 16,
+    fontFamily: materialFont,
+    fontSize: 14,
+    fontWeight: '500',
+    lineHeight: 20,
+    letterSpacing: 0.1,
+  },
   switchRow: { flexDirection: 'row', justifyContent: 'center', marginTop: 24 },
   switchText: { color: colors.textDim },
   link: { color: colors.purpleAccent, fontWeight: 'bold' },

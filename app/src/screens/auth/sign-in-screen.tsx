@@ -24,7 +24,7 @@ export function SignInScreen() {
         onChangeText={s.setEmail}
         error={s.errors.email}
         testID="sign-in-email"
-        onSubmit={() => void s.handleSignIn()}
+        onSubmit={s.handleSignIn}
       />
       <AuthField
         label="Password"
@@ -34,7 +34,7 @@ export function SignInScreen() {
         onChangeText={s.setPassword}
         error={s.errors.password}
         testID="sign-in-password"
-        onSubmit={() => void s.handleSignIn()}
+        onSubmit={s.handleSignIn}
       />
       <Text style={authStyles.forgot} onPress={s.handleForgotPassword} accessibilityRole="link">
         Forgot Password?

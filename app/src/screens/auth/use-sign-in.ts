@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useMessageBar } from '@/components/message-bar';
 import { warmUpFeed } from '@/data/feed';
 import { useLinkFailureNotice } from '@/hooks/use-link-failure';
 import { useMounted } from '@/hooks/use-mounted';
+import { useStableCallback } from '@/hooks/use-stable-callback';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
@@ -16,7 +17,7 @@ interface Errors {
   password: string | null;
 }
 
-/** The sign-in screen's state and operations. */
+/** The sign-in screen's state and operations; the callbacks keep their identity across draws. */
 export function useSignIn() {
   const auth = useAuthState();
   const nav = useNavigation();
@@ -30,23 +31,31 @@ export function useSignIn() {
   const handleGoogleSignIn = useGoogleSignIn(setLoading);
   useLinkFailureNotice(show);
 
-  const handleSignIn = async () => {
+  const handleSignIn = useStableCallback(async () => {
     const found = { email: validateEmail(email), password: validateSignInPassword(password) };
+    if (found.email || found.password) {
+      setErrors(found);
+      return;
+    }
+    // The token request goes out before the form is redrawn as busy: on a slow phone that
+    // redraw would otherwise sit between the tap and the request.
+    const signingIn = auth.signInWithEmail(email.trim(), password, (user) =>
+      warmUpFeed(supabase(), user.id),
+    );
     setErrors(found);
-    if (found.email || found.password) return;
     setLoading(true);
     try {
       prefetchMainTabs();
-      await auth.signInWithEmail(email.trim(), password, (user) => warmUpFeed(supabase(), user.id));
+      await signingIn;
       if (shown()) nav.replace('/main');
     } catch (err) {
       if (shown()) show(errorText(err), { kind: 'failure', opacity: 0.9 });
     } finally {
       if (shown()) setLoading(false);
     }
-  };
+  });
 
-  const handleForgotPassword = async () => {
+  const handleForgotPassword = useStableCallback(async () => {
     const address = email.trim();
     if (address === '') {
       show('Please enter your email address first');
@@ -58,27 +67,29 @@ export function useSignIn() {
     } catch (err) {
       if (shown()) show(errorText(err), { kind: 'failure', opacity: 0.9 });
     }
-  };
+  });
 
-  const typed =
-    (set: (text: string) => void) =>
-    (text: string): void => {
-      prefetchMainTabs();
-      set(text);
-    };
+  const typeEmail = useCallback((text: string) => {
+    prefetchMainTabs();
+    setEmail(text);
+  }, []);
+  const typePassword = useCallback((text: string) => {
+    prefetchMainTabs();
+    setPassword(text);
+  }, []);
 
   return {
     email,
-    setEmail: typed(setEmail),
+    setEmail: typeEmail,
     password,
-    setPassword: typed(setPassword),
+    setPassword: typePassword,
     loading,
     errors,
     resetSent,
-    closeReset: () => setResetSent(false),
-    openSignUp: () => nav.open('/sign-up'),
+    closeReset: useCallback(() => setResetSent(false), []),
+    openSignUp: useStableCallback(() => nav.open('/sign-up')),
     handleSignIn,
     handleForgotPassword,
-    handleGoogleSignIn,
+    handleGoogleSignIn: useStableCallback(handleGoogleSignIn),
   };
 }

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useMessageBar } from '@/components/message-bar';
 import { profileExists } from '@/data/profiles';
 import { useMounted } from '@/hooks/use-mounted';
+import { useStableCallback } from '@/hooks/use-stable-callback';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuthState } from '@/providers/auth-provider';
 import { supabase } from '@/services/supabase';
@@ -59,24 +60,29 @@ export function useSignUp() {
   const [errors, setErrors] = useState<Errors>({ email: null, password: null, confirm: null });
   const handleGoogleSignIn = useGoogleSignIn(setLoading);
 
-  const handleSignUp = async () => {
+  const handleSignUp = useStableCallback(async () => {
     const found = {
       email: validateEmail(email),
       password: validateNewPassword(password),
       confirm: validateConfirmation(confirm, password),
     };
+    if (found.email || found.password || found.confirm) {
+      setErrors(found);
+      return;
+    }
+    // The sign-up request goes out before the form is redrawn as busy.
+    const creating = createAccount(auth, email.trim(), password);
     setErrors(found);
-    if (found.email || found.password || found.confirm) return;
     setLoading(true);
     try {
-      await createAccount(auth, email.trim(), password);
+      await creating;
       if (shown()) nav.replace('/main');
     } catch (err) {
       if (shown()) show(`Sign up failed: ${errorText(err)}`, { kind: 'failure', opacity: 0.9 });
     } finally {
       if (shown()) setLoading(false);
     }
-  };
+  });
 
   return {
     email,
@@ -87,8 +93,8 @@ export function useSignUp() {
     setConfirm,
     loading,
     errors,
-    openSignIn: () => nav.open('/sign-in'),
+    openSignIn: useStableCallback(() => nav.open('/sign-in')),
     handleSignUp,
-    handleGoogleSignIn,
+    handleGoogleSignIn: useStableCallback(handleGoogleSignIn),
   };
 }

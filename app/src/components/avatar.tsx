@@ -13,7 +13,15 @@ export function Avatar({
   size: number;
 }) {
   const round = { width: size, height: size, borderRadius: size / 2 };
-  if (url !== null) return <NetworkImage uri={url} style={[styles.base, round]} fadeMs={200} />;
+  if (url !== null)
+    return (
+      <NetworkImage
+        uri={url}
+        style={[styles.base, round]}
+        fadeMs={200}
+        box={{ width: size, height: size }}
+      />
+    );
   return (
     <View style={[styles.base, styles.letterBox, round]}>
       <Text style={[styles.letter, { fontSize: size * 0.42 }]}>{letter}</Text>

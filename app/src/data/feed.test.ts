@@ -1,8 +1,10 @@
+import { waitFor } from '@testing-library/react-native';
 import { must, profiledUser, serviceClient } from '../../test/stack';
 import {
   fetchArtPosts,
   fetchThreads,
   forgetWarmFeed,
+  takeLoadedWarmFeed,
   takeWarmFeed,
   WARM_FEED_MAX_AGE_MS,
   warmUpFeed,
@@ -87,4 +89,26 @@ test('a load older than its age limit is not taken', async () => {
   warmUpFeed(user.client, user.id, 1000);
   expect(takeWarmFeed('threads', user.id, 1000 + WARM_FEED_MAX_AGE_MS + 1)).toBeNull();
   expect(takeWarmFeed('art', user.id, 1000)).toBeNull();
+});
+
+test('a load that has come back is taken at once, as rows, and only once', async () => {
+  const { artist: user, threadId } = await scene();
+  warmUpFeed(user.client, user.id, 1000);
+  // Still on its way: nothing to draw yet, and the load stays for the screen to wait on.
+  expect(takeLoadedWarmFeed('threads', user.id, 1000)).toBeNull();
+  const threads = await waitFor(() => {
+    const rows = takeLoadedWarmFeed('threads', user.id, 1000);
+    if (rows === null) throw new Error('still on its way');
+    return rows;
+  });
+  expect(threads.find((t) => t.id === threadId)).toMatchObject({ title: 'Early' });
+  expect(takeLoadedWarmFeed('threads', user.id, 1000)).toBeNull();
+  expect(takeWarmFeed('threads', user.id, 1000)).toBeNull();
+
+  // Taken as a load, it is not there to be taken as rows too; nor is it another user's.
+  warmUpFeed(user.client, user.id, 1000);
+  await takeWarmFeed('art', user.id, 1000);
+  expect(takeLoadedWarmFeed('art', user.id, 1000)).toBeNull();
+  expect(takeLoadedWarmFeed('threads', 'someone-else', 1000)).toBeNull();
+  expect(takeWarmFeed('threads', user.id, 1000)).toBeNull();
 });

@@ -130,6 +130,8 @@ interface WarmFeed {
   userId: string;
   startedAt: number;
   loads: { [K in Kind]?: Promise<Lists[K]> };
+  /** The lists whose load has already succeeded, for a screen to draw in its first frame. */
+  loaded: { [K in Kind]?: Lists[K] };
 }
 
 let warm: WarmFeed | null = null;
@@ -141,14 +143,46 @@ function quiet<T>(load: Promise<T>): Promise<T> {
 }
 
 export function warmUpFeed(client: SupabaseClient, userId: string, now = Date.now()): void {
-  warm = {
+  const current: WarmFeed = {
     userId,
     startedAt: now,
     loads: {
       threads: quiet(fetchThreads(client, userId)),
       art: quiet(fetchArtPosts(client, userId)),
     },
+    loaded: {},
   };
+  warm = current;
+  // Kept only while nobody has taken the load itself.
+  current.loads.threads?.then(
+    (rows) => {
+      if (current.loads.threads) current.loaded.threads = rows;
+    },
+    () => {},
+  );
+  current.loads.art?.then(
+    (rows) => {
+      if (current.loads.art) current.loaded.art = rows;
+    },
+    () => {},
+  );
+}
+
+/** The current warm load for this user while it is fresh; a stale or other user's load is dropped. */
+function warmFor(userId: string, now: number): WarmFeed | null {
+  const current = warm;
+  if (current === null) return null;
+  if (current.userId !== userId || now - current.startedAt > WARM_FEED_MAX_AGE_MS) {
+    warm = null;
+    return null;
+  }
+  return current;
+}
+
+function taken(current: WarmFeed, kind: Kind): void {
+  delete current.loads[kind];
+  delete current.loaded[kind];
+  if (Object.keys(current.loads).length === 0 && warm === current) warm = null;
 }
 
 /** The warm load of one list for this user, once; null when there is none or it is stale. */
@@ -157,16 +191,27 @@ export function takeWarmFeed<K extends Kind>(
   userId: string,
   now = Date.now(),
 ): Promise<Lists[K]> | null {
-  const current = warm;
+  const current = warmFor(userId, now);
   if (current === null) return null;
-  if (current.userId !== userId || now - current.startedAt > WARM_FEED_MAX_AGE_MS) {
-    warm = null;
-    return null;
-  }
   const load = current.loads[kind] as Promise<Lists[K]> | undefined;
-  delete current.loads[kind];
-  if (Object.keys(current.loads).length === 0) warm = null;
+  taken(current, kind);
   return load ?? null;
+}
+
+/**
+ * The rows of one list's warm load when it has already come back, taken as `takeWarmFeed` takes
+ * it; null (and the load left in place) while it is still on its way or when it failed.
+ */
+export function takeLoadedWarmFeed<K extends Kind>(
+  kind: K,
+  userId: string,
+  now = Date.now(),
+): Lists[K] | null {
+  const current = warmFor(userId, now);
+  const rows = current?.loaded[kind] as Lists[K] | undefined;
+  if (current === null || rows === undefined) return null;
+  taken(current, kind);
+  return rows;
 }
 
 /** Drops a load nobody took (sign-out, tests). */

@@ -7,10 +7,13 @@ import { colors } from '@/theme/theme';
 /** A full-width card picture: a grey box with a spinner while loading, a red icon when it fails. */
 export function FeedImage({
   uri,
+  width,
   height,
   testID,
 }: {
   uri: string;
+  /** The box's width as drawn (the box itself fills its card's width). */
+  width: number;
   height: number;
   testID?: string;
 }) {
@@ -22,7 +25,12 @@ export function FeedImage({
       ) : (
         <>
           <ActivityIndicator color={colors.purpleAccent} />
-          <NetworkImage uri={uri} style={StyleSheet.absoluteFill} onError={() => setFailed(true)} />
+          <NetworkImage
+            uri={uri}
+            style={StyleSheet.absoluteFill}
+            box={{ width, height }}
+            onError={() => setFailed(true)}
+          />
         </>
       )}
     </View>

@@ -6,11 +6,15 @@ import {
   threadLikeFailureMessage,
 } from './error-text';
 import {
+  artCardMinHeight,
+  CARD,
   cardAvatarUrl,
+  cardsToFill,
   commentAvatarUrl,
   commentName,
   countBy,
   firstThreadImage,
+  threadCardMinHeight,
 } from './feed-logic';
 
 const backend = (message: string, code = 'XX000') => ({ message, code, details: null, hint: null });
@@ -107,5 +111,40 @@ describe('failure messages', () => {
     [42, 'Failed to post comment'],
   ])('comment failure %#', (error, text) => {
     expect(commentFailureMessage(error)).toBe(text);
+  });
+});
+
+describe('cards in the first frame', () => {
+  const { frame, line, artPicture, threadPicture, gap } = CARD;
+
+  test.each([
+    ['no text, no picture', {}, frame],
+    ['a picture', { image_url: 'https://x/p.jpg' }, frame + artPicture],
+    ['an empty picture address', { image_url: '' }, frame],
+    ['title and description', { title: 'Monsoon', description: 'Oil' }, frame + 2 * line],
+  ])('an artwork with %s', (_, art, height) => {
+    expect(artCardMinHeight(art)).toBe(height);
+  });
+
+  test.each([
+    ['no picture', { images: [] }, frame],
+    ['a first picture', { images: ['https://x/a.jpg', ''] }, frame + threadPicture],
+    ['an empty first picture', { images: ['', 'https://x/b.jpg'] }, frame],
+    ['a title only', { images: [], title: 'Ink' }, frame + line],
+  ])('a thread with %s', (_, post, height) => {
+    expect(threadCardMinHeight(post)).toBe(height);
+  });
+
+  test.each([
+    // The fewest cards covering the height, and one more below the edge.
+    ['tall cards', Array(50).fill(400), 844, 3],
+    ['low cards', Array(50).fill(112), 844, 8],
+    ['exactly covered', Array(4).fill(100 - gap), 2 * 100 + gap, 3],
+    ['fewer rows than fit', [112, 112], 844, 2],
+    ['one row', [500], 844, 1],
+    ['no rows', [], 844, 1],
+    ['a mix', [432, 112, 312, 112, 112], 844, 4],
+  ])('%s', (_, heights, viewport, count) => {
+    expect(cardsToFill(heights, viewport)).toBe(count);
   });
 });

@@ -39,3 +39,58 @@ export function commentName(author: AuthorProfile | null | undefined): string {
 export function commentAvatarUrl(author: AuthorProfile | null | undefined): string | null {
   return author?.profile_picture_url ?? null;
 }
+
+/** Heights of a card's fixed parts, in points, as the cards are drawn. */
+export const CARD = {
+  artPicture: 300,
+  threadPicture: 200,
+  /** Border, header (avatar and padding), body padding and the action row: no card is lower. */
+  frame: 112,
+  /** A title or text present adds at least one line. */
+  line: 16,
+  /** The list's padding above the first card and the gap between cards. */
+  gap: 16,
+} as const;
+
+/** The least height of an artwork's card: a picture when it has one, a line per text present. */
+export function artCardMinHeight(art: {
+  image_url?: string | null;
+  title?: string | null;
+  description?: string | null;
+}): number {
+  return (
+    CARD.frame +
+    (filled(art.image_url) ? CARD.artPicture : 0) +
+    (filled(art.title) ? CARD.line : 0) +
+    (filled(art.description) ? CARD.line : 0)
+  );
+}
+
+/** The least height of a thread's card. */
+export function threadCardMinHeight(post: {
+  images: readonly string[];
+  title?: string | null;
+  content?: string | null;
+}): number {
+  return (
+    CARD.frame +
+    (firstThreadImage(post.images) !== null ? CARD.threadPicture : 0) +
+    (filled(post.title) ? CARD.line : 0) +
+    (filled(post.content) ? CARD.line : 0)
+  );
+}
+
+/**
+ * How many cards a list draws in its first frame: the fewest whose least heights cover `height`
+ * points (so no card that can be on screen is missing), plus one below the edge. The rest follow
+ * once that frame is shown.
+ */
+export function cardsToFill(minHeights: readonly number[], height: number): number {
+  let covered = CARD.gap;
+  let count = 0;
+  while (count < minHeights.length && covered < height) {
+    covered += (minHeights[count] ?? 0) + CARD.gap;
+    count++;
+  }
+  return Math.max(1, Math.min(minHeights.length, count + 1));
+}

@@ -1,5 +1,13 @@
-import type { ReactElement, ReactNode } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  memo,
+  type ReactElement,
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useMemo,
+  useState,
+} from 'react';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar } from '@/components/avatar';
 import { Panel } from '@/components/glass';
@@ -12,6 +20,8 @@ import { QuorvanLogo } from '@/components/quorvan-logo';
 import { PullToRefresh } from '@/components/refresh';
 import { TabRow, type TabRowItem } from '@/components/tab-row';
 import type { ArtPost, AuthorProfile, ThreadPost } from '@/data/feed';
+import { useAfterPaint } from '@/hooks/use-after-paint';
+import { useHoldHiddenTabs } from '@/hooks/use-tab-shown';
 import { useNavigation } from '@/navigation/navigation';
 import { useAuth } from '@/providers/auth-provider';
 import type { PlainRoutePath } from '@/router/app-router';
@@ -21,7 +31,14 @@ import { avatarLetter, displayName } from '@/utils/names';
 import { formatRelativeDate } from '@/utils/time';
 import { CommentDialog } from './comment-dialog';
 import { FeedImage } from './feed-image';
-import { cardAvatarUrl, firstThreadImage } from './feed-logic';
+import {
+  artCardMinHeight,
+  CARD,
+  cardAvatarUrl,
+  cardsToFill,
+  firstThreadImage,
+  threadCardMinHeight,
+} from './feed-logic';
 import { type FeedList, type HomeTab, useHomeFeed } from './use-home-feed';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -48,6 +65,9 @@ const EMPTY = {
 // The main tab bar floats 16 points above the bottom edge and is 60 high; the menu and the end of
 // each list stay clear of it.
 const TAB_BAR_CLEARANCE = 76;
+/** The list's side padding and the card's border: a card picture is the window less both. */
+const LIST_PADDING = 16;
+const CARD_BORDER = 1;
 
 /** Relative dates of the cards and of the comments sheet. */
 const formatDate = (text: string | null | undefined) => formatRelativeDate(text);
@@ -113,8 +133,18 @@ function LikeButton({
   );
 }
 
+interface CardProps {
+  /** The width of a full-width picture on the card, known from the window. */
+  pictureWidth: number;
+  onLike: (id: string) => void;
+}
+
 /** An artwork's card; a tap anywhere but its like opens the artwork. */
-function ArtPostCard({ art, onLike }: { art: ArtPost; onLike: () => void }) {
+const ArtPostCard = memo(function ArtPostCard({
+  art,
+  onLike,
+  pictureWidth,
+}: CardProps & { art: ArtPost }) {
   const nav = useNavigation();
   return (
     <Pressable
@@ -123,7 +153,9 @@ function ArtPostCard({ art, onLike }: { art: ArtPost; onLike: () => void }) {
     >
       <Panel style={styles.card}>
         <ThreadHeader author={art.author} createdAt={art.created_at} />
-        {art.image_url ? <FeedImage uri={art.image_url} height={300} /> : null}
+        {art.image_url ? (
+          <FeedImage uri={art.image_url} width={pictureWidth} height={CARD.artPicture} />
+        ) : null}
         <View style={styles.cardBody}>
           {art.title ? <Text style={styles.title}>{art.title}</Text> : null}
           {art.description ? (
@@ -140,7 +172,7 @@ function ArtPostCard({ art, onLike }: { art: ArtPost; onLike: () => void }) {
             <LikeButton
               liked={art.is_liked}
               count={art.likes_count}
-              onPress={onLike}
+              onPress={() => onLike(art.id)}
               testID={`like-art-${art.id}`}
             />
             <View style={styles.spacer} />
@@ -154,26 +186,25 @@ function ArtPostCard({ art, onLike }: { art: ArtPost; onLike: () => void }) {
       </Panel>
     </Pressable>
   );
-}
+});
 
-interface ThreadCardProps {
+interface ThreadCardProps extends CardProps {
   post: ThreadPost;
-  onLike: () => void;
-  onComments: () => void;
+  onComments: (id: string) => void;
 }
 
 /** Like, comments and a share icon that does nothing. */
-function ThreadActions({ post, onLike, onComments }: ThreadCardProps) {
+function ThreadActions({ post, onLike, onComments }: Omit<ThreadCardProps, 'pictureWidth'>) {
   return (
     <View style={styles.actions}>
       <LikeButton
         liked={post.is_liked}
         count={post.likes_count}
-        onPress={onLike}
+        onPress={() => onLike(post.id)}
         testID={`like-thread-${post.id}`}
       />
       <Pressable
-        onPress={onComments}
+        onPress={() => onComments(post.id)}
         style={styles.action}
         accessibilityRole="button"
         accessibilityLabel="Comments"
@@ -189,7 +220,7 @@ function ThreadActions({ post, onLike, onComments }: ThreadCardProps) {
   );
 }
 
-function RetroThreadCard(props: ThreadCardProps) {
+const RetroThreadCard = memo(function RetroThreadCard({ pictureWidth, ...props }: ThreadCardProps) {
   const { post } = props;
   const image = firstThreadImage(post.images);
   return (
@@ -204,14 +235,16 @@ function RetroThreadCard(props: ThreadCardProps) {
             </Text>
           ) : null}
         </View>
-        {image !== null ? <FeedImage uri={image} height={200} /> : null}
+        {image !== null ? (
+          <FeedImage uri={image} width={pictureWidth} height={CARD.threadPicture} />
+        ) : null}
         <View style={styles.cardBody}>
           <ThreadActions {...props} />
         </View>
       </View>
     </Panel>
   );
-}
+});
 
 function EmptyRetroState({ kind }: { kind: keyof typeof EMPTY }) {
   return (
@@ -375,14 +408,28 @@ function FloatingMenu({
 }
 
 /** One tab's page: a spinner while loading, else its cards with pull-to-refresh, else its empty state. */
-function FeedPageContent<T extends { id: string }>({ kind, list, renderCard }: FeedPageProps<T>) {
+function FeedPageContent<T extends { id: string }>({
+  kind,
+  list,
+  renderCard,
+  minHeight,
+  viewport,
+}: FeedPageProps<T>) {
+  // The first frame draws only the cards that can be on screen; the rest follow in small batches.
+  const first = useMemo(
+    () => cardsToFill(list.rows.map(minHeight), viewport),
+    [list.rows, minHeight, viewport],
+  );
+  const renderItem = useCallback(({ item }: { item: T }) => renderCard(item), [renderCard]);
   if (list.loading) return <Loading />;
   if (list.rows.length === 0) return <EmptyRetroState kind={kind} />;
   return (
     <FlatList
       data={list.rows}
-      keyExtractor={(row) => row.id}
-      renderItem={({ item }) => renderCard(item)}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      initialNumToRender={first}
+      maxToRenderPerBatch={first}
       contentContainerStyle={styles.list}
       refreshControl={<PullToRefresh refreshing={false} onRefresh={() => void list.refresh()} />}
       testID={`home-${kind}-list`}
@@ -390,20 +437,32 @@ function FeedPageContent<T extends { id: string }>({ kind, list, renderCard }: F
   );
 }
 
+const keyOf = (row: { id: string }) => row.id;
+
 interface FeedPageProps<T> {
   kind: keyof typeof EMPTY;
   list: FeedList<T>;
   renderCard: (row: T) => ReactElement;
+  /** The least height of a row's card, for how many cards fill the first frame. */
+  minHeight: (row: T) => number;
+  /** The height the cards may be seen in. */
+  viewport: number;
 }
 
-/** Both pages stay mounted, the other one hidden, so each keeps its own scroll position. */
+/**
+ * Both pages stay mounted, the other one hidden, so each keeps its own scroll position. The
+ * hidden one is drawn once `ready` (after the shown one's first cards are on screen) or shown.
+ */
 function FeedPage<T extends { id: string }>({
   shown,
+  ready,
   ...page
-}: FeedPageProps<T> & { shown: boolean }) {
+}: FeedPageProps<T> & { shown: boolean; ready: boolean }) {
+  const [drawn, setDrawn] = useState(shown);
+  if ((shown || ready) && !drawn) setDrawn(true);
   return (
     <View style={[styles.page, !shown && styles.hidden]}>
-      <FeedPageContent {...page} />
+      {drawn ? <FeedPageContent {...page} /> : null}
     </View>
   );
 }
@@ -415,16 +474,35 @@ export function HomeScreen() {
   const client = supabase();
   const notify = useMessageBar();
   const feed = useHomeFeed({ client, userId: user?.id ?? null, notify });
-  const renderThread = (post: ThreadPost) => (
-    <RetroThreadCard
-      post={post}
-      onLike={() => void feed.handleLikeThread(post.id)}
-      onComments={() => feed.showCommentDialog(post.id)}
-    />
+  const window = useWindowDimensions();
+  const pictureWidth = window.width - 2 * (LIST_PADDING + CARD_BORDER);
+  const { handleLikeThread, handleLikeArtPost, showCommentDialog } = feed;
+  const likeThread = useCallback((id: string) => void handleLikeThread(id), [handleLikeThread]);
+  const likeArt = useCallback((id: string) => void handleLikeArtPost(id), [handleLikeArtPost]);
+  const renderThread = useCallback(
+    (post: ThreadPost) => (
+      <RetroThreadCard
+        post={post}
+        onLike={likeThread}
+        onComments={showCommentDialog}
+        pictureWidth={pictureWidth}
+      />
+    ),
+    [likeThread, showCommentDialog, pictureWidth],
   );
-  const renderArt = (art: ArtPost) => (
-    <ArtPostCard art={art} onLike={() => void feed.handleLikeArtPost(art.id)} />
+  const renderArt = useCallback(
+    (art: ArtPost) => <ArtPostCard art={art} onLike={likeArt} pictureWidth={pictureWidth} />,
+    [likeArt, pictureWidth],
   );
+
+  // On a slow phone the page shown first draws its first cards alone; the other feed page follows
+  // once they are on screen, and the hidden tab pages once that one is too.
+  const shownList = feed.tab === 0 ? feed.threads : feed.artPosts;
+  const [otherPage, setOtherPage] = useState(false);
+  const [settled, setSettled] = useState(false);
+  useAfterPaint(!shownList.loading, () => startTransition(() => setOtherPage(true)));
+  useAfterPaint(otherPage, () => setSettled(true));
+  useHoldHiddenTabs(!settled);
   return (
     <GradientPage>
       <RetroAppBarWithTabs tab={feed.tab} onTab={feed.setTab} />
@@ -432,10 +510,21 @@ export function HomeScreen() {
         <FeedPage
           kind="threads"
           shown={feed.tab === 0}
+          ready={otherPage}
           list={feed.threads}
           renderCard={renderThread}
+          minHeight={threadCardMinHeight}
+          viewport={window.height}
         />
-        <FeedPage kind="art" shown={feed.tab === 1} list={feed.artPosts} renderCard={renderArt} />
+        <FeedPage
+          kind="art"
+          shown={feed.tab === 1}
+          ready={otherPage}
+          list={feed.artPosts}
+          renderCard={renderArt}
+          minHeight={artCardMinHeight}
+          viewport={window.height}
+        />
         <FloatingMenu open={feed.menuOpen} onToggle={feed.toggleMenu} onClose={feed.closeMenu} />
       </View>
       {feed.commentPostId !== null && user !== null ? (
@@ -475,7 +564,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   page: { flex: 1 },
   hidden: { display: 'none' },
-  list: { padding: 16, gap: 16, paddingBottom: 120 + TAB_BAR_CLEARANCE },
+  list: { padding: LIST_PADDING, gap: CARD.gap, paddingBottom: 120 + TAB_BAR_CLEARANCE },
   card: { paddingBottom: 4 },
   header: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 10 },
   headerText: { flex: 1 },

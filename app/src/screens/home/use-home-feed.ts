@@ -6,6 +6,7 @@ import {
   fetchArtPosts as fetchArtPostRows,
   fetchThreads as fetchThreadRows,
   type ThreadPost,
+  takeLoadedWarmFeed,
   takeWarmFeed,
 } from '@/data/feed';
 import { ART_LIKES, fetchArtLikeStates, POST_LIKES, writeLike } from '@/data/likes';
@@ -54,15 +55,25 @@ export interface HomeFeed {
 
 /**
  * One of the feed's lists with its loading flag and its load: the warm load after sign-in once,
- * else its own query. No user or a failure leaves the list empty, with no message.
+ * else its own query. No user or a failure leaves the list empty, with no message. A warm load
+ * that has already come back when the page is first shown is its first list at once, so the
+ * first frame draws the cards rather than a spinner; `start` then has nothing left to load.
  */
 function useFeedList<T>(
   load: (userId: string) => Promise<T[]>,
   userId: string | null,
-): FeedList<T> & { ref: { readonly current: T[] }; setList: (next: T[]) => void } {
+  loaded: (userId: string) => T[] | null,
+): FeedList<T> & {
+  ref: { readonly current: T[] };
+  setList: (next: T[]) => void;
+  start: () => void;
+} {
   const mounted = useMounted();
-  const [list, ref, setList] = useStateWithRef<T[]>([]);
-  const [loading, setLoading] = useState(true);
+  const shown = useTabShown();
+  const [initial] = useState(() => (shown && userId !== null ? loaded(userId) : null));
+  const [list, ref, setList] = useStateWithRef<T[]>(initial ?? []);
+  const [loading, setLoading] = useState(initial === null);
+  const startLoaded = useRef(initial !== null);
   const refresh = useCallback(async () => {
     setLoading(true);
     let next: T[] = [];
@@ -77,8 +88,18 @@ function useFeedList<T>(
     setList(next);
     setLoading(false);
   }, [load, userId, mounted, setList]);
-  return { rows: list, loading, refresh, ref, setList };
+  const start = useCallback(() => {
+    if (startLoaded.current) {
+      startLoaded.current = false;
+      return;
+    }
+    void refresh();
+  }, [refresh]);
+  return { rows: list, loading, refresh, ref, setList, start };
 }
+
+const loadedThreads = (id: string) => takeLoadedWarmFeed('threads', id);
+const loadedArtPosts = (id: string) => takeLoadedWarmFeed('art', id);
 
 export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFeed {
   const mounted = useMounted();
@@ -94,17 +115,27 @@ export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFe
     (id: string) => takeWarmFeed('art', id) ?? fetchArtPostRows(client, id),
     [client],
   );
-  const { ref: threadsRef, setList: setThreads, ...threads } = useFeedList(loadThreads, userId);
-  const { ref: artRef, setList: setArtPosts, ...artPosts } = useFeedList(loadArtPosts, userId);
+  const {
+    ref: threadsRef,
+    setList: setThreads,
+    start: startThreads,
+    ...threads
+  } = useFeedList(loadThreads, userId, loadedThreads);
+  const {
+    ref: artRef,
+    setList: setArtPosts,
+    start: startArtPosts,
+    ...artPosts
+  } = useFeedList(loadArtPosts, userId, loadedArtPosts);
   const fetchThreads = threads.refresh;
   const fetchArtPosts = artPosts.refresh;
 
   const shown = useTabShown();
   useEffect(() => {
     if (!shown) return;
-    void fetchThreads();
-    void fetchArtPosts();
-  }, [shown, fetchThreads, fetchArtPosts]);
+    startThreads();
+    startArtPosts();
+  }, [shown, startThreads, startArtPosts]);
 
   // Taps on each artwork's like, counted so that a catch-up never undoes a newer tap.
   const artTaps = useRef(new Map<string, number>());

@@ -1,10 +1,18 @@
 import { BlurView } from 'expo-blur';
 import { LinearGradient } from 'expo-linear-gradient';
-import { type ComponentType, startTransition, useEffect, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Ionicons } from '@/components/icons';
-import { TabShown } from '@/hooks/use-tab-shown';
+import { HiddenTabsHold, TabShown } from '@/hooks/use-tab-shown';
 import { CommunitiesScreen } from '@/screens/communities/communities-screen';
 import { ExploreScreen } from '@/screens/explore/explore-screen';
 import { HomeScreen } from '@/screens/home/home-screen';
@@ -33,13 +41,40 @@ const BAR_HEIGHT = 60;
 /**
  * The four pages; every one is made anew whenever the stack's key changes. The shown page is made
  * first and the three hidden ones follow as a transition, so they never hold up its first frame
- * or its first data.
+ * or its first data; a shown page that holds them back (`useHoldHiddenTabs`) has them made once
+ * it lets go.
  */
-function TabStack({ index, tabs }: { index: number; tabs: readonly TabDef[] }) {
+const TabStack = memo(function TabStack({
+  index,
+  tabs,
+}: {
+  index: number;
+  tabs: readonly TabDef[];
+}) {
   const [hiddenToo, setHiddenToo] = useState(false);
-  useEffect(() => {
+  const holds = useRef(0);
+  const decided = useRef(false);
+  const made = useRef(false);
+  const makeHidden = useCallback(() => {
+    if (made.current) return;
+    made.current = true;
     startTransition(() => setHiddenToo(true));
   }, []);
+  const hold = useCallback(() => {
+    holds.current++;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      holds.current--;
+      if (holds.current === 0 && decided.current) makeHidden();
+    };
+  }, [makeHidden]);
+  // Runs after the layout effects of the first commit, where the shown page takes its holds.
+  useEffect(() => {
+    decided.current = true;
+    if (holds.current === 0) makeHidden();
+  }, [makeHidden]);
   return (
     <>
       {tabs.map((tab, i) => (
@@ -49,15 +84,17 @@ function TabStack({ index, tabs }: { index: number; tabs: readonly TabDef[] }) {
           testID={`tab-page-${i}`}
         >
           {(i === index || hiddenToo) && (
-            <TabShown.Provider value={i === index}>
-              <tab.screen />
-            </TabShown.Provider>
+            <HiddenTabsHold.Provider value={i === index ? hold : null}>
+              <TabShown.Provider value={i === index}>
+                <tab.screen />
+              </TabShown.Provider>
+            </HiddenTabsHold.Provider>
           )}
         </View>
       ))}
     </>
   );
-}
+});
 
 /** One body generation: fades in and slides up from 5 % below, or fades out when replaced. */
 function SwitchLayer({

@@ -9,11 +9,13 @@ import { ThemeProvider, useThemeState } from '@/providers/theme-provider';
 import { colors } from '@/theme/theme';
 import { errorText } from '@/utils/errors';
 import { AppNavigation } from './app-navigation';
+import { loadLaunchRoute } from './load-launch-route';
 import { applyPageStyles } from './page-styles';
 import { startUp } from './start-up';
 import { StartupErrorScreen } from './startup-error-screen';
 
 applyPageStyles();
+loadLaunchRoute();
 
 type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; reason: string };
 

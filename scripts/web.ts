@@ -101,25 +101,26 @@ export async function exportWebApp(
       code === 0 ? done() : fail(new Error(`expo export failed with exit code ${code}`)),
     );
   });
-  await addPreloadHints(outDir);
+  await addFirstScreen(outDir);
   await addCompileHints(outDir);
   await addHashedFavicon(outDir);
   await addServiceWorker(outDir);
   await precompress(outDir);
 }
 
-// ------------------------------------------------------------------ first-screen preload hints
+// ------------------------------------------------------------------ first-screen scripts and hints
 
 /**
  * The routes a launch passes through before the sign-in form: the root layout, the not-found
  * page (for an address the app does not know) and sign-in. Expo Router loads each as its own
  * script, one after the other, only once the one before has run: on a 562 ms round trip that
- * chain alone costs seconds, so the page asks for them up front.
+ * chain alone costs seconds. So the page loads them itself, as scripts ahead of the entry: their
+ * modules are in place when the router asks, which it then takes at once instead of suspending
+ * (React holds a suspended screen back for up to 300 ms, and draws it in a pass of its own).
  */
 export const FIRST_SCREEN_ROUTES = ['./_layout.tsx', './+not-found.tsx', './sign-in.tsx'];
 
 const FONT_FILE = /\.(ttf|otf|woff2?)$/;
-
 /**
  * The script file of each lazily loaded route, read from the route map in the entry bundle: the
  * route context lists `"./<route>.tsx": ... (d[N], d.paths)` and its dependency map
@@ -168,33 +169,44 @@ function stringEnd(text: string, from: number): number {
   return text.length;
 }
 
-/**
- * The `<link rel="preload">` tags for a page: the first screen's route scripts (from the entry's
- * route map) and the fonts the start-up scripts refer to. Fonts load through CSS, which fetches
- * them in CORS mode, so their hints carry `crossorigin` to be reused.
- */
-export function preloadHints(html: string, readScript: (path: string) => string): string[] {
-  const scripts = [...html.matchAll(/<script src="(\/_expo\/static\/js\/[^"]+\.js)"/g)].map(
-    (m) => m[1]!,
-  );
-  const hints: string[] = [];
-  const fonts = new Set<string>();
-  for (const path of scripts) {
-    const source = readScript(path);
-    if (/\/entry-[^/]+\.js$/.test(path)) hints.push(...routeHints(source));
-    for (const font of fontsIn(source)) fonts.add(font);
-  }
-  for (const font of fonts) hints.push(`<link rel="preload" href="${font}" as="font" crossorigin>`);
-  return hints;
+/** The scripts a page loads itself, in its order. */
+function pageScripts(html: string): string[] {
+  return [...html.matchAll(/<script src="(\/_expo\/static\/js\/[^"]+\.js)"/g)].map((m) => m[1]!);
 }
 
-/** Preload hints for the first screen's route scripts, named by the entry's route map. */
-function routeHints(entry: string): string[] {
-  const routes = routeScripts(entry);
-  return FIRST_SCREEN_ROUTES.flatMap((route) => {
-    const script = routes.get(route);
-    return script ? [`<link rel="preload" href="${script}" as="script">`] : [];
-  });
+const isEntry = (path: string) => /\/entry-[^/]+\.js$/.test(path);
+
+/** The first screen's route scripts, as the entry's route map names them. */
+function firstScreenScripts(html: string, readScript: (path: string) => string): string[] {
+  const entry = pageScripts(html).find(isEntry);
+  const routes = entry ? routeScripts(readScript(entry)) : new Map<string, string>();
+  return FIRST_SCREEN_ROUTES.flatMap((route) => routes.get(route) ?? []);
+}
+
+/**
+ * The `<link rel="preload">` tags for the fonts the start-up scripts refer to. Fonts load
+ * through CSS, which fetches them in CORS mode, so their hints carry `crossorigin` to be reused.
+ */
+export function preloadHints(html: string, readScript: (path: string) => string): string[] {
+  const fonts = new Set<string>();
+  for (const path of pageScripts(html)) {
+    for (const font of fontsIn(readScript(path))) fonts.add(font);
+  }
+  return [...fonts].map((font) => `<link rel="preload" href="${font}" as="font" crossorigin>`);
+}
+
+/**
+ * The page with the first screen's route scripts loaded ahead of its entry, deferred like the
+ * page's own scripts (so they run in order, once the page is read), and its font hints.
+ */
+export function withFirstScreen(html: string, readScript: (path: string) => string): string {
+  const routes = firstScreenScripts(html, readScript).filter(
+    (path) => !pageScripts(html).includes(path),
+  );
+  const tags = routes.map((path) => `<script src="${path}" defer></script>`).join('');
+  const entryTag = html.search(/<script src="\/_expo\/static\/js\/[^"]*\/entry-[^/"]+\.js"/);
+  const withRoutes = entryTag < 0 ? html : html.slice(0, entryTag) + tags + html.slice(entryTag);
+  return withRoutes.replace('</head>', `${preloadHints(html, readScript).join('')}</head>`);
 }
 
 /** The font files a script refers to. */
@@ -204,17 +216,15 @@ function fontsIn(source: string): string[] {
     .filter((url) => FONT_FILE.test(url));
 }
 
-/** Puts the first screen's preload hints into the export's index.html, ahead of its scripts. */
-async function addPreloadHints(outDir: string): Promise<void> {
+/** Puts the first screen's route scripts and font hints into the export's index.html. */
+async function addFirstScreen(outDir: string): Promise<void> {
   const file = join(outDir, 'index.html');
   const html = await readFile(file, 'utf8');
-  const hints = preloadHints(html, (path) => readFileSync(join(outDir, `.${path}`), 'utf8'));
-  if (!hints.some((h) => h.includes('as="script"'))) {
-    console.warn(
-      'web export: no route scripts found in the entry bundle; no preload hints for them',
-    );
+  const read = (path: string) => readFileSync(join(outDir, `.${path}`), 'utf8');
+  if (firstScreenScripts(html, read).length === 0) {
+    console.warn('web export: no route scripts found in the entry bundle; the router loads them');
   }
-  await writeFile(file, html.replace('</head>', `${hints.join('')}</head>`));
+  await writeFile(file, withFirstScreen(html, read));
 }
 
 // ------------------------------------------------------------------ compile hints
@@ -230,13 +240,7 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /** The scripts a launch runs before its first screen: the page's own and its route scripts. */
 export function startUpScripts(html: string, readScript: (path: string) => string): string[] {
-  const scripts = [...html.matchAll(/<script src="(\/_expo\/static\/js\/[^"]+\.js)"/g)].map(
-    (m) => m[1]!,
-  );
-  const entry = scripts.find((path) => /\/entry-[^/]+\.js$/.test(path));
-  const routes = entry ? routeScripts(readScript(entry)) : new Map<string, string>();
-  const first = FIRST_SCREEN_ROUTES.flatMap((route) => routes.get(route) ?? []);
-  return [...new Set([...scripts, ...first])];
+  return [...new Set([...pageScripts(html), ...firstScreenScripts(html, readScript)])];
 }
 
 /** Marks the start-up scripts of an export for eager compiling (once; before compressing). */

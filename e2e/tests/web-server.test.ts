@@ -13,6 +13,7 @@ import {
   serveWeb,
   startUpScripts,
   type WebServer,
+  withFirstScreen,
 } from '../../scripts/web.ts';
 
 const FIXTURE = resolve(import.meta.dirname, '..', 'fixtures', 'smoke');
@@ -239,7 +240,7 @@ describe('web delivery rules', () => {
   });
 });
 
-describe('first-screen preload hints of an export', () => {
+describe('the first screen of an export', () => {
   const route = (name: string, index: number) =>
     `"./${name}":{enumerable:!0,get(){return r(d[1])(d[${index}],d.paths)}}`;
   // The shapes Metro writes: the route context with its dependency map, and asset modules.
@@ -261,13 +262,26 @@ __d(function(g,r,i,a,m,e,d){"use strict";m.exports="/assets/assets/logo/logo.99.
   };
   const html = `<head></head><body><script src="/_expo/static/js/web/__common-11.js" defer></script><script src="/_expo/static/js/web/entry-22.js" defer></script></body>`;
 
-  it('asks up front for the routes on the way to sign-in and the fonts, nothing else', () => {
-    expect(preloadHints(html, (path) => files[path] ?? '')).toEqual([
-      '<link rel="preload" href="/_expo/static/js/web/_layout-bb.js" as="script">',
-      '<link rel="preload" href="/_expo/static/js/web/+not-found-aa.js" as="script">',
-      '<link rel="preload" href="/_expo/static/js/web/sign-in-dd.js" as="script">',
-      '<link rel="preload" href="/assets/assets/fonts/icons.9b17.ttf" as="font" crossorigin>',
-    ]);
+  const routeTags = [
+    '<script src="/_expo/static/js/web/_layout-bb.js" defer></script>',
+    '<script src="/_expo/static/js/web/+not-found-aa.js" defer></script>',
+    '<script src="/_expo/static/js/web/sign-in-dd.js" defer></script>',
+  ].join('');
+  const fontHint =
+    '<link rel="preload" href="/assets/assets/fonts/icons.9b17.ttf" as="font" crossorigin>';
+
+  it('loads the routes on the way to sign-in ahead of the entry, and asks for the fonts up front', () => {
+    expect(withFirstScreen(html, (path) => files[path] ?? '')).toBe(
+      `<head>${fontHint}</head><body><script src="/_expo/static/js/web/__common-11.js" defer></script>${routeTags}<script src="/_expo/static/js/web/entry-22.js" defer></script></body>`,
+    );
+    expect(preloadHints(html, (path) => files[path] ?? '')).toEqual([fontHint]);
+  });
+
+  it('leaves the routes to the router when the entry has no route map it can read', () => {
+    const page = withFirstScreen(html, (path) =>
+      path.includes('entry') ? 'x' : (files[path] ?? ''),
+    );
+    expect(page).toBe(html.replace('</head>', `${fontHint}</head>`));
   });
 
   it('marks for eager compiling the page scripts and the first-screen routes, not the others', () => {
@@ -277,15 +291,6 @@ __d(function(g,r,i,a,m,e,d){"use strict";m.exports="/assets/assets/logo/logo.99.
       '/_expo/static/js/web/_layout-bb.js',
       '/_expo/static/js/web/+not-found-aa.js',
       '/_expo/static/js/web/sign-in-dd.js',
-    ]);
-  });
-
-  it('gives no route hints when the entry has no route map it can read', () => {
-    const hints = preloadHints(html, (path) =>
-      path.includes('entry') ? 'x' : (files[path] ?? ''),
-    );
-    expect(hints).toEqual([
-      '<link rel="preload" href="/assets/assets/fonts/icons.9b17.ttf" as="font" crossorigin>',
     ]);
   });
 });

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { colors } from '@/theme/theme';
@@ -32,6 +32,10 @@ export function AlertDialog({
   actions,
   onDismiss,
 }: AlertDialogProps) {
+  // Not put in the portal until first shown: a screen that may ask draws nothing for it before.
+  const [opened, setOpened] = useState(visible);
+  if (visible && !opened) setOpened(true);
+  if (!opened) return null;
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>

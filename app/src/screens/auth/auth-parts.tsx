@@ -39,11 +39,7 @@ export function AuthPage({
       >
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
-            <View style={styles.logo}>
-              <QuorvanLogo height={80} width={200} />
-            </View>
-            <Text style={styles.title}>{title}</Text>
-            <Text style={styles.subtitle}>{subtitle}</Text>
+            <AuthHeader title={title} subtitle={subtitle} />
             {children}
           </View>
         </ScrollView>
@@ -51,6 +47,25 @@ export function AuthPage({
     </GradientPage>
   );
 }
+
+/** Logo, title and subtitle: memoised, so typing and the busy state do not redraw the logo. */
+const AuthHeader = memo(function AuthHeader({
+  title,
+  subtitle,
+}: {
+  title: string;
+  subtitle: string;
+}) {
+  return (
+    <>
+      <View style={styles.logo}>
+        <QuorvanLogo height={80} width={200} />
+      </View>
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.subtitle}>{subtitle}</Text>
+    </>
+  );
+});
 
 export interface AuthFieldProps {
   label: string;

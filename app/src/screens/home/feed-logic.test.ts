@@ -136,14 +136,15 @@ describe('cards in the first frame', () => {
   });
 
   test.each([
-    // The fewest cards covering the height, and one more below the edge.
-    ['tall cards', Array(50).fill(400), 844, 3],
-    ['low cards', Array(50).fill(112), 844, 8],
-    ['exactly covered', Array(4).fill(100 - gap), 2 * 100 + gap, 3],
-    ['fewer rows than fit', [112, 112], 844, 2],
-    ['one row', [500], 844, 1],
-    ['no rows', [], 844, 1],
-    ['a mix', [432, 112, 312, 112, 112], 844, 4],
+    // The fewest cards that cover the height, each with the gap above it.
+    ['tall cards', Array(50).fill(400), 744, 2],
+    ['low cards', Array(50).fill(112), 744, 6],
+    ['exactly covered', Array(4).fill(100 - gap), 2 * 100 + gap, 2],
+    ['a pixel more', Array(4).fill(100 - gap), 2 * 100 + gap + 1, 3],
+    ['fewer rows than fit', [112, 112], 744, 2],
+    ['one row', [500], 744, 1],
+    ['no rows', [], 744, 1],
+    ['a mix', [432, 112, 312, 112, 112], 744, 3],
   ])('%s', (_, heights, viewport, count) => {
     expect(cardsToFill(heights, viewport)).toBe(count);
   });

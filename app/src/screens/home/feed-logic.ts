@@ -81,9 +81,9 @@ export function threadCardMinHeight(post: {
 }
 
 /**
- * How many cards a list draws in its first frame: the fewest whose least heights cover `height`
- * points (so no card that can be on screen is missing), plus one below the edge. The rest follow
- * once that frame is shown.
+ * How many cards a list draws in its first frame: the fewest whose least heights cover a list
+ * `height` points high, so that no card that can be on screen is missing. The rest follow once
+ * that frame is shown.
  */
 export function cardsToFill(minHeights: readonly number[], height: number): number {
   let covered = CARD.gap;
@@ -92,5 +92,5 @@ export function cardsToFill(minHeights: readonly number[], height: number): numb
     covered += (minHeights[count] ?? 0) + CARD.gap;
     count++;
   }
-  return Math.max(1, Math.min(minHeights.length, count + 1));
+  return Math.max(1, count);
 }

@@ -65,6 +65,9 @@ const EMPTY = {
 // The main tab bar floats 16 points above the bottom edge and is 60 high; the menu and the end of
 // each list stay clear of it.
 const TAB_BAR_CLEARANCE = 76;
+// The least height of the bar above the lists (top padding, logo row, the tab row with its
+// padding, underline and one line of label), without the safe-area inset.
+const APP_BAR_MIN = 8 + 48 + 6 + 2 * 10 + 2 + CARD.line;
 /** The list's side padding and the card's border: a card picture is the window less both. */
 const LIST_PADDING = 16;
 const CARD_BORDER = 1;
@@ -453,7 +456,7 @@ interface FeedPageProps<T> {
  * Both pages stay mounted, the other one hidden, so each keeps its own scroll position. The
  * hidden one is drawn once `ready` (after the shown one's first cards are on screen) or shown.
  */
-function FeedPage<T extends { id: string }>({
+function FeedPageOf<T extends { id: string }>({
   shown,
   ready,
   ...page
@@ -467,6 +470,9 @@ function FeedPage<T extends { id: string }>({
   );
 }
 
+// Drawn again only when its own list, tab or card drawing changes, not for the other page's.
+const FeedPage = memo(FeedPageOf) as typeof FeedPageOf;
+
 /** The first tab page: threads and artworks with their authors, likes and comments. */
 export function HomeScreen() {
   const auth = useAuth();
@@ -475,6 +481,9 @@ export function HomeScreen() {
   const notify = useMessageBar();
   const feed = useHomeFeed({ client, userId: user?.id ?? null, notify });
   const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  // The lists are seen from below the bar to the bottom edge (the tab bar floats over them).
+  const viewport = window.height - insets.top - APP_BAR_MIN;
   const pictureWidth = window.width - 2 * (LIST_PADDING + CARD_BORDER);
   const { handleLikeThread, handleLikeArtPost, showCommentDialog } = feed;
   const likeThread = useCallback((id: string) => void handleLikeThread(id), [handleLikeThread]);
@@ -514,7 +523,7 @@ export function HomeScreen() {
           list={feed.threads}
           renderCard={renderThread}
           minHeight={threadCardMinHeight}
-          viewport={window.height}
+          viewport={viewport}
         />
         <FeedPage
           kind="art"
@@ -523,7 +532,7 @@ export function HomeScreen() {
           list={feed.artPosts}
           renderCard={renderArt}
           minHeight={artCardMinHeight}
-          viewport={window.height}
+          viewport={viewport}
         />
         <FloatingMenu open={feed.menuOpen} onToggle={feed.toggleMenu} onClose={feed.closeMenu} />
       </View>

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ShowMessage } from '@/components/message-bar';
 import {
   type ArtPost,
@@ -63,7 +63,8 @@ function useFeedList<T>(
   load: (userId: string) => Promise<T[]>,
   userId: string | null,
   loaded: (userId: string) => T[] | null,
-): FeedList<T> & {
+): {
+  list: FeedList<T>;
   ref: { readonly current: T[] };
   setList: (next: T[]) => void;
   start: () => void;
@@ -95,7 +96,9 @@ function useFeedList<T>(
     }
     void refresh();
   }, [refresh]);
-  return { rows: list, loading, refresh, ref, setList, start };
+  // The same object while nothing in it changes, so a page drawn from it is not drawn again.
+  const page = useMemo(() => ({ rows: list, loading, refresh }), [list, loading, refresh]);
+  return { list: page, ref, setList, start };
 }
 
 const loadedThreads = (id: string) => takeLoadedWarmFeed('threads', id);
@@ -116,16 +119,16 @@ export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFe
     [client],
   );
   const {
+    list: threads,
     ref: threadsRef,
     setList: setThreads,
     start: startThreads,
-    ...threads
   } = useFeedList(loadThreads, userId, loadedThreads);
   const {
+    list: artPosts,
     ref: artRef,
     setList: setArtPosts,
     start: startArtPosts,
-    ...artPosts
   } = useFeedList(loadArtPosts, userId, loadedArtPosts);
   const fetchThreads = threads.refresh;
   const fetchArtPosts = artPosts.refresh;

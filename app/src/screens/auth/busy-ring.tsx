@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing } from 'react-native';
-import { type BusyRingProps, RING_TURN_MS } from './busy-ring.types';
+import { type BusyRingProps, RING_TURN_MS, ringShape } from './busy-ring.types';
 
 /** A thin turning ring, drawn as the Material progress ring; it turns on the native driver. */
 export function BusyRing({ size, color, accessibilityLabel }: BusyRingProps) {
@@ -22,20 +22,7 @@ export function BusyRing({ size, color, accessibilityLabel }: BusyRingProps) {
     <Animated.View
       accessibilityRole="progressbar"
       accessibilityLabel={accessibilityLabel}
-      style={[
-        {
-          width: size,
-          height: size,
-          borderRadius: size / 2,
-          borderWidth: size / 10,
-          // One quarter of the ring is left out.
-          borderTopColor: 'transparent',
-          borderRightColor: color,
-          borderBottomColor: color,
-          borderLeftColor: color,
-          transform: [{ rotate }],
-        },
-      ]}
+      style={[ringShape(size, color), { transform: [{ rotate }] }]}
     />
   );
 }

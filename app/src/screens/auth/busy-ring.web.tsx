@@ -1,5 +1,5 @@
 import { View, type ViewStyle } from 'react-native';
-import { type BusyRingProps, RING_TURN_MS } from './busy-ring.types';
+import { type BusyRingProps, RING_TURN_MS, ringShape } from './busy-ring.types';
 
 // The browser turns it with a CSS animation: no JavaScript on any frame.
 const turning = {
@@ -17,20 +17,7 @@ export function BusyRing({ size, color, accessibilityLabel }: BusyRingProps) {
     <View
       role="progressbar"
       aria-label={accessibilityLabel}
-      style={[
-        turning,
-        {
-          width: size,
-          height: size,
-          borderRadius: size / 2,
-          borderWidth: size / 10,
-          // One quarter of the ring is left out.
-          borderTopColor: 'transparent',
-          borderRightColor: color,
-          borderBottomColor: color,
-          borderLeftColor: color,
-        },
-      ]}
+      style={[turning, ringShape(size, color)]}
     />
   );
 }

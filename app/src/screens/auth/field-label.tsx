@@ -1,11 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet } from 'react-native';
-import { BRAND_SCHEME, colors, materialFont } from '@/theme/theme';
+import { colors } from '@/theme/theme';
 import {
   type FieldLabelProps,
   LABEL_MOVE_MS,
   LABEL_UP_SCALE,
   LABEL_UP_SHIFT,
+  labelAtRest,
 } from './field-label.types';
 
 /** A field's label that rises out of the way of the text; the move runs on the native driver. */
@@ -35,17 +36,6 @@ export function FieldLabel({ text, up, active }: FieldLabelProps) {
 }
 
 const styles = StyleSheet.create({
-  label: {
-    position: 'absolute',
-    left: 56,
-    top: 20,
-    fontFamily: materialFont,
-    fontSize: 16,
-    lineHeight: 19.2,
-    letterSpacing: 0.15,
-    color: BRAND_SCHEME.onSurfaceVariant,
-    transformOrigin: 'left center',
-    pointerEvents: 'none',
-  },
+  label: { ...labelAtRest },
   active: { color: colors.purpleAccent },
 });

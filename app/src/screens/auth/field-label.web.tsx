@@ -1,10 +1,11 @@
 import { StyleSheet, Text, type TextStyle } from 'react-native';
-import { BRAND_SCHEME, colors, materialFont } from '@/theme/theme';
+import { colors } from '@/theme/theme';
 import {
   type FieldLabelProps,
   LABEL_MOVE_MS,
   LABEL_UP_SCALE,
   LABEL_UP_SHIFT,
+  labelAtRest,
 } from './field-label.types';
 
 // The browser runs the move as a CSS transition: no JavaScript on any frame of it.
@@ -28,19 +29,7 @@ export function FieldLabel({ text, up, active }: FieldLabelProps) {
 }
 
 const styles = StyleSheet.create({
-  label: {
-    position: 'absolute',
-    left: 56,
-    top: 20,
-    fontFamily: materialFont,
-    fontSize: 16,
-    lineHeight: 19.2,
-    letterSpacing: 0.15,
-    color: BRAND_SCHEME.onSurfaceVariant,
-    transformOrigin: 'left center',
-    pointerEvents: 'none',
-    userSelect: 'none',
-  },
+  label: { ...labelAtRest, userSelect: 'none' },
   up: { transform: [{ translateY: LABEL_UP_SHIFT }, { scale: LABEL_UP_SCALE }] },
   active: { color: colors.purpleAccent },
 });

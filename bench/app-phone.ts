@@ -3,7 +3,8 @@
 // with the demo data and the web server `npm start` uses.
 //
 // Per network profile it prints medians of:
-// - first screen: bytes on the wire and requests until the sign-in form takes input, and the time;
+// - first screen: bytes on the wire and requests until the sign-in form takes input (its e-mail
+//   field drawn and enabled, seen from the page on every frame), and the time;
 // - second visit (same browser, new tab): the same figures, with the HTTP cache of the first;
 // - feed: from tapping "Sign In" to the first feed card, and bytes, requests and CORS preflights
 //   (counted by the API server: browsers do not list them) until the network is quiet;
@@ -190,6 +191,33 @@ const PICTURES_IN_PAGE = `(dpr) => {
   return out;
 }`;
 
+// Runs in the page on every frame until an element of `selector` is drawn (a box on screen, not
+// disabled) and answers the page's clock then. Playwright's own waits retry at 0.5 s steps once the
+// first few tries miss, which would round every figure here to the next step.
+const DRAWN_IN_PAGE = `(selector) => {
+  for (const el of document.querySelectorAll(selector)) {
+    const box = el.getBoundingClientRect();
+    if (box.width > 0 && box.height > 0 && !el.disabled) return Date.now();
+  }
+  return 0;
+}`;
+
+/** When (ms since the epoch, as the page saw it) the first element of `selector` was drawn. */
+async function drawnAt(page: Page, selector: string): Promise<number> {
+  const found = await page.waitForFunction(
+    `(${DRAWN_IN_PAGE})(${JSON.stringify(selector)})`,
+    undefined,
+    {
+      polling: 'raf',
+      timeout: 120_000,
+    },
+  );
+  return (await found.jsonValue()) as number;
+}
+
+const SIGN_IN_FORM = '[data-testid="sign-in-email"]';
+const FEED_CARD = '[data-testid^="art-card-"], [data-testid^="thread-card-"]';
+
 /** Pixels each visible picture carries against the device pixels of its box. */
 function measurePictures(page: Page): Promise<Picture[]> {
   return page.evaluate(`(${PICTURES_IN_PAGE})(${DPR})`) as Promise<Picture[]>;
@@ -264,9 +292,9 @@ async function measureCheckout(root: string, profiles: Profile[], runs: number):
           const { page, meter } = await throttledPage(context, profile);
           const start = Date.now();
           await page.goto(appUrl, { waitUntil: 'commit', timeout: 120_000 });
-          await page.getByTestId('sign-in-email').fill(demoEmail('aarav'), { timeout: 120_000 });
-          const ms = Date.now() - start;
+          const ms = (await drawnAt(page, SIGN_IN_FORM)) - start;
           const traffic = { ...meter.traffic };
+          await page.getByTestId('sign-in-email').fill(demoEmail('aarav'), { timeout: 120_000 });
           return { page, meter, ms, traffic };
         };
         const first = await visit();
@@ -295,17 +323,13 @@ async function measureCheckout(root: string, profiles: Profile[], runs: number):
           serverLog = { since: tapped, rows: [] };
         }
         await page.getByRole('button', { name: 'Sign In' }).click();
-        await page
-          .locator('[data-testid^="art-card-"], [data-testid^="thread-card-"]')
-          .first()
-          .waitFor({ timeout: 120_000 })
-          .catch(async (err: unknown) => {
-            const shot = join(tmpdir(), 'app-phone-failure.png');
-            await page.screenshot({ path: shot });
-            console.error(`no feed card; the page as it was: ${shot}`);
-            throw err;
-          });
-        const signInToCard = Date.now() - tapped;
+        const cardAt = await drawnAt(page, FEED_CARD).catch(async (err: unknown) => {
+          const shot = join(tmpdir(), 'app-phone-failure.png');
+          await page.screenshot({ path: shot });
+          console.error(`no feed card; the page as it was: ${shot}`);
+          throw err;
+        });
+        const signInToCard = cardAt - tapped;
         await meter.quiet();
         if (waterfall && meter.log && serverLog) {
           const title = `${basename(root)} ${profile.name}: first card at ${signInToCard} ms`;
@@ -324,11 +348,7 @@ async function measureCheckout(root: string, profiles: Profile[], runs: number):
         api = 0;
         const reopened = Date.now();
         await page.goto(appUrl, { waitUntil: 'commit', timeout: 120_000 });
-        await page
-          .locator('[data-testid^="art-card-"], [data-testid^="thread-card-"]')
-          .first()
-          .waitFor({ timeout: 120_000 });
-        const againMs = Date.now() - reopened;
+        const againMs = (await drawnAt(page, FEED_CARD)) - reopened;
         await meter.quiet();
         const feedAgain = { ...meter.traffic, preflights, api, ms: againMs };
         results[profile.name]!.push({

@@ -4,6 +4,7 @@ import {
   fetchArtPosts,
   fetchThreads,
   forgetWarmFeed,
+  peekLoadedWarmFeed,
   takeLoadedWarmFeed,
   takeWarmFeed,
   WARM_FEED_MAX_AGE_MS,
@@ -111,4 +112,22 @@ test('a load that has come back is taken at once, as rows, and only once', async
   expect(takeLoadedWarmFeed('art', user.id, 1000)).toBeNull();
   expect(takeLoadedWarmFeed('threads', 'someone-else', 1000)).toBeNull();
   expect(takeWarmFeed('threads', user.id, 1000)).toBeNull();
+});
+
+test('a load that has come back can be looked at any number of times before it is taken', async () => {
+  const { artist: user, threadId } = await scene();
+  warmUpFeed(user.client, user.id, 1000);
+  expect(peekLoadedWarmFeed('threads', user.id, 1000)).toBeNull();
+  const seen = await waitFor(() => {
+    const rows = peekLoadedWarmFeed('threads', user.id, 1000);
+    if (rows === null) throw new Error('still on its way');
+    return rows;
+  });
+  expect(seen.find((t) => t.id === threadId)).toMatchObject({ title: 'Early' });
+  expect(peekLoadedWarmFeed('threads', user.id, 1000)).toBe(seen);
+  expect(takeLoadedWarmFeed('threads', user.id, 1000)).toBe(seen);
+  expect(peekLoadedWarmFeed('threads', user.id, 1000)).toBeNull();
+  // Nor is it there for another user.
+  warmUpFeed(user.client, user.id, 1000);
+  expect(peekLoadedWarmFeed('art', 'someone-else', 1000)).toBeNull();
 });

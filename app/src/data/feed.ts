@@ -199,6 +199,18 @@ export function takeWarmFeed<K extends Kind>(
 }
 
 /**
+ * The rows of one list's warm load when it has already come back, left in place: for a first
+ * draw, which React may throw away and make again before it is shown.
+ */
+export function peekLoadedWarmFeed<K extends Kind>(
+  kind: K,
+  userId: string,
+  now = Date.now(),
+): Lists[K] | null {
+  return (warmFor(userId, now)?.loaded[kind] as Lists[K] | undefined) ?? null;
+}
+
+/**
  * The rows of one list's warm load when it has already come back, taken as `takeWarmFeed` takes
  * it; null (and the load left in place) while it is still on its way or when it failed.
  */
@@ -207,9 +219,9 @@ export function takeLoadedWarmFeed<K extends Kind>(
   userId: string,
   now = Date.now(),
 ): Lists[K] | null {
-  const current = warmFor(userId, now);
-  const rows = current?.loaded[kind] as Lists[K] | undefined;
-  if (current === null || rows === undefined) return null;
+  const rows = peekLoadedWarmFeed(kind, userId, now);
+  const current = warm;
+  if (rows === null || current === null) return null;
   taken(current, kind);
   return rows;
 }

@@ -1,4 +1,5 @@
-import { useCallback, useRef } from 'react';
+import { useCallback } from 'react';
+import { useLatest } from './use-latest';
 
 /**
  * A function that keeps its identity for the life of the component and always runs the latest
@@ -7,7 +8,6 @@ import { useCallback, useRef } from 'react';
 export function useStableCallback<A extends unknown[], R>(
   fn: (...args: A) => R,
 ): (...args: A) => R {
-  const latest = useRef(fn);
-  latest.current = fn;
-  return useCallback((...args: A) => latest.current(...args), []);
+  const latest = useLatest(fn);
+  return useCallback((...args: A) => latest.current(...args), [latest]);
 }

@@ -5,6 +5,7 @@ import {
   type ArtPost,
   fetchArtPosts as fetchArtPostRows,
   fetchThreads as fetchThreadRows,
+  peekLoadedWarmFeed,
   type ThreadPost,
   takeLoadedWarmFeed,
   takeWarmFeed,
@@ -62,7 +63,7 @@ export interface HomeFeed {
 function useFeedList<T>(
   load: (userId: string) => Promise<T[]>,
   userId: string | null,
-  loaded: (userId: string) => T[] | null,
+  warm: WarmRows<T>,
 ): {
   list: FeedList<T>;
   ref: { readonly current: T[] };
@@ -71,7 +72,8 @@ function useFeedList<T>(
 } {
   const mounted = useMounted();
   const shown = useTabShown();
-  const [initial] = useState(() => (shown && userId !== null ? loaded(userId) : null));
+  // Only looked at while drawing: the rows are taken once this draw is on screen (`start`).
+  const [initial] = useState(() => (shown && userId !== null ? warm.peek(userId) : null));
   const [list, ref, setList] = useStateWithRef<T[]>(initial ?? []);
   const [loading, setLoading] = useState(initial === null);
   const startLoaded = useRef(initial !== null);
@@ -92,17 +94,30 @@ function useFeedList<T>(
   const start = useCallback(() => {
     if (startLoaded.current) {
       startLoaded.current = false;
+      if (userId !== null) warm.take(userId);
       return;
     }
     void refresh();
-  }, [refresh]);
+  }, [refresh, userId, warm]);
   // The same object while nothing in it changes, so a page drawn from it is not drawn again.
   const page = useMemo(() => ({ rows: list, loading, refresh }), [list, loading, refresh]);
   return { list: page, ref, setList, start };
 }
 
-const loadedThreads = (id: string) => takeLoadedWarmFeed('threads', id);
-const loadedArtPosts = (id: string) => takeLoadedWarmFeed('art', id);
+/** A list's warm rows that have come back: looked at while drawing, taken once drawn. */
+interface WarmRows<T> {
+  peek: (userId: string) => T[] | null;
+  take: (userId: string) => void;
+}
+
+const warmThreads: WarmRows<ThreadPost> = {
+  peek: (id) => peekLoadedWarmFeed('threads', id),
+  take: (id) => void takeLoadedWarmFeed('threads', id),
+};
+const warmArtPosts: WarmRows<ArtPost> = {
+  peek: (id) => peekLoadedWarmFeed('art', id),
+  take: (id) => void takeLoadedWarmFeed('art', id),
+};
 
 export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFeed {
   const mounted = useMounted();
@@ -123,13 +138,13 @@ export function useHomeFeed({ client, userId, notify }: HomeFeedOptions): HomeFe
     ref: threadsRef,
     setList: setThreads,
     start: startThreads,
-  } = useFeedList(loadThreads, userId, loadedThreads);
+  } = useFeedList(loadThreads, userId, warmThreads);
   const {
     list: artPosts,
     ref: artRef,
     setList: setArtPosts,
     start: startArtPosts,
-  } = useFeedList(loadArtPosts, userId, loadedArtPosts);
+  } = useFeedList(loadArtPosts, userId, warmArtPosts);
   const fetchThreads = threads.refresh;
   const fetchArtPosts = artPosts.refresh;
 
